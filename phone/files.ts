@@ -1,0 +1,101 @@
+import { constants } from "node:fs";
+import {
+  copyFile,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
+import path from "node:path";
+import { ErrorCodes } from "../src/platform/contract/methods";
+import type { DataDir } from "./data-dir";
+import type { PhoneHost } from "./host";
+import { PhoneError } from "./phone-error";
+import { Sandbox } from "./sandbox";
+
+/** The app's documents and temporary directories. */
+export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
+  const sandbox = new Sandbox([dir.documents, dir.temporary]);
+  const inside = (given: string) => sandbox.resolve(given);
+  const notRoot = (resolved: string) => {
+    if (sandbox.isRoot(resolved))
+      throw new PhoneError(ErrorCodes.pathRefused, "Path is an app directory");
+    return resolved;
+  };
+
+  host.handle("files.directories", async () => ({
+    documents: dir.documents,
+    temporary: dir.temporary,
+  }));
+  host.handle("files.stat", async ({ path: given }) => {
+    try {
+      const info = await stat(inside(given));
+      return {
+        exists: true,
+        size: info.size,
+        modifiedMs: Math.trunc(info.mtimeMs),
+        isDirectory: info.isDirectory(),
+      };
+    } catch (error) {
+      if (isNotFound(error)) return { exists: false, size: 0, modifiedMs: 0, isDirectory: false };
+      throw error;
+    }
+  });
+  host.handle("files.read", async ({ path: given, length }) => {
+    const file = inside(given);
+    if (length === undefined) return new Uint8Array(await readFile(file));
+    const handle = await open(file, "r");
+    try {
+      const buffer = new Uint8Array(Math.max(0, length));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  });
+  host.handle("files.write", async ({ path: given, data }) => {
+    const file = notRoot(inside(given));
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, data);
+    return null;
+  });
+  host.handle("files.copy", async ({ from, to }) => {
+    const target = notRoot(inside(to));
+    await mkdir(path.dirname(target), { recursive: true });
+    await copyFile(inside(from), target, constants.COPYFILE_FICLONE);
+    return null;
+  });
+  host.handle("files.move", async ({ from, to }) => {
+    const source = notRoot(inside(from));
+    const target = notRoot(inside(to));
+    await mkdir(path.dirname(target), { recursive: true });
+    await rename(source, target);
+    return null;
+  });
+  host.handle("files.delete", async ({ path: given, recursive }) => {
+    await rm(notRoot(inside(given)), { recursive: recursive ?? false, force: true });
+    return null;
+  });
+  host.handle("files.makeDirectory", async ({ path: given }) => {
+    await mkdir(inside(given), { recursive: true });
+    return null;
+  });
+  host.handle("files.list", async ({ path: given }) => {
+    const folder = inside(given);
+    const entries = await readdir(folder, { withFileTypes: true });
+    return entries.map((entry) => ({
+      name: entry.name,
+      path: path.join(folder, entry.name),
+      isDirectory: entry.isDirectory(),
+    }));
+  });
+  return sandbox;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === "ENOENT";
+}

@@ -1,0 +1,62 @@
+import { decodeFrame, encodeFrame, type WireFrame } from "../src/platform/contract/wire";
+import { type PhoneTransport, platformErrorFrom } from "../src/platform/transport";
+import type { PhoneHost } from "./host";
+import { PhoneError } from "./phone-error";
+
+/**
+ * Calls the phone in this process, each frame encoded and decoded as on the socket, so
+ * tests in Node exercise the same contract as the page.
+ */
+export function inProcessTransport(host: PhoneHost): PhoneTransport {
+  let nextId = 1;
+  return {
+    async call(method, args) {
+      const call = roundTrip({ kind: "call", id: nextId++, method, args });
+      if (call.kind !== "call") throw new Error("Malformed call");
+      const answer = roundTrip(await answerCall(host, call.id, call.method, call.args));
+      if (answer.kind === "result") return answer.value as never;
+      if (answer.kind === "error")
+        throw platformErrorFrom(answer.code, answer.message, answer.details);
+      throw new Error("Malformed answer");
+    },
+    onPush(topic, listener) {
+      return host.onPush((pushed, payload) => {
+        if (pushed !== topic) return;
+        const frame = roundTrip({ kind: "push", topic, payload });
+        if (frame.kind === "push") listener(frame.payload);
+      });
+    },
+  };
+}
+
+/** Runs one call on the host and frames its answer or failure. */
+export async function answerCall(
+  host: PhoneHost,
+  id: number,
+  method: string,
+  args: unknown,
+): Promise<WireFrame> {
+  try {
+    return { kind: "result", id, value: (await host.call(method, args)) ?? null };
+  } catch (error) {
+    if (error instanceof PhoneError) {
+      return {
+        kind: "error",
+        id,
+        code: error.code,
+        message: error.message,
+        details: error.details,
+      };
+    }
+    return {
+      kind: "error",
+      id,
+      code: "error",
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+function roundTrip(frame: WireFrame): WireFrame {
+  return decodeFrame(encodeFrame(frame));
+}

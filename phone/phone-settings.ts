@@ -1,0 +1,23 @@
+import { existsSync, readFileSync } from "node:fs";
+
+/** The stand-in's own settings: what this pretend phone has installed and where it is. */
+export interface PhoneSettings {
+  /** Package name of the store that installed the app; empty when installed by hand. */
+  readonly installerPackageName: string;
+  /** Package ids of the apps installed on the phone. */
+  readonly installedApps: readonly string[];
+  /** The phone's region (ISO 3166 alpha-2), used to format numbers. */
+  readonly region: string;
+}
+
+export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
+  installerPackageName: "",
+  installedApps: [],
+  region: "US",
+};
+
+export function readPhoneSettings(file: string): PhoneSettings {
+  if (!existsSync(file)) return DEFAULT_PHONE_SETTINGS;
+  const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<PhoneSettings>;
+  return { ...DEFAULT_PHONE_SETTINGS, ...stored };
+}

@@ -1,0 +1,38 @@
+import { installAppInfo } from "./app-info";
+import { type DataDir, prepareDataDir } from "./data-dir";
+import { installFiles } from "./files";
+import { PhoneHost } from "./host";
+import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
+import { installSecureStore, type SecureStoreFiles } from "./secure-store";
+import { installSqlite } from "./sqlite-engine";
+
+export interface Phone {
+  readonly host: PhoneHost;
+  readonly dataDir: DataDir;
+  readonly secureStore: SecureStoreFiles;
+  /** The stand-in's settings; tests may change them while the phone runs. */
+  settings: PhoneSettings;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  readonly dataDir: string;
+  readonly settings?: Partial<PhoneSettings>;
+}
+
+/** Builds the phone with every facility the app reaches through `src/platform/`. */
+export function createPhone(options: PhoneOptions): Phone {
+  const dataDir = prepareDataDir(options.dataDir);
+  const host = new PhoneHost();
+  const phone: Phone = {
+    host,
+    dataDir,
+    settings: { ...readPhoneSettings(dataDir.settingsFile), ...options.settings },
+    secureStore: installSecureStore(host, dataDir),
+    close: () => host.close(),
+  };
+  const sandbox = installFiles(host, dataDir);
+  installSqlite(host, sandbox);
+  installAppInfo(host, () => phone.settings);
+  return phone;
+}

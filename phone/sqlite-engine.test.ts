@@ -1,0 +1,79 @@
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Platform } from "../src/platform/platform";
+import { startTestPhone, type TestPhone } from "./testing";
+
+const KEY = "0123456789abcdef".repeat(4);
+const keyStatement = (hex: string) => `PRAGMA key = "x'${hex}'"`;
+
+describe("SQLCipher through the seam", () => {
+  let test: TestPhone;
+  let platform: Platform;
+  let documents: string;
+
+  beforeEach(async () => {
+    test = startTestPhone();
+    platform = test.platform;
+    documents = (await platform.files.directories()).documents;
+  });
+  afterEach(() => test.dispose());
+
+  it("keys a new file with a raw key, reports a cipher version and hides the SQLite header", async () => {
+    const file = path.join(documents, "nested", "keyed.db");
+    const db = await platform.sqlite.open(file);
+    await db.execute(keyStatement(KEY));
+    const { rows } = await db.execute("PRAGMA cipher_version");
+    expect(String(rows[0]?.cipher_version)).toMatch(/^4\./);
+    await db.execute("CREATE TABLE t (v TEXT)");
+    const inserted = await db.execute("INSERT INTO t (v) VALUES (?)", ["hello"]);
+    expect(inserted).toMatchObject({ changes: 1, lastInsertRowId: 1 });
+    await db.close();
+
+    const head = await platform.files.read(file, 16);
+    expect(new TextDecoder().decode(head)).not.toBe("SQLite format 3\0");
+  });
+
+  it("answers SQLITE_NOTADB on the first read with a wrong key", async () => {
+    const file = path.join(documents, "keyed.db");
+    const db = await platform.sqlite.open(file);
+    await db.execute(keyStatement(KEY));
+    await db.execute("CREATE TABLE t (v TEXT)");
+    await db.close();
+
+    const wrong = await platform.sqlite.open(file);
+    await wrong.execute(keyStatement("f".repeat(64)));
+    await expect(wrong.execute("SELECT count(*) FROM sqlite_master")).rejects.toMatchObject({
+      code: "SQLITE_NOTADB",
+    });
+    await wrong.close();
+  });
+
+  it("converts a plaintext file with ATTACH … KEY and sqlcipher_export", async () => {
+    const plain = path.join(documents, "plain.db");
+    const encrypted = `${plain}.encrypting`;
+    const db = await platform.sqlite.open(plain);
+    await db.execute("CREATE TABLE t (v TEXT)");
+    await db.execute("INSERT INTO t VALUES ('kept'), (?)", [new Uint8Array([0, 1, 2])]);
+    await db.execute(`ATTACH DATABASE ? AS encrypted KEY "x'${KEY}'"`, [encrypted]);
+    await db.execute("SELECT sqlcipher_export('encrypted')");
+    await db.execute("DETACH DATABASE encrypted");
+    await db.close();
+
+    const reopened = await platform.sqlite.open(encrypted);
+    await reopened.execute(keyStatement(KEY));
+    const { rows } = await reopened.execute("SELECT v FROM t ORDER BY rowid");
+    expect(rows.map((row) => row.v)).toEqual(["kept", new Uint8Array([0, 1, 2])]);
+    await reopened.close();
+  });
+
+  it("keeps the statements of one connection in order", async () => {
+    const db = await platform.sqlite.open(path.join(documents, "order.db"));
+    await db.execute("CREATE TABLE t (n INTEGER)");
+    await Promise.all(
+      Array.from({ length: 50 }, (_, n) => db.execute("INSERT INTO t VALUES (?)", [n])),
+    );
+    const { rows } = await db.execute("SELECT n FROM t ORDER BY rowid");
+    expect(rows.map((row) => row.n)).toEqual(Array.from({ length: 50 }, (_, n) => n));
+    await db.close();
+  });
+});

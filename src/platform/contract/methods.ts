@@ -1,0 +1,99 @@
+/**
+ * Every method the phone stand-in answers, with its arguments and answer.
+ * This map is the contract between `src/platform/` and `phone/`.
+ */
+
+export type Bytes = Uint8Array;
+
+export type SqlValue = string | number | bigint | Bytes | null;
+
+export interface SqlResult {
+  readonly rows: readonly Record<string, SqlValue>[];
+  readonly changes: number;
+  readonly lastInsertRowId: number;
+}
+
+export interface FileStat {
+  readonly exists: boolean;
+  readonly size: number;
+  readonly modifiedMs: number;
+  readonly isDirectory: boolean;
+}
+
+export interface DirEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly isDirectory: boolean;
+}
+
+/** Options a secure-store handle is opened with; recorded by the stand-in. */
+export interface SecureStoreOptions {
+  readonly namespace: string;
+  readonly resetOnError: boolean;
+}
+
+export interface AppInfoAnswer {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly installerPackageName: string;
+}
+
+export interface PhoneMethods {
+  "sqlite.open": { args: { path: string }; result: { connection: number } };
+  "sqlite.execute": {
+    args: { connection: number; sql: string; params: readonly SqlValue[] };
+    result: SqlResult;
+  };
+  "sqlite.close": { args: { connection: number }; result: null };
+
+  "files.directories": {
+    args: Record<string, never>;
+    result: { documents: string; temporary: string };
+  };
+  "files.stat": { args: { path: string }; result: FileStat };
+  "files.read": { args: { path: string; length?: number }; result: Bytes };
+  "files.write": { args: { path: string; data: Bytes }; result: null };
+  "files.copy": { args: { from: string; to: string }; result: null };
+  "files.move": { args: { from: string; to: string }; result: null };
+  "files.delete": { args: { path: string; recursive?: boolean }; result: null };
+  "files.makeDirectory": { args: { path: string }; result: null };
+  "files.list": { args: { path: string }; result: readonly DirEntry[] };
+
+  "secureStore.read": { args: SecureStoreOptions & { key: string }; result: string | null };
+  "secureStore.write": { args: SecureStoreOptions & { key: string; value: string }; result: null };
+  "secureStore.delete": { args: SecureStoreOptions & { key: string }; result: null };
+  "secureStore.readAll": { args: SecureStoreOptions; result: Record<string, string> };
+  "secureStore.deleteAll": { args: SecureStoreOptions; result: null };
+
+  "appInfo.get": { args: Record<string, never>; result: AppInfoAnswer };
+
+  /** A call on one of the named message channels (`orvane/device_providers`, ...). */
+  "channel.invoke": {
+    args: { channel: string; method: string; arguments: unknown };
+    result: unknown;
+  };
+}
+
+export type PhoneMethod = keyof PhoneMethods;
+export type ArgsOf<M extends PhoneMethod> = PhoneMethods[M]["args"];
+export type ResultOf<M extends PhoneMethod> = PhoneMethods[M]["result"];
+
+/** A push from the phone on one of the named message channels. */
+export interface ChannelPush {
+  readonly channel: string;
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+export const CHANNEL_PUSH_TOPIC = "channel.push";
+
+/** Error codes the stand-in answers with besides a channel's own. */
+export const ErrorCodes = {
+  /** No handler for a method or channel: the phone has no such facility. */
+  notImplemented: "unimplemented",
+  /** A path outside the app's own directories. */
+  pathRefused: "path_refused",
+  badArguments: "bad_arguments",
+} as const;

@@ -1,0 +1,37 @@
+import { decode, encode } from "@msgpack/msgpack";
+
+/**
+ * Frames that cross between the page and the phone stand-in. MessagePack keeps
+ * byte arrays as bytes and integers as integers, so rows and photos cross as they are.
+ */
+export type WireFrame =
+  | { readonly kind: "call"; readonly id: number; readonly method: string; readonly args: unknown }
+  | { readonly kind: "result"; readonly id: number; readonly value: unknown }
+  | {
+      readonly kind: "error";
+      readonly id: number;
+      readonly code: string;
+      readonly message: string;
+      readonly details?: unknown;
+    }
+  | { readonly kind: "push"; readonly topic: string; readonly payload: unknown };
+
+export function encodeFrame(frame: WireFrame): Uint8Array {
+  return encode(frame, { ignoreUndefined: true });
+}
+
+export function decodeFrame(bytes: Uint8Array | ArrayBuffer): WireFrame {
+  const frame = decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes);
+  if (!isFrame(frame)) throw new Error("Malformed frame");
+  return frame;
+}
+
+function isFrame(value: unknown): value is WireFrame {
+  if (typeof value !== "object" || value === null) return false;
+  const kind = (value as { kind?: unknown }).kind;
+  return kind === "call" || kind === "result" || kind === "error" || kind === "push";
+}
+
+/** Close code and reason the stand-in sends to a page turned away. */
+export const ANOTHER_TAB_CLOSE_CODE = 4001;
+export const ANOTHER_TAB_MESSAGE = "Orvane is open in another tab";
