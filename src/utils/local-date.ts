@@ -1,0 +1,44 @@
+/**
+ * Local calendar days. Days are moved by calendar arithmetic on year, month and day,
+ * never by multiples of 24 hours, so a daylight-saving change cannot shift a date.
+ */
+
+/** The local date of `value` at 00:00. */
+export function startOfLocalDay(value: Date): Date {
+  return new Date(value.getFullYear(), value.getMonth(), value.getDate());
+}
+
+/** The local date `days` calendar days after `value`, at the same wall-clock time. */
+export function addLocalDays(value: Date, days: number): Date {
+  return new Date(
+    value.getFullYear(),
+    value.getMonth(),
+    value.getDate() + days,
+    value.getHours(),
+    value.getMinutes(),
+    value.getSeconds(),
+    value.getMilliseconds(),
+  );
+}
+
+/** A local date at a wall-clock time: `atLocalTime(day, 9)` is 09:00 on that day. */
+export function atLocalTime(day: Date, hours: number, minutes = 0): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+}
+
+/** Whole calendar days from the local date of `from` to that of `to` (negative when earlier). */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const dayNumber = (value: Date) =>
+    Date.UTC(value.getFullYear(), value.getMonth(), value.getDate()) / 86_400_000;
+  return dayNumber(to) - dayNumber(from);
+}
+
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return calendarDaysBetween(a, b) === 0;
+}
+
+/** The local date as YYYY-MM-DD. */
+export function localDateKey(value: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+}
