@@ -1,0 +1,81 @@
+import { enumeration, type MemberOf } from "../../models/enumeration";
+import type { ContactsAccount } from "./device-collections";
+
+/** Which list of a contact an entry belongs to; the order decides the entry's key rule. */
+export const MirrorKind = enumeration(["phone", "email", "website", "address"]);
+export type MirrorKind = MemberOf<typeof MirrorKind>;
+
+/** One phone number, e-mail address, website or postal address of a contact. */
+export interface MirrorEntry {
+  readonly kind: MirrorKind;
+  /** The text as its side holds it; entries read from the phone keep it untrimmed. */
+  readonly value: string;
+  /** Empty means none. */
+  readonly label: string;
+  /** Phones only: the phone's normalised number; empty means none. Never stored. */
+  readonly normalized: string;
+}
+
+/** One raw contact of the phone in summary form, as "readRawContacts" reports it. */
+export interface RawContactRecord {
+  readonly id: number;
+  /** The aggregate the raw contact belongs to. */
+  readonly contactId: number | null;
+  readonly account: ContactsAccount;
+  readonly deleted: boolean;
+  readonly readOnly: boolean;
+  /** Given name. */
+  readonly first: string;
+  /** Family name. */
+  readonly last: string;
+  readonly nick: string;
+  /** Organisation name. */
+  readonly company: string;
+  /** The birthday as the phone stores it ("YYYY-MM-DD", "--MM-DD" or another form). */
+  readonly birthday: string | null;
+  /** SHA-256 of the photo bytes as 64 lower-case hex digits; asked for with photos only. */
+  readonly photoHash: string | null;
+  readonly phones: readonly MirrorEntry[];
+  readonly emails: readonly MirrorEntry[];
+  readonly websites: readonly MirrorEntry[];
+  readonly addresses: readonly MirrorEntry[];
+  /** Changes with every change of the raw contact or its rows. */
+  readonly version: number;
+}
+
+/** Two raw contacts the phone keeps together; `a` is always the smaller id. */
+export interface RawContactPair {
+  readonly a: number;
+  readonly b: number;
+}
+
+/** What one "updateRawContact" asks of the phone; sent with its keys in this order. */
+export interface RawContactChanges {
+  /** Rewrite the name from first, last and asOrganization. */
+  readonly nameChanged: boolean;
+  readonly first: string;
+  readonly last: string;
+  readonly nickChanged: boolean;
+  /** Empty removes the nickname. */
+  readonly nick: string;
+  readonly birthdayChanged: boolean;
+  /** "YYYY-MM-DD" or "--MM-DD"; null removes the birthday. */
+  readonly birthday: string | null;
+  /** A business: its name is the organisation name. */
+  readonly asOrganization: boolean;
+  readonly photoChanged: boolean;
+  /** The new photo; null with photoChanged removes it. */
+  readonly photo: Uint8Array | null;
+  readonly addPhones: readonly MirrorEntry[];
+  readonly removePhones: readonly MirrorEntry[];
+  readonly relabelPhones: readonly MirrorEntry[];
+  readonly addEmails: readonly MirrorEntry[];
+  readonly removeEmails: readonly MirrorEntry[];
+  readonly relabelEmails: readonly MirrorEntry[];
+  readonly addWebsites: readonly MirrorEntry[];
+  readonly removeWebsites: readonly MirrorEntry[];
+  readonly relabelWebsites: readonly MirrorEntry[];
+  readonly addAddresses: readonly MirrorEntry[];
+  readonly removeAddresses: readonly MirrorEntry[];
+  readonly relabelAddresses: readonly MirrorEntry[];
+}
