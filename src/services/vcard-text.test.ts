@@ -48,7 +48,7 @@ describe("vCardFold", () => {
   ])("%s", (_, line, byteLengths) => {
     const lines = physicalLines(vCardFold([line]));
     expect(lines.map((l) => utf8.encode(l).length)).toEqual(byteLengths);
-    lines.slice(1).forEach((l) => expect(l.startsWith(" ")).toBe(true));
+    for (const l of lines.slice(1)) expect(l.startsWith(" ")).toBe(true);
     expect(lines.map((l, i) => (i === 0 ? l : l.slice(1))).join("")).toBe(line);
   });
 
