@@ -1,3 +1,14 @@
+import {
+  type AnswerMap,
+  checkBoolean,
+  isTrue,
+  optionalInt,
+  optionalText,
+  requiredInt,
+  requiredText,
+  textOf,
+} from "./answer-fields";
+
 /** One event of the phone's calendars as read. */
 export interface EventRecord {
   readonly id: number;
@@ -69,4 +80,119 @@ export interface TaskWrite {
   /** The UTC midnight of the due date in milliseconds; null for no due date. */
   readonly due: number | null;
   readonly done: boolean;
+}
+
+/**
+ * One event map. Besides the record's keys the phone sends "dtEnd" as a number, "allDay"
+ * as a boolean and "location" and "timeZone" as texts: each must have that type or be absent.
+ */
+export function readEventRecord(map: AnswerMap): EventRecord {
+  optionalInt(map, "dtEnd");
+  checkBoolean(map, "allDay");
+  optionalText(map, "location");
+  optionalText(map, "timeZone");
+  return {
+    id: requiredInt(map, "id"),
+    calendarId: requiredInt(map, "calendarId"),
+    title: textOf(map, "title"),
+    dtStart: optionalInt(map, "dtStart") ?? 0,
+    description: textOf(map, "description"),
+    customAppUri: optionalText(map, "customAppUri") ?? null,
+    deleted: isTrue(map, "deleted"),
+  };
+}
+
+export function eventWriteMap(event: EventWrite): Record<string, unknown> {
+  return {
+    calendarId: event.calendarId,
+    title: event.title,
+    description: event.description,
+    dtStart: event.dtStart,
+    dtEnd: event.dtEnd,
+    allDay: event.allDay,
+    rrule: event.rrule,
+    location: event.location,
+    customAppUri: event.customAppUri,
+  };
+}
+
+/** One yearly-event map; only the boolean false makes it a timed event. */
+export function readYearlyEvent(map: AnswerMap): YearlyEvent {
+  return {
+    title: textOf(map, "title"),
+    dtStart: optionalInt(map, "dtStart") ?? 0,
+    allDay: map.allDay !== false,
+    calendarName: textOf(map, "calendarName"),
+  };
+}
+
+export function readTaskProviderInfo(map: AnswerMap): TaskProviderInfo {
+  return {
+    authority: requiredText(map, "authority"),
+    installed: isTrue(map, "installed"),
+    permitted: isTrue(map, "permitted"),
+  };
+}
+
+/** The OpenTasks status of a completed task. */
+export const TASK_STATUS_COMPLETED = 2;
+
+/**
+ * One task map. A task is done when its status is completed or it has a completion time;
+ * phones send "completed": null for an open task, which counts as no time.
+ */
+export function readTaskRecord(map: AnswerMap): TaskRecord {
+  const status = optionalInt(map, "status");
+  const completed = optionalInt(map, "completed") ?? null;
+  const lastModified = map.lastModified;
+  return {
+    id: requiredInt(map, "id"),
+    listId: requiredInt(map, "listId"),
+    title: textOf(map, "title"),
+    description: textOf(map, "description"),
+    due: optionalInt(map, "due") ?? null,
+    allDay: isTrue(map, "allDay"),
+    done: status === TASK_STATUS_COMPLETED || completed !== null,
+    completed,
+    lastModified:
+      typeof lastModified === "number" && Number.isFinite(lastModified)
+        ? new Date(Math.trunc(lastModified))
+        : null,
+    deleted: isTrue(map, "deleted"),
+  };
+}
+
+export function taskWriteMap(task: TaskWrite): Record<string, unknown> {
+  return {
+    listId: task.listId,
+    title: task.title,
+    description: task.description,
+    due: task.due,
+    done: task.done,
+  };
+}
+
+/**
+ * The date of `time` twelve hours later, as the UTC midnight of that date in milliseconds:
+ * how all-day starts and ends and due dates cross to the phone.
+ */
+export function utcMidnightMs(time: Date): number {
+  const later = new Date(time.getTime() + 12 * 3_600_000);
+  return Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
+}
+
+/** The calendar date of a phone time (read as UTC when all-day) as a local midnight. */
+export function phoneDate(ms: number, allDay: boolean): Date {
+  const time = new Date(ms);
+  return allDay
+    ? new Date(time.getUTCFullYear(), time.getUTCMonth(), time.getUTCDate())
+    : new Date(time.getFullYear(), time.getMonth(), time.getDate());
+}
+
+export function taskDueDate(task: TaskRecord): Date | null {
+  return task.due === null ? null : phoneDate(task.due, task.allDay);
+}
+
+export function yearlyEventStartDate(event: YearlyEvent): Date {
+  return phoneDate(event.dtStart, event.allDay);
 }

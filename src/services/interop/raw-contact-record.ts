@@ -1,5 +1,20 @@
 import { enumeration, type MemberOf } from "../../models/enumeration";
-import type { ContactsAccount } from "./device-collections";
+import {
+  addressLabels,
+  emailLabels,
+  phoneLabels,
+  readEntries,
+  websiteLabels,
+} from "./android-contact-labels";
+import {
+  type AnswerMap,
+  isTrue,
+  optionalInt,
+  optionalText,
+  requiredInt,
+  textOf,
+} from "./answer-fields";
+import { type ContactsAccount, readAccountOf } from "./device-collections";
 
 /** Which list of a contact an entry belongs to; the order decides the entry's key rule. */
 export const MirrorKind = enumeration(["phone", "email", "website", "address"]);
@@ -78,4 +93,72 @@ export interface RawContactChanges {
   readonly addAddresses: readonly MirrorEntry[];
   readonly removeAddresses: readonly MirrorEntry[];
   readonly relabelAddresses: readonly MirrorEntry[];
+}
+
+/** The record has a given or family name, not just a company. */
+export function hasStructuredName(record: RawContactRecord): boolean {
+  return record.first !== "" || record.last !== "";
+}
+
+/**
+ * One raw-contact map of "readRawContacts"; a map without "id" fails the read. The flags
+ * count only the boolean true, so a text "true" reads as false.
+ */
+export function readRawContactRecord(map: AnswerMap): RawContactRecord {
+  return {
+    id: requiredInt(map, "id"),
+    contactId: optionalInt(map, "contactId") ?? null,
+    account: readAccountOf(map),
+    deleted: isTrue(map, "deleted"),
+    readOnly: isTrue(map, "readOnly"),
+    first: textOf(map, "first"),
+    last: textOf(map, "last"),
+    nick: textOf(map, "nick"),
+    company: textOf(map, "company"),
+    birthday: optionalText(map, "birthday") ?? null,
+    photoHash: optionalText(map, "photoHash") ?? null,
+    phones: readEntries(map.phones, phoneLabels, "phones"),
+    emails: readEntries(map.emails, emailLabels, "emails"),
+    websites: readEntries(map.websites, websiteLabels, "websites"),
+    addresses: readEntries(map.addresses, addressLabels, "addresses"),
+    version: optionalInt(map, "version") ?? 0,
+  };
+}
+
+export function rawContactPair(x: number, y: number): RawContactPair {
+  return x <= y ? { a: x, b: y } : { a: y, b: x };
+}
+
+export function rawContactPairText(pair: RawContactPair): string {
+  return `RawContactPair(${pair.a}, ${pair.b})`;
+}
+
+/** Pairs of raw contacts the phone keeps together; a pair is the same in either order. */
+export class RawContactPairSet implements Iterable<RawContactPair> {
+  readonly #pairs = new Map<string, RawContactPair>();
+
+  constructor(pairs: Iterable<RawContactPair> = []) {
+    for (const pair of pairs) this.add(pair.a, pair.b);
+  }
+
+  add(x: number, y: number): void {
+    const pair = rawContactPair(x, y);
+    this.#pairs.set(keyOf(pair), pair);
+  }
+
+  has(x: number, y: number): boolean {
+    return this.#pairs.has(keyOf(rawContactPair(x, y)));
+  }
+
+  get size(): number {
+    return this.#pairs.size;
+  }
+
+  [Symbol.iterator](): Iterator<RawContactPair> {
+    return this.#pairs.values();
+  }
+}
+
+function keyOf(pair: RawContactPair): string {
+  return `${pair.a}:${pair.b}`;
 }
