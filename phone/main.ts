@@ -1,0 +1,95 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { defaultDataDirRoot } from "./data-dir";
+import { createPhone } from "./phone";
+import { startPhoneServer } from "./server";
+
+// The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
+const FLAGS = {
+  port: { type: "string", description: "N        port to listen on (default: a free one)" },
+  data: { type: "string", description: "DIR      data directory (default: the user's data dir)" },
+  help: { type: "boolean", description: "         show this help" },
+} as const;
+
+interface StandInOptions {
+  readonly port: number;
+  readonly dataDir: string;
+}
+
+const USAGE = [
+  "Usage: npm start -- [options]",
+  ...Object.entries(FLAGS).map(([name, flag]) => `  --${name} ${flag.description}`),
+].join("\n");
+
+class UsageError extends Error {}
+
+function readOptions(argv: readonly string[]): StandInOptions | null {
+  const { values } = parseArgs({ args: [...argv], options: FLAGS, strict: true });
+  if (values.help) return null;
+  return {
+    port: values.port === undefined ? 0 : portNumber(values.port),
+    dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
+  };
+}
+
+function portNumber(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65_535) throw new UsageError(`Not a port number: ${text}`);
+  return port;
+}
+
+const pageDir = fileURLToPath(new URL("../dist/", import.meta.url));
+
+async function main(): Promise<void> {
+  let options: StandInOptions | null;
+  try {
+    options = readOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (!options) {
+    console.log(USAGE);
+    return;
+  }
+  if (!existsSync(path.join(pageDir, "index.html"))) {
+    console.error("The page is not built yet: run `npm run build` first (or use `npm start`).");
+    process.exit(1);
+  }
+
+  const phone = createPhone({ dataDir: options.dataDir });
+  const server = await startPhoneServer({ host: phone.host, pageDir, port: options.port }).catch(
+    async (error: NodeJS.ErrnoException) => {
+      await phone.close();
+      console.error(
+        error.code === "EADDRINUSE"
+          ? `Port ${options.port} is already in use.`
+          : `Orvane could not start: ${error.message}`,
+      );
+      process.exit(1);
+    },
+  );
+
+  let stopping = false;
+  const stop = async () => {
+    // A second signal while closing means the user wants out now.
+    if (stopping) process.exit(1);
+    stopping = true;
+    try {
+      await server.close();
+      await phone.close();
+      process.exit(0);
+    } catch (error) {
+      console.error(`Orvane did not stop cleanly: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+
+  console.log(`Orvane is running at ${server.url}`);
+}
+
+await main();

@@ -1,0 +1,166 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get, type IncomingMessage } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { ANOTHER_TAB_MESSAGE } from "../src/platform/contract/wire";
+import { createPlatform } from "../src/platform/platform";
+import {
+  type ConnectionState,
+  channelUrl,
+  connectSocketTransport,
+  type SocketLike,
+  type SocketTransport,
+} from "../src/platform/socket-transport";
+import { MissingPluginError } from "../src/platform/transport";
+import { type PhoneServer, startPhoneServer } from "./server";
+import { startTestPhone, type TestPhone } from "./testing";
+
+describe("the phone's server", () => {
+  let test: TestPhone;
+  let server: PhoneServer;
+  let pageDir: string;
+  const transports: SocketTransport[] = [];
+
+  beforeEach(async () => {
+    test = startTestPhone();
+    pageDir = mkdtempSync(path.join(tmpdir(), "orvane-page-"));
+    writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>Orvane</title>");
+    mkdirSync(path.join(pageDir, "assets"));
+    writeFileSync(path.join(pageDir, "assets", "app-1234.js"), "export {};");
+    server = await startPhoneServer({ host: test.phone.host, pageDir });
+  });
+
+  afterEach(async () => {
+    for (const transport of transports.splice(0)) transport.close();
+    await server.close();
+    await test.dispose();
+    rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  /** A page's transport, connecting from `origin` with the page address `pageUrl`. */
+  function connect(pageUrl = server.url, origin = server.origin): SocketTransport {
+    const transport = connectSocketTransport({
+      url: channelUrl(pageUrl),
+      openSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    });
+    transports.push(transport);
+    return transport;
+  }
+
+  function settled(transport: SocketTransport): Promise<ConnectionState> {
+    return new Promise((resolve) => {
+      if (transport.state.kind !== "connecting") return resolve(transport.state);
+      const stop = transport.onStateChange((state) => {
+        if (state.kind === "connecting") return;
+        stop();
+        resolve(state);
+      });
+    });
+  }
+
+  function closed(transport: SocketTransport): Promise<ConnectionState> {
+    return new Promise((resolve) => {
+      const stop = transport.onStateChange((state) => {
+        if (state.kind !== "closed" && state.kind !== "turnedAway") return;
+        stop();
+        resolve(state);
+      });
+    });
+  }
+
+  it("listens on the loopback address only and prints a token-carrying address", () => {
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}/?token=${server.token}`);
+    expect(server.token.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it("answers calls over the socket, keeping bytes and error codes", async () => {
+    const platform = createPlatform(connect());
+    expect((await platform.appInfo()).appName).toBe("Orvane");
+
+    const { documents } = await platform.files.directories();
+    const bytes = new Uint8Array([0, 255, 1, 128]);
+    await platform.files.write(path.join(documents, "a.bin"), bytes);
+    expect(await platform.files.read(path.join(documents, "a.bin"))).toEqual(bytes);
+
+    const store = platform.secureStore({ namespace: "default", resetOnError: true });
+    await store.write("settings.themeMode", "dark");
+    expect(await store.read("settings.themeMode")).toBe("dark");
+
+    await expect(platform.files.read(`${documents}/../x`)).rejects.toMatchObject({
+      code: "path_refused",
+    });
+    await expect(platform.channel("orvane/nothing").invokeMethod("x")).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+  });
+
+  it("delivers the phone's pushes to the page", async () => {
+    const platform = createPlatform(connect());
+    await platform.appInfo();
+    const received = new Promise((resolve) =>
+      platform
+        .channel("orvane/contact_intents")
+        .onPush((method, args) => resolve({ method, args })),
+    );
+    test.phone.host.pushOnChannel("orvane/contact_intents", "insert", { name: "Ada" });
+    await expect(received).resolves.toEqual({ method: "insert", args: { name: "Ada" } });
+  });
+
+  it.each([
+    ["a wrong token", () => server.url.replace(/token=.*/, "token=wrong"), () => server.origin],
+    ["no token", () => server.origin, () => server.origin],
+    ["a foreign origin", () => server.url, () => "http://evil.example"],
+    ["the other loopback name", () => server.url, () => `http://localhost:${server.port}`],
+  ])("refuses a socket with %s", async (_case, pageUrl, origin) => {
+    const transport = connect(pageUrl(), origin());
+    expect(await settled(transport)).toMatchObject({ kind: "closed" });
+    await expect(transport.call("appInfo.get", {})).rejects.toMatchObject({
+      code: "disconnected",
+    });
+  });
+
+  it("turns a second page away while the first keeps working", async () => {
+    const first = createPlatform(connect());
+    await first.appInfo();
+
+    const second = connect();
+    const pending = second.call("appInfo.get", {});
+    expect(await closed(second)).toEqual({ kind: "turnedAway", message: ANOTHER_TAB_MESSAGE });
+    await expect(pending).rejects.toMatchObject({
+      code: "another_tab",
+      message: "Orvane is open in another tab",
+    });
+
+    expect((await first.appInfo()).appName).toBe("Orvane");
+  });
+
+  it("serves the next page once the first has gone", async () => {
+    const first = connect();
+    await first.call("appInfo.get", {});
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const next = createPlatform(connect());
+    expect((await next.appInfo()).appName).toBe("Orvane");
+  });
+
+  it.each([
+    ["/", 200, "text/html; charset=utf-8"],
+    ["/contacts/123", 200, "text/html; charset=utf-8"],
+    ["/assets/app-1234.js", 200, "text/javascript; charset=utf-8"],
+    ["/assets/missing.js", 404, "text/plain; charset=utf-8"],
+    ["/../package.json", 404, "text/plain; charset=utf-8"],
+    ["/..%2Fpackage.json", 404, "text/plain; charset=utf-8"],
+    ["/%2e%2e/%2e%2e/package.json", 404, "text/plain; charset=utf-8"],
+  ])("answers GET %s with %i", async (pathname, status, type) => {
+    // Sent as written: a client would tidy the dots away before the server saw them.
+    const response = await new Promise<IncomingMessage>((resolve, reject) =>
+      get({ host: "127.0.0.1", port: server.port, path: pathname }, resolve).on("error", reject),
+    );
+    response.resume();
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toBe(type);
+  });
+});

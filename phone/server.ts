@@ -1,0 +1,250 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Duplex } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { WebSocket, WebSocketServer } from "ws";
+import {
+  ANOTHER_TAB_CLOSE_CODE,
+  ANOTHER_TAB_MESSAGE,
+  decodeFrame,
+  encodeFrame,
+  type WireFrame,
+} from "../src/platform/contract/wire";
+import type { PhoneHost } from "./host";
+import { answerCall } from "./in-process";
+
+/** The only address the stand-in listens on: nothing off this machine can reach it. */
+export const LOOPBACK = "127.0.0.1";
+export const CHANNEL_PATH = "/channel";
+
+export interface PhoneServerOptions {
+  readonly host: PhoneHost;
+  /** The built page (`dist/`). */
+  readonly pageDir: string;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+}
+
+export interface PhoneServer {
+  readonly port: number;
+  readonly origin: string;
+  readonly token: string;
+  /** The address to open, carrying the token. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+// Close codes of the socket besides the one that turns a second page away.
+const GOING_AWAY = 1001;
+const UNSUPPORTED_DATA = 1003;
+const INVALID_PAYLOAD = 1007;
+const CLOSE_GRACE_MS = 1_000;
+
+/**
+ * Serves the built page and the one socket the page calls the phone on. A socket is
+ * accepted only with this run's token and from the server's own origin, and only one page
+ * is served at a time: a later one is turned away while the first keeps working.
+ */
+export async function startPhoneServer(options: PhoneServerOptions): Promise<PhoneServer> {
+  const token = randomBytes(24).toString("base64url");
+  const pageDir = path.resolve(options.pageDir);
+  const sockets = new WebSocketServer({ noServer: true });
+  let page: WebSocket | undefined;
+
+  const http = createServer((request, response) => {
+    servePage(pageDir, request, response).catch(() => {
+      if (!response.headersSent) plain(response, 500, "Internal error");
+      else response.destroy();
+    });
+  });
+
+  const origin = () => `http://${LOOPBACK}:${(http.address() as AddressInfo).port}`;
+
+  http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const refusal = refuseSocket(request, token, origin());
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (page?.readyState === WebSocket.OPEN) {
+        ws.close(ANOTHER_TAB_CLOSE_CODE, ANOTHER_TAB_MESSAGE);
+        return;
+      }
+      page = ws;
+      servePhone(ws, options.host);
+      ws.on("close", () => {
+        if (page === ws) page = undefined;
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port ?? 0, LOOPBACK, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
+
+  const port = (http.address() as AddressInfo).port;
+  return {
+    port,
+    origin: origin(),
+    token,
+    url: `${origin()}/?token=${token}`,
+    async close() {
+      await Promise.all([...sockets.clients].map(closeSocket));
+      sockets.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+/** The HTTP status line a socket is refused with, or null when it may connect. */
+function refuseSocket(request: IncomingMessage, token: string, origin: string): string | null {
+  const url = new URL(request.url ?? "/", origin);
+  if (url.pathname !== CHANNEL_PATH) return "404 Not Found";
+  if (!sameSecret(url.searchParams.get("token") ?? "", token)) return "403 Forbidden";
+  if (request.headers.origin !== origin) return "403 Forbidden";
+  return null;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Answers the page's calls and forwards the phone's pushes while the socket is open. */
+function servePhone(ws: WebSocket, host: PhoneHost): void {
+  const send = (frame: WireFrame) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(encodeAnswer(frame));
+  };
+  const stopPushes = host.onPush((topic, payload) => send({ kind: "push", topic, payload }));
+  ws.on("close", stopPushes);
+  ws.on("error", () => ws.terminate());
+  ws.on("message", (data, isBinary) => {
+    if (!isBinary) {
+      ws.close(UNSUPPORTED_DATA, "Binary frames only");
+      return;
+    }
+    const call = readCall(data as Buffer);
+    if (!call) {
+      ws.close(INVALID_PAYLOAD, "Malformed frame");
+      return;
+    }
+    answerCall(host, call.id, call.method, call.args).then(send);
+  });
+}
+
+function readCall(data: Buffer): Extract<WireFrame, { kind: "call" }> | null {
+  try {
+    const frame = decodeFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    if (frame.kind !== "call" || !Number.isSafeInteger(frame.id)) return null;
+    return typeof frame.method === "string" ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An answer that cannot be encoded still answers its call, as an error. */
+function encodeAnswer(frame: WireFrame): Uint8Array {
+  try {
+    return encodeFrame(frame);
+  } catch {
+    if (frame.kind === "push") throw new Error(`Push on ${frame.topic} could not be encoded`);
+    return encodeFrame({
+      kind: "error",
+      id: frame.id,
+      code: "error",
+      message: "The phone's answer could not be encoded",
+    });
+  }
+}
+
+function closeSocket(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    const grace = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+    ws.once("close", () => {
+      clearTimeout(grace);
+      resolve();
+    });
+    ws.close(GOING_AWAY, "Orvane stopped");
+  });
+}
+
+async function servePage(
+  pageDir: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    response.setHeader("Allow", "GET, HEAD");
+    return plain(response, 405, "Method not allowed");
+  }
+  const file = await pageFile(pageDir, request.url ?? "/");
+  if (!file) return plain(response, 404, "Not found");
+
+  const hashed = file.startsWith(path.join(pageDir, "assets") + path.sep);
+  response.writeHead(200, {
+    "Content-Type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
+    "Content-Length": (await stat(file)).size,
+    // Built assets carry a content hash in their name; everything else must always be fresh.
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    "X-Content-Type-Options": "nosniff",
+    // The address carries the token: never hand it on to a page opened from here.
+    "Referrer-Policy": "no-referrer",
+  });
+  if (request.method === "HEAD") return void response.end();
+  await pipeline(createReadStream(file), response);
+}
+
+/**
+ * The file of the built page a request asks for. Paths without an extension are the
+ * app's own routes and get the page itself; nothing outside the page's folder is served.
+ */
+async function pageFile(pageDir: string, requestUrl: string): Promise<string | null> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(requestUrl, "http://page").pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.includes("\0")) return null;
+  const candidate = path.join(pageDir, pathname);
+  if (candidate !== pageDir && !candidate.startsWith(pageDir + path.sep)) return null;
+  const file = path.extname(candidate) ? candidate : path.join(pageDir, "index.html");
+  const info = await stat(file).catch(() => null);
+  return info?.isFile() ? file : null;
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+  response.end(text);
+}
