@@ -1,6 +1,6 @@
 import { ChannelType, ContactKind, InteractionType } from "../models/stored-enums";
 import { decodeBase64 } from "../utils/base64";
-import { NO_YEAR } from "../utils/birthdays";
+import { parseBirthday } from "./interop/birthday-text";
 
 /**
  * Reads a JSON backup. Strict only about the file's identity (format tag, version, contact
@@ -360,18 +360,8 @@ function texts(value: unknown): string[] {
 
 function parseBirthdayValue(value: unknown): Date | undefined {
   return typeof value === "string" && value.startsWith("--")
-    ? parseYearlessBirthday(value)
+    ? (parseBirthday(value) ?? undefined)
     : parseDateOnly(value);
-}
-
-// "--MM-DD": a birthday whose year is not known, held in the year 1904.
-function parseYearlessBirthday(value: string): Date | undefined {
-  const match = /^--(\d{1,2})-(\d{1,2})$/.exec(value.trim());
-  if (match === null) return undefined;
-  const month = Number(match[1]);
-  const day = Number(match[2]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(NO_YEAR, month)) return undefined;
-  return localMidnight(NO_YEAR, month, day);
 }
 
 // ISO 8601 in extended form: a date, optionally a time of day with an optional fraction and
