@@ -1,5 +1,6 @@
 import { installAppInfo } from "./app-info";
 import { type DataDir, prepareDataDir } from "./data-dir";
+import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
@@ -34,5 +35,6 @@ export function createPhone(options: PhoneOptions): Phone {
   const sandbox = installFiles(host, dataDir);
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
+  installExternalApps(host, () => phone.settings);
   return phone;
 }
