@@ -1,0 +1,58 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import type { RunningStandIn } from "./stand-in";
+
+export const SCREENSHOTS_DIR = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+/** What every step of a journey gets. */
+export interface JourneyContext {
+  /** The first page, opened on the stand-in's address before the first step. */
+  readonly page: Page;
+  readonly browser: BrowserContext;
+  readonly standIn: RunningStandIn;
+  /** Opens another page on the stand-in's address, as a second tab would. */
+  openPage(): Promise<Page>;
+  /** Saves a screenshot of `page` (the first page by default) under this step's number. */
+  screenshot(name: string, page?: Page): Promise<void>;
+}
+
+export interface JourneyStep {
+  readonly name: string;
+  run(context: JourneyContext): Promise<void>;
+}
+
+/**
+ * One user journey, a file `e2e/NAME.journey.ts` whose default export is
+ * `defineJourney({...})`. Each journey gets its own stand-in (fresh data dir) and browser;
+ * after each step the runner saves a screenshot of the first page.
+ */
+export interface Journey {
+  readonly name: string;
+  /** Flags for the stand-in besides `--data`. */
+  readonly standInArgs?: readonly string[];
+  /** Flags for Chromium besides the closed-network ones (a fake camera, say). */
+  readonly chromiumArgs?: readonly string[];
+  readonly steps: readonly JourneyStep[];
+}
+
+export function defineJourney(journey: Journey): Journey {
+  return journey;
+}
+
+/** Where a step's screenshot goes: `e2e/screenshots/JOURNEY/NN-step-name.png`. */
+export function screenshotPath(journeyFile: string, stepIndex: number, name: string): string {
+  const folder = path.join(SCREENSHOTS_DIR, journeyFile);
+  mkdirSync(folder, { recursive: true });
+  const slug = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "");
+  return path.join(folder, `${String(stepIndex + 1).padStart(2, "0")}-${slug}.png`);
+}
+
+/** Animations stopped, so a shot taken right after a tap shows where things come to rest. */
+export function saveScreenshot(page: Page, file: string): Promise<Buffer> {
+  return page.screenshot({ path: file, animations: "disabled" });
+}

@@ -1,0 +1,88 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const READY = /^Orvane is running at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=(\S+)$/;
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+export interface RunningStandIn {
+  /** The address to open, with the token. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly dataDir: string;
+  /** What the stand-in wrote to stderr so far. */
+  readonly errors: () => string;
+  /** Stops it with SIGTERM and fails unless it closed cleanly; removes the data dir if asked. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+/** Starts `phone/main.ts` on a free port over a fresh temporary data directory. */
+export async function startStandIn(extraArgs: readonly string[] = []): Promise<RunningStandIn> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-e2e-"));
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "phone/main.ts", "--data", dataDir, ...extraArgs],
+    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => resolve(code)),
+  );
+
+  try {
+    const ready = await readyLine(child.stdout, exited);
+    const [, origin = "", port = "", token = ""] = READY.exec(ready) ?? [];
+    return {
+      url: `${origin}/?token=${token}`,
+      origin,
+      port: Number(port),
+      token,
+      dataDir,
+      errors: () => stderr,
+      async stop(options) {
+        child.kill("SIGTERM");
+        const code = await withTimeout(exited, STOP_TIMEOUT_MS);
+        if (code === undefined) child.kill("SIGKILL");
+        if (!options?.keepData) rmSync(dataDir, { recursive: true, force: true });
+        if (code !== 0)
+          throw new Error(`The stand-in did not stop cleanly (exit ${code}): ${stderr}`);
+      },
+    };
+  } catch (error) {
+    child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`The stand-in did not start: ${(error as Error).message}\n${stderr}`);
+  }
+}
+
+function readyLine(stdout: Readable, exited: Promise<number | null>): Promise<string> {
+  const lines = createInterface({ input: stdout });
+  const found = new Promise<string>((resolve) =>
+    lines.on("line", (line) => {
+      if (READY.test(line)) resolve(line);
+    }),
+  );
+  const died = exited.then((code) => Promise.reject(new Error(`it exited with ${code}`)));
+  const late = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error("it printed no address in time")), START_TIMEOUT_MS).unref(),
+  );
+  return Promise.race([found, died, late]);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return Promise.race([
+    promise,
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms).unref()),
+  ]);
+}
