@@ -95,8 +95,7 @@ describe("CardBundle.decode", () => {
   it.each([
     ["2023-05-07", new Date(2023, 4, 7)],
     ["1904-02-29", new Date(1904, 1, 29)],
-    [
-["0099-12-31", yearBelow100],
+    ["0099-12-31", yearBelow100],
     // Not real days: never rolled over into another date.
     ["2023-02-30", null],
     ["1990-02-30", null],
