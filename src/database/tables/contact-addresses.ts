@@ -1,0 +1,47 @@
+import { id, instant, nullable, text } from "../columns";
+import { type Companion, copyRow, defineTable } from "../table-descriptor";
+
+/** A postal address as one free-text block, line breaks allowed. */
+export interface ContactAddress {
+  readonly id: string;
+  readonly contactId: string;
+  readonly label: string | null;
+  readonly address: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly deletedAt: Date | null;
+}
+
+export type ContactAddressesCompanion = Companion<ContactAddress>;
+
+export interface ContactAddressesTable {
+  id: string;
+  contact_id: string;
+  label: string | null;
+  address: string;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export const contactAddressesTable = defineTable<ContactAddress, ContactAddressesTable>(
+  "contact_addresses",
+  {
+    id: id(),
+    contactId: text({ references: "contacts (id)" }),
+    label: nullable(text()),
+    address: text(),
+    createdAt: instant(),
+    updatedAt: instant(),
+    deletedAt: nullable(instant()),
+  },
+  { primaryKey: ["id"] },
+);
+
+export const ContactAddress = {
+  copyWith: (
+    address: ContactAddress,
+    changes: Pick<ContactAddressesCompanion, "address" | "label">,
+  ): ContactAddress => copyRow(address, changes),
+  equals: (a: ContactAddress, b: ContactAddress) => contactAddressesTable.equals(a, b),
+};
