@@ -1,0 +1,69 @@
+import { readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestPhone, type TestPhone } from "./testing";
+
+const SETTINGS = { namespace: "default", resetOnError: true };
+const DATABASE_KEY = { namespace: "orvane_db_key", resetOnError: false };
+
+describe("the secure store", () => {
+  let test: TestPhone;
+  afterEach(() => test.dispose());
+
+  it("keeps each namespace's values across a restart of the phone", async () => {
+    test = startTestPhone();
+    await test.platform.secureStore(SETTINGS).write("settings.themeMode", "dark");
+    await test.platform.secureStore(DATABASE_KEY).write("orvane.dbEncryptionKey", "ab".repeat(32));
+
+    test = await test.restart();
+    expect(await test.platform.secureStore(SETTINGS).readAll()).toEqual({
+      "settings.themeMode": "dark",
+    });
+    expect(await test.platform.secureStore(DATABASE_KEY).readAll()).toEqual({
+      "orvane.dbEncryptionKey": "ab".repeat(32),
+    });
+  });
+
+  it("keeps its files readable by the user only", async () => {
+    test = startTestPhone();
+    await test.platform.secureStore(DATABASE_KEY).write("orvane.dbEncryptionKey", "cd".repeat(32));
+    const folder = test.phone.dataDir.secureStore;
+    const file = path.join(folder, "orvane_db_key.json");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      "orvane.dbEncryptionKey": "cd".repeat(32),
+    });
+  });
+
+  it("deletes one entry or all of a namespace, leaving the others", async () => {
+    test = startTestPhone();
+    const settings = test.platform.secureStore(SETTINGS);
+    await settings.write("settings.a", "1");
+    await settings.write("settings.b", "2");
+    await test.platform.secureStore(DATABASE_KEY).write("orvane.dbEncryptionKey", "k");
+
+    await settings.delete("settings.a");
+    expect(await settings.read("settings.a")).toBeNull();
+    expect(await settings.read("settings.b")).toBe("2");
+    await settings.deleteAll();
+    expect(await settings.readAll()).toEqual({});
+    expect(await test.platform.secureStore(DATABASE_KEY).read("orvane.dbEncryptionKey")).toBe("k");
+  });
+
+  it("records the options each namespace's handle was opened with", async () => {
+    test = startTestPhone();
+    await test.platform.secureStore(DATABASE_KEY).read("orvane.dbEncryptionKey");
+    expect(test.phone.secureStore.handleOptions("orvane_db_key")).toEqual(DATABASE_KEY);
+  });
+
+  it.each(["../escape", "a/b", "", "x".repeat(65)])(
+    "refuses the namespace %j",
+    async (namespace) => {
+      test = startTestPhone();
+      await expect(
+        test.platform.secureStore({ namespace, resetOnError: false }).write("k", "v"),
+      ).rejects.toMatchObject({ code: "bad_arguments" });
+    },
+  );
+});
