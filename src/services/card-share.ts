@@ -1,0 +1,182 @@
+import { inDisplayOrder, phoneKey, type SortableChannel } from "../utils/channel-grouping";
+import type { CardBundleAddress } from "./card-bundle";
+
+// Share ids: a channel's own id, these fixed ids, or an address id behind its prefix.
+export const SHARE_BIRTHDAY = "extra:birthday";
+export const SHARE_PHOTO = "extra:photo";
+export const SHARE_NOTE = "extra:note";
+const ADDRESS_PREFIX = "extra:address:";
+
+export function shareAddressId(addressId: string): string {
+  return `${ADDRESS_PREFIX}${addressId}`;
+}
+
+/**
+ * The user's explicit choices of what goes on the card; anything not named in either set
+ * follows the default rules. Ids of deleted rows stay in the sets and match nothing.
+ */
+export class CardSharePrefs {
+  static readonly empty = new CardSharePrefs([], []);
+
+  readonly shared: ReadonlySet<string>;
+  readonly withheld: ReadonlySet<string>;
+
+  constructor(shared: Iterable<string>, withheld: Iterable<string>) {
+    this.shared = new Set(shared);
+    this.withheld = new Set(withheld);
+  }
+
+  /** The stored form: {"shared":[…],"withheld":[…]} in set order, no white space. */
+  encode(): string {
+    return JSON.stringify({ shared: [...this.shared], withheld: [...this.withheld] });
+  }
+
+  /** Reads the stored form leniently: whatever cannot be read counts as no choice. */
+  static decode(text?: string | null): CardSharePrefs {
+    if (!text) return CardSharePrefs.empty;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return CardSharePrefs.empty;
+    }
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      return CardSharePrefs.empty;
+    }
+    const { shared, withheld } = json as Record<string, unknown>;
+    return new CardSharePrefs(storedIds(shared), storedIds(withheld));
+  }
+
+  /** The id put on the card (`on`) or kept off it, and out of the other set. */
+  withChoice(id: string, on: boolean): CardSharePrefs {
+    const [into, from] = on ? [this.shared, this.withheld] : [this.withheld, this.shared];
+    const without = [...from].filter((each) => each !== id);
+    const added = [...into, id]; // a Set keeps the first place of an id already there
+    return on ? new CardSharePrefs(added, without) : new CardSharePrefs(without, added);
+  }
+}
+
+function storedIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((id): id is string => typeof id === "string" && id !== "");
+}
+
+/** What the rules read of one of the own card's channels. */
+export interface ShareableChannel extends SortableChannel {
+  readonly id: string;
+}
+
+/** An explicit choice, or undefined when the item follows its default. */
+function choiceFor(id: string, prefs: CardSharePrefs): boolean | undefined {
+  if (prefs.shared.has(id)) return true;
+  if (prefs.withheld.has(id)) return false;
+  return undefined;
+}
+
+const isPhoneLike = (channel: ShareableChannel) =>
+  channel.channelType === "phone" || channel.channelType === "sms";
+
+/**
+ * Without a choice the card carries the first number in display order (as a phone and as an
+ * SMS entry alike) and the first e-mail address, nothing else.
+ */
+export function defaultShared(
+  channel: ShareableChannel,
+  channels: readonly ShareableChannel[],
+): boolean {
+  const ordered = inDisplayOrder(channels);
+  if (isPhoneLike(channel)) {
+    const reference = ordered.find(isPhoneLike);
+    return reference !== undefined && phoneKey(reference.value) === phoneKey(channel.value);
+  }
+  if (channel.channelType === "email") {
+    return ordered.find((each) => each.channelType === "email")?.id === channel.id;
+  }
+  return false;
+}
+
+/** Whether this channel of the own card goes on the card; `channels` is the card's full list. */
+export function isShared(
+  channel: ShareableChannel,
+  channels: readonly ShareableChannel[],
+  prefs: CardSharePrefs,
+): boolean {
+  return choiceFor(channel.id, prefs) ?? defaultShared(channel, channels);
+}
+
+/** The channels that go on the card, in the order given. */
+export function sharedChannels<C extends ShareableChannel>(
+  channels: readonly C[],
+  prefs: CardSharePrefs,
+): C[] {
+  return channels.filter((channel) => isShared(channel, channels, prefs));
+}
+
+/** Whether an extra goes on the card: the photo does unless withheld, the rest only when ticked. */
+export function isExtraShared(id: string, prefs: CardSharePrefs): boolean {
+  return choiceFor(id, prefs) ?? id === SHARE_PHOTO;
+}
+
+/** What the rules read of the own card. */
+export interface ShareableContact {
+  readonly photoPath: string | null;
+  readonly birthday: Date | null;
+}
+
+/** What the rules read of one of the own card's addresses. */
+export interface ShareableAddress {
+  readonly id: string;
+  readonly address: string;
+  readonly label: string | null;
+}
+
+export function sharedBirthday(contact: ShareableContact, prefs: CardSharePrefs): Date | null {
+  return isExtraShared(SHARE_BIRTHDAY, prefs) ? contact.birthday : null;
+}
+
+/** What the sealed card extras may carry. */
+export interface CardExtras {
+  readonly photoPath: string | null;
+  readonly addresses: readonly CardBundleAddress[];
+  readonly note: string | null;
+}
+
+export const CardExtras = {
+  empty: { photoPath: null, addresses: [], note: null } as CardExtras,
+
+  isEmpty(extras: CardExtras): boolean {
+    return extras.photoPath === null && extras.addresses.length === 0 && extras.note === null;
+  },
+
+  equals(a: CardExtras, b: CardExtras): boolean {
+    return (
+      a.photoPath === b.photoPath &&
+      a.note === b.note &&
+      a.addresses.length === b.addresses.length &&
+      a.addresses.every(
+        (each, i) =>
+          each.address === b.addresses[i]?.address && each.label === b.addresses[i]?.label,
+      )
+    );
+  },
+};
+
+/**
+ * The extras of the own card: the photo unless withheld, the addresses ticked one by one
+ * (in the order given) and the card note when ticked and not blank.
+ */
+export function sharedExtras(
+  contact: ShareableContact,
+  addresses: readonly ShareableAddress[],
+  prefs: CardSharePrefs,
+  cardNote: string | null | undefined,
+): CardExtras {
+  const note = cardNote?.trim() ?? "";
+  return {
+    photoPath: isExtraShared(SHARE_PHOTO, prefs) ? contact.photoPath : null,
+    addresses: addresses
+      .filter((address) => prefs.shared.has(shareAddressId(address.id)))
+      .map(({ address, label }) => ({ address, label })),
+    note: note !== "" && isExtraShared(SHARE_NOTE, prefs) ? note : null,
+  };
+}
