@@ -26,7 +26,8 @@ export interface Column<V> {
 export function secondsOf(instant: Date): number {
   const ms = instant.getTime();
   if (!Number.isFinite(ms)) throw new RangeError("Cannot store an invalid date");
-  return Math.trunc(ms / 1000);
+  // + 0 turns -0 (the last second before 1970) into the integer 0
+  return Math.trunc(ms / 1000) + 0;
 }
 
 export function instantOf(seconds: number): Date {
