@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { defaultDataDirRoot } from "./data-dir";
-import { createPhone } from "./phone";
+import { createPhone, type Phone } from "./phone";
 import { startPhoneServer } from "./server";
 
 // The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
@@ -59,7 +59,15 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const phone = createPhone({ dataDir: options.dataDir });
+  let phone: Phone;
+  try {
+    phone = createPhone({ dataDir: options.dataDir });
+  } catch (error) {
+    console.error(
+      `Orvane could not use the data directory ${options.dataDir}: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  }
   const server = await startPhoneServer({ host: phone.host, pageDir, port: options.port }).catch(
     async (error: NodeJS.ErrnoException) => {
       await phone.close();
