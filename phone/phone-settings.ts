@@ -8,12 +8,18 @@ export interface PhoneSettings {
   readonly installedApps: readonly string[];
   /** The phone's region (ISO 3166 alpha-2), used to format numbers. */
   readonly region: string;
+  /** Authorities of the installed task apps ("org.tasks.opentasks", "org.dmfs.tasks"). */
+  readonly taskApps: readonly string[];
+  /** Permissions answered in advance; any other is asked for in the phone's dialog. */
+  readonly permissions: Readonly<Record<string, "granted" | "denied">>;
 }
 
 export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   installerPackageName: "",
   installedApps: [],
   region: "US",
+  taskApps: [],
+  permissions: {},
 };
 
 export function readPhoneSettings(file: string): PhoneSettings {

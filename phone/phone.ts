@@ -4,6 +4,7 @@ import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
+import { installDeviceProviders } from "./providers/install";
 import { installSecureStore, type SecureStoreFiles } from "./secure-store";
 import { installSqlite } from "./sqlite-engine";
 
@@ -36,5 +37,6 @@ export function createPhone(options: PhoneOptions): Phone {
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
+  installDeviceProviders(phone);
   return phone;
 }

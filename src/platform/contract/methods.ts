@@ -69,6 +69,9 @@ export interface PhoneMethods {
 
   "appInfo.get": { args: Record<string, never>; result: AppInfoAnswer };
 
+  /** The user's choice in the phone's permission dialog. */
+  "permissions.answer": { args: { requestId: number; allow: boolean }; result: null };
+
   /** A call on one of the named message channels (`orvane/device_providers`, ...). */
   "channel.invoke": {
     args: { channel: string; method: string; arguments: unknown };
@@ -88,6 +91,14 @@ export interface ChannelPush {
 }
 
 export const CHANNEL_PUSH_TOPIC = "channel.push";
+
+/** The phone asks the user for a permission; the page shows the phone's own dialog. */
+export interface PermissionRequestPush {
+  readonly requestId: number;
+  readonly message: string;
+}
+
+export const PERMISSION_REQUEST_TOPIC = "permissions.request";
 
 /** Error codes the stand-in answers with besides a channel's own. */
 export const ErrorCodes = {

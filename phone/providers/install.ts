@@ -1,0 +1,53 @@
+import { ErrorCodes } from "../../src/platform/contract/methods";
+import type { Phone } from "../phone";
+import { PhoneError } from "../phone-error";
+import { Args } from "./args";
+import { calendarMethods } from "./calendar-methods";
+import { contactMethods } from "./contact-methods";
+import { type DeviceModel, openDeviceModel } from "./device-model";
+import { permissionMethods } from "./permission-methods";
+import { taskMethods } from "./task-methods";
+
+export const DEVICE_PROVIDERS_CHANNEL = "orvane/device_providers";
+
+/** One method of the channel: what it answers for its arguments. */
+export type ChannelMethod = (model: DeviceModel, args: Args, phone: Phone) => Promise<unknown>;
+
+const METHODS: ReadonlyMap<string, ChannelMethod> = new Map(
+  Object.entries({ ...permissionMethods, ...contactMethods, ...calendarMethods, ...taskMethods }),
+);
+
+const models = new WeakMap<Phone, Promise<DeviceModel>>();
+
+/** Answers the app's calls on its contacts, calendar and task-list channel. */
+export function installDeviceProviders(phone: Phone): void {
+  const ready = openDeviceModel(phone);
+  // A file that won't open reaches every caller; nothing is left unhandled meanwhile.
+  ready.catch(() => undefined);
+  models.set(phone, ready);
+
+  phone.host.registerChannel(DEVICE_PROVIDERS_CHANNEL, async (method, args) => {
+    const answer = METHODS.get(method);
+    if (!answer)
+      throw new PhoneError(
+        ErrorCodes.notImplemented,
+        `No method ${method} on ${DEVICE_PROVIDERS_CHANNEL}`,
+      );
+    return answer(await ready, Args.of(method, args), phone);
+  });
+  phone.host.handle("permissions.answer", async ({ requestId, allow }) => {
+    (await ready).permissions.answer(requestId, allow === true);
+    return null;
+  });
+  phone.host.onClose(async () => {
+    const model = await ready.catch(() => null);
+    await model?.db.close();
+  });
+}
+
+/** The phone's providers, for its loader, fixtures and tests. */
+export function deviceModelOf(phone: Phone): Promise<DeviceModel> {
+  const model = models.get(phone);
+  if (!model) throw new Error("This phone has no providers installed");
+  return model;
+}

@@ -1,0 +1,93 @@
+/** The providers' tables, shaped after the phone's own contacts, calendar and task providers. */
+export const PROVIDERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  read_only INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (type, name)
+);
+INSERT OR IGNORE INTO accounts (type, name) VALUES ('', '');
+
+CREATE TABLE IF NOT EXISTS contacts (id INTEGER PRIMARY KEY AUTOINCREMENT);
+
+CREATE TABLE IF NOT EXISTS raw_contacts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  contact_id INTEGER REFERENCES contacts (id) ON DELETE SET NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL DEFAULT 1,
+  photo_hash TEXT
+);
+
+CREATE TABLE IF NOT EXISTS data (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  raw_contact_id INTEGER NOT NULL REFERENCES raw_contacts (id) ON DELETE CASCADE,
+  mimetype TEXT NOT NULL,
+  is_primary INTEGER NOT NULL DEFAULT 0,
+  is_super_primary INTEGER NOT NULL DEFAULT 0,
+  data1 TEXT, data2 TEXT, data3 TEXT, data4 TEXT, data5 TEXT,
+  data6 TEXT, data7 TEXT, data8 TEXT, data9 TEXT, data10 TEXT,
+  data11 TEXT, data12 TEXT, data13 TEXT, data14 TEXT, data15 TEXT,
+  photo BLOB
+);
+CREATE INDEX IF NOT EXISTS data_by_raw_contact ON data (raw_contact_id);
+
+-- raw_contact_id1 < raw_contact_id2; type 1 keeps them together, 2 keeps them apart.
+CREATE TABLE IF NOT EXISTS aggregation_exceptions (
+  raw_contact_id1 INTEGER NOT NULL,
+  raw_contact_id2 INTEGER NOT NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  PRIMARY KEY (raw_contact_id1, raw_contact_id2)
+);
+
+CREATE TABLE IF NOT EXISTS calendars (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  account_type TEXT NOT NULL,
+  access_level INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  calendar_id INTEGER NOT NULL REFERENCES calendars (id) ON DELETE CASCADE,
+  title TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  dtstart INTEGER NOT NULL,
+  dtend INTEGER,
+  all_day INTEGER NOT NULL DEFAULT 0,
+  rrule TEXT,
+  location TEXT NOT NULL DEFAULT '',
+  time_zone TEXT NOT NULL,
+  custom_app_uri TEXT,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS task_lists (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  authority TEXT NOT NULL,
+  name TEXT NOT NULL,
+  account_name TEXT NOT NULL,
+  account_type TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  list_id INTEGER NOT NULL REFERENCES task_lists (id) ON DELETE CASCADE,
+  title TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  due INTEGER,
+  all_day INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  completed INTEGER,
+  last_modified INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+
+-- A permission the user has answered; one never asked has no row.
+CREATE TABLE IF NOT EXISTS permissions (
+  name TEXT PRIMARY KEY,
+  state TEXT NOT NULL CHECK (state IN ('granted', 'denied'))
+);
+`;
