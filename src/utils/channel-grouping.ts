@@ -1,3 +1,4 @@
+import type { ContactChannel } from "../database/tables/contact-channels";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 
@@ -28,16 +29,10 @@ export const channelDisplayOrder: readonly ChannelType[] = [
 ];
 
 /** A channel as a screen may hold it before it is saved. */
-export interface ChannelEntry {
-  readonly channelType: ChannelType;
-  readonly value: string;
-}
+export type ChannelEntry = Pick<ContactChannel, "channelType" | "value">;
 
 /** What the display sort reads of a stored channel. */
-export interface SortableChannel extends ChannelEntry {
-  readonly label: string | null;
-  readonly isPrimary: boolean;
-}
+export type SortableChannel = Pick<ContactChannel, "channelType" | "value" | "label" | "isPrimary">;
 
 const isPhoneLike = (type: ChannelType) => type === "phone" || type === "sms";
 
