@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { ContactDisplay } from "./contact-display";
+import { ContactNudgeStatus } from "./nudge-status";
+
+const named = (
+  firstName: string | null,
+  lastName: string | null,
+  nickname: string | null = null,
+) => ({
+  firstName,
+  lastName,
+  nickname,
+});
+
+describe("ContactDisplay", () => {
+  it.each([
+    [named(null, null), "(No name)"],
+    [named("", "", "Bud"), "Bud"],
+    [named(null, "Lee"), "Lee"],
+    [named("Ann", "Lee", "Annie"), "Ann Lee"],
+    [named(" Ann", "Lee "), " Ann Lee "],
+  ])("displayName of %j is %j", (contact, name) => {
+    expect(ContactDisplay.displayName(contact)).toBe(name);
+  });
+
+  it.each([
+    [named("Ann", "Lee"), "lastFirst", "Lee, Ann"],
+    [named("Ann", null), "lastFirst", "Ann"],
+    [named("Ann", "Lee"), "firstLast", "Ann Lee"],
+  ] as const)("displayNameIn(%j, %s)", (contact, order, name) => {
+    expect(ContactDisplay.displayNameIn(contact, order)).toBe(name);
+  });
+
+  it("shortName prefers the trimmed first name", () => {
+    expect(ContactDisplay.shortName(named("  Ann ", "Lee"))).toBe("Ann");
+    expect(ContactDisplay.shortName(named("  ", "Lee"))).toBe("   Lee");
+  });
+});
+
+describe("ContactNudgeStatus", () => {
+  const now = new Date("2024-06-10T12:00:00Z");
+  const weekAgo = new Date(now.getTime() - 7 * 86_400_000);
+  const tracked = (lastContactedAt: Date | null, createdAt = weekAgo) => ({
+    nudgeIntervalDays: 7,
+    lastContactedAt,
+    createdAt,
+  });
+
+  it("is none without a cadence", () => {
+    expect(ContactNudgeStatus.nudgeStatus({ ...tracked(null), nudgeIntervalDays: null }, now)).toBe(
+      "none",
+    );
+  });
+
+  it("is due only strictly after the cadence has run out", () => {
+    expect(ContactNudgeStatus.nudgeStatus(tracked(weekAgo), now)).toBe("tracked");
+    expect(ContactNudgeStatus.nudgeStatus(tracked(new Date(weekAgo.getTime() - 1000)), now)).toBe(
+      "due",
+    );
+  });
+
+  it("counts from creation when never contacted", () => {
+    expect(
+      ContactNudgeStatus.nudgeStatus(tracked(null, new Date(weekAgo.getTime() - 1000)), now),
+    ).toBe("due");
+  });
+});
