@@ -81,24 +81,24 @@ export interface RestoredContactFields extends RestoredTimes {
 }
 
 export class RestoredContact implements RestoredContactFields {
-  readonly id?: string;
-  readonly kind!: ContactKind;
-  readonly isMe!: boolean;
-  readonly firstName?: string;
-  readonly lastName?: string;
-  readonly nickname?: string;
-  readonly notes!: readonly RestoredNote[];
-  readonly addresses!: readonly RestoredAddress[];
-  readonly birthday?: Date;
-  readonly lastContactedAt?: Date;
-  readonly nudgeIntervalDays?: number;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-  readonly channels!: readonly RestoredChannel[];
-  readonly tags!: readonly string[];
-  readonly interactions!: readonly RestoredInteraction[];
-  readonly tasks!: readonly RestoredTask[];
-  readonly photo?: Uint8Array;
+  declare readonly id?: string;
+  declare readonly kind: ContactKind;
+  declare readonly isMe: boolean;
+  declare readonly firstName?: string;
+  declare readonly lastName?: string;
+  declare readonly nickname?: string;
+  declare readonly notes: readonly RestoredNote[];
+  declare readonly addresses: readonly RestoredAddress[];
+  declare readonly birthday?: Date;
+  declare readonly lastContactedAt?: Date;
+  declare readonly nudgeIntervalDays?: number;
+  declare readonly createdAt?: Date;
+  declare readonly updatedAt?: Date;
+  declare readonly channels: readonly RestoredChannel[];
+  declare readonly tags: readonly string[];
+  declare readonly interactions: readonly RestoredInteraction[];
+  declare readonly tasks: readonly RestoredTask[];
+  declare readonly photo?: Uint8Array;
 
   constructor(fields: RestoredContactFields) {
     Object.assign(this, fields);
