@@ -1,0 +1,287 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { FilePicker } from "../platform/file-picker";
+import { rawDataRow } from "./interop/raw-contact-rows";
+import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
+import {
+  parseVCardFile,
+  pickVCardFile,
+  type VCardContact,
+  VCardFileException,
+} from "./vcard-file-reader";
+
+const fixture = (name: string) =>
+  readFileSync(new URL(`./vcard-fixtures/${name}`, import.meta.url), "utf-8");
+
+/** The bytes of the photo every fixture carries. */
+const fixturePhoto = Uint8Array.from([
+  0xff,
+  0xd8,
+  0xff,
+  0xe0,
+  ...Array.from({ length: 296 }, (_, i) => (i * 7) % 256),
+]);
+
+const localDay = (year: number, month: number, day: number) => new Date(year, month - 1, day);
+
+/** One card's text, from the lines between BEGIN and END. */
+const card = (...lines: string[]) =>
+  ["BEGIN:VCARD", "VERSION:3.0", ...lines, "END:VCARD", ""].join("\r\n");
+
+const only = (text: string): VCardContact => {
+  const contacts = parseVCardFile(text);
+  expect(contacts).toHaveLength(1);
+  return contacts[0] as VCardContact;
+};
+
+describe("parseVCardFile on files of each version", () => {
+  it("reads vCard 2.1 with quoted-printable values in UTF-8 and ISO-8859-1", () => {
+    const [first, second, ...rest] = parseVCardFile(fixture("vcard-2.1.vcf"));
+    expect(rest).toEqual([]);
+    expect(first?.data).toMatchObject({
+      id: "vcf:0",
+      displayName: "Ayşe Öztürk",
+      givenName: "Ayşe",
+      familyName: "Öztürk",
+      phones: ["+90 532 000 00 00", "0212 000 00 00"],
+      emails: ["ayse@example.com"],
+      // The ü of güzel is split across the soft line break.
+      notes: ["Café on the corner; güzel\r\nsecond line"],
+      addresses: [{ label: "Home", address: "Bağdat Cad. 1\nİstanbul 34000\nTürkiye" }],
+      birthday: localDay(1985, 7, 4),
+    });
+    expect(first?.data.labels).toEqual(
+      new Map([
+        ["+90 532 000 00 00", "Mobile"],
+        ["0212 000 00 00", "Work"],
+        ["ayse@example.com", "Home"],
+      ]),
+    );
+    expect(first?.photo).toEqual(fixturePhoto);
+    expect(second?.data).toMatchObject({
+      id: "vcf:1",
+      displayName: "Jörg Müller",
+      phones: ["030 1234567"],
+    });
+    expect(second?.photo).toBeNull();
+  });
+
+  it("reads vCard 3.0 with grouped lines, TYPE lists, empty values and a folded photo", () => {
+    const { data, photo } = only(fixture("vcard-3.0.vcf"));
+    expect(data).toMatchObject({
+      displayName: "Dr. Ann Marie Lee",
+      givenName: "Ann",
+      familyName: "Lee",
+      nickname: "Annie",
+      phones: ["+1 (555) 010-0100", "+1 555 010 0200", "+1 555 010 0300", "+1 555 010 0400"],
+      emails: ["ann.lee@acme.example", "ann@home.example"],
+      websites: ["https://ann.example"],
+      organizations: ["Acme, Inc., Research"],
+      notes: ["Met at the conference, 2019\nLikes tea"],
+      addresses: [{ label: "Home", address: "1 Main St\nApt 4\nSpringfield IL 62701\nUSA" }],
+      birthday: localDay(1904, 4, 15),
+    });
+    expect(data.labels).toEqual(
+      new Map([
+        ["+1 (555) 010-0100", "Mobile"],
+        ["+1 555 010 0200", "Work"],
+        ["+1 555 010 0300", "Mobile"],
+        ["+1 555 010 0400", "Pager"],
+        ["ann.lee@acme.example", "Work"],
+      ]),
+    );
+    expect(photo).toEqual(fixturePhoto);
+  });
+
+  it("reads vCard 4.0 with quoted parameters, tel and mailto values and a data URI photo", () => {
+    const { data, photo } = only(fixture("vcard-4.0.vcf"));
+    expect(data).toMatchObject({
+      displayName: "José Núñez",
+      nickname: "Pepe, el grande",
+      phones: ["+34-600-000-000"],
+      emails: ["jose@example.es"],
+      websites: ["https://jose.example"],
+      addresses: [{ label: "Home", address: "Calle Mayor 1\nMadrid 28013\nEspaña" }],
+      birthday: localDay(1904, 4, 15),
+    });
+    expect(data.labels).toEqual(
+      new Map([
+        ["+34-600-000-000", "Mobile"],
+        ["jose@example.es", "Work"],
+      ]),
+    );
+    expect(photo).toEqual(fixturePhoto);
+  });
+
+  it("skips damaged cards and lines and imports the rest with consecutive ids", () => {
+    const contacts = parseVCardFile(fixture("vcard-damaged.vcf"));
+    expect(contacts.map((c) => [c.data.id, c.data.displayName])).toEqual([
+      ["vcf:0", "Good One"],
+      ["vcf:1", "Good Two"],
+      ["vcf:2", "Good Three"],
+    ]);
+    const third = contacts[2];
+    expect(third?.data.birthday).toEqual(localDay(1990, 4, 15));
+    expect(third?.photo).toBeNull();
+    expect(third?.data.notes).toEqual(["50% =ZZoff"]);
+    expect(third?.data.phones).toEqual(["333"]);
+    expect(third?.data.labels.size).toBe(0);
+  });
+
+  it("finds nothing in a calendar file", () => {
+    expect(
+      parseVCardFile("BEGIN:VCALENDAR\r\nVERSION:2.0\r\nSUMMARY:x\r\nEND:VCALENDAR\r\n"),
+    ).toEqual([]);
+  });
+});
+
+describe("parseVCardFile line rules", () => {
+  it.each([
+    ["bare CELL", "TEL;CELL:1", "Mobile"],
+    ["grouped TYPE=cell", "item1.TEL;TYPE=cell:1", "Mobile"],
+    ["WORK before VOICE", "TEL;TYPE=WORK,VOICE:1", "Work"],
+    ["HOME before CELL in the list, CELL wins", "TEL;TYPE=HOME,CELL:1", "Mobile"],
+    ["an X- type", "TEL;TYPE=X-ASSISTANT:1", "Assistant"],
+    ["only X-", "TEL;TYPE=X-:1", undefined],
+    ["MAIN", "TEL;TYPE=MAIN:1", "Main"],
+    ["VOICE and PREF", "TEL;TYPE=VOICE;PREF=1:1", undefined],
+  ])("label of %s", (_, line, label) => {
+    expect(only(card("FN:A", line)).data.labels.get("1")).toBe(label);
+  });
+
+  it.each([
+    ["1990-04-15", localDay(1990, 4, 15)],
+    ["19900415", localDay(1990, 4, 15)],
+    ["1990-04-15T08:00:00Z", localDay(1990, 4, 15)],
+    ["--0415", localDay(1904, 4, 15)],
+    ["--04-15", localDay(1904, 4, 15)],
+    ["--0229", localDay(1904, 2, 29)],
+    ["04/15/1990", null],
+    ["1990-4-15", null],
+    ["", null],
+  ])("BDAY %j", (text, expected) => {
+    expect(only(card("FN:A", `BDAY:${text}`)).data.birthday).toEqual(expected);
+  });
+
+  it("keeps the first readable birthday and the first photo", () => {
+    const { data, photo } = only(
+      card(
+        "FN:A",
+        "BDAY:soon",
+        "BDAY:2000-01-02",
+        "BDAY:2001-01-01",
+        "PHOTO;ENCODING=b:",
+        "PHOTO;ENCODING=b:AQID",
+        "PHOTO;ENCODING=b:BAUG",
+      ),
+    );
+    expect(data.birthday).toEqual(localDay(2000, 1, 2));
+    expect(photo).toEqual(Uint8Array.from([1, 2, 3]));
+  });
+
+  it.each([
+    ["URL-safe Base64 without padding", "PHOTO;ENCODING=BASE64:-_8", [0xfb, 0xff]],
+    ["a bare BASE64 parameter", "PHOTO;BASE64:AQ==", [1]],
+    ["a data URI not in Base64", "PHOTO:data:image/png,abc", null],
+    ["a link", "PHOTO;VALUE=URI:https://example.com/a.jpg", null],
+  ])("photo from %s", (_, line, bytes) => {
+    expect(only(card("FN:A", line)).photo).toEqual(bytes && Uint8Array.from(bytes));
+  });
+
+  it("reads an N line without FN as given and family name", () => {
+    expect(only(card("N:Lee;Ann;;;")).data.displayName).toBe("Ann Lee");
+  });
+
+  it("takes the first nickname with its escaped comma", () => {
+    expect(
+      only(card("FN:A", "NICKNAME:Bo\\, the Bold,Bobby", "NICKNAME:Later")).data.nickname,
+    ).toBe("Bo, the Bold");
+  });
+
+  it("unescapes every backslash pair, keeping one at the end", () => {
+    expect(only(card("FN:A", "NOTE:a\\\\b\\;c\\,d\\Ne\\x\\")).data.notes).toEqual([
+      "a\\b;c,d\nex\\",
+    ]);
+  });
+
+  it("keeps literal characters of a quoted-printable value", () => {
+    const { data } = only(
+      card(
+        "FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Zoë =C3=A9",
+        "NOTE;CHARSET=ISO-8859-1;QUOTED-PRINTABLE:日 =E9",
+      ),
+    );
+    expect(data.displayName).toBe("Zoë é");
+    expect(data.notes).toEqual(["日 é"]);
+  });
+
+  it("turns malformed UTF-8 escapes into replacement characters", () => {
+    expect(only(card("FN;ENCODING=QUOTED-PRINTABLE:a=C3b=FF")).data.displayName).toBe(
+      "a\uFFFDb\uFFFD",
+    );
+  });
+
+  it("unfolds lines continued with a tab or a space, and reads lone CRs as line ends", () => {
+    const text = "BEGIN:VCARD\rFN:Ann\r\n  Lee\nNOTE:one\n\ttwo\rEND:VCARD";
+    expect(only(text).data).toMatchObject({ displayName: "Ann Lee", notes: ["onetwo"] });
+  });
+
+  it("reads a card the backup writer made", () => {
+    const written = buildRawContactVCard({
+      id: 1,
+      contactId: 1,
+      account: { type: null, name: null },
+      readOnly: false,
+      photo: Uint8Array.from([9, 8, 7]),
+      rows: [
+        rawDataRow("vnd.android.cursor.item/name", { 1: "Ann, Lee", 2: "Ann", 3: "Lee" }),
+        rawDataRow("vnd.android.cursor.item/phone_v2", { 1: "+1 555", 2: "2" }),
+        rawDataRow("vnd.android.cursor.item/note", { 1: "a;b\nc ".repeat(20) }),
+      ],
+    });
+    const { data, photo } = only(written);
+    expect(data).toMatchObject({ displayName: "Ann, Lee", phones: ["+1 555"] });
+    expect(data.notes).toEqual(["a;b\nc ".repeat(20).trim()]);
+    expect(photo).toEqual(Uint8Array.from([9, 8, 7]));
+  });
+});
+
+describe("pickVCardFile", () => {
+  const pickerOf = (file: { name: string; read(): Promise<Uint8Array> } | null): FilePicker => ({
+    pickFile: async (options) => {
+      expect(options.extensions).toEqual(["vcf", "vcard"]);
+      return file;
+    },
+  });
+  const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+  it("gives null when the user cancels", async () => {
+    await expect(pickVCardFile(pickerOf(null))).resolves.toBeNull();
+  });
+
+  it("reads the picked file, skipping a byte-order mark", async () => {
+    const file = await pickVCardFile(
+      pickerOf({ name: "friends.vcf", read: async () => bytesOf(`\uFEFF${card("FN:Ann")}`) }),
+    );
+    expect(file?.fileName).toBe("friends.vcf");
+    expect(file?.contacts.map((c) => c.data.displayName)).toEqual(["Ann"]);
+  });
+
+  it.each([
+    [
+      "a file that cannot be read",
+      async () => Promise.reject(new Error("gone")),
+      "Could not read the selected file.",
+    ],
+    ["a file without cards", async () => bytesOf("hello"), "No contacts found in this file."],
+    [
+      "cards without a name, number or address",
+      async () => bytesOf(card("NOTE:x")),
+      "No contacts found in this file.",
+    ],
+  ])("explains %s", async (_, read, message) => {
+    const picking = pickVCardFile(pickerOf({ name: "x.vcf", read }));
+    await expect(picking).rejects.toBeInstanceOf(VCardFileException);
+    await expect(picking).rejects.toThrow(message);
+  });
+});
