@@ -148,7 +148,7 @@ export function parseBackupJson(text: string): RestoredBackup {
   const tagColors = readTagColors(root.tags);
 
   const contacts: RestoredContact[] = [];
-  for (const element of root.contacts as readonly unknown[]) {
+  for (const element of root.contacts) {
     if (!isObject(element)) {
       onSkip();
       continue;
