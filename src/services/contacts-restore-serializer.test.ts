@@ -114,7 +114,7 @@ describe("contacts", () => {
   it("keeps texts as found and reads empty or non-text values as absent", () => {
     const { contact } = readOne({ firstName: "  Zoë ", lastName: "", nickname: 3, id: null });
     expect(contact.firstName).toBe("  Zoë ");
-    expect(contact).not.toHaveProperty("lastName", expect.anything());
+    expect(contact.lastName).toBeUndefined();
     expect(contact.nickname).toBeUndefined();
     expect(contact.id).toBeUndefined();
   });
