@@ -120,8 +120,9 @@ export async function startPhoneServer(options: PhoneServerOptions): Promise<Pho
     async close() {
       await Promise.all([...sockets.clients].map(closeSocket));
       sockets.close();
+      const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await closed;
     },
   };
 }
