@@ -4,18 +4,32 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { defaultDataDirRoot } from "./data-dir";
 import { createPhone, type Phone } from "./phone";
+import {
+  loadPhoneContacts,
+  type PhoneContactsFlags,
+  readPhoneContactsFlags,
+} from "./providers/command-line-contacts";
 import { startPhoneServer } from "./server";
 
 // The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
 const FLAGS = {
   port: { type: "string", description: "N        port to listen on (default: a free one)" },
   data: { type: "string", description: "DIR      data directory (default: the user's data dir)" },
+  "phone-contacts": {
+    type: "string",
+    description: "FILE.vcf load these cards into the phone's contacts",
+  },
+  "phone-account": {
+    type: "string",
+    description: "TYPE:NAME the account they go into (default: the phone)",
+  },
   help: { type: "boolean", description: "         show this help" },
 } as const;
 
 interface StandInOptions {
   readonly port: number;
   readonly dataDir: string;
+  readonly phoneContacts: PhoneContactsFlags | null;
 }
 
 const USAGE = [
@@ -31,6 +45,7 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
   return {
     port: values.port === undefined ? 0 : portNumber(values.port),
     dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
+    phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
   };
 }
 
@@ -67,6 +82,13 @@ async function main(): Promise<void> {
       `Orvane could not use the data directory ${options.dataDir}: ${(error as Error).message}`,
     );
     process.exit(1);
+  }
+  if (options.phoneContacts) {
+    await loadPhoneContacts(phone, options.phoneContacts).catch(async (error: Error) => {
+      await phone.close();
+      console.error(`Orvane could not load ${options.phoneContacts?.file}: ${error.message}`);
+      process.exit(1);
+    });
   }
   const server = await startPhoneServer({ host: phone.host, pageDir, port: options.port }).catch(
     async (error: NodeJS.ErrnoException) => {

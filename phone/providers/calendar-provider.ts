@@ -111,6 +111,11 @@ export class CalendarProvider {
 
   async insert(fields: EventFields): Promise<number> {
     await this.#writableCalendar(fields.calendarId);
+    return this.addEvent(fields);
+  }
+
+  /** Adds an event as the calendar's own account would, read-only calendars included. */
+  async addEvent(fields: EventFields): Promise<number> {
     const { lastId } = await this.db.run(
       `INSERT INTO events (calendar_id, title, description, dtstart, dtend, all_day, rrule, location, time_zone, custom_app_uri)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
