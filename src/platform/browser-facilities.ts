@@ -69,17 +69,6 @@ export interface TextClipboard {
   readText(): Promise<string | null>;
 }
 
-export interface SharedFile {
-  /** A file in the app's documents or temporary directory on the phone. */
-  readonly path: string;
-  readonly mimeType: string;
-}
-
-/** The system's share sheet, or a download where the browser has none for files. */
-export interface ShareSheet {
-  shareFiles(files: readonly SharedFile[], subject: string): Promise<void>;
-}
-
 export interface HapticFeedback {
   /** The short click of a selection changing. */
   selectionClick(): void;
