@@ -177,10 +177,10 @@ const BLANK: ContactMirror = Object.freeze({
   birthday: null,
   photoHash: null,
   phonePhotoHash: null,
-  phones: [],
-  emails: [],
-  websites: [],
-  addresses: [],
+  phones: Object.freeze([]),
+  emails: Object.freeze([]),
+  websites: Object.freeze([]),
+  addresses: Object.freeze([]),
 });
 
 function keysOf(entries: readonly MirrorEntry[]): Set<string> {
