@@ -1,4 +1,7 @@
-import { inDisplayOrder, phoneKey, type SortableChannel } from "../utils/channel-grouping";
+import type { ContactAddress } from "../database/tables/contact-addresses";
+import type { ContactChannel } from "../database/tables/contact-channels";
+import type { Contact } from "../database/tables/contacts";
+import { inDisplayOrder, phoneKey } from "../utils/channel-grouping";
 import type { CardBundleAddress } from "./card-bundle";
 
 // Share ids: a channel's own id, these fixed ids, or an address id behind its prefix.
@@ -62,9 +65,10 @@ function storedIds(value: unknown): string[] {
 }
 
 /** What the rules read of one of the own card's channels. */
-export interface ShareableChannel extends SortableChannel {
-  readonly id: string;
-}
+export type ShareableChannel = Pick<
+  ContactChannel,
+  "id" | "channelType" | "value" | "label" | "isPrimary"
+>;
 
 /** An explicit choice, or undefined when the item follows its default. */
 function choiceFor(id: string, prefs: CardSharePrefs): boolean | undefined {
@@ -118,17 +122,10 @@ export function isExtraShared(id: string, prefs: CardSharePrefs): boolean {
 }
 
 /** What the rules read of the own card. */
-export interface ShareableContact {
-  readonly photoPath: string | null;
-  readonly birthday: Date | null;
-}
+export type ShareableContact = Pick<Contact, "photoPath" | "birthday">;
 
 /** What the rules read of one of the own card's addresses. */
-export interface ShareableAddress {
-  readonly id: string;
-  readonly address: string;
-  readonly label: string | null;
-}
+export type ShareableAddress = Pick<ContactAddress, "id" | "address" | "label">;
 
 export function sharedBirthday(contact: ShareableContact, prefs: CardSharePrefs): Date | null {
   return isExtraShared(SHARE_BIRTHDAY, prefs) ? contact.birthday : null;
