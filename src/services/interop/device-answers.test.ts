@@ -70,13 +70,13 @@ describe("raw contact summaries", () => {
     });
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{}, "no id"],
     [{ id: "7" }, "a text id"],
     [{ id: 7, first: 3 }, "a number for a name"],
     [{ id: 7, version: "2" }, "a text version"],
     [{ id: 7, phones: "555" }, "an entry list that is not a list"],
-  ])("fails the read for %j (%s)", (map) => {
+  ])("fails the read for %j (%s)", (map, _why) => {
     expect(() => readRawContactRecord(map)).toThrow(TypeError);
   });
 
