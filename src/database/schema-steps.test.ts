@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestPhone, type TestPhone } from "../../phone/testing";
+import type { SqliteConnection } from "../platform/sqlite";
+import { createTableStatement } from "./schema";
+import { bringSchemaUpToDate, readUserVersion } from "./schema-steps";
+import { contactActionsTable } from "./tables/contact-actions";
+import { contactChannelsTable } from "./tables/contact-channels";
+import { contactTagsTable } from "./tables/contact-tags";
+import { interactionsTable } from "./tables/interactions";
+import { tagsTable } from "./tables/tags";
+
+// The schema as older releases left it, one change per version.
+const history: Record<number, readonly string[]> = {
+  1: [
+    `CREATE TABLE "contacts" ("id" TEXT NOT NULL, "first_name" TEXT NULL, "last_name" TEXT NULL, "nickname" TEXT NULL, "notes" TEXT NULL, "photo_path" TEXT NULL, "birthday" INTEGER NULL, "last_contacted_at" INTEGER NULL, "nudge_interval_days" INTEGER NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
+    ...[
+      contactChannelsTable,
+      tagsTable,
+      contactTagsTable,
+      interactionsTable,
+      contactActionsTable,
+    ].map(createTableStatement),
+  ],
+  2: [`ALTER TABLE "contacts" ADD COLUMN "kind" INTEGER NOT NULL DEFAULT 0`],
+  3: [
+    `CREATE TABLE "provider_links" ("id" TEXT NOT NULL, "kind" INTEGER NOT NULL, "entity_id" TEXT NOT NULL, "collection" TEXT NOT NULL, "row_id" INTEGER NULL, "snapshot" TEXT NOT NULL, "gone_at" INTEGER NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"), UNIQUE ("kind", "entity_id"))`,
+  ],
+  4: [
+    `ALTER TABLE "contacts" ADD COLUMN "is_me" INTEGER NOT NULL DEFAULT 0 CHECK ("is_me" IN (0, 1))`,
+  ],
+  5: [
+    `CREATE TABLE "contact_notes" ("id" TEXT NOT NULL, "contact_id" TEXT NOT NULL REFERENCES contacts (id), "body" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
+    `ALTER TABLE "contacts" DROP COLUMN "notes"`,
+  ],
+  6: [
+    `CREATE TABLE "contact_addresses" ("id" TEXT NOT NULL, "contact_id" TEXT NOT NULL REFERENCES contacts (id), "label" TEXT NULL, "address" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
+  ],
+  7: [`ALTER TABLE "provider_links" ADD COLUMN "row_version" INTEGER NULL`],
+};
+
+async function buildFixture(db: SqliteConnection, version: number): Promise<void> {
+  for (let v = 1; v <= version; v++)
+    for (const statement of history[v] ?? []) await db.execute(statement);
+  await db.execute(`PRAGMA user_version = ${version}`);
+}
+
+/** What the schema is, whatever order its columns were added in. */
+async function schemaOf(db: SqliteConnection) {
+  const { rows: tables } = await db.execute(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  const shape: Record<string, unknown> = {};
+  for (const { name } of tables) {
+    const { rows: columns } = await db.execute(`PRAGMA table_info("${String(name)}")`);
+    const { rows: indexes } = await db.execute(`PRAGMA index_list("${String(name)}")`);
+    shape[String(name)] = {
+      columns: columns
+        .map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))
+        .sort((a, b) => String(a.name).localeCompare(String(b.name))),
+      indexes: indexes.map(({ unique, origin }) => ({ unique, origin })),
+    };
+  }
+  return shape;
+}
+
+describe("schema steps", () => {
+  let test: TestPhone;
+  let documents: string;
+  let opened: SqliteConnection[];
+  const open = async (name: string) => {
+    const db = await test.platform.sqlite.open(`${documents}/${name}`);
+    opened.push(db);
+    return db;
+  };
+
+  beforeEach(async () => {
+    test = startTestPhone();
+    documents = (await test.platform.files.directories()).documents;
+    opened = [];
+  });
+  afterEach(async () => {
+    for (const db of opened) await db.close();
+    await test.dispose();
+  });
+
+  const freshSchema = async () => {
+    const fresh = await open("fresh.db");
+    await bringSchemaUpToDate(fresh);
+    return schemaOf(fresh);
+  };
+
+  it.each([1, 2, 3, 4, 5, 6, 7])(
+    "brings a file at version %i to the fresh version-8 schema",
+    async (version) => {
+      const db = await open("old.db");
+      await buildFixture(db, version);
+      await bringSchemaUpToDate(db);
+      expect(await readUserVersion(db)).toBe(8);
+      expect(await schemaOf(db)).toEqual(await freshSchema());
+    },
+  );
+
+  it.each([1, 2, 3, 4])(
+    "keeps the data of a file at version %i and moves its notes",
+    async (version) => {
+      const db = await open("old.db");
+      await buildFixture(db, version);
+      const insert = (id: string, notes: string | null, deletedAt: number | null = null) =>
+        db.execute(
+          "INSERT INTO contacts (id, first_name, notes, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)",
+          [id, `Name ${id}`, notes, 1700000000, 1700000500, deletedAt],
+        );
+      await insert("spaced", "  call back on Monday \n");
+      await insert("spaces", "   ");
+      await insert("breaks", "\n\t\n");
+      await insert("none", null);
+      await insert("deleted", "kept", 1700000900);
+      await db.execute(
+        "INSERT INTO contact_channels (id, contact_id, channel_type, value, created_at, updated_at) VALUES ('h', 'spaced', 2, 'a@b.c', 1, 2)",
+      );
+      if (version >= 3) {
+        await db.execute(
+          "INSERT INTO provider_links (id, kind, entity_id, collection, row_id, snapshot, created_at, updated_at) VALUES ('p', 0, 'spaced', '{}', 7, '{}', 1, 2)",
+        );
+      }
+
+      await bringSchemaUpToDate(db);
+
+      const { rows: contacts } = await db.execute(
+        "SELECT id, first_name, kind, is_me, created_at, updated_at, deleted_at FROM contacts ORDER BY id",
+      );
+      expect(contacts.map(({ id, kind, is_me }) => [id, kind, is_me])).toEqual(
+        ["breaks", "deleted", "none", "spaced", "spaces"].map((id) => [id, 0, 0]),
+      );
+      const { rows: notes } = await db.execute(
+        "SELECT contact_id, body, created_at, updated_at, deleted_at, length(id) AS id_length FROM contact_notes ORDER BY contact_id",
+      );
+      expect(notes).toEqual([
+        {
+          contact_id: "breaks",
+          body: "",
+          created_at: 1700000000,
+          updated_at: 1700000500,
+          deleted_at: null,
+          id_length: 36,
+        },
+        {
+          contact_id: "deleted",
+          body: "kept",
+          created_at: 1700000000,
+          updated_at: 1700000500,
+          deleted_at: null,
+          id_length: 36,
+        },
+        {
+          contact_id: "spaced",
+          body: "call back on Monday",
+          created_at: 1700000000,
+          updated_at: 1700000500,
+          deleted_at: null,
+          id_length: 36,
+        },
+      ]);
+      const { rows: channels } = await db.execute("SELECT value FROM contact_channels");
+      expect(channels).toEqual([{ value: "a@b.c" }]);
+      const { rows: links } = await db.execute(
+        "SELECT id, row_id, row_version FROM provider_links",
+      );
+      expect(links).toEqual(version >= 3 ? [{ id: "p", row_id: 7, row_version: null }] : []);
+    },
+  );
+
+  it("gives a file at version 7 only the event tables", async () => {
+    const db = await open("old.db");
+    await buildFixture(db, 7);
+    await db.execute(
+      "INSERT INTO provider_links (id, kind, entity_id, collection, row_id, snapshot, row_version, created_at, updated_at) VALUES ('p', 0, 'c', '{}', 7, '{}', 3, 1, 2)",
+    );
+    const before = await schemaOf(db);
+    await bringSchemaUpToDate(db);
+    const after = await schemaOf(db);
+    expect(Object.keys(after).filter((table) => !(table in before))).toEqual([
+      "event_participants",
+      "events",
+    ]);
+    const { rows } = await db.execute("SELECT row_version FROM provider_links");
+    expect(rows).toEqual([{ row_version: 3 }]);
+  });
+
+  it("leaves a file from a newer release as it is, version included", async () => {
+    const db = await open("newer.db");
+    await buildFixture(db, 7);
+    await db.execute("PRAGMA user_version = 9");
+    const before = await schemaOf(db);
+    await bringSchemaUpToDate(db);
+    expect(await readUserVersion(db)).toBe(9);
+    expect(await schemaOf(db)).toEqual(before);
+  });
+
+  it("leaves a file at its old version, unchanged, when a step fails partway", async () => {
+    const db = await open("old.db");
+    await buildFixture(db, 1);
+    // A stray table of the same name without the columns the note move writes.
+    await db.execute('CREATE TABLE "contact_notes" ("id" TEXT)');
+    await db.execute(
+      "INSERT INTO contacts (id, notes, created_at, updated_at) VALUES ('c', 'note', 1, 2)",
+    );
+    const before = await schemaOf(db);
+
+    await expect(bringSchemaUpToDate(db)).rejects.toMatchObject({ code: "SQLITE_ERROR" });
+
+    expect(await readUserVersion(db)).toBe(1);
+    expect(await schemaOf(db)).toEqual(before);
+    const { rows } = await db.execute("SELECT notes FROM contacts");
+    expect(rows).toEqual([{ notes: "note" }]);
+  });
+});
