@@ -5,9 +5,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { connectPagePlatform } from "./platform/page-platform";
+import { installPhoneDialogs } from "./platform/phone-dialogs";
 import { platformProvider } from "./providers/platform-provider";
 
 const { platform, connection } = connectPagePlatform();
+installPhoneDialogs(platform.transport);
 const store = createStore();
 store.set(platformProvider, platform);
 
