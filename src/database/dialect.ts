@@ -80,10 +80,6 @@ export class PhoneConnection implements DatabaseConnection {
     throw new Error("Streaming queries are not supported");
   }
 
-  get inTransaction(): boolean {
-    return this.#pending !== null;
-  }
-
   /** Records tables written by this connection's current work. */
   noteWrites(tables: Iterable<TableName>): void {
     if (this.#pending) {
