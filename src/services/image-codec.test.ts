@@ -1,7 +1,7 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
 import { firstJpegWithin, ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
-import { fittedSize } from "./image-codec-core";
+import { fittedSize } from "./image-codec-protocol";
 
 const RED = 0xff0000ff;
 const BLUE = 0x0000ffff;

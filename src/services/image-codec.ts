@@ -1,4 +1,9 @@
-import type { ImageCodecReply, ImageCodecRequest, JpegEncoding } from "./image-codec-core";
+import {
+  type ImageCodecReply,
+  type ImageCodecRequest,
+  type JpegEncoding,
+  runImageCodec,
+} from "./image-codec-protocol";
 
 export { jpegOrientation } from "./jpeg-orientation";
 export type { JpegEncoding };
@@ -40,15 +45,21 @@ export async function firstJpegWithin(
   }
 }
 
-// In the page the work runs on a worker of its own so the page's thread never carries it;
-// where there are no workers (Node, tests) the same code runs in place.
+// In the page the work runs on a worker of its own with the browser's codec, so the page's
+// thread never carries it; where there are no workers (Node, tests) jimp does it in place.
 function run(request: ImageCodecRequest): Promise<ImageCodecReply> {
   return typeof Worker === "function" ? runOnWorker(request) : runInPlace(request);
 }
 
+// jimp has no build for browsers, so the page's bundle must not take it in: the name is
+// hidden from the bundler and only Node ever loads the module.
+const JIMP_CODEC = "./image-codec-jimp";
+
 async function runInPlace(request: ImageCodecRequest): Promise<ImageCodecReply> {
-  const { runImageCodec } = await import("./image-codec-core");
-  return runImageCodec(request);
+  const { jimpCodec } = (await import(
+    /* @vite-ignore */ JIMP_CODEC
+  )) as typeof import("./image-codec-jimp");
+  return runImageCodec(jimpCodec, request);
 }
 
 function runOnWorker(request: ImageCodecRequest): Promise<ImageCodecReply> {
