@@ -392,7 +392,6 @@ describe("buildCardPayload within the budget", () => {
       const payload = buildCardPayload(contact, channels, bday, link, "orvane");
       expect(payload.text).toBe(renderCard(fields, kept, null));
       expect(payload).toMatchObject({ mode: "vanilla", dropped: fields.optional.length - kept });
-      if (seen.has(kept)) continue;
       seen.add(kept);
       await expectScanned(payload, {
         last: contact.firstName,
@@ -430,13 +429,21 @@ describe("buildCardPayload within the budget", () => {
     });
   });
 
-  it("lists every shared channel in the data even where the plain lines would be dropped", () => {
-    const { contact, channels } = cardOfSize(1_024, "orvane", "A");
-    const payload = buildCardPayload(contact, channels, bday, null, "orvane");
-    expect(payload.mode).toBe("orvane");
-    expect((extensionJson(payload) as { channels: unknown[] }).channels).toHaveLength(
-      channels.length,
-    );
-    expect(buildCardPayload(contact, channels, bday, null, "vanilla").dropped).toBe(0);
+  it("lists every shared channel in the data, also those without a plain line, and keeps every group", async () => {
+    const channels = channelsWith("e", [entry("discord", "zed#1"), entry("signal", "zed.01")]);
+    const payload = buildCardPayload(duz, channels, bday, link, "orvane");
+    const fields = cardFields(duz, channels, bday);
+    expect(payload).toMatchObject({ mode: "orvane", dropped: 0 });
+    for (const line of fields.optional.flat()) expect(payload.text).toContain(`\r\n${line}\r\n`);
+    expect(extensionJson(payload)).toMatchObject({
+      channels: channels.map(({ channelType, value }) => ({ type: channelType, value })),
+    });
+    await expectScanned(payload, {
+      first: "Duz",
+      last: "Zeruvize",
+      channels,
+      birthday: bday,
+      bundle: link,
+    });
   });
 });

@@ -91,6 +91,11 @@ describe("parseCardPayload on plain vCards", () => {
     });
   });
 
+  it("reads lines after the END line like the others", () => {
+    const card = parseCardPayload(crlf("BEGIN:VCARD", "FN:Ann", "END:VCARD", "TEL:555 0100"));
+    expect(card?.channels).toEqual([{ channelType: "phone", value: "555 0100" }]);
+  });
+
   it.each([
     ["BDAY:--11-12", new Date(1904, 10, 12)],
     ["BDAY:--2-9", new Date(1904, 1, 9)],
