@@ -28,7 +28,7 @@ export type CardContact = Pick<Contact, "kind" | "firstName" | "lastName" | "nic
 /** A QR code that any camera reads comfortably holds about this much. */
 export const CARD_PAYLOAD_BUDGET = 1_024;
 
-export const CARD_DATA_VERSION = 1;
+const CARD_DATA_VERSION = 1;
 
 /** The lines that are always written, and the groups that may be left out from the end. */
 export interface CardFields {
