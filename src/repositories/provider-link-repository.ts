@@ -1,0 +1,148 @@
+import type { Observable } from "rxjs";
+import type { AppDatabase } from "../database/app-database";
+import type { Contact } from "../database/tables/contacts";
+import { type ProviderLink, ProviderLinksCompanion } from "../database/tables/provider-links";
+import { ProviderLinkKind } from "../models/stored-enums";
+
+export interface ProviderLinkPut {
+  readonly kind: ProviderLinkKind;
+  readonly entityId: string;
+  /** JSON of the phone account, calendar or task list. */
+  readonly collection: string;
+  readonly rowId: number;
+  /** JSON of the state both sides now agree on. */
+  readonly snapshot: string;
+  /** The phone row's version; stored as null when not given. */
+  readonly rowVersion?: number | null;
+}
+
+/**
+ * The links of the app's rows to their copies on the phone. Links are deleted outright;
+ * a link whose phone copy vanished keeps its collection and snapshot.
+ */
+export class ProviderLinkRepository {
+  constructor(private readonly database: AppDatabase) {}
+
+  async getFor(kind: ProviderLinkKind, entityId: string): Promise<ProviderLink | null> {
+    const row = await this.#links()
+      .where("kind", "=", ProviderLinkKind.indexOf(kind))
+      .where("entity_id", "=", entityId)
+      .executeTakeFirst();
+    return row ? this.database.providerLinks.read(row) : null;
+  }
+
+  getByKind(kind: ProviderLinkKind): Promise<ProviderLink[]> {
+    return this.getByKinds([kind]);
+  }
+
+  async getByKinds(kinds: readonly ProviderLinkKind[]): Promise<ProviderLink[]> {
+    if (kinds.length === 0) return [];
+    const rows = await this.#links()
+      .where("kind", "in", kinds.map(ProviderLinkKind.indexOf))
+      .execute();
+    return rows.map((row) => this.database.providerLinks.read(row));
+  }
+
+  /** Creates the link of one app row or refreshes it, clearing any gone mark. */
+  async put(link: ProviderLinkPut): Promise<void> {
+    const now = new Date();
+    const { kind, entityId, collection, rowId, snapshot } = link;
+    const rowVersion = link.rowVersion ?? null;
+    const existing = await this.getFor(kind, entityId);
+    if (existing === null) {
+      await this.database.kysely
+        .insertInto("provider_links")
+        .values(
+          this.database.providerLinks.insertCompanion(
+            ProviderLinksCompanion.insert({
+              kind,
+              entityId,
+              collection,
+              rowId,
+              snapshot,
+              rowVersion,
+              goneAt: null,
+              createdAt: now,
+              updatedAt: now,
+            }),
+          ),
+        )
+        .execute();
+      return;
+    }
+    await this.#update(existing.id, {
+      collection,
+      rowId,
+      snapshot,
+      rowVersion,
+      goneAt: null,
+      updatedAt: now,
+    });
+  }
+
+  async updateSnapshot(
+    id: string,
+    snapshot: string,
+    options: { readonly rowVersion?: number | null } = {},
+  ): Promise<void> {
+    await this.#update(id, {
+      snapshot,
+      rowVersion: options.rowVersion ?? null,
+      updatedAt: new Date(),
+    });
+  }
+
+  /** The phone copy vanished: only where it lived and what was agreed stay. */
+  async markGone(id: string): Promise<void> {
+    const now = new Date();
+    await this.#update(id, { rowId: null, rowVersion: null, goneAt: now, updatedAt: now });
+  }
+
+  /** Points the link at another phone row; the agreed state and its version stay. */
+  async repoint(id: string, collection: string, rowId: number): Promise<void> {
+    await this.#update(id, { collection, rowId, goneAt: null, updatedAt: new Date() });
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.database.kysely.deleteFrom("provider_links").where("id", "=", id).execute();
+  }
+
+  /** Removes the contact's link to its phone copy; its other links stay. */
+  async deleteFor(contactId: string): Promise<void> {
+    await this.database.kysely
+      .deleteFrom("provider_links")
+      .where("kind", "=", ProviderLinkKind.indexOf("contact"))
+      .where("entity_id", "=", contactId)
+      .execute();
+  }
+
+  /** The live contacts whose phone copy vanished, most recently vanished first. */
+  watchGoneContacts(): Observable<Contact[]> {
+    const query = this.database.kysely
+      .selectFrom("contacts")
+      .innerJoin("provider_links", (join) =>
+        join
+          .onRef("provider_links.entity_id", "=", "contacts.id")
+          .on("provider_links.kind", "=", ProviderLinkKind.indexOf("contact")),
+      )
+      .selectAll("contacts")
+      .where("contacts.deleted_at", "is", null)
+      .where("provider_links.gone_at", "is not", null)
+      .orderBy("provider_links.gone_at", "desc");
+    return this.database.watch(query, (rows) =>
+      rows.map((row) => this.database.contacts.read(row)),
+    );
+  }
+
+  #links() {
+    return this.database.kysely.selectFrom("provider_links").selectAll();
+  }
+
+  async #update(id: string, values: ProviderLinksCompanion): Promise<void> {
+    await this.database.kysely
+      .updateTable("provider_links")
+      .set(this.database.providerLinks.companionColumns(values))
+      .where("id", "=", id)
+      .execute();
+  }
+}
