@@ -1,4 +1,4 @@
-import { startOfLocalDay } from "./local-date";
+import { localDateTime, startOfLocalDay } from "./local-date";
 
 /** The year that stands for a birthday whose year is not known. */
 export const NO_YEAR = 1904;
@@ -18,8 +18,8 @@ export function ageOn(birthday: Date, on: Date): number | null {
 export function birthdayIn(birthday: Date, year: number): Date {
   const month = birthday.getMonth();
   const day = birthday.getDate();
-  const candidate = new Date(year, month, day);
-  return candidate.getMonth() === month ? candidate : new Date(year, month, 28);
+  const candidate = localDateTime(year, month, day);
+  return candidate.getMonth() === month ? candidate : localDateTime(year, month, 28);
 }
 
 /** The first birthday on or after the date of `from`. */

@@ -3,14 +3,33 @@
  * never by multiples of 24 hours, so a daylight-saving change cannot shift a date.
  */
 
+/**
+ * A local date-time from its calendar fields; a field past its range rolls over.
+ * Unlike the Date constructor, it keeps the years 0 to 99 as given instead of adding 1900.
+ */
+export function localDateTime(
+  year: number,
+  monthIndex: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+  milliseconds = 0,
+): Date {
+  const value = new Date(2000, 0, 1);
+  value.setFullYear(year, monthIndex, day);
+  value.setHours(hours, minutes, seconds, milliseconds);
+  return value;
+}
+
 /** The local date of `value` at 00:00. */
 export function startOfLocalDay(value: Date): Date {
-  return new Date(value.getFullYear(), value.getMonth(), value.getDate());
+  return localDateTime(value.getFullYear(), value.getMonth(), value.getDate());
 }
 
 /** The local date `days` calendar days after `value`, at the same wall-clock time. */
 export function addLocalDays(value: Date, days: number): Date {
-  return new Date(
+  return localDateTime(
     value.getFullYear(),
     value.getMonth(),
     value.getDate() + days,
@@ -23,7 +42,7 @@ export function addLocalDays(value: Date, days: number): Date {
 
 /** A local date at a wall-clock time: `atLocalTime(day, 9)` is 09:00 on that day. */
 export function atLocalTime(day: Date, hours: number, minutes = 0): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+  return localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
 }
 
 /** Whole calendar days from the local date of `from` to that of `to` (negative when earlier). */
