@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ContactDisplay } from "./contact-display";
 import { ContactNudgeStatus } from "./nudge-status";
 
@@ -16,6 +16,7 @@ describe("ContactDisplay", () => {
   it.each([
     [named(null, null), "(No name)"],
     [named("", "", "Bud"), "Bud"],
+    [named(null, null, ""), ""],
     [named(null, "Lee"), "Lee"],
     [named("Ann", "Lee", "Annie"), "Ann Lee"],
     [named(" Ann", "Lee "), " Ann Lee "],
@@ -63,5 +64,26 @@ describe("ContactNudgeStatus", () => {
     expect(
       ContactNudgeStatus.nudgeStatus(tracked(null, new Date(weekAgo.getTime() - 1000)), now),
     ).toBe("due");
+  });
+});
+
+describe("ContactNudgeStatus across a daylight-saving change", () => {
+  const previous = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Europe/Berlin";
+  });
+  afterAll(() => {
+    process.env.TZ = previous;
+  });
+
+  // Seven days of 24 hours from 13:00 CET end at 14:00 CEST, not at 13:00 on the calendar.
+  const lastContactedAt = new Date("2024-03-25T12:00:00Z");
+  it.each([
+    ["2024-04-01T11:30:00Z", "tracked"],
+    ["2024-04-01T12:00:00Z", "tracked"],
+    ["2024-04-01T12:00:01Z", "due"],
+  ])("at %s it is %s", (now, status) => {
+    const contact = { nudgeIntervalDays: 7, lastContactedAt, createdAt: lastContactedAt };
+    expect(ContactNudgeStatus.nudgeStatus(contact, new Date(now))).toBe(status);
   });
 });
