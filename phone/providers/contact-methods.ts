@@ -27,16 +27,32 @@ function reading(work: ChannelMethod): ChannelMethod {
   };
 }
 
-/** A write: checked, then run in one transaction that ends with the aggregation. */
-function writing(work: ChannelMethod): ChannelMethod {
+/**
+ * A write: checked, then run in one transaction that ends with the aggregation, unless the
+ * write can't change who is joined with whom.
+ */
+function writing(
+  work: ChannelMethod,
+  regroups: (args: Args) => boolean = () => true,
+): ChannelMethod {
   return async (model, args, phone) => {
     await canWrite(model);
     return model.db.transaction(async () => {
       const answer = await work(model, args, phone);
-      await model.contacts.reaggregate();
+      if (regroups(args)) await model.contacts.reaggregate();
       return answer;
     });
   };
+}
+
+/** Names, numbers and e-mail addresses join raw contacts; nothing else does. */
+function changesGrouping(args: Args): boolean {
+  return (
+    args.bool("nameChanged") ||
+    ["addPhones", "removePhones", "addEmails", "removeEmails"].some(
+      (key) => args.list(key).length > 0,
+    )
+  );
 }
 
 export const contactMethods: Record<string, ChannelMethod> = {
@@ -80,8 +96,9 @@ export const contactMethods: Record<string, ChannelMethod> = {
     );
     return null;
   }),
-  updateRawContact: writing((model, args) =>
-    model.contacts.update(args.int("id"), changesOf(args)),
+  updateRawContact: writing(
+    (model, args) => model.contacts.update(args.int("id"), changesOf(args)),
+    changesGrouping,
   ),
   deleteRawContact: writing(async (model, args) => {
     await model.contacts.delete([args.int("id")]);

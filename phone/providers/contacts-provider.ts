@@ -92,9 +92,9 @@ export class ContactsProvider {
   /** Summaries of the raw contacts, marked-deleted ones included, in id order. */
   async summaries(ids: readonly number[] | null, withPhotos: boolean): Promise<Row[]> {
     const heads = await this.#heads(ids, true);
-    const rows = await this.db.all<Row & { raw_contact_id: number }>(
-      `SELECT raw_contact_id, mimetype, data1, data2, data3, data4 FROM data
-       WHERE mimetype IN (${SUMMARY_MIMETYPES.map(() => "?").join(", ")})
+    const rows = await this.db.records<Row & { raw_contact_id: number }>(
+      columnsOf(["raw_contact_id", "mimetype", "data1", "data2", "data3", "data4"]),
+      `FROM data WHERE mimetype IN (${SUMMARY_MIMETYPES.map(() => "?").join(", ")})
        ${ids ? "AND raw_contact_id IN (SELECT value FROM json_each(?))" : ""}
        ORDER BY raw_contact_id, id`,
       ids ? [...SUMMARY_MIMETYPES, JSON.stringify(ids)] : SUMMARY_MIMETYPES,
@@ -106,12 +106,11 @@ export class ContactsProvider {
   /** Raw contacts in full form, in id order; ones marked deleted are gone here. */
   async fullForms(ids: readonly number[] | null, withPhotos: boolean): Promise<Row[]> {
     const heads = await this.#heads(ids, false);
-    const rows = await this.db.all<Row & { raw_contact_id: number }>(
-      `SELECT raw_contact_id, mimetype, is_primary, is_super_primary, ${DATA_COLUMNS.join(", ")}
-       FROM data WHERE mimetype <> ?
-       ${ids ? "AND raw_contact_id IN (SELECT value FROM json_each(?))" : ""}
+    const rows = await this.db.records<Row & { raw_contact_id: number }>(
+      columnsOf(["raw_contact_id", "mimetype", "is_primary", "is_super_primary", ...DATA_COLUMNS]),
+      `FROM data ${ids ? "WHERE raw_contact_id IN (SELECT value FROM json_each(?))" : ""}
        ORDER BY raw_contact_id, id`,
-      ids ? [Mimetype.photo, JSON.stringify(ids)] : [Mimetype.photo],
+      ids ? [JSON.stringify(ids)] : [],
     );
     const photos = withPhotos ? await this.#photos(ids) : new Map<number, Uint8Array>();
     const byContact = groupBy(rows, (row) => row.raw_contact_id);
@@ -126,11 +125,8 @@ export class ContactsProvider {
   }
 
   async photo(id: number): Promise<Uint8Array | null> {
-    const row = await this.db.get(
-      "SELECT photo FROM data WHERE raw_contact_id = ? AND mimetype = ? ORDER BY id LIMIT 1",
-      [id, Mimetype.photo],
-    );
-    return bytesOf(row?.photo);
+    const row = await this.db.get("SELECT bytes FROM photos WHERE raw_contact_id = ?", [id]);
+    return bytesOf(row?.bytes);
   }
 
   async keepTogether(): Promise<{ a: number; b: number }[]> {
@@ -150,7 +146,7 @@ export class ContactsProvider {
       if (!accountIds.has(key))
         accountIds.set(key, (await this.#writableAccount(contact.account)).id);
     }
-    const first = await this.#nextRawContactId();
+    const first = await this.#nextId("raw_contacts");
     const ids = contacts.map((_, i) => first + i);
     await this.db.run(
       `INSERT INTO raw_contacts (id, account_id, photo_hash)
@@ -168,8 +164,14 @@ export class ContactsProvider {
     await this.#insertRows(
       contacts.flatMap((contact, i) => contact.rows.map((row) => [ids[i] as number, row] as const)),
     );
-    for (const [i, contact] of contacts.entries()) {
-      if (contact.photo) await this.#insertPhoto(ids[i] as number, contact.photo);
+    const photos = contacts.flatMap((contact, i) =>
+      contact.photo ? [[ids[i], Buffer.from(contact.photo).toString("hex")]] : [],
+    );
+    if (photos.length > 0) {
+      await this.db.run(
+        "INSERT INTO photos (raw_contact_id, bytes) SELECT value ->> 0, unhex(value ->> 1) FROM json_each(?)",
+        [JSON.stringify(photos)],
+      );
     }
     return ids;
   }
@@ -287,20 +289,14 @@ export class ContactsProvider {
 
   /** Joins the live raw contacts into contacts again, keeping a contact's id where it can. */
   async reaggregate(): Promise<void> {
-    const heads = await this.db.all<{ id: number; contact_id: number | null }>(
-      "SELECT id, contact_id FROM raw_contacts WHERE deleted = 0 ORDER BY id",
+    const heads = await this.db.records<{ id: number; contact_id: number | null }>(
+      columnsOf(["id", "contact_id"]),
+      "FROM raw_contacts WHERE deleted = 0 ORDER BY id",
     );
-    const keyRows = await this.db.all<{
-      raw_contact_id: number;
-      mimetype: string;
-      data1: string | null;
-      data2: string | null;
-      data3: string | null;
-      data4: string | null;
-    }>(
-      `SELECT d.raw_contact_id, d.mimetype, d.data1, d.data2, d.data3, d.data4 FROM data d
-       JOIN raw_contacts r ON r.id = d.raw_contact_id AND r.deleted = 0
-       WHERE d.mimetype IN (?, ?, ?, ?)`,
+    const keyRows = await this.db.records<KeyRow>(
+      columnsOf(["raw_contact_id", "mimetype", "data1", "data2", "data3", "data4"]),
+      `FROM data WHERE mimetype IN (?, ?, ?, ?)
+       AND raw_contact_id IN (SELECT id FROM raw_contacts WHERE deleted = 0)`,
       [Mimetype.name, Mimetype.organization, Mimetype.phone, Mimetype.email],
     );
     const exceptions = await this.db.all<{ a: number; b: number; type: number }>(
@@ -321,17 +317,25 @@ export class ContactsProvider {
     const members = groupBy(heads, (head) => groups.get(head.id) ?? head.id);
     const taken = new Set<number>();
     const updates: [number, number][] = [];
+    const fresh: number[] = [];
+    let next = await this.#nextId("contacts");
     for (const group of members.values()) {
       // The group keeps the contact id its first member had, unless a group before took it.
       let contactId = group
         .map((head) => head.contact_id)
         .find((id) => id !== null && !taken.has(id));
-      if (contactId == null)
-        contactId = (await this.db.run("INSERT INTO contacts DEFAULT VALUES")).lastId;
+      if (contactId == null) {
+        contactId = next++;
+        fresh.push(contactId);
+      }
       taken.add(contactId);
       for (const head of group)
         if (current.get(head.id) !== contactId) updates.push([head.id, contactId]);
     }
+    if (fresh.length > 0)
+      await this.db.run("INSERT INTO contacts (id) SELECT value FROM json_each(?)", [
+        JSON.stringify(fresh),
+      ]);
     if (updates.length > 0) {
       await this.db.run(
         `UPDATE raw_contacts SET contact_id = assigned.value ->> 1
@@ -349,9 +353,18 @@ export class ContactsProvider {
       ...(withDeleted ? [] : ["r.deleted = 0"]),
       ...(ids ? ["r.id IN (SELECT value FROM json_each(?))"] : []),
     ];
-    return this.db.all<Head>(
-      `SELECT r.id, r.contact_id, r.deleted, r.version, r.photo_hash, a.type, a.name, a.read_only
-       FROM raw_contacts r JOIN accounts a ON a.id = r.account_id
+    return this.db.records<Head>(
+      {
+        id: "r.id",
+        contact_id: "r.contact_id",
+        deleted: "r.deleted",
+        version: "r.version",
+        photo_hash: "r.photo_hash",
+        type: "a.type",
+        name: "a.name",
+        read_only: "a.read_only",
+      },
+      `FROM raw_contacts r JOIN accounts a ON a.id = r.account_id
        ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY r.id`,
       ids ? [JSON.stringify(ids)] : [],
     );
@@ -383,10 +396,12 @@ export class ContactsProvider {
     return row;
   }
 
-  async #nextRawContactId(): Promise<number> {
+  /** The next id of a table, never one given out before. */
+  async #nextId(table: "raw_contacts" | "contacts"): Promise<number> {
     const row = await this.db.get<{ next: number }>(
-      `SELECT max(coalesce((SELECT max(id) FROM raw_contacts), 0),
-                  coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'raw_contacts'), 0)) + 1 AS next`,
+      `SELECT max(coalesce((SELECT max(id) FROM ${table}), 0),
+                  coalesce((SELECT seq FROM sqlite_sequence WHERE name = ?), 0)) + 1 AS next`,
+      [table],
     );
     return row?.next ?? 1;
   }
@@ -437,16 +452,11 @@ export class ContactsProvider {
     return this.#insertRows([[id, row(Mimetype.organization, { 1: company })]]);
   }
 
-  async #insertPhoto(id: number, photo: Uint8Array): Promise<void> {
-    await this.db.run(
-      "INSERT INTO data (raw_contact_id, mimetype, is_primary, is_super_primary, photo) VALUES (?, ?, 1, 1, ?)",
-      [id, Mimetype.photo, blob(photo)],
-    );
-  }
-
   async #replacePhoto(id: number, photo: Uint8Array): Promise<void> {
-    await this.#deleteRows(id, Mimetype.photo);
-    await this.#insertPhoto(id, photo);
+    await this.db.run(
+      "INSERT INTO photos (raw_contact_id, bytes) VALUES (?, ?) ON CONFLICT DO UPDATE SET bytes = excluded.bytes",
+      [id, blob(photo)],
+    );
     await this.db.run("UPDATE raw_contacts SET photo_hash = ? WHERE id = ?", [
       photoHash(photo),
       id,
@@ -454,20 +464,20 @@ export class ContactsProvider {
   }
 
   async #removePhoto(id: number): Promise<void> {
-    await this.#deleteRows(id, Mimetype.photo);
+    await this.db.run("DELETE FROM photos WHERE raw_contact_id = ?", [id]);
     await this.db.run("UPDATE raw_contacts SET photo_hash = NULL WHERE id = ?", [id]);
   }
 
   async #photos(ids: readonly number[] | null): Promise<Map<number, Uint8Array>> {
-    const rows = await this.db.all<{ raw_contact_id: number; photo: unknown }>(
-      `SELECT raw_contact_id, photo FROM data WHERE mimetype = ?
-       ${ids ? "AND raw_contact_id IN (SELECT value FROM json_each(?))" : ""} ORDER BY id`,
-      ids ? [Mimetype.photo, JSON.stringify(ids)] : [Mimetype.photo],
+    const rows = await this.db.all<{ raw_contact_id: number; bytes: unknown }>(
+      `SELECT raw_contact_id, bytes FROM photos
+       ${ids ? "WHERE raw_contact_id IN (SELECT value FROM json_each(?))" : ""}`,
+      ids ? [JSON.stringify(ids)] : [],
     );
     const photos = new Map<number, Uint8Array>();
-    for (const { raw_contact_id, photo } of rows) {
-      const bytes = bytesOf(photo);
-      if (bytes && !photos.has(raw_contact_id)) photos.set(raw_contact_id, bytes);
+    for (const { raw_contact_id, bytes } of rows) {
+      const photo = bytesOf(bytes);
+      if (photo) photos.set(raw_contact_id, photo);
     }
     return photos;
   }
@@ -556,17 +566,23 @@ function dataRowMap(row: Row): Row {
   return map;
 }
 
-function membersOf(
-  heads: readonly { id: number }[],
-  rows: readonly {
-    raw_contact_id: number;
-    mimetype: string;
-    data1: string | null;
-    data2: string | null;
-    data3: string | null;
-    data4: string | null;
-  }[],
-): AggregationMember[] {
+interface KeyRow extends Row {
+  readonly raw_contact_id: number;
+  readonly mimetype: string;
+  readonly data1: string | null;
+  readonly data2: string | null;
+  readonly data3: string | null;
+  readonly data4: string | null;
+}
+
+/** Columns that keep their own names. */
+function columnsOf<const K extends string>(names: readonly K[]): Record<K, string> {
+  const columns: Partial<Record<K, string>> = {};
+  for (const name of names) columns[name] = name;
+  return columns as Record<K, string>;
+}
+
+function membersOf(heads: readonly { id: number }[], rows: readonly KeyRow[]): AggregationMember[] {
   const byContact = groupBy(rows, (row) => row.raw_contact_id);
   return heads.map(({ id }) => {
     const own = byContact.get(id) ?? [];

@@ -57,6 +57,31 @@ export class ProviderDb {
     );
   }
 
+  /**
+   * Many rows at once: SQLite hands them over as one JSON text, which is several times
+   * faster than a row object each. `columns` maps each output name to its expression;
+   * `rest` is the query after the column list. No blob columns.
+   */
+  async records<T extends Row>(
+    columns: Readonly<Record<keyof T & string, string>>,
+    rest: string,
+    params: readonly unknown[] = [],
+  ): Promise<T[]> {
+    const names = Object.keys(columns);
+    const inner = names
+      .map((name, i) => `${columns[name as keyof T & string]} AS c${i}`)
+      .join(", ");
+    const tuple = names.map((_, i) => `c${i}`).join(", ");
+    const row = await this.get<{ rows: string }>(
+      `SELECT json_group_array(json_array(${tuple})) AS rows FROM (SELECT ${inner} ${rest})`,
+      params,
+    );
+    const tuples = JSON.parse(row?.rows ?? "[]") as unknown[][];
+    return tuples.map(
+      (values) => Object.fromEntries(names.map((name, i) => [name, values[i]])) as T,
+    );
+  }
+
   async get<T extends Row = Row>(
     sql: string,
     params: readonly unknown[] = [],

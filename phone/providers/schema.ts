@@ -28,10 +28,15 @@ CREATE TABLE IF NOT EXISTS data (
   is_super_primary INTEGER NOT NULL DEFAULT 0,
   data1 TEXT, data2 TEXT, data3 TEXT, data4 TEXT, data5 TEXT,
   data6 TEXT, data7 TEXT, data8 TEXT, data9 TEXT, data10 TEXT,
-  data11 TEXT, data12 TEXT, data13 TEXT, data14 TEXT, data15 TEXT,
-  photo BLOB
+  data11 TEXT, data12 TEXT, data13 TEXT, data14 TEXT, data15 TEXT
 );
 CREATE INDEX IF NOT EXISTS data_by_raw_contact ON data (raw_contact_id);
+
+-- Photos are kept apart from the rows, as the phone keeps them in files of their own.
+CREATE TABLE IF NOT EXISTS photos (
+  raw_contact_id INTEGER PRIMARY KEY REFERENCES raw_contacts (id) ON DELETE CASCADE,
+  bytes BLOB NOT NULL
+);
 
 -- raw_contact_id1 < raw_contact_id2; type 1 keeps them together, 2 keeps them apart.
 CREATE TABLE IF NOT EXISTS aggregation_exceptions (
