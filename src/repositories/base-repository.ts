@@ -1,0 +1,117 @@
+import type { Insertable, InsertResult, Kysely, Updateable, UpdateResult } from "kysely";
+import type { Observable } from "rxjs";
+import type { AppDatabase, DatabaseScope, WatchableQuery } from "../database/app-database";
+import { secondsOf } from "../database/columns";
+import type { AppTables, TableName } from "../database/schema";
+
+/** The tables whose rows have an id, an edit stamp and a soft-delete stamp. */
+export type StampedTable = {
+  [N in TableName]: AppTables[N] extends {
+    id: string;
+    updated_at: number;
+    deleted_at: number | null;
+  }
+    ? N
+    : never;
+}[TableName];
+
+/**
+ * The frame of every table repository, `T` being the family's main row type. A repository
+ * keeps nothing but its database: no cache, no listeners. Writes select their row by id
+ * alone, deleted or not; an id that matches no row changes nothing and is no error. Errors
+ * of the database reach the caller unchanged.
+ */
+export abstract class BaseRepository<T> {
+  readonly #database: AppDatabase;
+  readonly #scope: DatabaseScope;
+
+  /** Nothing is queried until an operation runs. */
+  constructor(database: AppDatabase, scope: DatabaseScope = database) {
+    this.#database = database;
+    this.#scope = scope;
+  }
+
+  /**
+   * The same repository with its statements inside `scope`, an open transaction, so that
+   * a caller's transaction holds them. Live reads still watch the database's commits.
+   */
+  within(scope: DatabaseScope): this {
+    const Repository = this.constructor as new (
+      database: AppDatabase,
+      scope: DatabaseScope,
+    ) => this;
+    return new Repository(this.#database, scope);
+  }
+
+  /** Writes the row exactly as given, id and stamps included. */
+  abstract insert(row: T): Promise<unknown>;
+
+  /** Stamps the row's `deleted_at`; reads skip it from then on. */
+  abstract softDelete(id: string): Promise<unknown>;
+
+  /** Table descriptors: reading rows and encoding values. */
+  protected get tables(): AppDatabase {
+    return this.#database;
+  }
+
+  /** Where this repository's statements run. */
+  protected get kysely(): Kysely<AppTables> {
+    return this.#scope.kysely;
+  }
+
+  protected transaction<R>(action: (scope: DatabaseScope) => Promise<R>): Promise<R> {
+    return this.#scope.transaction(action);
+  }
+
+  /** The query's rows, read with `read`, now and after every commit to a table it reads. */
+  protected watchRows<R, V>(query: WatchableQuery<R>, read: (rows: R[]) => V): Observable<V> {
+    return this.#database.watch(query, read);
+  }
+
+  /** A plain INSERT of the values as given; the row's internal row number. */
+  protected async insertValues<N extends TableName>(
+    table: N,
+    values: Insertable<AppTables[N]>,
+  ): Promise<number> {
+    const result: InsertResult = await this.kysely
+      .insertInto(table)
+      .values(values as never)
+      .executeTakeFirstOrThrow();
+    return Number(result.insertId ?? 0n);
+  }
+
+  /** One UPDATE of the named columns by id, `updated_at` stamped now. */
+  protected updateById<N extends StampedTable>(
+    table: N,
+    id: string,
+    values: Updateable<AppTables[N]>,
+  ): Promise<number> {
+    return this.#setById(table, id, { ...values, updated_at: secondsOf(new Date()) });
+  }
+
+  /** `deleted_at` = now and nothing else: `updated_at` keeps its value. */
+  protected softDeleteById<N extends StampedTable>(table: N, id: string): Promise<number> {
+    return this.#setById(table, id, { deleted_at: secondsOf(new Date()) });
+  }
+
+  /** `deleted_at` cleared; `updated_at` stamped now only when `stamp` says so. */
+  protected restoreById<N extends StampedTable>(
+    table: N,
+    id: string,
+    { stamp }: { readonly stamp: boolean },
+  ): Promise<number> {
+    return stamp
+      ? this.#setById(table, id, { deleted_at: null, updated_at: secondsOf(new Date()) })
+      : this.#setById(table, id, { deleted_at: null });
+  }
+
+  async #setById(table: StampedTable, id: string, values: object): Promise<number> {
+    // Every stamped table has these columns; the query layer cannot see that through a union.
+    const result: UpdateResult = await this.kysely
+      .updateTable(table as "contacts")
+      .set(values as never)
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    return Number(result.numUpdatedRows);
+  }
+}

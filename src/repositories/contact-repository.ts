@@ -1,0 +1,163 @@
+import { type Expression, sql } from "kysely";
+import type { Observable } from "rxjs";
+import type { Row } from "../database/app-database";
+import { secondsOf } from "../database/columns";
+import type { Contact } from "../database/tables/contacts";
+import type { ContactSortOrder } from "../models/stored-enums";
+import { BaseRepository } from "./base-repository";
+
+type NameColumn = "first_name" | "last_name";
+
+const SORT_COLUMNS: Readonly<Record<ContactSortOrder, readonly [NameColumn, NameColumn]>> = {
+  firstName: ["first_name", "last_name"],
+  lastName: ["last_name", "first_name"],
+};
+
+// Well below any SQLite build's limit on bound values per statement.
+const IDS_PER_STATEMENT = 500;
+
+/** Contacts: the list, the people followed up, the user's own card and single contacts. */
+export class ContactRepository extends BaseRepository<Contact> {
+  /** Every live contact but the own card, in the database's order. */
+  getAll(): Promise<Contact[]> {
+    return this.#readAll(this.#others());
+  }
+
+  /** Every live contact, the own card among them. */
+  getAllIncludingMe(): Promise<Contact[]> {
+    return this.#readAll(this.#live());
+  }
+
+  /** The live contacts with a cadence, the own card left out. */
+  getTracked(): Promise<Contact[]> {
+    return this.#readAll(this.#others().where("nudge_interval_days", "is not", null));
+  }
+
+  async getById(id: string): Promise<Contact | null> {
+    return this.#readFirst(await this.#byId(id).execute());
+  }
+
+  watchById(id: string): Observable<Contact | null> {
+    return this.watchRows(this.#byId(id), (rows) => this.#readFirst(rows));
+  }
+
+  /** The user's own card: the oldest live contact marked as theirs. */
+  async getMe(): Promise<Contact | null> {
+    return this.#readFirst(await this.#me().execute());
+  }
+
+  watchMe(): Observable<Contact | null> {
+    return this.watchRows(this.#me(), (rows) => this.#readFirst(rows));
+  }
+
+  /** The contacts with these ids, deleted ones and the own card included. */
+  async getByIdsIncludingDeleted(ids: readonly string[]): Promise<Contact[]> {
+    const found: Contact[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
+      const rows = await this.kysely
+        .selectFrom("contacts")
+        .selectAll()
+        .where("id", "in", chunk)
+        .execute();
+      for (const row of rows) found.push(this.tables.contacts.read(row));
+    }
+    return found;
+  }
+
+  /** The live contacts holding the tag, the own card left out; the tag's own state is not asked. */
+  async getByTag(tagId: string): Promise<Contact[]> {
+    const rows = await this.kysely
+      .selectFrom("contacts")
+      .innerJoin("contact_tags", "contact_tags.contact_id", "contacts.id")
+      .selectAll("contacts")
+      .where("contact_tags.tag_id", "=", tagId)
+      .where("contacts.deleted_at", "is", null)
+      .where("contacts.is_me", "=", 0)
+      .execute();
+    return rows.map((row) => this.tables.contacts.read(row));
+  }
+
+  /**
+   * The contact list: live contacts but the own card, by the first present of the leading
+   * name, the trailing name and the nickname, then by the trailing name, then the nickname,
+   * each lower-cased by the database (ASCII letters only) and compared byte by byte.
+   */
+  watchAll(order: ContactSortOrder): Observable<Contact[]> {
+    const [leading, trailing] = SORT_COLUMNS[order];
+    const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
+    const query = this.#others()
+      .orderBy(lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, "nickname")`))
+      .orderBy(lower(sql.ref(trailing)))
+      .orderBy(lower(sql.ref("nickname")));
+    return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
+  }
+
+  /** Writes the row exactly as given; a taken id fails with the database's error. */
+  insert(contact: Contact): Promise<number> {
+    return this.insertValues("contacts", this.tables.contacts.insertRow(contact));
+  }
+
+  /** Writes the editable fields from the row; id, own-card mark and stamps stay as stored. */
+  update(contact: Contact): Promise<number> {
+    const { kind, firstName, lastName, nickname, photoPath, birthday } = contact;
+    const { lastContactedAt, nudgeIntervalDays } = contact;
+    return this.updateById(
+      "contacts",
+      contact.id,
+      this.tables.contacts.companionColumns({
+        kind,
+        firstName,
+        lastName,
+        nickname,
+        photoPath,
+        birthday,
+        lastContactedAt,
+        nudgeIntervalDays,
+      }),
+    );
+  }
+
+  /** Hides the contact; its channels, notes, tags and other rows stay as they are. */
+  softDelete(id: string): Promise<number> {
+    return this.softDeleteById("contacts", id);
+  }
+
+  /**
+   * Moves the time of last contact forward to `at`, never back: a missing or deleted
+   * contact, or an `at` not later than the stored time, writes nothing.
+   */
+  async touchLastContacted(contactId: string, at: Date): Promise<void> {
+    const contact = await this.getById(contactId);
+    if (contact === null) return;
+    if (contact.lastContactedAt !== null && at.getTime() <= contact.lastContactedAt.getTime()) {
+      return;
+    }
+    await this.updateById("contacts", contactId, { last_contacted_at: secondsOf(at) });
+  }
+
+  #live() {
+    return this.kysely.selectFrom("contacts").selectAll().where("deleted_at", "is", null);
+  }
+
+  #others() {
+    return this.#live().where("is_me", "=", 0);
+  }
+
+  #byId(id: string) {
+    return this.#live().where("id", "=", id);
+  }
+
+  #me() {
+    return this.#live().where("is_me", "=", 1).orderBy("created_at", "asc").limit(1);
+  }
+
+  async #readAll(query: { execute(): Promise<Row[]> }): Promise<Contact[]> {
+    return (await query.execute()).map((row) => this.tables.contacts.read(row));
+  }
+
+  #readFirst(rows: readonly Row[]): Contact | null {
+    const [row] = rows;
+    return row ? this.tables.contacts.read(row) : null;
+  }
+}
