@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildOrvaneTheme, orvaneOf, useOrvanePalette } from "./theme";
+import { AccentPicker } from "./theme/accent-picker";
+import { accentFor } from "./theme/accents";
+
+afterEach(cleanup);
+
+const violet = accentFor(0xff8f7ef2);
+
+describe("buildOrvaneTheme", () => {
+  it.each(["light", "dark"] as const)("keeps text on the accent black in the %s theme", (mode) => {
+    const theme = buildOrvaneTheme(violet, mode);
+    expect(theme.scheme?.onPrimaryContainer).toBe("#000000");
+    expect(theme.scheme?.onSecondaryContainer).toBe("#000000");
+    const overrides = theme.components?.MuiFab?.styleOverrides?.root as { color: string };
+    expect(overrides.color).toBe("#000000");
+  });
+
+  it("is black and white apart from the accent", () => {
+    const dark = buildOrvaneTheme(violet, "dark");
+    expect(dark.palette.background.default).toBe("#000000");
+    expect(dark.palette.text.primary).toBe("#ffffff");
+    expect(dark.scheme?.primary).toBe("#ffffff");
+    expect(dark.scheme?.primaryContainer).toBe("#8f7ef2");
+    expect(dark.orvane).toMatchObject({ accent: "#8f7ef2", accentDeep: "#735fe8" });
+  });
+
+  it("carries the palette, with an Amber one under a theme that has none", () => {
+    expect(orvaneOf(buildOrvaneTheme(violet, "light")).accent).toBe("#8f7ef2");
+    const plain = orvaneOf(createTheme({ palette: { mode: "dark" } }));
+    expect(plain).toMatchObject({
+      accent: "#e8b04b",
+      accentDeep: "#e3a026",
+      accentTint: "#3e3525",
+    });
+  });
+
+  it("is read by screen parts through the theme", () => {
+    const Probe = () => <span>{useOrvanePalette().accent}</span>;
+    render(
+      <ThemeProvider theme={buildOrvaneTheme(accentFor(0xff3cc2a8), "light")}>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText("#3cc2a8")).toBeTruthy();
+  });
+});
+
+describe("AccentPicker", () => {
+  it("marks the accent of a replaced value and hands on the accent's own colour", () => {
+    const onChanged = vi.fn();
+    render(<AccentPicker value={0xff0b57d0} onChanged={onChanged} />);
+    const sky = screen.getByRole("radio", { name: "Sky" });
+    expect(sky.getAttribute("aria-checked")).toBe("true");
+    expect(
+      screen.getAllByRole("radio").filter((r) => r.getAttribute("aria-checked") === "true"),
+    ).toHaveLength(1);
+    fireEvent.click(sky);
+    expect(onChanged).toHaveBeenCalledWith(0xff4fa8ec);
+  });
+});

@@ -1,0 +1,352 @@
+import CheckIcon from "@mui/icons-material/Check";
+import { createTheme, type SxProps, type Theme, useTheme } from "@mui/material/styles";
+import { createElement } from "react";
+import type { AccentChoice } from "./theme/accents";
+import { BLACK, type Brightness, css, TRANSPARENT } from "./theme/colors";
+import {
+  colorSchemeFor,
+  fallbackPalette,
+  type OrvaneColorScheme,
+  type OrvanePalette,
+  orvanePalette,
+  themeColors,
+} from "./theme/palette";
+import { pillTabIndicator } from "./theme/pill-tab-indicator";
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    /** The app's own colours; absent only in a theme the app did not build. */
+    orvane?: OrvanePalette;
+    /** The Material 3 colour roles the theme was built from. */
+    scheme?: OrvaneColorScheme;
+  }
+  interface ThemeOptions {
+    orvane?: OrvanePalette;
+    scheme?: OrvaneColorScheme;
+  }
+}
+
+// The design's face, General Sans, is not published on npm; Roboto stands in for it.
+export const APP_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+
+const PILL = 999;
+
+/** The light or the dark theme of the app for one accent. */
+export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): Theme {
+  const colors = themeColors(brightness);
+  const scheme = colorSchemeFor(accent, brightness);
+  const palette = orvanePalette(accent, brightness);
+  const base = css(colors.base);
+  const ink = css(colors.ink);
+  const muted = css(colors.muted);
+  const faint = css(colors.faint);
+  const { hairline, line } = palette;
+  const accentFill = palette.accent;
+  const onAccent = css(BLACK);
+  const dark = brightness === "dark";
+  const darkHairline = dark ? `1px solid ${hairline}` : "none";
+
+  const checkboxBox = (checked: boolean) =>
+    createElement(
+      "span",
+      {
+        className: "OrvaneCheckbox-box",
+        style: {
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: 18,
+          height: 18,
+          boxSizing: "border-box",
+          borderRadius: 5,
+          border: checked ? "none" : `1.6px solid ${line}`,
+          backgroundColor: checked ? accentFill : css(TRANSPARENT),
+          color: onAccent,
+        },
+      },
+      checked ? createElement(CheckIcon, { sx: { fontSize: 16 } }) : null,
+    );
+
+  return createTheme({
+    orvane: palette,
+    scheme,
+    palette: {
+      mode: brightness,
+      primary: { main: ink, contrastText: base },
+      secondary: { main: ink, contrastText: base },
+      error: { main: scheme.error, contrastText: base },
+      background: { default: base, paper: base },
+      text: { primary: ink, secondary: muted, disabled: faint },
+      divider: hairline,
+    },
+    typography: {
+      fontFamily: APP_FONT_FAMILY,
+      // Screen titles.
+      h5: {
+        fontFamily: APP_FONT_FAMILY,
+        color: ink,
+        fontSize: 25,
+        fontWeight: 600,
+        letterSpacing: -0.75,
+      },
+      // App bar and dialog titles.
+      h6: {
+        fontFamily: APP_FONT_FAMILY,
+        color: ink,
+        fontSize: 20,
+        fontWeight: 600,
+        letterSpacing: -0.6,
+      },
+      button: { textTransform: "none" },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: base,
+            color: ink,
+            transition: "background-color 200ms, color 200ms",
+          },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit", position: "static" },
+        styleOverrides: { root: { backgroundColor: base, color: ink, backgroundImage: "none" } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: base, height: 80 } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: muted,
+            gap: 4,
+            "& .MuiSvgIcon-root": {
+              boxSizing: "content-box",
+              padding: "4px 20px",
+              borderRadius: PILL,
+              transition: "background-color 200ms",
+            },
+            "&.Mui-selected": { color: ink },
+            "&.Mui-selected .MuiSvgIcon-root": { backgroundColor: accentFill, color: onAccent },
+          },
+          label: {
+            fontFamily: APP_FONT_FAMILY,
+            fontSize: 12,
+            fontWeight: 500,
+            "&.Mui-selected": { fontSize: 12, fontWeight: 600 },
+          },
+        },
+      },
+      MuiTabs: {
+        styleOverrides: {
+          root: { borderBottom: `1px solid ${hairline}` },
+          indicator: pillTabIndicator(accentFill),
+        },
+      },
+      MuiTab: {
+        defaultProps: { disableRipple: true },
+        styleOverrides: {
+          root: {
+            zIndex: 1,
+            minWidth: 0,
+            paddingLeft: 8,
+            paddingRight: 8,
+            fontSize: 15,
+            fontWeight: 500,
+            color: muted,
+            "&:hover": { backgroundColor: "transparent" },
+            "&.Mui-selected": { color: onAccent, fontWeight: 600 },
+          },
+        },
+      },
+      MuiFab: {
+        defaultProps: { disableRipple: false },
+        styleOverrides: {
+          root: {
+            backgroundColor: accentFill,
+            color: onAccent,
+            boxShadow: "none",
+            borderRadius: "50%",
+            "&:hover, &:active, &:focus-visible": {
+              backgroundColor: accentFill,
+              boxShadow: "none",
+            },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: PILL, fontSize: 14, fontWeight: 600 },
+          contained: {
+            width: "100%",
+            minHeight: 48,
+            fontSize: 15,
+            backgroundColor: accentFill,
+            color: onAccent,
+            "&:hover": { backgroundColor: accentFill },
+            "&.Mui-disabled": {
+              backgroundColor: "transparent",
+              color: faint,
+              border: `1px solid ${line}`,
+            },
+          },
+          outlined: { color: ink, borderColor: line },
+          text: { color: ink },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: PILL, fontSize: 13, fontWeight: 500 },
+          filled: { backgroundColor: accentFill, color: onAccent, border: "none" },
+          outlined: { backgroundColor: "transparent", color: ink, borderColor: line },
+          icon: { fontSize: 16, color: ink },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 52, height: 32, padding: 0, overflow: "visible" },
+          switchBase: {
+            padding: 0,
+            width: 32,
+            height: 32,
+            "&.Mui-checked": { transform: "translateX(20px)" },
+            "&.Mui-checked + .MuiSwitch-track": {
+              backgroundColor: accentFill,
+              borderColor: accentFill,
+              opacity: 1,
+            },
+          },
+          thumb: {
+            width: 16,
+            height: 16,
+            boxShadow: "none",
+            backgroundColor: faint,
+            transition: "width 150ms, height 150ms",
+            ".Mui-checked &": { width: 24, height: 24, backgroundColor: onAccent },
+          },
+          track: {
+            boxSizing: "border-box",
+            borderRadius: 16,
+            opacity: 1,
+            backgroundColor: "transparent",
+            border: `2px solid ${line}`,
+          },
+        },
+      },
+      MuiCheckbox: {
+        defaultProps: { icon: checkboxBox(false), checkedIcon: checkboxBox(true) },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { color: line, "&.Mui-checked": { color: accentFill } } },
+      },
+      MuiLinearProgress: {
+        styleOverrides: { root: { backgroundColor: hairline }, bar: { backgroundColor: ink } },
+      },
+      MuiCircularProgress: { styleOverrides: { root: { color: ink } } },
+      MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 14,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: line, borderWidth: 1 },
+            "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: line },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+              borderColor: ink,
+              borderWidth: 1.5,
+            },
+          },
+          input: {
+            padding: "12px 14px",
+            "&::placeholder": { color: faint, opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: muted, "&.Mui-focused": { color: ink } },
+          outlined: { transform: "translate(14px, 12px) scale(1)" },
+          shrink: { transform: "translate(14px, -9px) scale(0.75)" },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: base,
+            "&.MuiDrawer-paperAnchorBottom": {
+              borderRadius: "24px 24px 0 0",
+              border: darkHairline,
+              borderBottom: "none",
+            },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: base, borderRadius: 24, border: darkHairline },
+        },
+      },
+      MuiDialogTitle: { defaultProps: { variant: "h6" } },
+      MuiDialogContentText: {
+        styleOverrides: { root: { color: muted, fontSize: 15, lineHeight: 1.4 } },
+      },
+      MuiPopover: {
+        styleOverrides: {
+          paper: { backgroundColor: base, borderRadius: 14, border: `1px solid ${hairline}` },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: ink, color: base, fontSize: 14, borderRadius: 14 },
+          action: { color: base, "& .MuiButton-root": { color: base } },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: hairline, borderBottomWidth: 1 } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: muted } } },
+    },
+  });
+}
+
+/** The theme's colour roles; a theme the app did not build gets them from its own palette. */
+export function schemeOf(
+  theme: Theme,
+): Pick<
+  OrvaneColorScheme,
+  "onSurface" | "onSurfaceVariant" | "outline" | "outlineVariant" | "error"
+> {
+  return (
+    theme.scheme ?? {
+      onSurface: theme.palette.text.primary,
+      onSurfaceVariant: theme.palette.text.secondary ?? theme.palette.text.primary,
+      outline: theme.palette.text.disabled,
+      outlineVariant: theme.palette.divider,
+      error: theme.palette.error.main,
+    }
+  );
+}
+
+/** The current theme's palette, or an Amber one under a theme that carries none. */
+export function orvaneOf(theme: Theme): OrvanePalette {
+  return theme.orvane ?? fallbackPalette(theme.palette.mode, schemeOf(theme));
+}
+
+export function useOrvanePalette(): OrvanePalette {
+  return orvaneOf(useTheme());
+}
+
+/** The type style of screen titles. */
+export function orvaneScreenTitle(theme: Theme) {
+  return theme.typography.h5;
+}
+
+/** A pill-shaped outline for a text field, in the colour and width given. */
+export function orvanePillBorder(color: string, width = 1): SxProps<Theme> {
+  return {
+    "& .MuiOutlinedInput-root": { borderRadius: `${PILL}px` },
+    "& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline":
+      { borderColor: color, borderWidth: width },
+  };
+}
