@@ -10,6 +10,10 @@ afterEach(cleanup);
 
 const violet = accentFor(0xff8f7ef2);
 
+function Probe() {
+  return <span>{useOrvanePalette().accent}</span>;
+}
+
 describe("buildOrvaneTheme", () => {
   it.each(["light", "dark"] as const)("keeps text on the accent black in the %s theme", (mode) => {
     const theme = buildOrvaneTheme(violet, mode);
@@ -39,7 +43,6 @@ describe("buildOrvaneTheme", () => {
   });
 
   it("is read by screen parts through the theme", () => {
-    const Probe = () => <span>{useOrvanePalette().accent}</span>;
     render(
       <ThemeProvider theme={buildOrvaneTheme(accentFor(0xff3cc2a8), "light")}>
         <Probe />
