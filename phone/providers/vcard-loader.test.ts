@@ -61,10 +61,10 @@ describe("the phone's vCard import", () => {
     expect(columns(Mimetype.event)?.[0]?.slice(0, 2)).toEqual(["--04-02", "3"]);
     expect(columns(Mimetype.note)?.[0]?.[0]).toBe("Line one\nline two, with a comma");
     expect(Buffer.from(maya?.photo ?? []).toString("base64")).toBe("/9j/4AAQSkZJRg==");
-    expect(jorg?.rows.map((row) => row.data[0])).toEqual([
-      "Jörg Müller",
-      "+49 30 1234567",
-      "1970-01-01",
+    expect(jorg?.rows.map((row) => row.data.slice(0, 3))).toEqual([
+      [null, "Jörg", "Müller"],
+      ["+49 30 1234567", "1", null],
+      ["1970-01-01", "3", null],
     ]);
     expect(jorg?.photo).toBeNull();
   });
