@@ -45,11 +45,6 @@ function asText(stored: SqlValue): string {
   throw new TypeError(`Expected a text, found ${typeof stored}`);
 }
 
-interface Declaration {
-  readonly sqlDefault?: string;
-  readonly references?: string;
-}
-
 function notNull<V>(
   sqlType: "TEXT" | "INTEGER",
   encode: (value: V) => SqlValue,
@@ -85,8 +80,8 @@ export function text(
   });
 }
 
-export function integer(declaration: Declaration = {}): Column<number> {
-  return notNull("INTEGER", (v: number) => v, asNumber, declaration);
+export function integer(): Column<number> {
+  return notNull("INTEGER", (v: number) => v, asNumber);
 }
 
 export function instant(): Column<Date> {
