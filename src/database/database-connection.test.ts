@@ -193,9 +193,10 @@ describe("opening the database file", () => {
     expect((await listDocuments()).filter((name) => name.includes("unreadable"))).toHaveLength(2);
   });
 
-  it("moves an encrypted copy into place when the unencrypted file was already deleted", async () => {
+  it("finishes an encryption that had deleted the unencrypted file, dropping its plaintext copy", async () => {
     await primary().write(KEY_ENTRY, KEY);
     await makeFile(`${file}.encrypting`, KEY, oneContactAt8);
+    await makeFile(`${file}.pre-sqlcipher.bak`, null, oneContactAt8);
     expect(await countContacts(database())).toBe(1);
     expect(await listDocuments()).toEqual(["orvane.db"]);
   });
