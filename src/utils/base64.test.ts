@@ -19,3 +19,25 @@ describe("base64", () => {
     expect(encodeBase64(new Uint8Array(bytes))).toBe(text);
   });
 });
+
+describe("decodeBase64", () => {
+  it.each([
+    ["QUJD", [65, 66, 67]],
+    ["QUI=", [65, 66]],
+    ["QUI", [65, 66]],
+    ["QQ==", [65]],
+    ["QQ", [65]],
+    ["-_8", [0xfb, 0xff]],
+    ["+/8=", [0xfb, 0xff]],
+    ["", []],
+  ])("reads %j", (text, bytes) => {
+    expect(decodeBase64(text)).toEqual(new Uint8Array(bytes));
+  });
+
+  it.each(["QUJ D", "QUJ\n", "Q", "QUJDR", "QQ=", "Q===", "=QUI", "QU=I", "QUJé"])(
+    "refuses %j",
+    (text) => {
+      expect(decodeBase64(text)).toBeUndefined();
+    },
+  );
+});
