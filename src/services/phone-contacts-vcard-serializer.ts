@@ -18,10 +18,20 @@ export function buildRawContactVCard(contact: RawContactRows): string {
   return vCardFold(lines);
 }
 
-const MIME = "vnd.android.cursor.item/";
+const NAME = "vnd.android.cursor.item/name";
+const PHOTO = "vnd.android.cursor.item/photo";
+const NICKNAME = "vnd.android.cursor.item/nickname";
+const PHONE = "vnd.android.cursor.item/phone_v2";
+const EMAIL = "vnd.android.cursor.item/email_v2";
+const POSTAL = "vnd.android.cursor.item/postal-address_v2";
+const ORGANIZATION = "vnd.android.cursor.item/organization";
+const NOTE = "vnd.android.cursor.item/note";
+const WEBSITE = "vnd.android.cursor.item/website";
+const EVENT = "vnd.android.cursor.item/contact_event";
+const IM = "vnd.android.cursor.item/im";
 
 function nameLines(rows: readonly RawDataRow[]): string[] {
-  const row = rows.find((r) => r.mimetype === `${MIME}name`);
+  const row = rows.find((r) => r.mimetype === NAME);
   const part = (n: number) => (row ? dataText(row, n) : "");
   const display = part(1);
   const [given, family, prefix, middle, suffix] = [part(2), part(3), part(4), part(5), part(6)];
@@ -46,28 +56,28 @@ function spaced(parts: readonly string[]): string {
 function rowLines(row: RawDataRow): string[] {
   const text = (n: number) => dataText(row, n);
   switch (row.mimetype) {
-    case `${MIME}name`:
-    case `${MIME}photo`:
+    case NAME:
+    case PHOTO:
       return [];
-    case `${MIME}nickname`:
+    case NICKNAME:
       return text(2) === "" || text(2) === "1"
         ? [`NICKNAME:${esc(text(1))}`]
         : [androidCustom(row)];
-    case `${MIME}phone_v2`:
+    case PHONE:
       return [`TEL${types(row, PHONE_TYPES, ["VOICE"])}:${esc(text(1))}`];
-    case `${MIME}email_v2`:
+    case EMAIL:
       return [`EMAIL${types(row, EMAIL_TYPES, [])}:${esc(text(1))}`];
-    case `${MIME}postal-address_v2`:
+    case POSTAL:
       return postalLines(row);
-    case `${MIME}organization`:
+    case ORGANIZATION:
       return organizationLines(row);
-    case `${MIME}note`:
+    case NOTE:
       return [`NOTE:${esc(text(1))}`];
-    case `${MIME}website`:
+    case WEBSITE:
       return [`URL:${esc(text(1))}`];
-    case `${MIME}contact_event`:
+    case EVENT:
       return text(2) === BIRTHDAY_EVENT ? [`BDAY:${esc(text(1))}`] : [androidCustom(row)];
-    case `${MIME}im`:
+    case IM:
       return [`${imPropertyName(row)}:${esc(text(1))}`];
     default:
       return [androidCustom(row)];
@@ -168,7 +178,6 @@ function types(row: RawDataRow, table: TypeTable, fallback: readonly string[]): 
     const label = vCardParamValue(dataText(row, 3));
     list = label !== "" ? [`X-${label}`] : [];
   } else list = fallback;
-  if (row.isSuperPrimary) list = [...list, "PREF"];
-  const unique = [...new Set(list)];
-  return unique.length > 0 ? `;TYPE=${unique.join(",")}` : "";
+  if (row.isSuperPrimary && !list.includes("PREF")) list = [...list, "PREF"];
+  return list.length > 0 ? `;TYPE=${list.join(",")}` : "";
 }

@@ -6,8 +6,11 @@
 const LINE_LIMIT = 75;
 const CRLF = "\r\n";
 
+const NEEDS_ESCAPE = /[\\,;\r\n]/;
+
 /** A property value with backslashes, commas, semicolons and every kind of line break escaped. */
 export function vCardEscape(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text
     .replaceAll("\\", "\\\\")
     .replaceAll(",", "\\,")
@@ -37,7 +40,20 @@ export function vCardFold(lines: readonly string[]): string {
   return parts.join("");
 }
 
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
+// No character takes more than three bytes of UTF-8 per UTF-16 unit.
+const SURELY_FITS = Math.floor(LINE_LIMIT / 3);
+
 function foldLine(line: string, parts: string[]): void {
+  if (line.length <= SURELY_FITS) {
+    parts.push(line, CRLF);
+    return;
+  }
+  if (!BEYOND_ASCII.test(line)) {
+    foldAscii(line, parts);
+    return;
+  }
   let limit = LINE_LIMIT;
   let prefix = "";
   let start = 0;
@@ -55,6 +71,14 @@ function foldLine(line: string, parts: string[]): void {
     i += units;
   }
   parts.push(prefix, line.slice(start), CRLF);
+}
+
+// One byte per character: the cuts fall at fixed places.
+function foldAscii(line: string, parts: string[]): void {
+  parts.push(line.slice(0, LINE_LIMIT), CRLF);
+  for (let start = LINE_LIMIT; start < line.length; start += LINE_LIMIT - 1) {
+    parts.push(" ", line.slice(start, start + LINE_LIMIT - 1), CRLF);
+  }
 }
 
 /** UTF-8 bytes and UTF-16 units of the character at `i`; a lone surrogate is written as U+FFFD. */
