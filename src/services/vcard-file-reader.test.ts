@@ -221,7 +221,16 @@ describe("parseVCardFile line rules", () => {
     );
   });
 
-  it("unfolds lines continued with a tab or a space, and reads lone CRs as line ends", () => {
+  it.each([
+    ["CR LF", "\r\n"],
+    ["LF", "\n"],
+    ["CR", "\r"],
+  ])("unfolds lines continued with a tab or a space in a file of %s line ends", (_, end) => {
+    const text = ["BEGIN:VCARD", "FN:Ann", "  Lee", "NOTE:one", "\ttwo", "END:VCARD"].join(end);
+    expect(only(text).data).toMatchObject({ displayName: "Ann Lee", notes: ["onetwo"] });
+  });
+
+  it("reads a file whose line ends are mixed", () => {
     const text = "BEGIN:VCARD\rFN:Ann\r\n  Lee\nNOTE:one\n\ttwo\rEND:VCARD";
     expect(only(text).data).toMatchObject({ displayName: "Ann Lee", notes: ["onetwo"] });
   });

@@ -78,43 +78,71 @@ interface Property {
   readonly value: string;
 }
 
+/** What the parameters of a line say that the import reads. */
+interface Parameters {
+  readonly types: ReadonlySet<string>;
+  readonly encoding: string | null;
+  readonly charset: string | null;
+}
+
+const NO_PARAMETERS: Parameters = { types: new Set(), encoding: null, charset: null };
+
 function* properties(text: string): Generator<Property> {
-  const lines = text
-    .replace(/\r\n?/g, "\n")
-    .replace(/\n[ \t]/g, "")
-    .split("\n");
+  const lines = unfoldedLines(text);
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] ?? "";
     const colon = line.indexOf(":");
     if (colon <= 0) continue;
-    const [rawName = "", ...parameters] = line.slice(0, colon).split(";");
-    const types = new Set<string>();
-    let encoding: string | null = null;
-    let charset: string | null = null;
-    for (const parameter of parameters) {
-      const equals = parameter.indexOf("=");
-      const key = equals < 0 ? "TYPE" : parameter.slice(0, equals).toUpperCase();
-      const value = (equals < 0 ? parameter : parameter.slice(equals + 1))
-        .replaceAll('"', "")
-        .toUpperCase();
-      if (key === "TYPE") {
-        if (value === "QUOTED-PRINTABLE" || value === "BASE64") encoding = value;
-        else for (const type of value.split(",")) if (type !== "") types.add(type);
-      } else if (key === "ENCODING") {
-        encoding = value === "B" ? "BASE64" : value;
-      } else if (key === "CHARSET") {
-        charset = value;
-      }
-    }
+    // No quoting or escaping is honoured in the head: a ";" always starts a parameter.
+    const head = line.slice(0, colon).toUpperCase();
+    const semicolon = head.indexOf(";");
+    const { types, encoding, charset } =
+      semicolon < 0 ? NO_PARAMETERS : parameters(head.slice(semicolon + 1).split(";"));
+    const name = semicolon < 0 ? head : head.slice(0, semicolon);
     let value = line.slice(colon + 1);
     if (encoding === "QUOTED-PRINTABLE") {
       while (value.endsWith("=") && i + 1 < lines.length) {
         value = value.slice(0, -1) + (lines[++i] ?? "");
       }
     }
-    const upper = rawName.toUpperCase();
-    yield { name: upper.slice(upper.lastIndexOf(".") + 1), types, encoding, charset, value };
+    // A group ("item1.") is dropped.
+    yield { name: name.slice(name.lastIndexOf(".") + 1), types, encoding, charset, value };
   }
+}
+
+/** Upper-cased parameters; a parameter without "=" is a TYPE value. */
+function parameters(pieces: readonly string[]): Parameters {
+  const types = new Set<string>();
+  let encoding: string | null = null;
+  let charset: string | null = null;
+  for (const piece of pieces) {
+    const equals = piece.indexOf("=");
+    const key = equals < 0 ? "TYPE" : piece.slice(0, equals);
+    const value = (equals < 0 ? piece : piece.slice(equals + 1)).replaceAll('"', "");
+    if (key === "TYPE") {
+      if (value === "QUOTED-PRINTABLE" || value === "BASE64") encoding = value;
+      else for (const type of value.split(",")) if (type !== "") types.add(type);
+    } else if (key === "ENCODING") {
+      encoding = value === "B" ? "BASE64" : value;
+    } else if (key === "CHARSET") {
+      charset = value;
+    }
+  }
+  return { types, encoding, charset };
+}
+
+/**
+ * The text's lines, CR LF, a lone CR and a lone LF each ending one, with every line break
+ * that is followed by a space or a tab removed together with that one blank. A file with
+ * CR LF throughout, the usual case, is unfolded and split without first being rewritten.
+ */
+function unfoldedLines(text: string): string[] {
+  const lines = text.replace(/\r\n[ \t]/g, "").split("\r\n");
+  if (!lines.some((line) => line.includes("\r") || line.includes("\n"))) return lines;
+  return text
+    .replace(/\r\n?/g, "\n")
+    .replace(/\n[ \t]/g, "")
+    .split("\n");
 }
 
 const QP_ESCAPE = /=([0-9A-Fa-f]{2})/g;
