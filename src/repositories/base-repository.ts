@@ -1,4 +1,12 @@
-import type { Insertable, InsertResult, Kysely, Updateable, UpdateResult } from "kysely";
+import type {
+  CompiledQuery,
+  Insertable,
+  InsertResult,
+  Kysely,
+  OperationNode,
+  Updateable,
+  UpdateResult,
+} from "kysely";
 import type { Observable } from "rxjs";
 import type { AppDatabase, DatabaseScope, WatchableQuery } from "../database/app-database";
 import { secondsOf } from "../database/columns";
@@ -14,6 +22,12 @@ export type StampedTable = {
     ? N
     : never;
 }[TableName];
+
+/** A select built by a repository, on the database or on a transaction. */
+export interface CompilableQuery<R> {
+  toOperationNode(): OperationNode;
+  compile(): CompiledQuery<R>;
+}
 
 /**
  * The frame of every table repository, `T` being the family's main row type. A repository
@@ -63,9 +77,17 @@ export abstract class BaseRepository<T> {
     return this.#scope.transaction(action);
   }
 
-  /** The query's rows, read with `read`, now and after every commit to a table it reads. */
-  protected watchRows<R, V>(query: WatchableQuery<R>, read: (rows: R[]) => V): Observable<V> {
-    return this.#database.watch(query, read);
+  /**
+   * The query's rows, read with `read`, now and after every commit to a table it reads.
+   * It always runs on the database itself: a live read outlives any transaction.
+   */
+  protected watchRows<R, V>(query: CompilableQuery<R>, read: (rows: R[]) => V): Observable<V> {
+    const database = this.#database;
+    const watched: WatchableQuery<R> = {
+      toOperationNode: () => query.toOperationNode(),
+      execute: async () => (await database.kysely.executeQuery(query.compile())).rows,
+    };
+    return database.watch(watched, read);
   }
 
   /** A plain INSERT of the values as given; the row's internal row number. */

@@ -1,0 +1,56 @@
+import type { Observable } from "rxjs";
+import type { Row } from "../database/app-database";
+import type { ContactAddress } from "../database/tables/contact-addresses";
+import { BaseRepository } from "./base-repository";
+
+/** Postal addresses; one contact's come oldest first. */
+export class ContactAddressRepository extends BaseRepository<ContactAddress> {
+  /** Every live address of every contact, deleted contacts' included; no order. */
+  async getAll(): Promise<ContactAddress[]> {
+    return this.#read(await this.#live().execute());
+  }
+
+  async getForContact(contactId: string): Promise<ContactAddress[]> {
+    return this.#read(await this.#selectForContact(contactId).execute());
+  }
+
+  watchForContact(contactId: string): Observable<ContactAddress[]> {
+    return this.watchRows(this.#selectForContact(contactId), (rows) => this.#read(rows));
+  }
+
+  insert(address: ContactAddress): Promise<number> {
+    return this.insertValues("contact_addresses", this.tables.contactAddresses.insertRow(address));
+  }
+
+  /** Writes contact, label and address from the row; stamps the edit. */
+  update(address: ContactAddress): Promise<number> {
+    const { contactId, label } = address;
+    return this.updateById(
+      "contact_addresses",
+      address.id,
+      this.tables.contactAddresses.companionColumns({ contactId, label, address: address.address }),
+    );
+  }
+
+  softDelete(id: string): Promise<number> {
+    return this.softDeleteById("contact_addresses", id);
+  }
+
+  /** Brings a deleted address back; the edit is stamped. */
+  restore(id: string): Promise<number> {
+    return this.restoreById("contact_addresses", id, { stamp: true });
+  }
+
+  #live() {
+    return this.kysely.selectFrom("contact_addresses").selectAll().where("deleted_at", "is", null);
+  }
+
+  // The one-shot and the live read share this, so they can never differ.
+  #selectForContact(contactId: string) {
+    return this.#live().where("contact_id", "=", contactId).orderBy("created_at", "asc");
+  }
+
+  #read(rows: readonly Row[]): ContactAddress[] {
+    return rows.map((row) => this.tables.contactAddresses.read(row));
+  }
+}

@@ -1,0 +1,69 @@
+import type { Observable } from "rxjs";
+import type { Row } from "../database/app-database";
+import type { ContactChannel } from "../database/tables/contact-channels";
+import { BaseRepository } from "./base-repository";
+
+/**
+ * The ways to reach each contact. Lists come in channel-type order (the stored member
+ * index), channels of one type in the database's order.
+ */
+export class ContactChannelRepository extends BaseRepository<ContactChannel> {
+  /** Every live channel of every contact, deleted contacts' included; no order. */
+  async getAll(): Promise<ContactChannel[]> {
+    return this.#read(await this.#live().execute());
+  }
+
+  /** Every live channel of every contact, in channel-type order. */
+  watchAll(): Observable<ContactChannel[]> {
+    return this.watchRows(this.#live().orderBy("channel_type", "asc"), (rows) => this.#read(rows));
+  }
+
+  async getForContact(contactId: string): Promise<ContactChannel[]> {
+    return this.#read(await this.#selectForContact(contactId).execute());
+  }
+
+  watchForContact(contactId: string): Observable<ContactChannel[]> {
+    return this.watchRows(this.#selectForContact(contactId), (rows) => this.#read(rows));
+  }
+
+  insert(channel: ContactChannel): Promise<number> {
+    return this.insertValues("contact_channels", this.tables.contactChannels.insertRow(channel));
+  }
+
+  /** Writes contact, type, value, label and primary mark from the row; stamps the edit. */
+  update(channel: ContactChannel): Promise<number> {
+    const { contactId, channelType, value, label, isPrimary } = channel;
+    return this.updateById(
+      "contact_channels",
+      channel.id,
+      this.tables.contactChannels.companionColumns({
+        contactId,
+        channelType,
+        value,
+        label,
+        isPrimary,
+      }),
+    );
+  }
+
+  softDelete(id: string): Promise<number> {
+    return this.softDeleteById("contact_channels", id);
+  }
+
+  /** Brings a deleted channel back; the edit is stamped. */
+  restore(id: string): Promise<number> {
+    return this.restoreById("contact_channels", id, { stamp: true });
+  }
+
+  #live() {
+    return this.kysely.selectFrom("contact_channels").selectAll().where("deleted_at", "is", null);
+  }
+
+  #selectForContact(contactId: string) {
+    return this.#live().where("contact_id", "=", contactId).orderBy("channel_type", "asc");
+  }
+
+  #read(rows: readonly Row[]): ContactChannel[] {
+    return rows.map((row) => this.tables.contactChannels.read(row));
+  }
+}
