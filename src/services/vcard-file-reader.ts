@@ -43,7 +43,7 @@ export async function pickVCardFile(
 const utf8 = new TextDecoder("utf-8");
 
 /**
- * Every card of a vCard 2.1, 3.0 or 4.0 text that has a name, a number or an address.
+ * Every card of a vCard 2.1, 3.0 or 4.0 text with a name, a phone number or an e-mail address.
  * Lenient: lines it cannot read, cards without an end and unknown properties are passed over.
  */
 export function parseVCardFile(text: string): VCardContact[] {
@@ -66,23 +66,20 @@ export function parseVCardFile(text: string): VCardContact[] {
 
 const isVCard = (value: string) => value.trim().toUpperCase() === "VCARD";
 
-/** One content line. */
-interface Property {
-  /** Upper case, without its group ("item1."). */
-  readonly name: string;
-  /** Upper case, in the order met. */
+/** What the parameters of a line say that the import reads, upper-cased. */
+interface Parameters {
+  /** In the order met. */
   readonly types: ReadonlySet<string>;
   readonly encoding: string | null;
   readonly charset: string | null;
-  /** Everything after the first colon, quoted-printable soft breaks joined. */
-  readonly value: string;
 }
 
-/** What the parameters of a line say that the import reads. */
-interface Parameters {
-  readonly types: ReadonlySet<string>;
-  readonly encoding: string | null;
-  readonly charset: string | null;
+/** One content line. */
+interface Property extends Parameters {
+  /** Upper case, without its group ("item1."). */
+  readonly name: string;
+  /** Everything after the first colon, quoted-printable soft breaks joined. */
+  readonly value: string;
 }
 
 const NO_PARAMETERS: Parameters = { types: new Set(), encoding: null, charset: null };
@@ -110,7 +107,7 @@ function* properties(text: string): Generator<Property> {
   }
 }
 
-/** Upper-cased parameters; a parameter without "=" is a TYPE value. */
+/** A parameter without "=" is a TYPE value. */
 function parameters(pieces: readonly string[]): Parameters {
   const types = new Set<string>();
   let encoding: string | null = null;
@@ -161,13 +158,16 @@ function decoded(property: Property): string {
     );
   }
   const bytes: number[] = [];
+  const pushLiteral = (text: string) => {
+    for (const byte of encoder.encode(text)) bytes.push(byte);
+  };
   let literalFrom = 0;
   for (const match of value.matchAll(QP_ESCAPE)) {
-    bytes.push(...encoder.encode(value.slice(literalFrom, match.index)));
+    pushLiteral(value.slice(literalFrom, match.index));
     bytes.push(Number.parseInt(match[1] ?? "", 16));
     literalFrom = match.index + 3;
   }
-  bytes.push(...encoder.encode(value.slice(literalFrom)));
+  pushLiteral(value.slice(literalFrom));
   return utf8.decode(Uint8Array.from(bytes));
 }
 
