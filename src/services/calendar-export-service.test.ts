@@ -80,8 +80,15 @@ function event(
   };
 }
 
-const ics = (rows: Partial<CalendarExportRows>) =>
-  generateIcs({ contacts: [], tasks: [], events: [], ...rows });
+/** The file of the rows, checked to read in ical.js as one component per item. */
+function ics(rows: Partial<CalendarExportRows>): string {
+  const full = { contacts: [], tasks: [], events: [], ...rows };
+  const text = generateIcs(full);
+  const items = parsed(text).getAllSubcomponents().length;
+  const birthdays = full.contacts.filter((c) => c.birthday && !c.isMe).length;
+  expect(items).toBe(birthdays + full.tasks.length + full.events.length);
+  return text;
+}
 
 /** The lines of the file's one component, without its BEGIN and END. */
 function componentLines(text: string): string[] {

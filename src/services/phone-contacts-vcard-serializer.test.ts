@@ -34,7 +34,11 @@ function logicalLines(card: string): string[] {
 
 /** The lines a card holds for its rows: without BEGIN, VERSION, the name lines, account and END. */
 function rowLines(rows: readonly RawDataRow[]): string[] {
-  return logicalLines(buildRawContactVCard(rawContact(rows))).slice(4, -2);
+  const card = buildRawContactVCard(rawContact(rows));
+  const lines = logicalLines(card);
+  // Every card must read in ical.js as one property per line.
+  expect(parseCard(card).getAllProperties()).toHaveLength(lines.length - 2);
+  return lines.slice(4, -2);
 }
 
 describe("buildRawContactVCard", () => {
