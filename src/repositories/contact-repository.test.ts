@@ -334,4 +334,12 @@ describe("within a caller's transaction", () => {
     await expect(failure).rejects.toThrow("stop");
     expect(await contacts().getAllIncludingMe()).toEqual([]);
   });
+
+  it("live reads of a repository bound to it outlive the transaction", async () => {
+    const bound = await store.db.transaction(async (scope) => contacts().within(scope));
+    const list = record(bound.watchAll("firstName"));
+    expect(await list.next()).toEqual([]);
+    expect(ids(await list.after(() => insertAll(contactRow("c1"))))).toEqual(["c1"]);
+    list.stop();
+  });
 });
