@@ -4,10 +4,10 @@ import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ContactNote } from "../database/tables/contact-notes";
 import type { ContactTag } from "../database/tables/contact-tags";
 import type { Contact } from "../database/tables/contacts";
-import type { Event } from "../database/tables/events";
 import type { Interaction } from "../database/tables/interactions";
 import type { Tag } from "../database/tables/tags";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
+import type { EventWithPeople } from "../repositories/event-repository";
 import { encodeBase64 } from "../utils/base64";
 import { phoneKey } from "../utils/channel-grouping";
 import { BACKUP_FORMAT_TAG, NEWEST_BACKUP_VERSION } from "./contacts-restore-serializer";
@@ -26,16 +26,10 @@ export interface ExportSnapshot {
   readonly interactions: readonly Interaction[];
   readonly tasks: readonly ContactAction[];
   /** Every live event with the ids of its live participants. */
-  readonly events: readonly ExportedEvent[];
+  readonly events: readonly EventWithPeople[];
   /** Photo bytes by contact id, non-empty ones only; empty when photos were not read. */
   readonly photos: ReadonlyMap<string, Uint8Array>;
   readonly exportedAt: Date;
-}
-
-/** An event with its people, as the event repository pairs them. */
-export interface ExportedEvent {
-  readonly event: Event;
-  readonly contactIds: readonly string[];
 }
 
 // JSON backup
