@@ -1,8 +1,12 @@
 import { atom } from "jotai";
+import { ContactActionRepository } from "../repositories/contact-action-repository";
 import { ContactAddressRepository } from "../repositories/contact-address-repository";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactNoteRepository } from "../repositories/contact-note-repository";
 import { ContactRepository } from "../repositories/contact-repository";
+import { EventRepository } from "../repositories/event-repository";
+import { InteractionRepository } from "../repositories/interaction-repository";
+import { ProviderLinkRepository } from "../repositories/provider-link-repository";
 import { TagRepository } from "../repositories/tag-repository";
 import { databaseProvider } from "./database-provider";
 
@@ -25,3 +29,18 @@ export const contactNoteRepositoryProvider = atom(
 );
 
 export const tagRepositoryProvider = atom((get) => new TagRepository(get(databaseProvider)));
+
+export const interactionRepositoryProvider = atom(
+  (get) => new InteractionRepository(get(databaseProvider)),
+);
+
+export const contactActionRepositoryProvider = atom(
+  (get) => new ContactActionRepository(get(databaseProvider)),
+);
+
+export const eventRepositoryProvider = atom((get) => new EventRepository(get(databaseProvider)));
+
+/** The phone sync's links of app rows to their phone copies. */
+export const providerLinkRepositoryProvider = atom(
+  (get) => new ProviderLinkRepository(get(databaseProvider)),
+);
