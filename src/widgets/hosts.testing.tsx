@@ -1,0 +1,35 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { buildOrvaneTheme } from "../theme";
+import { AMBER } from "../theme/accents";
+import type { Brightness } from "../theme/colors";
+import { type MessageHost, MessageHostProvider, useMessageHost } from "./message-host";
+import { type ModalHost, ModalHostProvider, useModalHost } from "./modal-host";
+
+export interface Hosts {
+  modals: ModalHost;
+  messages: MessageHost;
+}
+
+function HostsProbe({ hosts }: { readonly hosts: Partial<Hosts> }) {
+  hosts.modals = useModalHost();
+  hosts.messages = useMessageHost();
+  return null;
+}
+
+/** Renders `ui` in the app's theme under a message host and a modal host, handing both out. */
+export function renderWithHosts(ui: ReactNode = null, brightness: Brightness = "light") {
+  const hosts: Partial<Hosts> = {};
+  const rendered = render(
+    <ThemeProvider theme={buildOrvaneTheme(AMBER, brightness)}>
+      <MessageHostProvider>
+        <ModalHostProvider>
+          <HostsProbe hosts={hosts} />
+          {ui}
+        </ModalHostProvider>
+      </MessageHostProvider>
+    </ThemeProvider>,
+  );
+  return { ...rendered, hosts: hosts as Hosts };
+}
