@@ -7,13 +7,14 @@ import { PhoneError } from "./phone-error";
 import type { Sandbox } from "./sandbox";
 
 type Database = InstanceType<typeof sqlcipher.Database>;
+type Statement = InstanceType<typeof sqlcipher.Statement>;
 
 // Statements whose answer is rows; everything else answers changes and the last row id.
 const READER = /^\s*(select|pragma|with|values|explain)\b|\breturning\b/i;
 
 /** The SQLite engine with SQLCipher 4: numbered connections, one statement at a time each. */
 export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
-  const connections = new Map<number, { db: Database; queue: Promise<unknown> }>();
+  const connections = new Map<number, Connection>();
   let nextId = 1;
 
   host.handle("sqlite.open", async ({ path: given }) => {
@@ -26,10 +27,11 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
         (error) => (error ? reject(asPhoneError(error)) : resolve(opened)),
       );
     });
+    const entry = new Connection(db);
     // SQLCipher otherwise prints its own failures (a wrong key's hmac check) to stderr.
-    await run(db, "PRAGMA cipher_log_level = NONE", []);
+    await entry.enqueue("PRAGMA cipher_log_level = NONE", []);
     const connection = nextId++;
-    connections.set(connection, { db, queue: Promise.resolve() });
+    connections.set(connection, entry);
     return { connection };
   });
 
@@ -37,49 +39,107 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
     const entry = connections.get(connection);
     if (!entry)
       return Promise.reject(new PhoneError(ErrorCodes.badArguments, "Connection is closed"));
-    const result = entry.queue.then(() => execute(entry.db, sql, params));
-    entry.queue = result.catch(() => undefined);
-    return result;
+    return entry.enqueue(sql, params);
   });
 
   host.handle("sqlite.close", async ({ connection }) => {
     const entry = connections.get(connection);
     if (!entry) return null;
     connections.delete(connection);
-    await entry.queue;
-    await closeDatabase(entry.db);
+    await entry.close();
     return null;
   });
 
   host.onClose(async () => {
     for (const [id, entry] of connections) {
       connections.delete(id);
-      await entry.queue;
-      await closeDatabase(entry.db).catch(() => undefined);
+      await entry.close().catch(() => undefined);
     }
   });
 }
 
-function execute(db: Database, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-  const values = params.map(toSqlite);
-  if (READER.test(sql)) {
-    return new Promise((resolve, reject) => {
-      db.all(sql, values, (error: Error | null, rows: Record<string, SqlValue>[]) =>
-        error
-          ? reject(asPhoneError(error))
-          : resolve({ rows: rows.map(fromSqlite), changes: 0, lastInsertRowId: 0 }),
+// Preparing a statement costs more than running a small one; the app repeats a few
+// hundred distinct statements, so each connection keeps the recent ones prepared.
+const STATEMENT_CACHE_SIZE = 128;
+
+/** One database handle: its statements run one after another, prepared once each. */
+class Connection {
+  readonly #statements = new Map<string, Statement>();
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly db: Database) {}
+
+  enqueue(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const result = this.#queue.then(() => this.#execute(sql, params));
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    await this.#queue;
+    for (const statement of this.#statements.values()) await finalize(statement);
+    this.#statements.clear();
+    await closeDatabase(this.db);
+  }
+
+  async #execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const statement = await this.#prepared(sql);
+    const values = params.map(toSqlite);
+    try {
+      return await (READER.test(sql) ? all(statement, values) : run(statement, values));
+    } catch (error) {
+      // A statement that failed is prepared afresh next time.
+      this.#statements.delete(sql);
+      await finalize(statement);
+      throw error;
+    }
+  }
+
+  async #prepared(sql: string): Promise<Statement> {
+    const cached = this.#statements.get(sql);
+    if (cached) {
+      this.#statements.delete(sql);
+      this.#statements.set(sql, cached);
+      return cached;
+    }
+    const statement = await new Promise<Statement>((resolve, reject) => {
+      const prepared: Statement = this.db.prepare(sql, (error: Error | null) =>
+        error ? reject(asPhoneError(error)) : resolve(prepared),
       );
     });
+    this.#statements.set(sql, statement);
+    if (this.#statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, evicted] = this.#statements.entries().next().value as [string, Statement];
+      this.#statements.delete(oldest);
+      await finalize(evicted);
+    }
+    return statement;
   }
-  return run(db, sql, values);
 }
 
-function run(db: Database, sql: string, values: readonly unknown[]): Promise<SqlResult> {
+function all(statement: Statement, values: readonly unknown[]): Promise<SqlResult> {
   return new Promise((resolve, reject) => {
-    db.run(sql, values, function (this: { changes: number; lastID: number }, error: Error | null) {
-      if (error) reject(asPhoneError(error));
-      else resolve({ rows: [], changes: this.changes, lastInsertRowId: this.lastID });
-    });
+    statement.all(values, (error: Error | null, rows: Record<string, SqlValue>[]) =>
+      error
+        ? reject(asPhoneError(error))
+        : resolve({ rows: rows.map(fromSqlite), changes: 0, lastInsertRowId: 0 }),
+    );
+  });
+}
+
+function finalize(statement: Statement): Promise<void> {
+  return new Promise((resolve) => statement.finalize(() => resolve()));
+}
+
+function run(statement: Statement, values: readonly unknown[]): Promise<SqlResult> {
+  return new Promise((resolve, reject) => {
+    statement.run(
+      values,
+      function (this: { changes: number; lastID: number }, error: Error | null) {
+        if (error) reject(asPhoneError(error));
+        else resolve({ rows: [], changes: this.changes, lastInsertRowId: this.lastID });
+      },
+    );
   });
 }
 
