@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { inTimeZone } from "../utils/test-time-zone";
 import { ContactDisplay } from "./contact-display";
 import { ContactNudgeStatus } from "./nudge-status";
 
@@ -68,13 +69,7 @@ describe("ContactNudgeStatus", () => {
 });
 
 describe("ContactNudgeStatus across a daylight-saving change", () => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Europe/Berlin";
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  inTimeZone("Europe/Berlin");
 
   // Seven days of 24 hours from 13:00 CET end at 14:00 CEST, not at 13:00 on the calendar.
   const lastContactedAt = new Date("2024-03-25T12:00:00Z");

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ageOn, birthdayIn, nextBirthday } from "./birthdays";
 import { localDateKey } from "./local-date";
+import { inTimeZone } from "./test-time-zone";
 
 /** A local date-time made when the test runs, after its time zone is set. */
 const local =
@@ -9,13 +10,7 @@ const local =
     new Date(year, month, day, hours, minutes);
 
 describe.each(["Europe/Berlin", "America/New_York"])("birthdays in %s", (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  inTimeZone(zone);
 
   const leapDay = local(1904, 1, 29);
 

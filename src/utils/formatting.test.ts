@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   formatBirthday,
   formatClock,
@@ -9,6 +9,7 @@ import {
   joinNames,
   lastTalkedLabel,
 } from "./formatting";
+import { inTimeZone } from "./test-time-zone";
 
 /** A local date-time made when the test runs, after its time zone is set. */
 const local =
@@ -39,13 +40,7 @@ describe("date texts", () => {
 });
 
 describe.each(["Europe/Berlin", "America/New_York"])("lastTalkedLabel in %s", (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  inTimeZone(zone);
 
   it.each([
     ["never", null, local(2024, 2, 10), "No interactions yet"],

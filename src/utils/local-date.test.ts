@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addLocalDays,
   atLocalTime,
@@ -6,6 +6,7 @@ import {
   localDateTime,
   startOfLocalDay,
 } from "./local-date";
+import { inTimeZone } from "./test-time-zone";
 
 /** The local calendar fields, which is what these helpers promise to keep. */
 const fields = (value: Date) =>
@@ -23,13 +24,7 @@ describe.each([
   ["Europe/Berlin", [2024, 2, 30], [2024, 9, 26]],
   ["America/New_York", [2024, 2, 9], [2024, 10, 2]],
 ] as const)("local days in %s", (zone, springEve, autumnEve) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  inTimeZone(zone);
 
   it.each([
     ["spring", springEve],
