@@ -4,10 +4,10 @@ import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Event } from "../database/tables/events";
 import type { SharedFile, ShareOptions } from "../platform/share-sheet";
+import type { EventWithPeople } from "../repositories/event-repository";
 import {
   type CalendarExportRows,
   CalendarExportService,
-  type EventWithParticipants,
   escapeText,
   generateIcs,
 } from "./calendar-export-service";
@@ -60,7 +60,7 @@ function event(
   id: string,
   fields: Partial<Event> = {},
   contactIds: string[] = [],
-): EventWithParticipants {
+): EventWithPeople {
   return {
     event: {
       id,

@@ -1,16 +1,10 @@
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
-import type { Event } from "../database/tables/events";
 import { ContactDisplay } from "../models/contact-display";
 import type { AppFiles } from "../platform/files";
 import type { ShareSheet } from "../platform/share-sheet";
+import type { EventWithPeople } from "../repositories/event-repository";
 import { NO_YEAR } from "../utils/birthdays";
-
-/** An event with the contact ids of its live participants, in the order they were added. */
-export interface EventWithParticipants {
-  readonly event: Event;
-  readonly contactIds: readonly string[];
-}
 
 /** What goes into the file: rows in the order the store gives them. */
 export interface CalendarExportRows {
@@ -19,14 +13,14 @@ export interface CalendarExportRows {
   /** Live tasks. */
   readonly tasks: readonly ContactAction[];
   /** Live events by ascending start. */
-  readonly events: readonly EventWithParticipants[];
+  readonly events: readonly EventWithPeople[];
 }
 
 /** The reads the export makes; the contact, task and event repositories answer them. */
 export interface CalendarExportSource {
   readonly contacts: { getAll(): Promise<readonly Contact[]> };
   readonly tasks: { getAll(): Promise<readonly ContactAction[]> };
-  readonly events: { getAllWithPeople(): Promise<readonly EventWithParticipants[]> };
+  readonly events: { getAllWithPeople(): Promise<readonly EventWithPeople[]> };
 }
 
 const EXPORT_FILE = "orvane-export.ics";
@@ -115,7 +109,7 @@ function taskLines(task: ContactAction, names: ReadonlyMap<string, string>): str
 }
 
 function eventLines(
-  { event, contactIds }: EventWithParticipants,
+  { event, contactIds }: EventWithPeople,
   names: ReadonlyMap<string, string>,
 ): string[] {
   const lines = [
