@@ -3,6 +3,8 @@ import { type DataDir, prepareDataDir } from "./data-dir";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
+import type { PhoneClock } from "./notifications/clock";
+import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
 import { installDeviceProviders } from "./providers/install";
 import { installSecureStore, type SecureStoreFiles } from "./secure-store";
@@ -20,6 +22,8 @@ export interface Phone {
 export interface PhoneOptions {
   readonly dataDir: string;
   readonly settings?: Partial<PhoneSettings>;
+  /** The wall clock notifications come due by; the real one unless a test drives it. */
+  readonly clock?: PhoneClock;
 }
 
 /** Builds the phone with every facility the app reaches through `src/platform/`. */
@@ -38,5 +42,6 @@ export function createPhone(options: PhoneOptions): Phone {
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
   installDeviceProviders(phone);
+  installNotifications(phone, options.clock);
   return phone;
 }

@@ -2,6 +2,7 @@ import { type AppInfo, readAppInfo } from "./app-info";
 import type { SecureStoreOptions } from "./contract/methods";
 import { type AppFiles, appFiles } from "./files";
 import { MethodChannel } from "./method-channel";
+import { type LocalNotifications, localNotifications } from "./notifications";
 import { type SecureStore, secureStore } from "./secure-store";
 import { type SqliteEngine, sqliteEngine } from "./sqlite";
 import type { PhoneTransport } from "./transport";
@@ -11,6 +12,7 @@ export interface Platform {
   readonly transport: PhoneTransport;
   readonly sqlite: SqliteEngine;
   readonly files: AppFiles;
+  readonly notifications: LocalNotifications;
   secureStore(options: SecureStoreOptions): SecureStore;
   appInfo(): Promise<AppInfo>;
   channel(name: string): MethodChannel;
@@ -22,6 +24,7 @@ export function createPlatform(transport: PhoneTransport): Platform {
     transport,
     sqlite: sqliteEngine(transport),
     files: appFiles(transport),
+    notifications: localNotifications(transport),
     secureStore: (options) => secureStore(transport, options),
     appInfo: () => readAppInfo(transport),
     channel(name) {

@@ -72,6 +72,18 @@ export interface PhoneMethods {
   /** The user's choice in the phone's permission dialog. */
   "permissions.answer": { args: { requestId: number; allow: boolean }; result: null };
 
+  /** Local notifications: scheduled for an instant, replaced and cancelled by id. */
+  "notifications.schedule": { args: ScheduledNotification; result: null };
+  "notifications.cancel": { args: { id: number }; result: null };
+  /** The page can show notifications: hands over those that came due while none could. */
+  "notifications.attach": { args: Record<string, never>; result: readonly DeliveredNotification[] };
+  /** The page showed a notification the phone pushed. */
+  "notifications.shown": { args: { delivery: number }; result: null };
+  /** A notification that came due while no page was there was clicked: it launches the app. */
+  "notifications.launch": { args: { delivery: number }; result: null };
+  /** Whether a notification launched this page, answered once per launch. */
+  "notifications.launchDetails": { args: Record<string, never>; result: NotificationLaunch };
+
   /** A call on one of the named message channels (`orvane/device_providers`, ...). */
   "channel.invoke": {
     args: { channel: string; method: string; arguments: unknown };
@@ -99,6 +111,39 @@ export interface PermissionRequestPush {
 }
 
 export const PERMISSION_REQUEST_TOPIC = "permissions.request";
+
+/** A notification channel; the phone creates it on first use. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+/** One local notification, to be shown at the instant `atMs` (ms since the epoch). */
+export interface ScheduledNotification {
+  /** Non-negative and below 2^31; a new one under the same id replaces the old. */
+  readonly id: number;
+  readonly channel: NotificationChannel;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string | null;
+  readonly atMs: number;
+}
+
+/** A notification that came due; `delivery` tells one showing from another. */
+export interface DeliveredNotification extends ScheduledNotification {
+  readonly delivery: number;
+}
+
+export interface NotificationLaunch {
+  /** The notification whose click launched the page, or null. */
+  readonly notification: DeliveredNotification | null;
+}
+
+/** The phone pushes each notification as it comes due; the page shows it. */
+export const NOTIFICATION_SHOW_TOPIC = "notifications.show";
+/** A notification the app cancelled is taken off the screen. */
+export const NOTIFICATION_DISMISS_TOPIC = "notifications.dismiss";
 
 /** Error codes the stand-in answers with besides a channel's own. */
 export const ErrorCodes = {

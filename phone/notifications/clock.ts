@@ -1,0 +1,87 @@
+import { readFileSync, unwatchFile, watchFile } from "node:fs";
+
+/** The phone's wall clock, as the notification scheduler reads it. */
+export interface PhoneClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Listens for the clock being set to another time; returns the unsubscribe. */
+  onSet(listener: () => void): () => void;
+  close(): void;
+}
+
+export const systemClock: PhoneClock = {
+  now: () => Date.now(),
+  onSet: () => () => undefined,
+  close: () => undefined,
+};
+
+/** A clock that runs at real speed from whatever instant it was last set to. */
+export class SettableClock implements PhoneClock {
+  #offsetMs = 0;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(startMs?: number) {
+    if (startMs !== undefined) this.#offsetMs = startMs - Date.now();
+  }
+
+  now(): number {
+    return Date.now() + this.#offsetMs;
+  }
+
+  set(ms: number): void {
+    this.#offsetMs = ms - Date.now();
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  advance(ms: number): void {
+    this.set(this.now() + ms);
+  }
+
+  onSet(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  close(): void {
+    this.#listeners.clear();
+  }
+}
+
+/** The file, at the top of the data directory, that a stand-in run with `--test-clock` follows. */
+export const TEST_CLOCK_FILE = "test-clock";
+
+const POLL_MS = 50;
+
+/**
+ * For end-to-end tests only: a clock set to the instant (ISO 8601) written in `file`
+ * whenever the file changes, running at real speed in between. Real time until the
+ * file holds an instant.
+ */
+export function fileClock(file: string): PhoneClock {
+  const clock = new SettableClock();
+  const follow = () => {
+    const instant = readInstant(file);
+    if (instant !== null) clock.set(instant);
+  };
+  follow();
+  watchFile(file, { interval: POLL_MS, persistent: false }, follow);
+  return {
+    now: () => clock.now(),
+    onSet: (listener) => clock.onSet(listener),
+    close() {
+      unwatchFile(file, follow);
+      clock.close();
+    },
+  };
+}
+
+function readInstant(file: string): number | null {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8").trim();
+  } catch {
+    return null;
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}

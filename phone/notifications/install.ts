@@ -1,0 +1,75 @@
+import type { ScheduledNotification } from "../../src/platform/contract/methods";
+import type { Phone } from "../phone";
+import { Args, refused } from "../providers/args";
+import { type PhoneClock, systemClock } from "./clock";
+import { NotificationCenter } from "./notification-center";
+import { NotificationStore } from "./notification-store";
+
+const ID_LIMIT = 2 ** 31;
+
+const centers = new WeakMap<Phone, NotificationCenter>();
+
+/** Answers the app's notification calls; the notifications live in the phone's folder. */
+export function installNotifications(
+  phone: Phone,
+  clock: PhoneClock = systemClock,
+): NotificationCenter {
+  const center = new NotificationCenter(
+    phone.host,
+    new NotificationStore(phone.dataDir.phone),
+    clock,
+  );
+  centers.set(phone, center);
+  const { host } = phone;
+  host.handle("notifications.schedule", async (args) => {
+    await center.schedule(readNotification(args));
+    return null;
+  });
+  host.handle("notifications.cancel", async (args) => {
+    await center.cancel(readId(Args.of("notifications.cancel", args)));
+    return null;
+  });
+  host.handle("notifications.attach", () => center.attach());
+  host.handle("notifications.shown", async (args) => {
+    await center.shown(Args.of("notifications.shown", args).int("delivery"));
+    return null;
+  });
+  host.handle("notifications.launch", async (args) => {
+    center.launch(Args.of("notifications.launch", args).int("delivery"));
+    return null;
+  });
+  host.handle("notifications.launchDetails", async () => center.launchDetails());
+  host.onClose(() => center.close());
+  return center;
+}
+
+/** The phone's notifications, for tests. */
+export function notificationCenterOf(phone: Phone): NotificationCenter {
+  const center = centers.get(phone);
+  if (!center) throw new Error("This phone has no notifications installed");
+  return center;
+}
+
+function readNotification(value: unknown): ScheduledNotification {
+  const method = "notifications.schedule";
+  const args = Args.of(method, value);
+  const channel = Args.of(method, (value as { channel?: unknown }).channel);
+  return {
+    id: readId(args),
+    channel: {
+      id: channel.requiredText("id"),
+      name: channel.requiredText("name"),
+      description: channel.text("description"),
+    },
+    title: args.text("title"),
+    body: args.text("body"),
+    payload: args.optionalText("payload"),
+    atMs: args.int("atMs"),
+  };
+}
+
+function readId(args: Args): number {
+  const id = args.int("id");
+  if (id < 0 || id >= ID_LIMIT) throw refused("notifications", `the id ${id} is not below 2^31`);
+  return id;
+}

@@ -1,0 +1,178 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type DeliveredNotification,
+  NOTIFICATION_DISMISS_TOPIC,
+  NOTIFICATION_SHOW_TOPIC,
+  type ScheduledNotification,
+} from "../../src/platform/contract/methods";
+import { inProcessTransport } from "../in-process";
+import { createPhone, type Phone } from "../phone";
+import { SettableClock } from "./clock";
+import { notificationCenterOf } from "./install";
+import { NOTIFICATIONS_FILE } from "./notification-store";
+
+const T0 = Date.parse("2024-03-08T08:00:00Z");
+const MINUTE = 60_000;
+
+const dirs: string[] = [];
+const phones: Phone[] = [];
+
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function startPhone(dataDir = freshDir(), clock = new SettableClock(T0)) {
+  const phone = createPhone({ dataDir, clock });
+  phones.push(phone);
+  const transport = inProcessTransport(phone.host);
+  return { phone, clock, dataDir, transport, center: notificationCenterOf(phone) };
+}
+
+function freshDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "orvane-notifications-"));
+  dirs.push(dir);
+  return dir;
+}
+
+function nudge(overrides: Partial<ScheduledNotification> = {}): ScheduledNotification {
+  return {
+    id: 847733078,
+    channel: { id: "nudges", name: "Nudge reminders", description: "Reminders to reach out" },
+    title: "Time to reach out",
+    body: "You haven't talked to Ann in a while.",
+    payload: "contact:ann",
+    atMs: T0 + 60 * MINUTE,
+    ...overrides,
+  };
+}
+
+function listen<T>(transport: ReturnType<typeof inProcessTransport>, topic: string): T[] {
+  const received: T[] = [];
+  transport.onPush(topic, (payload) => received.push(payload as T));
+  return received;
+}
+
+describe("the phone's notifications", () => {
+  it("keeps scheduled notifications in its data directory, one per id", async () => {
+    const { transport, phone, dataDir } = startPhone();
+    await transport.call("notifications.schedule", nudge());
+    await transport.call("notifications.schedule", nudge({ body: "Newer", atMs: T0 + 2 * MINUTE }));
+    await transport.call("notifications.schedule", nudge({ id: 7, channel: birthdays() }));
+
+    const stored = JSON.parse(
+      readFileSync(path.join(dataDir, "phone", NOTIFICATIONS_FILE), "utf8"),
+    );
+    expect(stored.scheduled.map((n: ScheduledNotification) => [n.id, n.body])).toEqual([
+      [847733078, "Newer"],
+      [7, "You haven't talked to Ann in a while."],
+    ]);
+    expect(Object.keys(stored.channels)).toEqual(["nudges", "birthdays"]);
+
+    await phone.close();
+    phones.splice(phones.indexOf(phone), 1);
+    const again = startPhone(dataDir);
+    expect(again.center.scheduled.map((n) => n.id)).toEqual([847733078, 7]);
+  });
+
+  it("pushes a notification when it comes due and forgets it once the page showed it", async () => {
+    const { transport, clock, center } = startPhone();
+    const shown = listen<DeliveredNotification>(transport, NOTIFICATION_SHOW_TOPIC);
+    await transport.call("notifications.schedule", nudge());
+
+    clock.set(T0 + 59 * MINUTE);
+    await center.deliverDue();
+    expect(shown).toEqual([]);
+
+    clock.set(T0 + 60 * MINUTE);
+    await center.deliverDue();
+    expect(shown).toEqual([{ ...nudge(), delivery: 1 }]);
+    expect(center.scheduled).toEqual([]);
+
+    await transport.call("notifications.shown", { delivery: 1 });
+    expect(center.undelivered).toEqual([]);
+  });
+
+  it("delivers at once a notification scheduled for a time already past", async () => {
+    const { transport } = startPhone();
+    const shown = listen<DeliveredNotification>(transport, NOTIFICATION_SHOW_TOPIC);
+    await transport.call("notifications.schedule", nudge({ atMs: T0 - MINUTE }));
+    expect(shown.map((n) => n.id)).toEqual([847733078]);
+  });
+
+  it("keeps what came due with no page and hands it to the next page that attaches", async () => {
+    const { transport, clock, center } = startPhone();
+    await transport.call("notifications.schedule", nudge());
+    await transport.call("notifications.schedule", nudge({ id: 7, atMs: T0 + 30 * MINUTE }));
+    clock.set(T0 + 2 * 60 * MINUTE);
+    await center.deliverDue();
+
+    const handed = await transport.call("notifications.attach", {});
+    expect(handed.map((n) => [n.id, n.delivery])).toEqual([
+      [7, 1],
+      [847733078, 2],
+    ]);
+    expect(await transport.call("notifications.attach", {})).toEqual([]);
+  });
+
+  it("launches the app with the one clicked, told once", async () => {
+    const { transport, clock, center } = startPhone();
+    await transport.call("notifications.schedule", nudge());
+    clock.set(T0 + 2 * 60 * MINUTE);
+    await center.deliverDue();
+    const [handed] = await transport.call("notifications.attach", {});
+
+    expect(await transport.call("notifications.launchDetails", {})).toEqual({ notification: null });
+    await transport.call("notifications.launch", { delivery: handed?.delivery ?? 0 });
+    expect(await transport.call("notifications.launchDetails", {})).toEqual({
+      notification: handed,
+    });
+    expect(await transport.call("notifications.launchDetails", {})).toEqual({ notification: null });
+  });
+
+  it("delivers on start what came due while the phone was off", async () => {
+    const first = startPhone();
+    await first.transport.call("notifications.schedule", nudge());
+    await first.phone.close();
+    phones.splice(phones.indexOf(first.phone), 1);
+
+    const later = startPhone(first.dataDir, new SettableClock(T0 + 3 * 60 * MINUTE));
+    await later.center.deliverDue();
+    expect(later.center.scheduled).toEqual([]);
+    expect(later.center.undelivered.map((n) => n.id)).toEqual([847733078]);
+  });
+
+  it("cancels by id, pending or on the screen, and takes it off the page", async () => {
+    const { transport, clock, center } = startPhone();
+    const dismissed = listen<{ id: number }>(transport, NOTIFICATION_DISMISS_TOPIC);
+    await transport.call("notifications.schedule", nudge());
+    await transport.call("notifications.schedule", nudge({ id: 7, atMs: T0 + 30 * MINUTE }));
+    clock.set(T0 + 45 * MINUTE);
+    await center.deliverDue();
+
+    await transport.call("notifications.cancel", { id: 7 });
+    await transport.call("notifications.cancel", { id: 847733078 });
+    expect(center.scheduled).toEqual([]);
+    expect(center.undelivered).toEqual([]);
+    expect(dismissed).toEqual([{ id: 7 }, { id: 847733078 }]);
+  });
+
+  it.each([
+    ["an id of 2^31", { id: 2 ** 31 }],
+    ["a negative id", { id: -1 }],
+    ["no channel", { channel: undefined }],
+    ["an instant that is not a number", { atMs: "soon" }],
+  ])("refuses a notification with %s", async (_, change) => {
+    const { transport } = startPhone();
+    await expect(
+      transport.call("notifications.schedule", { ...nudge(), ...change } as never),
+    ).rejects.toMatchObject({ code: "bad_arguments" });
+  });
+});
+
+function birthdays() {
+  return { id: "birthdays", name: "Birthday reminders", description: "Birthdays" };
+}

@@ -1,0 +1,170 @@
+import {
+  type DeliveredNotification,
+  ErrorCodes,
+  NOTIFICATION_DISMISS_TOPIC,
+  NOTIFICATION_SHOW_TOPIC,
+  type NotificationLaunch,
+  type ScheduledNotification,
+} from "../../src/platform/contract/methods";
+import type { PhoneHost } from "../host";
+import { PhoneError } from "../phone-error";
+import type { PhoneClock } from "./clock";
+import type { NotificationState, NotificationStore } from "./notification-store";
+
+// Looked at least this often, so a jump of the wall clock delays a delivery by a minute at most.
+const MAX_WAIT_MS = 60_000;
+
+/**
+ * The phone's local notifications: each waits for its instant, then is pushed to the page.
+ * Until the page says it showed one, it stays undelivered, and a page that attaches later
+ * gets it; a click on such a one launches the app, as a tap in the shade starts an app that
+ * is not running.
+ */
+export class NotificationCenter {
+  #state: NotificationState;
+  #timer: NodeJS.Timeout | undefined;
+  #launch: DeliveredNotification | null = null;
+  /** What the attached page was handed, so a click on one of them can launch the app. */
+  readonly #handedOver = new Map<number, DeliveredNotification>();
+  readonly #stopFollowingClock: () => void;
+
+  constructor(
+    private readonly host: PhoneHost,
+    private readonly store: NotificationStore,
+    private readonly clock: PhoneClock,
+  ) {
+    this.#state = store.read();
+    this.#stopFollowingClock = clock.onSet(() => this.#deliverInBackground());
+    // Those whose instant passed while the phone was off come due at once.
+    this.#deliverInBackground();
+  }
+
+  get scheduled(): readonly ScheduledNotification[] {
+    return this.#state.scheduled;
+  }
+
+  get undelivered(): readonly DeliveredNotification[] {
+    return this.#state.undelivered;
+  }
+
+  /** Replaces any notification of the same id; one whose instant has passed comes due now. */
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    const { channels, scheduled } = this.#state;
+    const { id, name, description } = notification.channel;
+    this.#state = {
+      ...this.#state,
+      channels: id in channels ? channels : { ...channels, [id]: { name, description } },
+      scheduled: [...scheduled.filter((other) => other.id !== notification.id), notification],
+    };
+    await this.#save();
+    await this.deliverDue();
+  }
+
+  /** Cancels a pending notification and takes a shown one of that id off the screen. */
+  async cancel(id: number): Promise<void> {
+    const { scheduled, undelivered } = this.#state;
+    this.#state = {
+      ...this.#state,
+      scheduled: scheduled.filter((other) => other.id !== id),
+      undelivered: undelivered.filter((other) => other.id !== id),
+    };
+    for (const [delivery, shown] of this.#handedOver)
+      if (shown.id === id) this.#handedOver.delete(delivery);
+    this.#arm();
+    await this.#save();
+    this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });
+  }
+
+  /** A page that can show notifications takes those that came due while none could. */
+  async attach(): Promise<readonly DeliveredNotification[]> {
+    const { undelivered } = this.#state;
+    this.#handedOver.clear();
+    for (const notification of undelivered)
+      this.#handedOver.set(notification.delivery, notification);
+    this.#state = { ...this.#state, undelivered: [] };
+    await this.#save();
+    return undelivered;
+  }
+
+  async shown(delivery: number): Promise<void> {
+    const { undelivered } = this.#state;
+    if (!undelivered.some((notification) => notification.delivery === delivery)) return;
+    this.#state = {
+      ...this.#state,
+      undelivered: undelivered.filter((notification) => notification.delivery !== delivery),
+    };
+    await this.#save();
+  }
+
+  /** Records the notification a click will launch the app with. */
+  launch(delivery: number): void {
+    const notification = this.#handedOver.get(delivery);
+    if (!notification)
+      throw new PhoneError(ErrorCodes.badArguments, "No such notification is on the screen");
+    this.#handedOver.delete(delivery);
+    this.#launch = notification;
+  }
+
+  /** The notification that launched the app, told to the first page that asks. */
+  launchDetails(): NotificationLaunch {
+    const notification = this.#launch;
+    this.#launch = null;
+    return { notification };
+  }
+
+  /** Delivers every notification whose instant has come, in the order of their instants. */
+  async deliverDue(): Promise<void> {
+    const now = this.clock.now();
+    const due = this.#state.scheduled
+      .filter((notification) => notification.atMs <= now)
+      .sort((a, b) => a.atMs - b.atMs);
+    if (due.length === 0) {
+      this.#arm();
+      return this.store.settled();
+    }
+    let { lastDelivery, undelivered } = this.#state;
+    const delivered = due.map((notification) => {
+      lastDelivery += 1;
+      return { ...notification, delivery: lastDelivery };
+    });
+    for (const notification of delivered) {
+      // A newer one of the same id replaces the one still on the screen.
+      undelivered = [...undelivered.filter((other) => other.id !== notification.id), notification];
+    }
+    this.#state = {
+      ...this.#state,
+      scheduled: this.#state.scheduled.filter((notification) => !due.includes(notification)),
+      undelivered,
+      lastDelivery,
+    };
+    this.#arm();
+    await this.#save();
+    for (const notification of delivered) this.host.push(NOTIFICATION_SHOW_TOPIC, notification);
+  }
+
+  close(): void {
+    clearTimeout(this.#timer);
+    this.#stopFollowingClock();
+    this.clock.close();
+  }
+
+  #arm(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    const next = Math.min(...this.#state.scheduled.map((notification) => notification.atMs));
+    if (!Number.isFinite(next)) return;
+    const wait = Math.min(Math.max(next - this.clock.now(), 0), MAX_WAIT_MS);
+    this.#timer = setTimeout(() => this.#deliverInBackground(), wait);
+    this.#timer.unref();
+  }
+
+  #deliverInBackground(): void {
+    this.deliverDue().catch((error: Error) =>
+      console.error(`notifications: delivering failed: ${error.message}`),
+    );
+  }
+
+  #save(): Promise<void> {
+    return this.store.write(this.#state);
+  }
+}
