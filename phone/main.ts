@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { defaultDataDirRoot } from "./data-dir";
+import { fileClock, TEST_CLOCK_FILE } from "./notifications/clock";
 import { createPhone, type Phone } from "./phone";
 import {
   loadPhoneContacts,
@@ -23,6 +24,10 @@ const FLAGS = {
     type: "string",
     description: "TYPE:NAME the account they go into (default: the phone)",
   },
+  "test-clock": {
+    type: "boolean",
+    description: `         tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`,
+  },
   help: { type: "boolean", description: "         show this help" },
 } as const;
 
@@ -30,6 +35,7 @@ interface StandInOptions {
   readonly port: number;
   readonly dataDir: string;
   readonly phoneContacts: PhoneContactsFlags | null;
+  readonly testClock: boolean;
 }
 
 const USAGE = [
@@ -46,6 +52,7 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     port: values.port === undefined ? 0 : portNumber(values.port),
     dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
+    testClock: values["test-clock"] === true,
   };
 }
 
@@ -76,7 +83,10 @@ async function main(): Promise<void> {
 
   let phone: Phone;
   try {
-    phone = createPhone({ dataDir: options.dataDir });
+    phone = createPhone({
+      dataDir: options.dataDir,
+      clock: options.testClock ? fileClock(path.join(options.dataDir, TEST_CLOCK_FILE)) : undefined,
+    });
   } catch (error) {
     console.error(
       `Orvane could not use the data directory ${options.dataDir}: ${(error as Error).message}`,
