@@ -1,0 +1,227 @@
+import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
+import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import { Fragment, type ReactNode } from "react";
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type DataRouter,
+  type NavigateOptions,
+  Outlet,
+  type RouteObject,
+  redirect,
+  useLocation,
+  useParams,
+  useSearchParams,
+} from "react-router";
+import { AgendaItemKind } from "./models/agenda-item-kind";
+import type { AppSettings } from "./models/app-settings";
+import { PendingScreen, PendingTab } from "./screens/pending-screen";
+import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import type { VCardFile } from "./services/vcard-file-reader";
+
+export type AppRouter = DataRouter;
+
+export type StartPath = "/contacts" | "/agenda";
+
+/** The path the app opens on, from the start-screen setting (Contacts without settings). */
+export function startPathFor(settings: AppSettings | null): StartPath {
+  return settings?.startScreen === "agenda" ? "/agenda" : "/contacts";
+}
+
+/** The values a request to create a contact came with; null where it gave none. */
+export interface ContactPrefill {
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+}
+
+/**
+ * The screen of every route. Each is a stand-in until the part of the app that owns the
+ * screen puts its own here.
+ */
+export interface AppScreens {
+  readonly contactList: () => ReactNode;
+  readonly agenda: () => ReactNode;
+  readonly settings: () => ReactNode;
+  readonly newContact: (prefill: ContactPrefill) => ReactNode;
+  readonly cardScan: () => ReactNode;
+  readonly contactDetail: (id: string, initialTab: number) => ReactNode;
+  readonly agendaItem: (kind: AgendaItemKind, id: string) => ReactNode;
+  readonly myCard: () => ReactNode;
+  readonly editMyCard: () => ReactNode;
+  readonly cardQr: () => ReactNode;
+  readonly tags: () => ReactNode;
+  /** From the picked file, or from the phone's contacts without one. */
+  readonly importContacts: (file: VCardFile | null) => ReactNode;
+  readonly restoreBackup: () => ReactNode;
+  readonly cardExtras: () => ReactNode;
+  readonly phoneContacts: () => ReactNode;
+  readonly phoneCalendar: () => ReactNode;
+  readonly phoneTasks: () => ReactNode;
+  readonly phoneGoneContacts: () => ReactNode;
+  readonly phoneTakeover: () => ReactNode;
+  readonly phoneBackups: () => ReactNode;
+  readonly findBirthdays: () => ReactNode;
+}
+
+const pending = (title: string) => () => <PendingScreen title={title} />;
+const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
+  event: "Event",
+  task: "Task",
+  interaction: "Interaction",
+};
+
+export const APP_SCREENS: AppScreens = {
+  contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
+  agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
+  settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
+  newContact: pending("New contact"),
+  cardScan: pending("Scan a card"),
+  contactDetail: pending("Contact"),
+  agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
+  myCard: pending("My card"),
+  editMyCard: pending("My card"),
+  cardQr: pending("My QR code"),
+  tags: pending("Tags"),
+  importContacts: pending("Import contacts"),
+  restoreBackup: pending("Restore a backup"),
+  cardExtras: pending("Card extras"),
+  phoneContacts: pending("Phone contacts"),
+  phoneCalendar: pending("Phone calendar"),
+  phoneTasks: pending("Phone tasks"),
+  phoneGoneContacts: pending("Gone from the phone"),
+  phoneTakeover: pending("Take over phone contacts"),
+  phoneBackups: pending("Phone contact backups"),
+  findBirthdays: pending("Find birthdays"),
+};
+
+/** The detail screen's first tab from the `tab` query: an integer, else 0. */
+export function readTabIndex(tab: string | null): number {
+  const text = tab?.trim() ?? "";
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function isVCardFile(value: unknown): value is VCardFile {
+  const file = value as Partial<VCardFile> | null;
+  return (
+    typeof file === "object" &&
+    file !== null &&
+    typeof file.fileName === "string" &&
+    Array.isArray(file.contacts)
+  );
+}
+
+/** The navigation options that hand a picked file to the import screen. */
+export function withExtra(file: VCardFile): NavigateOptions {
+  return { state: { extra: file } };
+}
+
+function navigationExtra(state: unknown): VCardFile | null {
+  const extra = (state as { extra?: unknown } | null)?.extra ?? null;
+  if (extra !== null && !isVCardFile(extra)) {
+    throw new TypeError("The import screen takes a picked vCard file or nothing");
+  }
+  return extra;
+}
+
+/** One history entry, one screen: a push of the same route draws a new screen. */
+function Screen({ render }: { readonly render: () => ReactNode }) {
+  return <Fragment key={useLocation().key}>{render()}</Fragment>;
+}
+
+function NewContactRoute({ screens }: { readonly screens: AppScreens }) {
+  const [query] = useSearchParams();
+  return screens.newContact({
+    name: query.get("name"),
+    phone: query.get("phone"),
+    email: query.get("email"),
+  });
+}
+
+function ContactDetailRoute({ screens }: { readonly screens: AppScreens }) {
+  const { id = "" } = useParams();
+  const [query] = useSearchParams();
+  return screens.contactDetail(id, readTabIndex(query.get("tab")));
+}
+
+function AgendaItemRoute({
+  screens,
+  kind,
+}: {
+  readonly screens: AppScreens;
+  readonly kind: AgendaItemKind;
+}) {
+  const { id = "" } = useParams();
+  return screens.agendaItem(kind, id);
+}
+
+function ImportRoute({ screens }: { readonly screens: AppScreens }) {
+  return screens.importContacts(navigationExtra(useLocation().state));
+}
+
+/**
+ * Every screen path, in matching order: "/contacts/new" and "/contacts/scan" come before
+ * "/contacts/:id". The three tabs share the shell with the bottom navigation; every other
+ * screen covers it.
+ */
+export function appRoutes(startPath: StartPath, screens: AppScreens = APP_SCREENS): RouteObject[] {
+  const route = (id: string, path: string, render: () => ReactNode): RouteObject => ({
+    id,
+    path,
+    element: <Screen render={render} />,
+  });
+  return [
+    // Only the path "/" itself, wherever it comes from, goes to the start path.
+    { id: "root", path: "/", loader: () => redirect(startPath), HydrateFallback: () => null },
+    {
+      id: "tabs",
+      element: (
+        <ScaffoldWithBottomNav>
+          <Outlet />
+        </ScaffoldWithBottomNav>
+      ),
+      children: [
+        route("contacts", "/contacts", screens.contactList),
+        route("agenda", "/agenda", screens.agenda),
+        route("settings", "/settings", screens.settings),
+      ],
+    },
+    route("contact-new", "/contacts/new", () => <NewContactRoute screens={screens} />),
+    route("contact-scan", "/contacts/scan", screens.cardScan),
+    route("contact", "/contacts/:id", () => <ContactDetailRoute screens={screens} />),
+    ...AgendaItemKind.members.map((kind) =>
+      route(`agenda-${kind}`, `/agenda/${kind}/:id`, () => (
+        <AgendaItemRoute screens={screens} kind={kind} />
+      )),
+    ),
+    route("card", "/card", screens.myCard),
+    route("card-edit", "/card/edit", screens.editMyCard),
+    route("card-qr", "/card/qr", screens.cardQr),
+    route("tags", "/settings/tags", screens.tags),
+    route("import", "/settings/import", () => <ImportRoute screens={screens} />),
+    route("restore", "/settings/restore", screens.restoreBackup),
+    route("card-extras", "/settings/card-extras", screens.cardExtras),
+    route("phone-contacts", "/settings/phone/contacts", screens.phoneContacts),
+    route("phone-calendar", "/settings/phone/calendar", screens.phoneCalendar),
+    route("phone-tasks", "/settings/phone/tasks", screens.phoneTasks),
+    route("phone-gone", "/settings/phone/gone", screens.phoneGoneContacts),
+    route("phone-takeover", "/settings/phone/takeover", screens.phoneTakeover),
+    route("phone-backups", "/settings/phone/backups", screens.phoneBackups),
+    route("phone-birthdays", "/settings/phone/birthdays", screens.findBirthdays),
+  ];
+}
+
+export interface AppRouterOptions {
+  readonly screens?: AppScreens;
+  /** Keeps the history in memory, starting at these entries, instead of the address bar. */
+  readonly memoryEntries?: readonly string[];
+}
+
+/** The app's one router, opening the address it was loaded at. */
+export function createAppRouter(startPath: StartPath, options: AppRouterOptions = {}): AppRouter {
+  const routes = appRoutes(startPath, options.screens);
+  return options.memoryEntries
+    ? createMemoryRouter(routes, { initialEntries: [...options.memoryEntries] })
+    : createBrowserRouter(routes);
+}
