@@ -31,7 +31,7 @@ const NAV_BAR_HEIGHT = 80;
 /** The tab of a path: the first destination whose path it begins with, else Contacts. */
 export function selectedTabIndex(path: string): number {
   const index = TAB_DESTINATIONS.findIndex((destination) => path.startsWith(destination.path));
-  return index < 0 ? 0 : index;
+  return Math.max(index, 0);
 }
 
 /** The three tabs' shell: the tab's screen over the bottom navigation bar. */
