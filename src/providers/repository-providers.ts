@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+import { pageImagePicker } from "../platform/image-picker";
 import { ContactActionRepository } from "../repositories/contact-action-repository";
 import { ContactAddressRepository } from "../repositories/contact-address-repository";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
@@ -8,7 +9,9 @@ import { EventRepository } from "../repositories/event-repository";
 import { InteractionRepository } from "../repositories/interaction-repository";
 import { ProviderLinkRepository } from "../repositories/provider-link-repository";
 import { TagRepository } from "../repositories/tag-repository";
+import { PhotoService } from "../services/photo-service";
 import { databaseProvider } from "./database-provider";
+import { platformProvider } from "./platform-provider";
 
 // One repository per table family, each built on the app's one database.
 
@@ -43,4 +46,9 @@ export const eventRepositoryProvider = atom((get) => new EventRepository(get(dat
 /** The phone sync's links of app rows to their phone copies. */
 export const providerLinkRepositoryProvider = atom(
   (get) => new ProviderLinkRepository(get(databaseProvider)),
+);
+
+/** The photo store, with the page's image picker. */
+export const photoServiceProvider = atom(
+  (get) => new PhotoService(get(platformProvider).files, pageImagePicker()),
 );
