@@ -1,0 +1,160 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Jimp } from "jimp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ImagePickOptions } from "./browser-facilities";
+import { openPageBundle, type PageBundle } from "./page-bundle.testing";
+
+// The page's picker on a real worker in Chromium; the file dialog answers at once with the
+// file the test hands over.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const ENTRY = `
+import { pageImagePicker } from ${JSON.stringify(path.join(here, "image-picker.ts"))};
+const bytesOf = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+let next = null;
+HTMLInputElement.prototype.click = function () {
+  const transfer = new DataTransfer();
+  transfer.items.add(next);
+  this.files = transfer.files;
+  this.dispatchEvent(new Event("change"));
+};
+window.picker = {
+  async pick(base64, name, type, options, points) {
+    next = new File([bytesOf(base64)], name, { type });
+    try {
+      const picked = await pageImagePicker().pickImage(options);
+      const bitmap = await createImageBitmap(new Blob([picked.bytes]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d");
+      context.drawImage(bitmap, 0, 0);
+      return {
+        name: picked.name,
+        head: Array.from(picked.bytes.slice(0, 2)),
+        width: bitmap.width,
+        height: bitmap.height,
+        at: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
+      };
+    } catch (error) {
+      return { error: error.name };
+    }
+  },
+};
+window.ready = true;
+`;
+
+interface Seen {
+  readonly name: string;
+  readonly head: number[];
+  readonly width: number;
+  readonly height: number;
+  readonly at: number[][];
+}
+
+const OPTIONS: ImagePickOptions = {
+  source: "gallery",
+  maxWidth: 1024,
+  maxHeight: 1024,
+  imageQuality: 85,
+  preferredCamera: "rear",
+  requestFullMetadata: true,
+};
+
+let bundle: PageBundle;
+beforeAll(async () => {
+  bundle = await openPageBundle(ENTRY);
+}, 60_000);
+afterAll(() => bundle?.close());
+
+function pick(bytes: Uint8Array, name: string, type: string, points: number[][] = []) {
+  const base64 = Buffer.from(bytes).toString("base64");
+  return bundle.page.evaluate(
+    ([data, fileName, mime, options, at]) =>
+      (
+        window as unknown as {
+          picker: { pick(...args: unknown[]): Promise<Seen | { error: string }> };
+        }
+      ).picker.pick(data, fileName, mime, options, at),
+    [base64, name, type, OPTIONS, points] as const,
+  );
+}
+
+const RED = 0xff0000ff;
+const BLUE = 0x0000ffff;
+const CLEAR = 0x00000000;
+
+/** Red on the left half, `right` on the right half. */
+async function halves(
+  width: number,
+  height: number,
+  mime: "image/jpeg" | "image/png",
+  right = BLUE,
+) {
+  const image = new Jimp({ width, height, color: RED });
+  image.scan(width / 2, 0, width / 2, height, (_x, _y, i) => {
+    image.bitmap.data.writeUInt32BE(right, i);
+  });
+  return new Uint8Array(await image.getBuffer(mime));
+}
+
+/** The JPEG with an EXIF segment whose Orientation is 6 put in after its start marker. */
+function turned(jpeg: Uint8Array): Uint8Array {
+  const tiff = Buffer.from("4d4d002a000000080001011200030000000100060000000000000000", "hex");
+  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
+  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
+}
+
+const reddish = ([r = 0, , b = 0]: number[]) => r > 200 && b < 60;
+
+describe("the page's image picker", () => {
+  it("scales a 4000×3000 photo down to 1024×768 as a JPEG", async () => {
+    const seen = (await pick(await halves(4000, 3000, "image/jpeg"), "big.jpeg", "image/jpeg", [
+      [100, 384],
+      [900, 384],
+    ])) as Seen;
+    expect(seen).toMatchObject({ name: "big.jpg", head: [0xff, 0xd8], width: 1024, height: 768 });
+    expect(seen.at.map(reddish)).toEqual([true, false]);
+  });
+
+  it("fits a tall picture by its height", async () => {
+    const seen = (await pick(
+      await halves(1000, 3000, "image/jpeg"),
+      "tall.jpg",
+      "image/jpeg",
+    )) as Seen;
+    expect([seen.width, seen.height]).toEqual([341, 1024]);
+  });
+
+  it("turns a picture upright from its recorded orientation", async () => {
+    const seen = (await pick(turned(await halves(40, 20, "image/jpeg")), "a.jpg", "image/jpeg", [
+      [10, 5],
+      [10, 35],
+    ])) as Seen;
+    expect([seen.width, seen.height]).toEqual([20, 40]);
+    expect(seen.at.map(reddish)).toEqual([true, false]);
+  });
+
+  it("keeps a PNG a PNG, its transparency and its size when small", async () => {
+    const seen = (await pick(await halves(300, 200, "image/png", CLEAR), "logo.png", "image/png", [
+      [50, 100],
+      [250, 100],
+    ])) as Seen;
+    expect(seen).toMatchObject({ name: "logo.png", head: [0x89, 0x50], width: 300, height: 200 });
+    expect(seen.at[0]?.[3]).toBe(255);
+    expect(seen.at[1]?.[3]).toBe(0);
+  });
+
+  it("writes other formats as a JPEG", async () => {
+    const seen = (await pick(await halves(60, 40, "image/png"), "scan.bmp", "image/bmp")) as Seen;
+    expect(seen).toMatchObject({ name: "scan.jpg", head: [0xff, 0xd8] });
+  });
+
+  it("refuses a file that is no picture", async () => {
+    const text = new TextEncoder().encode("not a picture");
+    expect(await pick(text, "notes.jpg", "image/jpeg")).toEqual({
+      error: "UnreadablePictureError",
+    });
+  });
+});
