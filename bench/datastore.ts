@@ -12,6 +12,7 @@ import { pragmaKeyStatement } from "../src/database/database-encryption";
 import { generateHexKey, KEY_ENTRY, KEY_NAMESPACE } from "../src/database/database-key-service";
 import { bringSchemaUpToDate, type StatementRunner } from "../src/database/schema-steps";
 import type { SqlResult, SqlValue } from "../src/platform/sqlite";
+import { repositoryAndPhotoFigures } from "./datastore-repositories";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
 
 const RUNS = 7;
@@ -329,4 +330,5 @@ export default async function datastore(): Promise<void> {
   console.log(
     "aims: first statement on an existing file < 150 ms, watch re-emission < 20 ms, overhead < 1.5× raw",
   );
+  await repositoryAndPhotoFigures(count);
 }
