@@ -1,0 +1,200 @@
+import type { ContactAction } from "../database/tables/contact-actions";
+import type { Contact } from "../database/tables/contacts";
+import type { Event } from "../database/tables/events";
+import { BirthdayReminderLead } from "../models/app-settings";
+import { ContactDisplay } from "../models/contact-display";
+import { EventTiming } from "../models/event-timing";
+import type { ContactActionRepository } from "../repositories/contact-action-repository";
+import type { ContactRepository } from "../repositories/contact-repository";
+import type { EventRepository, EventWithPeople } from "../repositories/event-repository";
+import { ageOn, birthdayIn, nextBirthday } from "../utils/birthdays";
+import { formatWeekdayMonthDay, joinNames, lastTalkedLabel } from "../utils/formatting";
+import { addLocalDays, atLocalTime, startOfLocalDay } from "../utils/local-date";
+import type { BirthdayReminder, NotificationService } from "./notification-service";
+
+/** Birthdays are planned this far ahead: 60 days from now. */
+const HORIZON_MS = 5_184_000_000;
+const REMINDER_HOUR = 9;
+const TIMED_EVENT_LEAD_MS = 3_600_000;
+
+/**
+ * The contact's birthday reminders within the horizon: on the day, then ahead of it by
+ * the lead. Both fire at 09:00 local; "n days ahead" is the calendar date n days before,
+ * so a daylight-saving change in between cannot move it to another day.
+ */
+export function birthdayReminders(
+  contact: Contact,
+  lead: BirthdayReminderLead,
+  now: Date,
+): BirthdayReminder[] {
+  const { birthday } = contact;
+  if (birthday === null || contact.isMe) return [];
+  const today = startOfLocalDay(now);
+  const horizon = now.getTime() + HORIZON_MS;
+  const name = ContactDisplay.displayName(contact);
+  const firesOn = (date: Date, daysAhead: number) =>
+    atLocalTime(addLocalDays(date, -daysAhead), REMINDER_HOUR);
+  // The next birthday whose reminder `daysAhead` before it is still to come.
+  const firstFitting = (daysAhead: number) => {
+    const next = nextBirthday(birthday, today);
+    return firesOn(next, daysAhead) > now ? next : birthdayIn(birthday, next.getFullYear() + 1);
+  };
+  const made = (date: Date, daysAhead: number, title: (age: number | null) => string) => {
+    const time = firesOn(date, daysAhead);
+    if (time.getTime() >= horizon) return [];
+    return [
+      {
+        contactId: contact.id,
+        ahead: daysAhead > 0,
+        time,
+        title: title(ageOn(birthday, date)),
+        body: lastTalkedLabel(contact.lastContactedAt, time),
+      },
+    ];
+  };
+
+  const onTheDay = made(firstFitting(0), 0, (age) =>
+    age === null ? `It's ${name}'s birthday today` : `${name} turns ${age} today`,
+  );
+  const leadDays = BirthdayReminderLead.days(lead);
+  if (leadDays === 0) return onTheDay;
+  const date = firstFitting(leadDays);
+  const when = leadDays === 1 ? "tomorrow" : `on ${formatWeekdayMonthDay(date)}`;
+  const ahead = made(date, leadDays, (age) =>
+    age === null ? `${name}'s birthday is ${when}` : `${name} turns ${age} ${when}`,
+  );
+  return [...onTheDay, ...ahead];
+}
+
+/** When an event's reminder fires and what it says; the title is the event's own. */
+export function eventReminder(
+  event: Pick<Event, "startsAt" | "endsAt" | "allDay">,
+  names: readonly string[],
+): { readonly body: string; readonly time: Date } {
+  const people = names.length > 0 ? `, with ${joinNames(names)}` : "";
+  if (event.allDay) {
+    return {
+      body: `Today${people}.`,
+      time: atLocalTime(EventTiming.startDay(event), REMINDER_HOUR),
+    };
+  }
+  return {
+    body: `Starts in an hour${people}.`,
+    time: new Date(event.startsAt.getTime() - TIMED_EVENT_LEAD_MS),
+  };
+}
+
+/**
+ * Plans the notifications of birthdays, events and tasks and keeps them in step with the
+ * data. It never reads the settings: callers call it only as the settings say.
+ */
+export class ReminderService {
+  constructor(
+    private readonly contacts: ContactRepository,
+    private readonly tasks: ContactActionRepository,
+    private readonly events: EventRepository,
+    private readonly notifications: NotificationService,
+  ) {}
+
+  async rescheduleAllBirthdays(lead: BirthdayReminderLead): Promise<void> {
+    const now = new Date();
+    for (const contact of await this.contacts.getAll())
+      await this.#scheduleBirthday(contact, lead, now);
+  }
+
+  async syncBirthdayForContact(
+    contact: Contact,
+    lead: BirthdayReminderLead,
+    enabled: boolean,
+  ): Promise<void> {
+    if (enabled) await this.#scheduleBirthday(contact, lead, new Date());
+    else await this.notifications.cancelBirthday(contact.id);
+  }
+
+  async cancelAllBirthdays(): Promise<void> {
+    for (const contact of await this.contacts.getAll())
+      await this.notifications.cancelBirthday(contact.id);
+  }
+
+  async rescheduleAllEventReminders(): Promise<void> {
+    const names = await this.#namesById();
+    for (const item of await this.events.getAllWithPeople()) await this.#scheduleEvent(item, names);
+  }
+
+  async syncEvent(eventId: string, enabled: boolean): Promise<void> {
+    const item = await this.events.getWithPeople(eventId);
+    if (item === null || !enabled) await this.notifications.cancelEventReminder(eventId);
+    else await this.#scheduleEvent(item, await this.#namesById());
+  }
+
+  cancelEvent(eventId: string): Promise<void> {
+    return this.notifications.cancelEventReminder(eventId);
+  }
+
+  async cancelAllEventReminders(): Promise<void> {
+    for (const event of await this.events.getAll())
+      await this.notifications.cancelEventReminder(event.id);
+  }
+
+  /** Adds or replaces the reminders of open dated tasks; nothing is cancelled here. */
+  async rescheduleAllTaskReminders(): Promise<void> {
+    const names = await this.#namesById();
+    for (const task of await this.tasks.getOpenActions()) {
+      if (task.dueAt === null) continue;
+      await this.notifications.scheduleTaskReminder(
+        task.id,
+        task.title,
+        names.get(task.contactId) ?? null,
+        task.dueAt,
+      );
+    }
+  }
+
+  async syncTask(task: ContactAction, enabled: boolean): Promise<void> {
+    await this.notifications.cancelTaskReminder(task.id);
+    if (!enabled || task.dueAt === null || task.completedAt !== null) return;
+    const contact = await this.contacts.getById(task.contactId);
+    await this.notifications.scheduleTaskReminder(
+      task.id,
+      task.title,
+      contact ? ContactDisplay.displayName(contact) : null,
+      task.dueAt,
+    );
+  }
+
+  cancelTask(taskId: string): Promise<void> {
+    return this.notifications.cancelTaskReminder(taskId);
+  }
+
+  async cancelAllTaskReminders(): Promise<void> {
+    for (const task of await this.tasks.getAll())
+      await this.notifications.cancelTaskReminder(task.id);
+  }
+
+  /** The contact's birthday and task reminders; events it takes part in keep theirs. */
+  async cancelForContact(contactId: string): Promise<void> {
+    await this.notifications.cancelBirthday(contactId);
+    for (const task of await this.tasks.getForContact(contactId))
+      await this.notifications.cancelTaskReminder(task.id);
+  }
+
+  /** Both of the contact's ids are cancelled first, so nothing of an older plan stays. */
+  async #scheduleBirthday(contact: Contact, lead: BirthdayReminderLead, now: Date): Promise<void> {
+    await this.notifications.cancelBirthday(contact.id);
+    for (const reminder of birthdayReminders(contact, lead, now))
+      await this.notifications.scheduleBirthdayReminder(reminder);
+  }
+
+  async #scheduleEvent(item: EventWithPeople, namesById: ReadonlyMap<string, string>) {
+    const { event } = item;
+    const names = item.contactIds.flatMap((id) => namesById.get(id) ?? []);
+    const { body, time } = eventReminder(event, names);
+    await this.notifications.cancelEventReminder(event.id);
+    await this.notifications.scheduleEventReminder(event.id, event.title, body, time);
+  }
+
+  async #namesById(): Promise<Map<string, string>> {
+    const contacts = await this.contacts.getAll();
+    return new Map(contacts.map((contact) => [contact.id, ContactDisplay.displayName(contact)]));
+  }
+}
