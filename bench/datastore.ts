@@ -11,7 +11,8 @@ import { databaseFile, openDatabase, setUpConnection } from "../src/database/dat
 import { pragmaKeyStatement } from "../src/database/database-encryption";
 import { generateHexKey, KEY_ENTRY, KEY_NAMESPACE } from "../src/database/database-key-service";
 import { bringSchemaUpToDate, type StatementRunner } from "../src/database/schema-steps";
-import type { SqlResult, SqlValue } from "../src/platform/sqlite";
+import type { SqlAnswer } from "../src/platform/contract/methods";
+import { type SqlValue, sqlResultOf } from "../src/platform/sqlite";
 import { repositoryAndPhotoFigures } from "./datastore-repositories";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
 
@@ -45,7 +46,9 @@ async function engineConnection(phone: Phone, path: string) {
   const { connection } = (await phone.host.call("sqlite.open", { path })) as { connection: number };
   return {
     execute: (text: string, params: readonly unknown[] = []) =>
-      phone.host.call("sqlite.execute", { connection, sql: text, params }) as Promise<SqlResult>,
+      phone.host
+        .call("sqlite.execute", { connection, sql: text, params })
+        .then((answer) => sqlResultOf(answer as SqlAnswer)),
     close: async () => {
       await phone.host.call("sqlite.close", { connection });
     },

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import sqlcipher from "@journeyapps/sqlcipher";
-import { ErrorCodes, type SqlResult, type SqlValue } from "../src/platform/contract/methods";
+import { ErrorCodes, type SqlAnswer, type SqlValue } from "../src/platform/contract/methods";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
 import type { Sandbox } from "./sandbox";
@@ -69,7 +69,7 @@ class Connection {
 
   constructor(private readonly db: Database) {}
 
-  enqueue(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+  enqueue(sql: string, params: readonly SqlValue[]): Promise<SqlAnswer> {
     const result = this.#queue.then(() => this.#execute(sql, params));
     this.#queue = result.catch(() => undefined);
     return result;
@@ -82,7 +82,7 @@ class Connection {
     await closeDatabase(this.db);
   }
 
-  async #execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+  async #execute(sql: string, params: readonly SqlValue[]): Promise<SqlAnswer> {
     const statement = await this.#prepared(sql);
     const values = params.map(toSqlite);
     try {
@@ -117,12 +117,12 @@ class Connection {
   }
 }
 
-function all(statement: Statement, values: readonly unknown[]): Promise<SqlResult> {
+function all(statement: Statement, values: readonly unknown[]): Promise<SqlAnswer> {
   return new Promise((resolve, reject) => {
     statement.all(values, (error: Error | null, rows: Record<string, SqlValue>[]) =>
       error
         ? reject(asPhoneError(error))
-        : resolve({ rows: rows.map(fromSqlite), changes: 0, lastInsertRowId: 0 }),
+        : resolve({ ...columnsAndValues(rows), changes: 0, lastInsertRowId: 0 }),
     );
   });
 }
@@ -131,13 +131,14 @@ function finalize(statement: Statement): Promise<void> {
   return new Promise((resolve) => statement.finalize(() => resolve()));
 }
 
-function run(statement: Statement, values: readonly unknown[]): Promise<SqlResult> {
+function run(statement: Statement, values: readonly unknown[]): Promise<SqlAnswer> {
   return new Promise((resolve, reject) => {
     statement.run(
       values,
       function (this: { changes: number; lastID: number }, error: Error | null) {
         if (error) reject(asPhoneError(error));
-        else resolve({ rows: [], changes: this.changes, lastInsertRowId: this.lastID });
+        else
+          resolve({ columns: [], values: [], changes: this.changes, lastInsertRowId: this.lastID });
       },
     );
   });
@@ -156,12 +157,16 @@ function toSqlite(value: SqlValue): unknown {
   return value;
 }
 
-function fromSqlite(row: Record<string, unknown>): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const [column, value] of Object.entries(row)) {
-    out[column] = Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
-  }
-  return out;
+function columnsAndValues(
+  rows: readonly Record<string, unknown>[],
+): Pick<SqlAnswer, "columns" | "values"> {
+  const columns = rows[0] ? Object.keys(rows[0]) : [];
+  const values = rows.map((row) => columns.map((column) => fromSqlite(row[column])));
+  return { columns, values };
+}
+
+function fromSqlite(value: unknown): SqlValue {
+  return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
 }
 
 /** Keeps SQLite's own code (`SQLITE_NOTADB`, ...) so the app can tell a wrong key apart. */

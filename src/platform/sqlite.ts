@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from "./contract/methods";
+import type { SqlAnswer, SqlResult, SqlValue } from "./contract/methods";
 import type { PhoneTransport } from "./transport";
 
 export type { SqlResult, SqlValue };
@@ -19,12 +19,22 @@ export function sqliteEngine(transport: PhoneTransport): SqliteEngine {
     async open(path) {
       const { connection } = await transport.call("sqlite.open", { path });
       return {
-        execute: (sql, params = []) =>
-          transport.call("sqlite.execute", { connection, sql, params }),
+        execute: async (sql, params = []) =>
+          sqlResultOf(await transport.call("sqlite.execute", { connection, sql, params })),
         close: async () => {
           await transport.call("sqlite.close", { connection });
         },
       };
     },
   };
+}
+
+/** Named rows from the answer's columns and values. */
+export function sqlResultOf({ columns, values, changes, lastInsertRowId }: SqlAnswer): SqlResult {
+  const rows = values.map((row) => {
+    const named: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) named[columns[i] as string] = row[i] ?? null;
+    return named;
+  });
+  return { rows, changes, lastInsertRowId };
 }

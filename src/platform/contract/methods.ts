@@ -13,6 +13,17 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
+/**
+ * A statement's answer as it crosses: the column names once, then each row's values in
+ * column order. Naming every column in every row made large results several times bigger.
+ */
+export interface SqlAnswer {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly SqlValue[])[];
+  readonly changes: number;
+  readonly lastInsertRowId: number;
+}
+
 export interface FileStat {
   readonly exists: boolean;
   readonly size: number;
@@ -44,7 +55,7 @@ export interface PhoneMethods {
   "sqlite.open": { args: { path: string }; result: { connection: number } };
   "sqlite.execute": {
     args: { connection: number; sql: string; params: readonly SqlValue[] };
-    result: SqlResult;
+    result: SqlAnswer;
   };
   "sqlite.close": { args: { connection: number }; result: null };
 
