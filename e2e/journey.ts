@@ -32,6 +32,8 @@ export interface Journey {
   readonly name: string;
   /** Flags for the stand-in besides `--data`. */
   readonly standInArgs?: readonly string[];
+  /** Fills the fresh data directory before the stand-in starts on it. */
+  readonly prepare?: (dataDir: string) => Promise<void>;
   /** Flags for Chromium besides the closed-network ones (a fake camera, say). */
   readonly chromiumArgs?: readonly string[];
   readonly steps: readonly JourneyStep[];

@@ -47,7 +47,7 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
       }
     ).default;
     report.push(`${journey.name} (${file})`);
-    standIn = await startStandIn(journey.standInArgs);
+    standIn = await startStandIn(journey.standInArgs, journey.prepare);
     browser = await launchChromium(journey.chromiumArgs);
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -24,9 +24,21 @@ export interface RunningStandIn {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-/** Starts `phone/main.ts` on a free port over a fresh temporary data directory. */
-export async function startStandIn(extraArgs: readonly string[] = []): Promise<RunningStandIn> {
+/**
+ * Starts `phone/main.ts` on a free port over a fresh temporary data directory, which
+ * `prepare` may fill first.
+ */
+export async function startStandIn(
+  extraArgs: readonly string[] = [],
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<RunningStandIn> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-e2e-"));
+  try {
+    await prepare?.(dataDir);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "phone/main.ts", "--data", dataDir, ...extraArgs],
