@@ -173,7 +173,13 @@ export function appRoutes(startPath: StartPath, screens: AppScreens = APP_SCREEN
   });
   return [
     // Only the path "/" itself, wherever it comes from, goes to the start path.
-    { id: "root", path: "/", loader: () => redirect(startPath), HydrateFallback: () => null },
+    {
+      id: "root",
+      path: "/",
+      loader: () => redirect(startPath),
+      element: null,
+      HydrateFallback: () => null,
+    },
     {
       id: "tabs",
       element: (
