@@ -1,0 +1,48 @@
+import type { ComponentType, ReactNode } from "react";
+import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
+import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
+import { SystemBarStyle } from "./system-bar-style";
+
+export type FrameLayer = ComponentType<{ readonly children?: ReactNode }>;
+
+/** The place of a layer whose part of the app has not landed yet: it lets everything through. */
+function LetThrough({ children }: { readonly children?: ReactNode }) {
+  return children;
+}
+
+// The app lock joins here.
+const LockGate: FrameLayer = LetThrough;
+// First-run onboarding joins here.
+const OnboardingGate: FrameLayer = LetThrough;
+// The update offer joins here.
+const UpdateOffer: FrameLayer = LetThrough;
+
+/**
+ * The layers around every routed screen, outermost first. A gate that holds the user
+ * back shows its own screen instead of its child, so the layers inside it start only
+ * once it lets through, and start anew each time it does.
+ */
+export const FRAME_LAYERS: readonly FrameLayer[] = [
+  SystemBarStyle,
+  CommittedEditShortcuts,
+  LockGate,
+  OnboardingGate,
+  UnreadableDataNotice,
+  UpdateOffer,
+];
+
+export function AppFrame({
+  layers = FRAME_LAYERS,
+  children,
+}: {
+  readonly layers?: readonly FrameLayer[];
+  readonly children?: ReactNode;
+}) {
+  const [Outer, ...inner] = layers;
+  if (!Outer) return children;
+  return (
+    <Outer>
+      <AppFrame layers={inner}>{children}</AppFrame>
+    </Outer>
+  );
+}
