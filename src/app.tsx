@@ -1,56 +1,64 @@
-import { AppBar, Box, CssBaseline, Toolbar, Typography } from "@mui/material";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useAtomValue } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
-import type { ConnectionState, PhoneConnection } from "./platform/page-platform";
-import { platformProvider } from "./providers/platform-provider";
+import { useEffect, useMemo } from "react";
+import { RouterProvider } from "react-router";
+import { AppFrame, type FrameLayer } from "./app/app-frame";
+import { PhoneConnectionGate } from "./app/connection-gate";
+import { PhoneColumn } from "./app/phone-column";
+import { useAppLifecycle } from "./app/use-app-lifecycle";
+import { AppSettings } from "./models/app-settings";
+import type { PhoneConnection } from "./platform/page-platform";
+import { currentSettingsProvider, routerProvider } from "./providers/app-providers";
+import { buildOrvaneTheme } from "./theme";
+import { accentFor } from "./theme/accents";
+import type { Brightness } from "./theme/colors";
+import { MessageHostProvider } from "./widgets/message-host";
+import { ModalHostProvider } from "./widgets/modal-host";
 
-function useConnectionState(connection: PhoneConnection): ConnectionState {
-  return useSyncExternalStore(
-    (onChange) => connection.onStateChange(onChange),
-    () => connection.state,
-  );
+function useBrightness(settings: AppSettings): Brightness {
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  if (settings.themeMode === "system") return systemDark ? "dark" : "light";
+  return settings.themeMode;
 }
 
-/** The app frame: the title bar over an empty body until the screens arrive. */
-export function App({ connection }: { readonly connection: PhoneConnection }) {
-  const state = useConnectionState(connection);
-  return (
-    <>
-      <CssBaseline />
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Orvane
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 3, textAlign: "center" }}>
-        {state.kind === "turnedAway" || state.kind === "closed" ? (
-          <Typography role="alert">{state.message}</Typography>
-        ) : (
-          <AppVersion />
-        )}
-      </Box>
-    </>
+/** The app shell: the theme of the settings, the frame, and the routed screen inside it. */
+export function OrvaneApp({
+  connection,
+  layers,
+}: {
+  readonly connection: PhoneConnection;
+  readonly layers?: readonly FrameLayer[];
+}) {
+  const settings = useAtomValue(currentSettingsProvider) ?? AppSettings.defaults;
+  const router = useAtomValue(routerProvider);
+  const brightness = useBrightness(settings);
+  const accent = accentFor(settings.accentColor);
+  const themes = useMemo(
+    () => ({ light: buildOrvaneTheme(accent, "light"), dark: buildOrvaneTheme(accent, "dark") }),
+    [accent],
   );
-}
-
-function AppVersion() {
-  const platform = useAtomValue(platformProvider);
-  const [version, setVersion] = useState<string | null>(null);
+  useAppLifecycle();
   useEffect(() => {
-    let shown = true;
-    platform.appInfo().then(
-      (info) => shown && setVersion(`Version ${info.version} (${info.buildNumber})`),
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [platform]);
-  return version ? (
-    <Typography variant="body2" color="text.secondary">
-      {version}
-    </Typography>
-  ) : null;
+    document.title = "Orvane";
+    document.documentElement.lang = "en-US";
+  }, []);
+
+  return (
+    <ThemeProvider theme={themes[brightness]}>
+      <CssBaseline />
+      <PhoneColumn>
+        <PhoneConnectionGate connection={connection}>
+          <MessageHostProvider>
+            <AppFrame layers={layers}>
+              <ModalHostProvider>
+                <RouterProvider router={router} />
+              </ModalHostProvider>
+            </AppFrame>
+          </MessageHostProvider>
+        </PhoneConnectionGate>
+      </PhoneColumn>
+    </ThemeProvider>
+  );
 }

@@ -27,6 +27,7 @@ export class AppLifecycle {
   #plannedDay: string;
   #taps: Subscription | undefined;
   #stopListening: (() => void) | undefined;
+  #launchHandled = false;
 
   constructor(
     private readonly store: AppStore,
@@ -39,6 +40,7 @@ export class AppLifecycle {
 
   /** Starts listening to requests pushed while the app runs and to notification taps. */
   start(): void {
+    this.dispose();
     this.#stopListening = this.services
       .contactIntentService(this.store)
       .listen((request) => void this.handleContactIntent(request));
@@ -49,6 +51,8 @@ export class AppLifecycle {
 
   /** Once after the first frame: the request that launched the app, then the launch payload. */
   async afterFirstFrame(): Promise<void> {
+    if (this.#launchHandled) return;
+    this.#launchHandled = true;
     let request: ContactIntentData | null = null;
     try {
       request = await this.services.contactIntentService(this.store).consumeLaunchIntent();
@@ -115,8 +119,11 @@ export class AppLifecycle {
     await router.navigate(newContactPath(request));
   }
 
+  /** Stops listening; `start` listens again. */
   dispose(): void {
     this.#taps?.unsubscribe();
     this.#stopListening?.();
+    this.#taps = undefined;
+    this.#stopListening = undefined;
   }
 }

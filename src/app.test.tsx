@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { afterEach, describe, expect, it } from "vitest";
+import { OrvaneApp } from "./app";
+import { fakeConnection, memoryPlatform } from "./app/memory-platform.testing";
+import { AppSettings } from "./models/app-settings";
+import {
+  currentSettingsProvider,
+  routerOptionsProvider,
+  routerProvider,
+} from "./providers/app-providers";
+import { platformProvider } from "./providers/platform-provider";
+import { SettingsNotifier, settingsProvider } from "./providers/settings-providers";
+import { settingsKey } from "./services/settings-service";
+
+afterEach(cleanup);
+
+async function showApp(stored: Record<string, string> = {}) {
+  const platform = memoryPlatform();
+  for (const [field, value] of Object.entries(stored)) {
+    platform.stored.set(`default/${settingsKey(field as keyof AppSettings)}`, value);
+  }
+  const store = createStore();
+  store.set(platformProvider, platform);
+  store.set(routerOptionsProvider, { memoryEntries: ["/"] });
+  store.get(currentSettingsProvider);
+  await store.get(settingsProvider);
+  const link = fakeConnection();
+  render(
+    <Provider store={store}>
+      <OrvaneApp connection={link.connection} />
+    </Provider>,
+  );
+  await act(async () => {});
+  const change = (changes: Partial<AppSettings>) =>
+    act(async () => {
+      const current = await store.get(settingsProvider);
+      await store.set(SettingsNotifier.updateSettings, AppSettings.copyWith(current, changes));
+    });
+  return { store, link, change, path: () => store.get(routerProvider).state.location.pathname };
+}
+
+const selectedNavIcon = () => {
+  const icon = document.querySelector(
+    ".MuiBottomNavigationAction-root.Mui-selected .MuiSvgIcon-root",
+  );
+  if (!icon) throw new Error("No selected tab");
+  return getComputedStyle(icon).backgroundColor;
+};
+
+describe("OrvaneApp", () => {
+  it("opens on the Contacts tab with the bottom navigation", async () => {
+    const { path } = await showApp();
+    expect(path()).toBe("/contacts");
+    expect(screen.getByRole("heading", { name: "Contacts" })).toBeTruthy();
+    const tabs = screen.getByRole("navigation", { name: "Tabs" });
+    expect([...tabs.querySelectorAll("button")].map((tab) => tab.textContent)).toEqual([
+      "Contacts",
+      "Agenda",
+      "Settings",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(path()).toBe("/settings");
+  });
+
+  it("reads the start screen once, when it starts", async () => {
+    const { change, path, store } = await showApp({ startScreen: "agenda" });
+    expect(path()).toBe("/agenda");
+    await change({ startScreen: "contacts" });
+    await act(() => store.get(routerProvider).navigate("/"));
+    expect(path()).toBe("/agenda");
+  });
+
+  it("follows the accent and the theme mode of the settings", async () => {
+    const { change } = await showApp({ themeMode: "light" });
+    expect(selectedNavIcon()).toMatch(/#e8b04b|rgb\(232, 176, 75\)/i);
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe(
+      "#ffffff",
+    );
+    await change({ accentColor: 0xff3cc2a8, themeMode: "dark" });
+    expect(selectedNavIcon()).toMatch(/#3cc2a8|rgb\(60, 194, 168\)/i);
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe(
+      "#000000",
+    );
+    expect(document.documentElement.style.colorScheme).toBe("dark");
+  });
+
+  it("says so when another tab has the phone", async () => {
+    const { link } = await showApp();
+    act(() => link.change({ kind: "turnedAway", message: "Orvane is open in another tab" }));
+    expect(screen.getByRole("alert").textContent).toBe("Orvane is open in another tab");
+    expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();
+  });
+});
