@@ -1,25 +1,32 @@
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
-import { createStore, Provider } from "jotai";
+import "@fontsource/roboto/600.css";
+import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app";
+import { OrvaneApp } from "./app";
+import { APP_SERVICES } from "./app/app-services";
+import { enterEdgeToEdge } from "./app/edge-to-edge";
+import { logToConsole } from "./app/guarded";
+import { pageAddressWithToken } from "./app/page-address";
+import { startApp } from "./app/start-app";
 import { connectPagePlatform } from "./platform/page-platform";
-import { installPhoneDialogs } from "./platform/phone-dialogs";
-import { platformProvider } from "./providers/platform-provider";
-
-const { platform, connection } = connectPagePlatform();
-installPhoneDialogs(platform.transport);
-const store = createStore();
-store.set(platformProvider, platform);
 
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");
 
-createRoot(root).render(
-  <StrictMode>
-    <Provider store={store}>
-      <App connection={connection} />
-    </Provider>
-  </StrictMode>,
-);
+void startApp({
+  connect: () => connectPagePlatform(pageAddressWithToken(location.href, sessionStorage)),
+  enterEdgeToEdge: () => enterEdgeToEdge(document),
+  services: APP_SERVICES,
+  render: (store, connection) =>
+    createRoot(root).render(
+      <StrictMode>
+        <Provider store={store}>
+          <OrvaneApp connection={connection} />
+        </Provider>
+      </StrictMode>,
+    ),
+  schedule: (task) => setTimeout(task, 0),
+  log: logToConsole,
+});
