@@ -1,36 +1,63 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
-import { type ReactNode, useEffect, useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
-import { AppFrame, type FrameLayer } from "./app-frame";
+import { AppFrame } from "./app-frame";
 
 afterEach(cleanup);
 
-/** A gate the test opens and closes, as the app lock does. */
-function gate() {
-  let setOpen: (open: boolean) => void = () => {};
-  const Gate: FrameLayer = ({ children }: { readonly children?: ReactNode }) => {
-    const [open, set] = useState(false);
-    setOpen = set;
-    return open ? children : <p>Locked</p>;
-  };
-  return { Gate, open: (open: boolean) => act(() => setOpen(open)) };
+// A gate the test opens and closes, as the app lock does.
+let gateOpen = false;
+const gateListeners = new Set<() => void>();
+const setGate = (open: boolean) =>
+  act(() => {
+    gateOpen = open;
+    for (const listener of gateListeners) listener();
+  });
+
+function Gate({ children }: { readonly children?: ReactNode }) {
+  const open = useSyncExternalStore(
+    (listener) => {
+      gateListeners.add(listener);
+      return () => gateListeners.delete(listener);
+    },
+    () => gateOpen,
+  );
+  return open ? children : <p>Locked</p>;
 }
 
+const takeNotice = vi.fn(async () => false);
+const screenMounts = vi.fn();
+
+function Notice({ children }: { readonly children?: ReactNode }) {
+  return <UnreadableDataNotice takeNotice={takeNotice}>{children}</UnreadableDataNotice>;
+}
+
+function Screen() {
+  useEffect(() => screenMounts(), []);
+  return <p>Screen</p>;
+}
+
+function Named({ name, children }: { readonly name: string; readonly children?: ReactNode }) {
+  return <section aria-label={name}>{children}</section>;
+}
+const Outer = ({ children }: { readonly children?: ReactNode }) => (
+  <Named name="outer">{children}</Named>
+);
+const Inner = ({ children }: { readonly children?: ReactNode }) => (
+  <Named name="inner">{children}</Named>
+);
+
+beforeEach(() => {
+  gateOpen = false;
+  takeNotice.mockClear();
+  screenMounts.mockClear();
+});
+
 describe("AppFrame", () => {
-  it("starts the layers inside a gate only once it lets through, and anew each time", async () => {
-    const { Gate, open } = gate();
-    const takeNotice = vi.fn(async () => false);
-    const mounts = vi.fn();
-    const Notice: FrameLayer = ({ children }) => (
-      <UnreadableDataNotice takeNotice={takeNotice}>{children}</UnreadableDataNotice>
-    );
-    function Screen() {
-      useEffect(() => mounts(), []);
-      return <p>Screen</p>;
-    }
+  it("starts the layers inside a gate only once it lets through, and anew each time", () => {
     render(
       <Provider store={createStore()}>
         <AppFrame layers={[Gate, Notice]}>
@@ -42,22 +69,19 @@ describe("AppFrame", () => {
     expect(screen.queryByText("Screen")).toBeNull();
     expect(takeNotice).not.toHaveBeenCalled();
 
-    open(true);
+    setGate(true);
     expect(screen.getByText("Screen")).toBeTruthy();
-    expect([takeNotice.mock.calls.length, mounts.mock.calls.length]).toEqual([1, 1]);
+    expect([takeNotice.mock.calls.length, screenMounts.mock.calls.length]).toEqual([1, 1]);
 
-    open(false);
+    setGate(false);
     expect(screen.queryByText("Screen")).toBeNull();
-    open(true);
-    expect([takeNotice.mock.calls.length, mounts.mock.calls.length]).toEqual([2, 2]);
+    setGate(true);
+    expect([takeNotice.mock.calls.length, screenMounts.mock.calls.length]).toEqual([2, 2]);
   });
 
   it("wraps the screen in the layers outermost first", () => {
-    const named =
-      (name: string): FrameLayer =>
-      ({ children }) => <section aria-label={name}>{children}</section>;
     render(
-      <AppFrame layers={[named("outer"), named("inner")]}>
+      <AppFrame layers={[Outer, Inner]}>
         <p>Screen</p>
       </AppFrame>,
     );
