@@ -8,7 +8,7 @@ import {
   type NotificationDisplay,
 } from "../platform/notifications";
 import { NotificationIds, nudgeKey, stableId } from "./notification-ids";
-import { NotificationService, startNotifications } from "./notification-service";
+import { NotificationService } from "./notification-service";
 
 const phones: TestPhone[] = [];
 afterEach(async () => {
@@ -244,15 +244,6 @@ describe("taps and the launch", () => {
     };
     await new NotificationService(launches).initialize();
     expect(NotificationService.launchPayload).toBe("contact:ann");
-  });
-
-  it("starts without notifications when setting them up fails", async () => {
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const service = await startNotifications(failing());
-    expect(service).toBeInstanceOf(NotificationService);
-    expect(debug).toHaveBeenCalledWith(
-      "NotificationService.initialize failed: Error: the phone is gone",
-    );
   });
 });
 

@@ -191,19 +191,3 @@ export class NotificationService {
     }
   }
 }
-
-/**
- * Start-up's notification set-up. A failure is logged and the app starts without
- * notifications rather than not at all.
- */
-export async function startNotifications(
-  notifications: LocalNotifications,
-): Promise<NotificationService> {
-  const service = new NotificationService(notifications);
-  try {
-    await service.initialize();
-  } catch (error) {
-    console.debug(`NotificationService.initialize failed: ${error}`);
-  }
-  return service;
-}
