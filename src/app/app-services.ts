@@ -1,6 +1,7 @@
 import type { createStore } from "jotai";
 import { EMPTY, type Observable } from "rxjs";
 import type { BirthdayReminderLead } from "../models/app-settings";
+import type { Platform } from "../platform/platform";
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -74,7 +75,7 @@ export interface ContactLookup {
  */
 export interface AppServices {
   /** Start-up's own notification service object, made before the state container. */
-  startupNotifications(): StartupNotificationService;
+  startupNotifications(platform: Platform): StartupNotificationService;
   readonly notificationTaps: NotificationTaps;
   nudgeService(store: AppStore): NudgeRescheduler;
   reminderService(store: AppStore): ReminderRescheduler;

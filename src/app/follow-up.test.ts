@@ -29,7 +29,7 @@ async function followUp(
   }
   const fake = fakeAppServices({ failing });
   const lines: string[] = [];
-  await runFollowUp(store, fake.services.startupNotifications(), fake.services, (line) =>
+  await runFollowUp(store, fake.services.startupNotifications(platform), fake.services, (line) =>
     lines.push(line),
   );
   return { calls: fake.calls, lines };

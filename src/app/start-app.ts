@@ -30,7 +30,7 @@ export async function startApp(deps: StartUpDeps): Promise<AppStore> {
   const { platform, connection } = deps.connect();
   await deps.enterEdgeToEdge();
 
-  const notifications = deps.services.startupNotifications();
+  const notifications = deps.services.startupNotifications(platform);
   // Without notifications the app still works; the failure is only logged.
   await guarded(deps.log, "NotificationService.initialize", () => notifications.initialize());
 
