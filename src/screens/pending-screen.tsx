@@ -26,7 +26,12 @@ export function PendingScreen({ title }: { readonly title: string }) {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => void navigate(-1)}
+          >
             <ArrowBack />
           </IconButton>
         </Toolbar>
