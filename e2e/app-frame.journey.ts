@@ -6,9 +6,8 @@ export default defineJourney({
     {
       name: "the page connects and shows the frame",
       async run({ page }) {
-        await page.getByRole("heading", { name: "Orvane" }).waitFor();
-        // The version comes from the phone: a call went there and back.
-        await page.getByText(/^Version \d+\.\d+\.\d+ \(\d+\)$/).waitFor();
+        // The tabs show only while the page can talk to the phone.
+        await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       },
     },
     {
@@ -24,7 +23,7 @@ export default defineJourney({
       name: "a reload connects again",
       async run({ page }) {
         await page.reload();
-        await page.getByText(/^Version /).waitFor();
+        await page.getByRole("navigation", { name: "Tabs" }).waitFor();
       },
     },
   ],
