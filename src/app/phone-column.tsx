@@ -14,14 +14,27 @@ export function PhoneColumn({ children }: { readonly children?: ReactNode }) {
   const palette = useOrvanePalette();
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const inColumn = useCallback(
-    (outer: Theme): Theme => ({
-      ...outer,
-      components: {
-        ...outer.components,
-        MuiModal: { defaultProps: { container: column } },
-        MuiPopper: { defaultProps: { container: column } },
-      },
-    }),
+    (outer: Theme): Theme => {
+      const components = outer.components ?? {};
+      return {
+        ...outer,
+        components: {
+          ...components,
+          MuiModal: {
+            ...components.MuiModal,
+            defaultProps: { ...components.MuiModal?.defaultProps, container: column },
+          },
+          MuiPopover: {
+            ...components.MuiPopover,
+            defaultProps: { ...components.MuiPopover?.defaultProps, container: column },
+          },
+          MuiPopper: {
+            ...components.MuiPopper,
+            defaultProps: { ...components.MuiPopper?.defaultProps, container: column },
+          },
+        },
+      };
+    },
     [column],
   );
   return (
