@@ -1,7 +1,9 @@
 import type { createStore } from "jotai";
-import { EMPTY, type Observable } from "rxjs";
+import type { Observable } from "rxjs";
 import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
+import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
+import { NotificationService } from "../services/notification-service";
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -86,26 +88,21 @@ export interface AppServices {
   contactLookupService(store: AppStore): ContactLookup;
 }
 
-const CONTACT_PAYLOAD = "contact:";
-
 const idle = async (): Promise<void> => {};
 
 export const APP_SERVICES: AppServices = {
-  // Notifications: joins with the agenda's notification service.
-  startupNotifications: () => ({ initialize: idle, requestAndroidPermission: idle }),
+  startupNotifications: (platform) => new NotificationService(platform.notifications),
   notificationTaps: {
-    taps: EMPTY,
-    takeLaunchPayload: () => null,
-    contactFromPayload: (payload) =>
-      payload.startsWith(CONTACT_PAYLOAD) ? payload.slice(CONTACT_PAYLOAD.length) : null,
+    taps: NotificationService.taps,
+    takeLaunchPayload() {
+      const payload = NotificationService.launchPayload;
+      NotificationService.launchPayload = null;
+      return payload;
+    },
+    contactFromPayload: (payload) => NotificationService.contactFromPayload(payload),
   },
-  // Reminder re-planning: joins with the agenda's nudge and reminder services.
-  nudgeService: () => ({ rescheduleAll: idle }),
-  reminderService: () => ({
-    rescheduleAllBirthdays: idle,
-    rescheduleAllTaskReminders: idle,
-    rescheduleAllEventReminders: idle,
-  }),
+  nudgeService: (store) => store.get(nudgeServiceProvider),
+  reminderService: (store) => store.get(reminderServiceProvider),
   // Phone sync: joins with the phone integration's coordinator and sync service.
   interopCoordinator: () => ({ reconcileNow: idle }),
   interopService: () => ({ reconcile: idle }),
