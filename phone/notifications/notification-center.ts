@@ -60,7 +60,11 @@ export class NotificationCenter {
     await this.deliverDue();
   }
 
-  /** Cancels a pending notification and takes a shown one of that id off the screen. */
+  /**
+   * Cancels a pending notification and takes a shown one of that id off the screen. Those
+   * handed over on attaching stay clickable: a page can show them only once the app has
+   * started, and the app's own re-planning at start would otherwise take them away unseen.
+   */
   async cancel(id: number): Promise<void> {
     const { scheduled, undelivered } = this.#state;
     this.#state = {
@@ -68,8 +72,6 @@ export class NotificationCenter {
       scheduled: scheduled.filter((other) => other.id !== id),
       undelivered: undelivered.filter((other) => other.id !== id),
     };
-    for (const [delivery, shown] of this.#handedOver)
-      if (shown.id === id) this.#handedOver.delete(delivery);
     this.#arm();
     await this.#save();
     this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });

@@ -106,13 +106,24 @@ describe("the page's notifications", () => {
     expect(launch.notification?.payload).toBe("contact:ann");
   });
 
-  it("takes a cancelled notification off the screen", async () => {
-    const { transport } = startPhone();
-    const { display } = fakeDisplay();
+  it("takes a cancelled notification off the screen, but not one from before", async () => {
+    const { transport, clock, center } = startPhone();
+    await localNotifications(transport, fakeDisplay().display).schedule(reminder({ id: 7 }));
+    clock.set(T0 + 2 * HOUR);
+    await center.deliverDue();
+
+    const { display, shown } = fakeDisplay();
     const notifications = localNotifications(transport, display);
     await notifications.initialize(() => undefined);
+    await notifications.schedule(reminder({ atMs: T0 }));
+    await settle();
     await notifications.cancel(42);
+    await notifications.cancel(7);
     expect(display.dismissed).toEqual([42]);
+
+    shown.find(({ notification }) => notification.id === 7)?.click();
+    await settle();
+    expect(display.relaunches).toBe(1);
   });
 });
 

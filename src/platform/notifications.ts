@@ -44,8 +44,11 @@ export function localNotifications(
   display: NotificationDisplay = browserNotificationDisplay(),
 ): LocalNotifications {
   let tapHandler: ((payload: string) => void) | null = null;
+  // Only these are taken off the screen when cancelled; those from before stay clickable.
+  const shownLive = new Set<number>();
 
   const showDelivered = (notification: DeliveredNotification) => {
+    shownLive.add(notification.id);
     display.show(notification, () => tapHandler?.(notification.payload ?? ""));
     transport.call("notifications.shown", { delivery: notification.delivery }).catch(ignore);
   };
@@ -65,9 +68,10 @@ export function localNotifications(
       transport.onPush(NOTIFICATION_SHOW_TOPIC, (payload) =>
         showDelivered(payload as DeliveredNotification),
       );
-      transport.onPush(NOTIFICATION_DISMISS_TOPIC, (payload) =>
-        display.dismiss((payload as { id: number }).id),
-      );
+      transport.onPush(NOTIFICATION_DISMISS_TOPIC, (payload) => {
+        const { id } = payload as { id: number };
+        if (shownLive.delete(id)) display.dismiss(id);
+      });
       for (const notification of await transport.call("notifications.attach", {}))
         showFromBefore(notification);
     },
