@@ -160,8 +160,12 @@ describe("the browser's notifications", () => {
 
   const delivered = { ...reminder(), delivery: 1 };
 
-  it("asks the browser's permission when it has not been answered", async () => {
+  it("asks the browser's permission when it has not been answered, without waiting", async () => {
     install("default");
+    FakeNotification.requestPermission.mockReturnValueOnce(new Promise(() => undefined));
+    expect(await browserNotificationDisplay().requestPermission()).toBe(false);
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    install("granted");
     expect(await browserNotificationDisplay().requestPermission()).toBe(true);
     install("denied");
     expect(await browserNotificationDisplay().requestPermission()).toBe(false);

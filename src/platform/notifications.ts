@@ -15,7 +15,7 @@ export type {
 
 /** Where notifications appear to the user: the browser's own, in the page. */
 export interface NotificationDisplay {
-  /** Asks the user; true when notifications may be shown. */
+  /** Asks the user, without waiting for the answer; true when notifications may be shown now. */
   requestPermission(): Promise<boolean>;
   /** Shows one, replacing any shown under the same id. */
   show(notification: DeliveredNotification, onClick: () => void): void;
@@ -94,7 +94,9 @@ export function browserNotificationDisplay(): NotificationDisplay {
     async requestPermission() {
       const browser = api();
       if (!browser) return false;
-      if (browser.permission === "default") await browser.requestPermission();
+      // Unlike the phone's dialog the browser's prompt is not modal and may stay unanswered;
+      // start-up must not wait on it. Notifications are shown as soon as it is allowed.
+      if (browser.permission === "default") browser.requestPermission().catch(ignore);
       return browser.permission === "granted";
     },
     show(notification, onClick) {
