@@ -70,6 +70,7 @@ function readNotification(value: unknown): ScheduledNotification {
 
 function readId(args: Args): number {
   const id = args.int("id");
-  if (id < 0 || id >= ID_LIMIT) throw refused("notifications", `the id ${id} is not from 0 to 2^31 - 1`);
+  if (id < 0 || id >= ID_LIMIT)
+    throw refused("notifications", `the id ${id} is not from 0 to 2^31 - 1`);
   return id;
 }
