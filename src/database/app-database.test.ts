@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { firstValueFrom, type Observable, take, toArray } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { contactRow as contact } from "../repositories/live-test-kit";
 import { AppDatabase } from "./app-database";
 import { openDatabase } from "./database-connection";
 import type { TableName } from "./schema";
@@ -9,25 +10,6 @@ import type { Contact } from "./tables/contacts";
 import { ProviderLinksCompanion } from "./tables/provider-links";
 
 const at = (iso: string) => new Date(iso);
-
-function contact(id: string, changes: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    kind: "person",
-    isMe: false,
-    firstName: id,
-    lastName: null,
-    nickname: null,
-    photoPath: null,
-    birthday: null,
-    lastContactedAt: null,
-    nudgeIntervalDays: null,
-    createdAt: at("2024-05-01T10:00:00Z"),
-    updatedAt: at("2024-05-01T10:00:00Z"),
-    deletedAt: null,
-    ...changes,
-  };
-}
 
 /** Collects what a live stream emits, and lets a test wait for the next emission. */
 function record<T>(stream: Observable<T>) {

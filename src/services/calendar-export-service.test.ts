@@ -5,6 +5,7 @@ import type { Contact } from "../database/tables/contacts";
 import type { Event } from "../database/tables/events";
 import type { SharedFile, ShareOptions } from "../platform/share-sheet";
 import type { EventWithPeople } from "../repositories/event-repository";
+import { contactRow } from "../repositories/live-test-kit";
 import {
   type CalendarExportRows,
   CalendarExportService,
@@ -23,22 +24,12 @@ afterAll(() => {
 const stamp = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
 
 function contact(id: string, fields: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    kind: "person",
-    isMe: false,
+  return contactRow(id, {
     firstName: id.toUpperCase(),
-    lastName: null,
-    nickname: null,
-    photoPath: null,
-    birthday: null,
-    lastContactedAt: null,
-    nudgeIntervalDays: null,
     createdAt: stamp,
     updatedAt: stamp,
-    deletedAt: null,
     ...fields,
-  };
+  });
 }
 
 function task(id: string, fields: Partial<ContactAction> = {}): ContactAction {
