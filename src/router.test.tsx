@@ -29,6 +29,7 @@ const screens: AppScreens = {
     </p>
   ),
   importContacts: (file) => <p>import from {file ? file.fileName : "the phone"}</p>,
+  settings: () => <input aria-label="Settings search" />,
 };
 
 function open(entry: string, startPath: StartPath = "/contacts") {
@@ -137,8 +138,16 @@ describe("ScaffoldWithBottomNav", () => {
 
   it("stays put when the shown tab is tapped again", async () => {
     const router = open("/settings");
+    const input = screen.getByRole<HTMLInputElement>("textbox", { name: "Settings search" });
+    fireEvent.change(input, { target: { value: "typed" } });
+    const { key } = router.state.location;
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     expect(router.state.location.pathname).toBe("/settings");
+    expect(router.state.location.key).toBe(key);
     expect(selectedTab()).toBe("Settings");
+    // The tab's screen keeps what was on it.
+    expect(screen.getByRole<HTMLInputElement>("textbox", { name: "Settings search" }).value).toBe(
+      "typed",
+    );
   });
 });

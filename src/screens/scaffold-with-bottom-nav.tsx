@@ -58,10 +58,12 @@ export function ScaffoldWithBottomNav({ children }: { readonly children?: ReactN
         <BottomNavigation
           showLabels
           value={selected}
-          // Tabs replace the location, so they keep no history of each other.
+          // Tabs replace the location, so they keep no history of each other. The tab
+          // already shown stays as it is: going again would draw its screen anew.
           onChange={(_event, index: number) => {
             const destination = TAB_DESTINATIONS[index];
-            if (destination) void navigate(destination.path, { replace: true });
+            if (destination && index !== selected)
+              void navigate(destination.path, { replace: true });
           }}
         >
           {TAB_DESTINATIONS.map((destination, index) => {
