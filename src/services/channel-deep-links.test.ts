@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelType } from "../models/stored-enums";
+import { ChannelType } from "../models/stored-enums";
 import { ChannelDeepLinks } from "./channel-deep-links";
 
 const { clean, buildUri, isPhoneNumber, needsCountryCode, problem } = ChannelDeepLinks;
@@ -158,25 +158,6 @@ describe("buildUri", () => {
 });
 
 describe("links carried in a value", () => {
-  const allTypes: ChannelType[] = [
-    "phone",
-    "sms",
-    "email",
-    "whatsApp",
-    "instagram",
-    "signal",
-    "messenger",
-    "telegram",
-    "linkedIn",
-    "twitter",
-    "snapchat",
-    "tiktok",
-    "discord",
-    "website",
-    "venmo",
-    "cashApp",
-    "payPal",
-  ];
   const hostile = [
     "javascript://example.com/%0Aalert(document.cookie)",
     "JavaScript://%0aalert(1)",
@@ -188,7 +169,7 @@ describe("links carried in a value", () => {
     " ://example.com/x",
   ];
 
-  it.each(allTypes.flatMap((type) => hostile.map((value) => [type, value] as const)))(
+  it.each(ChannelType.members.flatMap((type) => hostile.map((value) => [type, value] as const)))(
     "%s never opens %s",
     (type, value) => {
       expect(buildUri(type, value)).toBeNull();
