@@ -39,8 +39,15 @@ describe("ChannelIcon", () => {
     expect(svg.getAttribute("width")).toBe("32");
     expect(svg.getAttribute("height")).toBe("32");
     expect(svg.getAttribute("preserveAspectRatio")).toBe("xMidYMid meet");
+    // A square around the outline: a canvas narrower than the size fits the larger side.
+    const [left, top, viewWidth, viewHeight] = (svg.getAttribute("viewBox") ?? "")
+      .split(" ")
+      .map(Number);
     const { x, y, width, height } = venmoBounds;
-    expect(svg.getAttribute("viewBox")).toBe(`${x} ${y} ${width} ${height}`);
+    expect(viewWidth).toBe(Math.max(width, height));
+    expect(viewHeight).toBe(viewWidth);
+    expect((left ?? 0) + (viewWidth ?? 0) / 2).toBeCloseTo(x + width / 2);
+    expect((top ?? 0) + (viewHeight ?? 0) / 2).toBeCloseTo(y + height / 2);
     expect(svg.querySelector("path")?.getAttribute("fill")).toBe("currentColor");
   });
 });

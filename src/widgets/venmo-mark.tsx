@@ -7,7 +7,14 @@ const venmoPath =
 /** The bounds of the outline: x, y, width and height. */
 export const venmoBounds = { x: 42.4, y: 14.8, width: 449.4, height: 477.6 } as const;
 
-const viewBox = `${venmoBounds.x} ${venmoBounds.y} ${venmoBounds.width} ${venmoBounds.height}`;
+// A square on the outline's centre, so the larger side sets the scale in any canvas shape.
+const edge = Math.max(venmoBounds.width, venmoBounds.height);
+const viewBox = [
+  venmoBounds.x + (venmoBounds.width - edge) / 2,
+  venmoBounds.y + (venmoBounds.height - edge) / 2,
+  edge,
+  edge,
+].join(" ");
 
 export interface VenmoMarkProps {
   /** The edge of the square box the mark is scaled into. */
