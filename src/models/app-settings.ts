@@ -10,26 +10,40 @@ import type { ContactNameOrder, ContactSortOrder } from "./stored-enums";
 
 // Settings keep these by name; the order is the order pickers list them in.
 
-export const StartScreen = enumeration(["contacts", "agenda"]);
+/** A settings enumeration with the text the screens show for each member. */
+function labelled<const M extends string>(labels: Readonly<Record<M, string>>) {
+  const members = enumeration(Object.keys(labels) as M[]);
+  return { ...members, label: (member: M): string => labels[member] };
+}
+
+export const StartScreen = labelled({ contacts: "Contacts", agenda: "Agenda" });
 export type StartScreen = MemberOf<typeof StartScreen>;
 
-export const BirthdayCalendarMode = enumeration(["automatic", "on", "off"]);
+const calendarModeDescriptions = {
+  automatic: "Only when nothing on your phone shows them already",
+  on: "As yearly events, in the calendar you pick",
+  off: "Leave birthdays to your calendar app",
+} as const;
+export const BirthdayCalendarMode = {
+  ...labelled({ automatic: "Automatic", on: "Always", off: "Never" }),
+  description: (mode: keyof typeof calendarModeDescriptions): string =>
+    calendarModeDescriptions[mode],
+};
 export type BirthdayCalendarMode = MemberOf<typeof BirthdayCalendarMode>;
 
-const reminderLeads = enumeration(["sameDay", "dayBefore", "weekBefore"]);
-export type BirthdayReminderLead = MemberOf<typeof reminderLeads>;
-const leadDays: Readonly<Record<BirthdayReminderLead, number>> = {
-  sameDay: 0,
-  dayBefore: 1,
-  weekBefore: 7,
-};
+const leadDays = { sameDay: 0, dayBefore: 1, weekBefore: 7 } as const;
 export const BirthdayReminderLead = {
-  ...reminderLeads,
+  ...labelled({
+    sameDay: "On the day",
+    dayBefore: "The day before, and on the day",
+    weekBefore: "A week before, and on the day",
+  }),
   /** How many calendar days ahead the early reminder comes. */
-  days: (lead: BirthdayReminderLead): number => leadDays[lead],
+  days: (lead: keyof typeof leadDays): number => leadDays[lead],
 };
+export type BirthdayReminderLead = MemberOf<typeof BirthdayReminderLead>;
 
-export const AppThemeMode = enumeration(["system", "light", "dark"]);
+export const AppThemeMode = labelled({ system: "System", light: "Light", dark: "Dark" });
 export type AppThemeMode = MemberOf<typeof AppThemeMode>;
 
 /** All of the user's preferences. Changed only as a whole, through the settings notifier. */

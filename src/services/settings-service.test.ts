@@ -1,7 +1,13 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
-import { AppSettings } from "../models/app-settings";
+import {
+  AppSettings,
+  AppThemeMode,
+  BirthdayCalendarMode,
+  BirthdayReminderLead,
+  StartScreen,
+} from "../models/app-settings";
 import type { SecureStore } from "../platform/secure-store";
 import { platformProvider } from "../providers/platform-provider";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
@@ -193,5 +199,27 @@ describe("settingsProvider and the notifier", () => {
     expect(
       AppSettings.copyWith(everyFieldChanged, { calendar: undefined }).calendar,
     ).not.toBeNull();
+  });
+});
+
+describe("what the screens show for the settings' members", () => {
+  it.each([
+    [StartScreen.members.map(StartScreen.label), ["Contacts", "Agenda"]],
+    [
+      BirthdayCalendarMode.members.map(BirthdayCalendarMode.label),
+      ["Automatic", "Always", "Never"],
+    ],
+    [
+      BirthdayReminderLead.members.map(BirthdayReminderLead.label),
+      ["On the day", "The day before, and on the day", "A week before, and on the day"],
+    ],
+    [AppThemeMode.members.map(AppThemeMode.label), ["System", "Light", "Dark"]],
+  ])("lists %j in member order", (labels, expected) => {
+    expect(labels).toEqual(expected);
+  });
+
+  it("gives each lead in days and each calendar mode its description", () => {
+    expect(BirthdayReminderLead.members.map(BirthdayReminderLead.days)).toEqual([0, 1, 7]);
+    expect(BirthdayCalendarMode.description("off")).toBe("Leave birthdays to your calendar app");
   });
 });

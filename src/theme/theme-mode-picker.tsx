@@ -1,11 +1,10 @@
-import type { AppThemeMode } from "../models/app-settings";
+import { AppThemeMode } from "../models/app-settings";
 import { type PillSegment, PillSegments } from "../widgets/pill-segments";
 
-const modes: readonly PillSegment<AppThemeMode>[] = [
-  { value: "system", label: "System" },
-  { value: "light", label: "Light" },
-  { value: "dark", label: "Dark" },
-];
+const modes: readonly PillSegment<AppThemeMode>[] = AppThemeMode.members.map((value) => ({
+  value,
+  label: AppThemeMode.label(value),
+}));
 
 export function ThemeModePicker({
   mode,
