@@ -1,5 +1,6 @@
 import type { ImagePicker, ImagePickOptions, PickedImage } from "./browser-facilities";
 import type { ReducedType, ReductionReply, ReductionRequest } from "./image-reduction";
+import { askWorkerOnce } from "./one-shot-worker";
 
 /** The picked file is no picture the browser can read. */
 export class UnreadablePictureError extends Error {
@@ -75,17 +76,6 @@ function reduceOnWorker(request: ReductionRequest): Promise<ReductionReply> {
   const worker = new Worker(new URL("./image-picker.worker.ts", import.meta.url), {
     type: "module",
   });
-  return new Promise<ReductionReply>((resolve) => {
-    worker.addEventListener("message", (event: MessageEvent<ReductionReply>) =>
-      resolve(event.data),
-    );
-    worker.addEventListener("error", (event) =>
-      resolve({ kind: "failed", message: event.message || "The picture worker failed" }),
-    );
-    worker.addEventListener("messageerror", () =>
-      resolve({ kind: "failed", message: "The picture worker's answer could not be read" }),
-    );
-    // The file goes over as a handle; its bytes are read on the worker.
-    worker.postMessage(request);
-  }).finally(() => worker.terminate());
+  // The file goes over as a handle; its bytes are read on the worker.
+  return askWorkerOnce<ReductionReply>(worker, request, (message) => ({ kind: "failed", message }));
 }

@@ -1,3 +1,4 @@
+import { askWorkerOnce } from "../platform/one-shot-worker";
 import {
   type ImageCodecReply,
   type ImageCodecRequest,
@@ -66,17 +67,8 @@ function runOnWorker(request: ImageCodecRequest): Promise<ImageCodecReply> {
   const worker = new Worker(new URL("./image-codec.worker.ts", import.meta.url), {
     type: "module",
   });
-  return new Promise<ImageCodecReply>((resolve) => {
-    worker.addEventListener("message", (event: MessageEvent<ImageCodecReply>) =>
-      resolve(event.data),
-    );
-    worker.addEventListener("error", (event) =>
-      resolve({ kind: "failed", message: event.message || "The image worker failed" }),
-    );
-    worker.addEventListener("messageerror", () =>
-      resolve({ kind: "failed", message: "The image worker's answer could not be read" }),
-    );
-    // A copy goes over, so the caller keeps its bytes.
-    worker.postMessage(request);
-  }).finally(() => worker.terminate());
+  return askWorkerOnce<ImageCodecReply>(worker, request, (message) => ({
+    kind: "failed",
+    message,
+  }));
 }
