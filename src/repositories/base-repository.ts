@@ -8,7 +8,7 @@ import type {
   UpdateResult,
 } from "kysely";
 import type { Observable } from "rxjs";
-import type { AppDatabase, DatabaseScope, WatchableQuery } from "../database/app-database";
+import type { AppDatabase, DatabaseScope, Row, WatchableQuery } from "../database/app-database";
 import { secondsOf } from "../database/columns";
 import type { AppTables, TableName } from "../database/schema";
 
@@ -22,6 +22,9 @@ export type StampedTable = {
     ? N
     : never;
 }[TableName];
+
+// Well below any SQLite build's limit on bound values per statement.
+const IDS_PER_STATEMENT = 500;
 
 /** A select built by a repository, on the database or on a transaction. */
 export interface CompilableQuery<R> {
@@ -90,6 +93,22 @@ export abstract class BaseRepository<T> {
     return database.watch(watched, read);
   }
 
+  /** The rows with these ids, deleted or not, in as many statements as the list needs. */
+  protected async selectByIds(table: StampedTable, ids: readonly string[]): Promise<Row[]> {
+    const found: Row[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
+      // Every stamped table has an id; the query layer cannot see that through a union.
+      const rows = await this.kysely
+        .selectFrom(table as "contacts")
+        .selectAll()
+        .where("id", "in", chunk)
+        .execute();
+      found.push(...rows);
+    }
+    return found;
+  }
+
   /** A plain INSERT of the values as given; the row's internal row number. */
   protected async insertValues<N extends TableName>(
     table: N,
@@ -125,6 +144,16 @@ export abstract class BaseRepository<T> {
     return stamp
       ? this.#setById(table, id, { deleted_at: null, updated_at: secondsOf(new Date()) })
       : this.#setById(table, id, { deleted_at: null });
+  }
+
+  /** A marking: `column` and `updated_at` both set to one instant, now. */
+  protected markById<N extends StampedTable>(
+    table: N,
+    id: string,
+    column: keyof AppTables[N] & string,
+  ): Promise<number> {
+    const now = secondsOf(new Date());
+    return this.#setById(table, id, { [column]: now, updated_at: now });
   }
 
   async #setById(table: StampedTable, id: string, values: object): Promise<number> {

@@ -1,12 +1,8 @@
 import { sql } from "kysely";
 import type { Observable } from "rxjs";
 import type { Row } from "../database/app-database";
-import { secondsOf } from "../database/columns";
 import type { ContactAction } from "../database/tables/contact-actions";
 import { BaseRepository } from "./base-repository";
-
-// Well below any SQLite build's limit on bound values per statement.
-const IDS_PER_STATEMENT = 500;
 
 /** Tasks, each for one contact: open while not completed, done tasks stay live. */
 export class ContactActionRepository extends BaseRepository<ContactAction> {
@@ -37,17 +33,7 @@ export class ContactActionRepository extends BaseRepository<ContactAction> {
 
   /** The tasks with these ids, deleted and done ones included. */
   async getByIdsIncludingDeleted(ids: readonly string[]): Promise<ContactAction[]> {
-    const found: ContactAction[] = [];
-    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
-      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
-      const rows = await this.kysely
-        .selectFrom("contact_actions")
-        .selectAll()
-        .where("id", "in", chunk)
-        .execute();
-      found.push(...this.#read(rows));
-    }
-    return found;
+    return this.#read(await this.selectByIds("contact_actions", ids));
   }
 
   /** Writes the row exactly as given; a taken id fails with the database's error. */
@@ -78,14 +64,8 @@ export class ContactActionRepository extends BaseRepository<ContactAction> {
   }
 
   /** Completion and edit stamp share one instant; a done task gets the new one. */
-  async markComplete(id: string): Promise<number> {
-    const now = secondsOf(new Date());
-    const result = await this.kysely
-      .updateTable("contact_actions")
-      .set({ completed_at: now, updated_at: now })
-      .where("id", "=", id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+  markComplete(id: string): Promise<number> {
+    return this.markById("contact_actions", id, "completed_at");
   }
 
   #live() {

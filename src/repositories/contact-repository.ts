@@ -13,9 +13,6 @@ const SORT_COLUMNS: Readonly<Record<ContactSortOrder, readonly [NameColumn, Name
   lastName: ["last_name", "first_name"],
 };
 
-// Well below any SQLite build's limit on bound values per statement.
-const IDS_PER_STATEMENT = 500;
-
 /** Contacts: the list, the people followed up, the user's own card and single contacts. */
 export class ContactRepository extends BaseRepository<Contact> {
   /** Every live contact but the own card, in the database's order. */
@@ -52,17 +49,7 @@ export class ContactRepository extends BaseRepository<Contact> {
 
   /** The contacts with these ids, deleted ones and the own card included. */
   async getByIdsIncludingDeleted(ids: readonly string[]): Promise<Contact[]> {
-    const found: Contact[] = [];
-    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
-      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
-      const rows = await this.kysely
-        .selectFrom("contacts")
-        .selectAll()
-        .where("id", "in", chunk)
-        .execute();
-      for (const row of rows) found.push(this.tables.contacts.read(row));
-    }
-    return found;
+    return (await this.selectByIds("contacts", ids)).map((row) => this.tables.contacts.read(row));
   }
 
   /** The live contacts holding the tag, the own card left out; the tag's own state is not asked. */

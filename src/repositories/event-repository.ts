@@ -98,14 +98,8 @@ export class EventRepository extends BaseRepository<Event> {
   }
 
   /** Follow-up mark and edit stamp share one instant. */
-  async markFollowedUp(id: string): Promise<number> {
-    const now = secondsOf(new Date());
-    const result = await this.kysely
-      .updateTable("events")
-      .set({ followed_up_at: now, updated_at: now })
-      .where("id", "=", id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+  markFollowedUp(id: string): Promise<number> {
+    return this.markById("events", id, "followed_up_at");
   }
 
   /**
