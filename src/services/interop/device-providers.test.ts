@@ -505,6 +505,94 @@ describe("refusals", () => {
   });
 });
 
+describe("argument maps", () => {
+  const event: EventWrite = {
+    calendarId: 1,
+    title: "t",
+    description: "",
+    dtStart: 0,
+    dtEnd: null,
+    allDay: true,
+    rrule: null,
+    location: "",
+    customAppUri: "orvane://event/e",
+  };
+  const eventKeys = Object.keys(event);
+  const todo: TaskWrite = { listId: 1, title: "t", description: "", due: null, done: false };
+  const taskKeys = Object.keys(todo);
+  const account = { type: null, name: null };
+
+  // The phone reads its arguments by key, but both ends keep to one order on the wire.
+  it.each<[string, (p: DeviceProviders) => Promise<unknown>, string[]]>([
+    ["hasPermissions", (p) => p.hasPermissions([]), ["names"]],
+    ["requestPermissions", (p) => p.requestPermissions([]), ["names"]],
+    [
+      "readRawContacts",
+      (p) => p.readRawContacts(),
+      ["ids", "accountType", "accountName", "byAccount", "withPhotos"],
+    ],
+    ["readRawContactRows", (p) => p.readRawContactRows(), ["ids", "withPhotos"]],
+    ["readRawContactPhoto", (p) => p.readRawContactPhoto(1), ["id"]],
+    ["normalizePhones", (p) => p.normalizePhones(["1"]), ["numbers"]],
+    [
+      "createRawContact",
+      (p) => p.createRawContact(account, maya, false),
+      [
+        "accountType",
+        "accountName",
+        "asOrganization",
+        "first",
+        "last",
+        "nick",
+        "birthday",
+        "phones",
+        "emails",
+        "websites",
+        "addresses",
+      ],
+    ],
+    [
+      "createRawContactWithRows",
+      (p) => p.createRawContactWithRows(account, [], null),
+      ["accountType", "accountName", "rows", "photo"],
+    ],
+    ["addRawContactRows", (p) => p.addRawContactRows(1, [], null), ["id", "rows", "photo"]],
+    ["deleteRawContact", (p) => p.deleteRawContact(1), ["id"]],
+    ["deleteRawContacts", (p) => p.deleteRawContacts([1]), ["ids"]],
+    ["listCalendars", (p) => p.listCalendars(), ["includeReadOnly"]],
+    ["createCalendar", (p) => p.createCalendar("Birthdays"), ["name"]],
+    ["readEvents", (p) => p.readEvents([1]), ["ids"]],
+    ["findEvent", (p) => p.findEvent(event), eventKeys],
+    ["insertEvent", (p) => p.insertEvent(event), eventKeys],
+    ["updateEvent", (p) => p.updateEvent(1, event), ["id", ...eventKeys]],
+    ["deleteEvent", (p) => p.deleteEvent(1), ["id"]],
+    ["listTaskLists", (p) => p.listTaskLists(TASKS_ORG), ["authority"]],
+    ["readTasks", (p) => p.readTasks(TASKS_ORG, [1]), ["authority", "ids"]],
+    ["findTask", (p) => p.findTask(TASKS_ORG, todo), ["authority", ...taskKeys]],
+    ["insertTask", (p) => p.insertTask(TASKS_ORG, todo), ["authority", ...taskKeys]],
+    ["updateTask", (p) => p.updateTask(TASKS_ORG, 1, todo), ["authority", "id", ...taskKeys]],
+    ["deleteTask", (p) => p.deleteTask(TASKS_ORG, 1), ["authority", "id"]],
+  ])("%s sends its keys in order", async (method, call, keys) => {
+    await start({ permissions: ALL_GRANTED, taskApps: [TASKS_ORG] });
+    await call(providers).catch(() => undefined);
+    expect(calls.at(-1)?.method).toBe(method);
+    expect(Object.keys(calls.at(-1)?.args ?? {})).toEqual(keys);
+  });
+
+  it.each<[string, (p: DeviceProviders) => Promise<unknown>]>([
+    ["openAppSettings", (p) => p.openAppSettings()],
+    ["listContactAccounts", (p) => p.listContactAccounts()],
+    ["aggregationKeepTogether", (p) => p.aggregationKeepTogether()],
+    ["ownEvents", (p) => p.ownEvents()],
+    ["yearlyEvents", (p) => p.yearlyEvents()],
+    ["taskProviders", (p) => p.taskProviders()],
+  ])("%s sends no arguments", async (method, call) => {
+    await start({ permissions: ALL_GRANTED });
+    await call(providers);
+    expect(calls.at(-1)).toEqual({ method, args: null });
+  });
+});
+
 describe("survives a restart", () => {
   it("keeps contacts, versions and answers in the phone's file", async () => {
     await start({ permissions: ALL_GRANTED });
