@@ -89,6 +89,35 @@ describe("schema steps", () => {
     return schemaOf(fresh);
   };
 
+  // The stored definitions are part of the file format: defaults, checks, keys and references.
+  it.each([
+    [
+      "contacts",
+      `CREATE TABLE "contacts" ("id" TEXT NOT NULL, "kind" INTEGER NOT NULL DEFAULT 0, "is_me" INTEGER NOT NULL DEFAULT 0 CHECK ("is_me" IN (0, 1)), "first_name" TEXT NULL, "last_name" TEXT NULL, "nickname" TEXT NULL, "photo_path" TEXT NULL, "birthday" INTEGER NULL, "last_contacted_at" INTEGER NULL, "nudge_interval_days" INTEGER NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
+    ],
+    [
+      "tags",
+      `CREATE TABLE "tags" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "color_hex" TEXT NOT NULL DEFAULT '#6B7280', "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
+    ],
+    [
+      "contact_tags",
+      `CREATE TABLE "contact_tags" ("contact_id" TEXT NOT NULL REFERENCES contacts (id), "tag_id" TEXT NOT NULL REFERENCES tags (id), PRIMARY KEY ("contact_id", "tag_id"))`,
+    ],
+    [
+      "provider_links",
+      `CREATE TABLE "provider_links" ("id" TEXT NOT NULL, "kind" INTEGER NOT NULL, "entity_id" TEXT NOT NULL, "collection" TEXT NOT NULL, "row_id" INTEGER NULL, "snapshot" TEXT NOT NULL, "row_version" INTEGER NULL, "gone_at" INTEGER NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"), UNIQUE ("kind", "entity_id"))`,
+    ],
+    [
+      "events",
+      `CREATE TABLE "events" ("id" TEXT NOT NULL, "title" TEXT NOT NULL, "notes" TEXT NULL, "location" TEXT NULL, "starts_at" INTEGER NOT NULL, "ends_at" INTEGER NULL, "all_day" INTEGER NOT NULL DEFAULT 0 CHECK ("all_day" IN (0, 1)), "followed_up_at" INTEGER NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
+    ],
+  ])("creates %s with its exact definition", async (table, definition) => {
+    const fresh = await open("fresh.db");
+    await bringSchemaUpToDate(fresh);
+    const { rows } = await fresh.execute("SELECT sql FROM sqlite_master WHERE name = ?", [table]);
+    expect(rows).toEqual([{ sql: definition }]);
+  });
+
   it.each([1, 2, 3, 4, 5, 6, 7])(
     "brings a file at version %i to the fresh version-8 schema",
     async (version) => {
