@@ -155,7 +155,7 @@ describe("opening the database file", () => {
 
   // With a key, the probe opens the file first, and SQLite folds a log file into it.
   it.each([
-    ["an encrypted file and its log file, without a key", null, ["-wal"]],
+    ["an encrypted file and its log files, without a key", null, ["-shm", "-wal"]],
     ["a file the stored key does not open", OTHER_KEY, []],
   ])("sets aside %s, starts empty and tells once", async (_, storedKey, logs) => {
     await makeFile(file, KEY, oneContactAt8);
