@@ -17,7 +17,8 @@ export const PERMISSION_CODE = "permission";
  * otherwise the user's last answer in the phone's dialog, kept in the providers' file.
  */
 export class Permissions {
-  readonly #pending = new Map<number, (allow: boolean) => void>();
+  /** Dialogs shown and not yet answered, by request id. */
+  readonly #pending = new Map<number, PermissionRequestPush & { resolve(allow: boolean): void }>();
   #nextRequest = 1;
   /** The phone shows one dialog at a time. */
   #dialogs: Promise<unknown> = Promise.resolve();
@@ -64,9 +65,9 @@ export class Permissions {
 
   /** The page's answer to a dialog it showed. */
   answer(requestId: number, allow: boolean): void {
-    const resolve = this.#pending.get(requestId);
+    const pending = this.#pending.get(requestId);
     this.#pending.delete(requestId);
-    resolve?.(allow);
+    pending?.resolve(allow);
   }
 
   /** Records the user's answer (the phone's dialog, or its settings page). */
@@ -94,12 +95,18 @@ export class Permissions {
   }
 
   #ask(group: PermissionGroup): Promise<boolean> {
+    // A dialog still open may have been on a page that reloaded since: show it again, or
+    // every question after it would wait for ever. The page shows each request once.
+    for (const { requestId, message } of this.#pending.values())
+      this.host.push(PERMISSION_REQUEST_TOPIC, { requestId, message });
     const shown = this.#dialogs.then(
       () =>
         new Promise<boolean>((resolve) => {
-          const requestId = this.#nextRequest++;
-          this.#pending.set(requestId, resolve);
-          const push: PermissionRequestPush = { requestId, message: group.question };
+          const push: PermissionRequestPush = {
+            requestId: this.#nextRequest++,
+            message: group.question,
+          };
+          this.#pending.set(push.requestId, { ...push, resolve });
           this.host.push(PERMISSION_REQUEST_TOPIC, push);
         }),
     );

@@ -86,3 +86,35 @@ it("asks one group after the other", async () => {
   expect(await asked).toBe(false);
   expect(await providers().hasPermissions(CONTACTS_PERMISSIONS)).toBe(true);
 });
+
+it("shows a dialog left open by a page that reloaded again, so later questions are asked", async () => {
+  void providers().requestPermissions(CONTACTS_PERMISSIONS);
+  await dialogQuestion("Allow Orvane to access your contacts?");
+  // The page reloads: its dialog is gone unanswered, and the new page asks again.
+  uninstall();
+  await window.happyDOM.close();
+  window = new Window();
+  document = window.document as unknown as Document;
+  uninstall = installPhoneDialogs(test.transport, document);
+
+  const asked = providers().requestPermissions(["android.permission.READ_CALENDAR"]);
+  (await dialogButton("Allow")).click();
+  await dialogQuestion("Allow Orvane to access your calendar?");
+  expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+  (await dialogButton("Allow")).click();
+  expect(await asked).toBe(true);
+  expect(await providers().hasPermissions(CONTACTS_PERMISSIONS)).toBe(true);
+});
+
+it("shows a question still open only once on the same page", async () => {
+  void providers().requestPermissions(CONTACTS_PERMISSIONS);
+  await dialogQuestion("Allow Orvane to access your contacts?");
+  const calendar = providers().requestPermissions(["android.permission.READ_CALENDAR"]);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+  (await dialogButton("Don't allow")).click();
+  await dialogQuestion("Allow Orvane to access your calendar?");
+  expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+  (await dialogButton("Allow")).click();
+  expect(await calendar).toBe(true);
+});

@@ -10,9 +10,14 @@ export function installPhoneDialogs(
   transport: PhoneTransport,
   doc: Document = document,
 ): () => void {
+  // The phone sends a question again while it is unanswered; it is shown once.
+  const open = new Set<number>();
   return transport.onPush(PERMISSION_REQUEST_TOPIC, (payload) => {
     const request = payload as PermissionRequestPush;
+    if (open.has(request.requestId)) return;
+    open.add(request.requestId);
     showPermissionDialog(doc, request.message, (allow) => {
+      open.delete(request.requestId);
       void transport.call("permissions.answer", { requestId: request.requestId, allow });
     });
   });
