@@ -201,6 +201,14 @@ describe("opening the database file", () => {
     expect(await listDocuments()).toEqual(["orvane.db"]);
   });
 
+  it("drops a plaintext copy left beside a file that was already encrypted", async () => {
+    await primary().write(KEY_ENTRY, KEY);
+    await makeFile(file, KEY, oneContactAt8);
+    await makeFile(`${file}.pre-sqlcipher.bak`, null, oneContactAt8);
+    expect(await countContacts(database())).toBe(1);
+    expect(await listDocuments()).toEqual(["orvane.db"]);
+  });
+
   it.each([
     ["an encrypted file", KEY],
     ["an unencrypted file", null],
@@ -216,7 +224,7 @@ describe("opening the database file", () => {
     const quoted = `${documents}/it's here/orvane.db`;
     await makeFile(quoted, null, oneContactAt8);
     const { sqlite, files } = test.platform;
-    expect(await migrateToEncrypted(sqlite, files, quoted, KEY)).toBe(true);
+    await migrateToEncrypted(sqlite, files, quoted, KEY);
     expect(await opensWithKey(sqlite, files, quoted, KEY)).toBe(true);
     expect(await opensWithKey(sqlite, files, quoted, OTHER_KEY)).toBe(false);
   });

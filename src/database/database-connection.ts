@@ -46,11 +46,12 @@ export async function resolveDatabaseKey(
     }
     key = await keys.createHexKey();
   }
-  const encrypted = await migrateToEncrypted(sqlite, files, file, key);
+  await migrateToEncrypted(sqlite, files, file, key);
   if (!(await opensWithKey(sqlite, files, file, key))) {
     await setAsideUnreadable(files, file);
-  } else if (encrypted) {
-    // The plaintext copy is only a guard until the encrypted file is known to open.
+  } else {
+    // The plaintext copy is only a guard until the encrypted file is known to open; one
+    // left by a run that stopped before its probe goes now too.
     await files.delete(sideFile.plaintextCopy(file));
   }
   return key;

@@ -38,25 +38,23 @@ export async function isPlaintextSqlite(files: AppFiles, file: string): Promise<
 
 /**
  * Encrypts an unencrypted file in place under `key`, or finishes or discards an
- * encryption that was interrupted. Answers whether this run finished an encryption,
- * which leaves the plaintext copy beside the file.
+ * encryption that was interrupted; an encryption leaves a plaintext copy beside the file.
  */
 export async function migrateToEncrypted(
   sqlite: SqliteEngine,
   files: AppFiles,
   file: string,
   key: string,
-): Promise<boolean> {
+): Promise<void> {
   const encrypting = sideFile.encrypting(file);
   if (!(await files.exists(file))) {
-    if (!(await files.exists(encrypting))) return false;
     // The plaintext file was already deleted: only the move was left to do.
-    await files.move(encrypting, file);
-    return true;
+    if (await files.exists(encrypting)) await files.move(encrypting, file);
+    return;
   }
   if (!(await isPlaintextSqlite(files, file))) {
     await files.delete(encrypting);
-    return false;
+    return;
   }
 
   await files.delete(encrypting);
@@ -76,7 +74,6 @@ export async function migrateToEncrypted(
   for (const suffix of LOG_SUFFIXES) await files.delete(file + suffix);
   await files.delete(file);
   await files.move(encrypting, file);
-  return true;
 }
 
 /**
