@@ -59,6 +59,10 @@ export class Permissions {
       if (!group) continue;
       groups.set(group, [...(groups.get(group) ?? []), name]);
     }
+    // A dialog still open may have been on a page that reloaded since: show it again, or
+    // every question after it would wait for ever. The page shows each request once.
+    for (const { requestId, message } of this.#pending.values())
+      this.host.push(PERMISSION_REQUEST_TOPIC, { requestId, message });
     for (const [group, asked] of groups) await this.#requestGroup(group, asked);
     return this.granted(names);
   }
@@ -82,36 +86,40 @@ export class Permissions {
     });
   }
 
-  async #requestGroup(group: PermissionGroup, asked: readonly string[]): Promise<void> {
+  async #requestGroup(
+    group: PermissionGroup,
+    asked: readonly string[],
+    inTurn = false,
+  ): Promise<void> {
     const states = await Promise.all(asked.map((name) => this.state(name)));
     // Once the user said no, the phone doesn't ask again: only its settings page can change it.
     if (states.includes("denied")) return;
     const open = asked.filter((_, i) => states[i] === "notAsked");
     if (open.length === 0) return;
+    // Decided again after the questions before it, which may have answered this one.
+    if (!inTurn) return this.#inTurn(() => this.#requestGroup(group, asked, true));
     const groupStates = await Promise.all(group.names.map((name) => this.state(name)));
     // A group already allowed grants its other permissions without asking again.
     const allow = groupStates.includes("granted") || (await this.#ask(group));
     await this.set(open, allow ? "granted" : "denied");
   }
 
+  /** Runs after every earlier question, so each decides on the answers before it. */
+  #inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.#dialogs.then(work);
+    this.#dialogs = turn.catch(() => undefined);
+    return turn;
+  }
+
   #ask(group: PermissionGroup): Promise<boolean> {
-    // A dialog still open may have been on a page that reloaded since: show it again, or
-    // every question after it would wait for ever. The page shows each request once.
-    for (const { requestId, message } of this.#pending.values())
-      this.host.push(PERMISSION_REQUEST_TOPIC, { requestId, message });
-    const shown = this.#dialogs.then(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const push: PermissionRequestPush = {
-            requestId: this.#nextRequest++,
-            message: group.question,
-          };
-          this.#pending.set(push.requestId, { ...push, resolve });
-          this.host.push(PERMISSION_REQUEST_TOPIC, push);
-        }),
-    );
-    this.#dialogs = shown.catch(() => undefined);
-    return shown;
+    return new Promise<boolean>((resolve) => {
+      const push: PermissionRequestPush = {
+        requestId: this.#nextRequest++,
+        message: group.question,
+      };
+      this.#pending.set(push.requestId, { ...push, resolve });
+      this.host.push(PERMISSION_REQUEST_TOPIC, push);
+    });
   }
 
   #exists(group: PermissionGroup): boolean {

@@ -97,7 +97,11 @@ it("shows a dialog left open by a page that reloaded again, so later questions a
   document = window.document as unknown as Document;
   uninstall = installPhoneDialogs(test.transport, document);
 
-  const asked = providers().requestPermissions(["android.permission.READ_CALENDAR"]);
+  const asked = providers().requestPermissions([
+    ...CONTACTS_PERMISSIONS,
+    "android.permission.READ_CALENDAR",
+  ]);
+  await dialogQuestion("Allow Orvane to access your contacts?");
   (await dialogButton("Allow")).click();
   await dialogQuestion("Allow Orvane to access your calendar?");
   expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
