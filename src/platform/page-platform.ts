@@ -1,3 +1,4 @@
+import { installPhoneDialogs } from "./phone-dialogs";
 import { createPlatform, type Platform } from "./platform";
 import { type ConnectionState, channelUrl, connectSocketTransport } from "./socket-transport";
 
@@ -14,8 +15,12 @@ export interface PagePlatform {
   readonly connection: PhoneConnection;
 }
 
-/** Connects the page to the phone that served it, with the token of the page's address. */
+/**
+ * Connects the page to the phone that served it, with the token of the page's address;
+ * the phone's own dialogs (its permission questions) are drawn over the page from then on.
+ */
 export function connectPagePlatform(pageUrl: string = window.location.href): PagePlatform {
   const transport = connectSocketTransport({ url: channelUrl(pageUrl) });
+  installPhoneDialogs(transport);
   return { platform: createPlatform(transport), connection: transport };
 }
