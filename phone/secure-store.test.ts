@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from "node:fs";
+import { mkdirSync, readFileSync, rmdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "./testing";
@@ -66,4 +66,27 @@ describe("the secure store", () => {
       ).rejects.toMatchObject({ code: "bad_arguments" });
     },
   );
+
+  it("reads keys that are names of an object's own properties as absent", async () => {
+    test = startTestPhone();
+    const store = test.platform.secureStore(SETTINGS);
+    for (const key of ["constructor", "toString", "__proto__"]) {
+      expect(await store.read(key)).toBeNull();
+    }
+    await store.write("__proto__", "kept");
+    test = await test.restart();
+    expect(await test.platform.secureStore(SETTINGS).read("__proto__")).toBe("kept");
+  });
+
+  it("leaves the values as they were when writing the file fails", async () => {
+    test = startTestPhone();
+    const store = test.platform.secureStore(SETTINGS);
+    await store.write("settings.themeMode", "dark");
+    const file = path.join(test.phone.dataDir.secureStore, "default.json");
+    // A folder where the write's temporary file goes makes the write fail.
+    mkdirSync(`${file}.tmp`);
+    await expect(store.write("settings.themeMode", "light")).rejects.toThrow();
+    expect(await store.read("settings.themeMode")).toBe("dark");
+    rmdirSync(`${file}.tmp`);
+  });
 });

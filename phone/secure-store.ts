@@ -14,28 +14,24 @@ const NAMESPACE = /^[A-Za-z0-9_.-]{1,64}$/;
  */
 export function installSecureStore(host: PhoneHost, dir: DataDir): SecureStoreFiles {
   const store = new SecureStoreFiles(dir.secureStore);
-  host.handle("secureStore.read", async (args) => (await store.entries(args))[args.key] ?? null);
-  host.handle("secureStore.readAll", async (args) => ({ ...(await store.entries(args)) }));
+  host.handle(
+    "secureStore.read",
+    async (args) => (await store.entries(args)).get(args.key) ?? null,
+  );
+  host.handle("secureStore.readAll", async (args) => Object.fromEntries(await store.entries(args)));
   host.handle("secureStore.write", (args) =>
-    store.change(args, (entries) => {
-      entries[args.key] = String(args.value);
-    }),
+    store.change(args, (entries) => entries.set(args.key, String(args.value))),
   );
   host.handle("secureStore.delete", (args) =>
-    store.change(args, (entries) => {
-      delete entries[args.key];
-    }),
+    store.change(args, (entries) => entries.delete(args.key)),
   );
-  host.handle("secureStore.deleteAll", (args) =>
-    store.change(args, (entries) => {
-      for (const key of Object.keys(entries)) delete entries[key];
-    }),
-  );
+  host.handle("secureStore.deleteAll", (args) => store.change(args, (entries) => entries.clear()));
   return store;
 }
 
 export class SecureStoreFiles {
-  readonly #cache = new Map<string, Record<string, string>>();
+  // A Map, so that no key (such as "constructor") can meet an object's own properties.
+  readonly #cache = new Map<string, ReadonlyMap<string, string>>();
   readonly #handles = new Map<string, SecureStoreOptions>();
   #writes: Promise<unknown> = Promise.resolve();
 
@@ -46,31 +42,31 @@ export class SecureStoreFiles {
     return this.#handles.get(namespace);
   }
 
-  async entries(options: SecureStoreOptions): Promise<Record<string, string>> {
+  async entries(options: SecureStoreOptions): Promise<ReadonlyMap<string, string>> {
     const namespace = this.#check(options);
     let entries = this.#cache.get(namespace);
     if (!entries) {
       const file = this.#file(namespace);
-      entries = existsSync(file)
+      const stored = existsSync(file)
         ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, string>)
         : {};
+      entries = new Map(Object.entries(stored));
       this.#cache.set(namespace, entries);
     }
     return entries;
   }
 
-  change(
-    options: SecureStoreOptions,
-    edit: (entries: Record<string, string>) => void,
-  ): Promise<null> {
+  /** Edits a copy and keeps it only once the file holds it, so a failed write changes nothing. */
+  change(options: SecureStoreOptions, edit: (entries: Map<string, string>) => void): Promise<null> {
     const done = this.#writes.then(async () => {
-      const entries = await this.entries(options);
+      const entries = new Map(await this.entries(options));
       edit(entries);
       const file = this.#file(options.namespace);
       const temporary = `${file}.tmp`;
-      await writeFile(temporary, JSON.stringify(entries), { mode: 0o600 });
+      await writeFile(temporary, JSON.stringify(Object.fromEntries(entries)), { mode: 0o600 });
       await chmod(temporary, 0o600);
       await rename(temporary, file);
+      this.#cache.set(options.namespace, entries);
       return null;
     });
     this.#writes = done.catch(() => undefined);
