@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/platform";
 import { DEFAULT_NAMESPACE, type SecureStore } from "../platform/secure-store";
+import { toHex } from "../utils/hex";
 
 export const KEY_NAMESPACE = "orvane_db_key";
 export const KEY_ENTRY = "orvane.dbEncryptionKey";
@@ -21,7 +22,7 @@ export function isHexKey(key: string): boolean {
 /** 32 secure random bytes as 64 lower-case hexadecimal digits. */
 export function generateHexKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return toHex(bytes);
 }
 
 function checked(key: string): string {

@@ -1,5 +1,6 @@
 import type { ImagePicker, ImageSource } from "../platform/browser-facilities";
 import type { AppFiles } from "../platform/files";
+import { toHex } from "../utils/hex";
 import { jpegOrientation, reencodeJpeg } from "./image-codec";
 
 export const PHOTO_FOLDER = "photos";
@@ -29,10 +30,6 @@ export function photoExtension(fileName: string): string {
 
 function safeExtension(extension: string): string {
   return SAFE_EXTENSION.test(extension) ? extension : DEFAULT_EXTENSION;
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /**
@@ -103,7 +100,7 @@ export class PhotoService {
 
   /** The SHA-256 of the bytes as 64 lower-case hex digits. */
   async hashBytes(bytes: Uint8Array): Promise<string> {
-    return hex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes.slice())));
+    return toHex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes.slice())));
   }
 
   async #folder(): Promise<string> {
