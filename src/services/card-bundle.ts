@@ -1,5 +1,6 @@
 import { enumeration, type MemberOf } from "../models/enumeration";
 import { decodeBase64, encodeBase64 } from "../utils/base64";
+import { isJsonObject } from "../utils/json-object";
 import { firstJpegWithin, ImageDecodeError, type JpegEncoding, reencodeJpeg } from "./image-codec";
 import { dateString, parseDate } from "./interop/birthday-text";
 
@@ -40,7 +41,7 @@ export const CardBundle = {
   decode(bytes: Uint8Array): CardBundle | null {
     try {
       const json: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-      if (!isObject(json) || json.v !== FORMAT_VERSION) return null;
+      if (!isJsonObject(json) || json.v !== FORMAT_VERSION) return null;
       const photo = typeof json.photo === "string" ? paddedBase64(json.photo) : null;
       if (photo === undefined) return null;
       return {
@@ -55,10 +56,6 @@ export const CardBundle = {
   },
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Either alphabet, but the padding must be there. */
 function paddedBase64(text: string): Uint8Array | undefined {
   return text.length % 4 === 0 ? decodeBase64(text) : undefined;
@@ -70,7 +67,7 @@ function bundleBirthday(value: unknown): Date | null {
 }
 
 function bundleAddress(value: unknown): CardBundleAddress[] {
-  if (!isObject(value) || typeof value.address !== "string" || value.address.trim() === "") {
+  if (!isJsonObject(value) || typeof value.address !== "string" || value.address.trim() === "") {
     return [];
   }
   return [{ address: value.address, label: typeof value.label === "string" ? value.label : null }];

@@ -2,6 +2,7 @@ import type { ContactAddress } from "../database/tables/contact-addresses";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
 import { inDisplayOrder, phoneKey } from "../utils/channel-grouping";
+import { isJsonObject } from "../utils/json-object";
 import type { CardBundleAddress } from "./card-bundle";
 
 // Share ids: a channel's own id, these fixed ids, or an address id behind its prefix.
@@ -43,10 +44,8 @@ export class CardSharePrefs {
     } catch {
       return CardSharePrefs.empty;
     }
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      return CardSharePrefs.empty;
-    }
-    const { shared, withheld } = json as Record<string, unknown>;
+    if (!isJsonObject(json)) return CardSharePrefs.empty;
+    const { shared, withheld } = json;
     return new CardSharePrefs(storedIds(shared), storedIds(withheld));
   }
 

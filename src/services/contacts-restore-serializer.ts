@@ -1,5 +1,6 @@
 import { ChannelType, ContactKind, InteractionType } from "../models/stored-enums";
 import { decodeBase64 } from "../utils/base64";
+import { isJsonObject, type JsonObject } from "../utils/json-object";
 import { parseBirthday } from "./interop/birthday-text";
 
 /**
@@ -136,8 +137,6 @@ export interface RestoredBackup {
   readonly skipped: number;
 }
 
-type JsonObject = { readonly [key: string]: unknown };
-
 export function parseBackupJson(text: string): RestoredBackup {
   const root = checkIdentity(text);
   let skipped = 0;
@@ -149,7 +148,7 @@ export function parseBackupJson(text: string): RestoredBackup {
 
   const contacts: RestoredContact[] = [];
   for (const element of root.contacts) {
-    if (!isObject(element)) {
+    if (!isJsonObject(element)) {
       onSkip();
       continue;
     }
@@ -162,7 +161,7 @@ export function parseBackupJson(text: string): RestoredBackup {
 
   const events: RestoredEvent[] = [];
   for (const element of arrayOrEmpty(root.events)) {
-    const event = isObject(element) ? parseEvent(element) : undefined;
+    const event = isJsonObject(element) ? parseEvent(element) : undefined;
     if (event === undefined) onSkip();
     else events.push(event);
   }
@@ -184,7 +183,7 @@ function checkIdentity(text: string): JsonObject & { readonly contacts: readonly
     if (error instanceof SyntaxError) throw new BackupFormatException(BackupFormatMessage.notJson);
     throw error;
   }
-  if (!isObject(root) || root.format !== BACKUP_FORMAT_TAG) {
+  if (!isJsonObject(root) || root.format !== BACKUP_FORMAT_TAG) {
     throw new BackupFormatException(BackupFormatMessage.notBackup);
   }
   const { version } = root;
@@ -207,7 +206,7 @@ const TAG_COLOR = /^#[0-9A-Fa-f]{6}$/;
 function readTagColors(tags: unknown): Map<string, string> {
   const colors = new Map<string, string>();
   for (const element of arrayOrEmpty(tags)) {
-    if (!isObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     const name = text(element.name);
     if (name === undefined) continue;
     const color = text(element.color);
@@ -284,7 +283,7 @@ function readList<T>(
 ): T[] {
   const list: T[] = [];
   for (const element of arrayOrEmpty(value)) {
-    const item = isObject(element) ? read(element) : undefined;
+    const item = isJsonObject(element) ? read(element) : undefined;
     if (item === undefined) onSkip();
     else list.push(item);
   }
@@ -301,7 +300,7 @@ function parseNotes(value: unknown): RestoredNote[] {
 }
 
 function parseNote(element: unknown): RestoredNote | undefined {
-  if (isObject(element)) {
+  if (isJsonObject(element)) {
     const body = text(element.body);
     return body === undefined ? undefined : { body, ...times(element) };
   }
@@ -340,10 +339,6 @@ function times(json: JsonObject): RestoredTimes {
 }
 
 // Value rules
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function arrayOrEmpty(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];

@@ -1,6 +1,7 @@
 import { ChannelType, ContactKind } from "../models/stored-enums";
 import { decodeBase64 } from "../utils/base64";
 import type { ChannelEntry } from "../utils/channel-grouping";
+import { isJsonObject } from "../utils/json-object";
 import { parseCardBundleLink } from "./card-bundle";
 import { parseBirthday } from "./interop/birthday-text";
 
@@ -54,10 +55,6 @@ function propertyOf(line: string): Property[] {
   return [{ name: dot < 0 ? name : name.slice(dot + 1), value: line.slice(colon + 1) }];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A text that is not blank, taken as it stands. */
 function usable(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
@@ -68,14 +65,14 @@ function orvaneJson(value: string): Record<string, unknown> | null {
   if (!bytes) return null;
   try {
     const json: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    return isObject(json) ? json : null;
+    return isJsonObject(json) ? json : null;
   } catch {
     return null;
   }
 }
 
 function scannedChannel(value: unknown): ChannelEntry[] {
-  if (!isObject(value) || !ChannelType.is(value.type)) return [];
+  if (!isJsonObject(value) || !ChannelType.is(value.type)) return [];
   const text = value.value;
   return typeof text === "string" && text !== "" ? [{ channelType: value.type, value: text }] : [];
 }
