@@ -28,6 +28,7 @@ import {
   taskWriteMap,
   type YearlyEvent,
 } from "./calendar-task-records";
+import type { ContactMirror } from "./contact-mirror";
 import {
   accountFromJson,
   type CalendarRef,
@@ -42,7 +43,6 @@ import {
 } from "./device-provider-exception";
 import { rawContactChangesMap } from "./raw-contact-changes";
 import {
-  type MirrorEntry,
   type RawContactChanges,
   RawContactPairSet,
   type RawContactRecord,
@@ -53,17 +53,11 @@ import { readRawContactRows } from "./read-raw-contact-rows";
 
 export const DEVICE_PROVIDERS_CHANNEL = "orvane/device_providers";
 
-/** What "createRawContact" writes of a contact mirror; a `ContactMirror` is one. */
-export interface MirrorContent {
-  readonly first: string;
-  readonly last: string;
-  readonly nick: string;
-  readonly birthday: string | null;
-  readonly phones: readonly MirrorEntry[];
-  readonly emails: readonly MirrorEntry[];
-  readonly websites: readonly MirrorEntry[];
-  readonly addresses: readonly MirrorEntry[];
-}
+/** What "createRawContact" writes of a contact mirror. */
+export type MirrorContent = Pick<
+  ContactMirror,
+  "first" | "last" | "nick" | "birthday" | "phones" | "emails" | "websites" | "addresses"
+>;
 
 export interface ReadOptions {
   /** Null or absent: every raw contact of every account. */
