@@ -28,6 +28,10 @@ const FLAGS = {
     type: "boolean",
     description: `         tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`,
   },
+  page: {
+    type: "string",
+    description: "DIR      tests only: serve this built page instead of the app's",
+  },
   help: { type: "boolean", description: "         show this help" },
 } as const;
 
@@ -36,6 +40,7 @@ interface StandInOptions {
   readonly dataDir: string;
   readonly phoneContacts: PhoneContactsFlags | null;
   readonly testClock: boolean;
+  readonly pageDir: string;
 }
 
 const USAGE = [
@@ -53,6 +58,7 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
     testClock: values["test-clock"] === true,
+    pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
   };
 }
 
@@ -62,7 +68,7 @@ function portNumber(text: string): number {
   return port;
 }
 
-const pageDir = fileURLToPath(new URL("../dist/", import.meta.url));
+const APP_PAGE_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
 async function main(): Promise<void> {
   let options: StandInOptions | null;
@@ -76,8 +82,13 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const { pageDir } = options;
   if (!existsSync(path.join(pageDir, "index.html"))) {
-    console.error("The page is not built yet: run `npm run build` first (or use `npm start`).");
+    console.error(
+      pageDir === APP_PAGE_DIR
+        ? "The page is not built yet: run `npm run build` first (or use `npm start`)."
+        : `There is no built page in ${pageDir}.`,
+    );
     process.exit(1);
   }
 
