@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import type { RunningStandIn } from "./stand-in";
+import type { PrepareDataDir, RunningStandIn } from "./stand-in";
 
 export const SCREENSHOTS_DIR = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -32,8 +32,11 @@ export interface Journey {
   readonly name: string;
   /** Flags for the stand-in besides `--data`. */
   readonly standInArgs?: readonly string[];
-  /** Fills the fresh data directory before the stand-in starts on it. */
-  readonly prepare?: (dataDir: string) => Promise<void>;
+  /**
+   * Fills the fresh data directory before the stand-in starts on it; may answer further
+   * flags for the stand-in, such as ones naming files it made there.
+   */
+  readonly prepare?: PrepareDataDir;
   /** Flags for Chromium besides the closed-network ones (a fake camera, say). */
   readonly chromiumArgs?: readonly string[];
   readonly steps: readonly JourneyStep[];

@@ -24,26 +24,29 @@ export interface RunningStandIn {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
+/** Fills a fresh data directory; may answer further flags for the stand-in. */
+export type PrepareDataDir = (dataDir: string) => Promise<readonly string[]> | Promise<void>;
+
 /**
  * Starts `phone/main.ts` on a free port over a fresh temporary data directory, which
- * `prepare` may fill first.
+ * `prepare` may fill first, adding flags of its own.
  */
 export async function startStandIn(
   extraArgs: readonly string[] = [],
-  prepare?: (dataDir: string) => Promise<void>,
+  prepare?: PrepareDataDir,
 ): Promise<RunningStandIn> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-e2e-"));
+  const args = ["--data", dataDir, ...extraArgs];
   try {
-    await prepare?.(dataDir);
+    args.push(...((await prepare?.(dataDir)) ?? []));
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "phone/main.ts", "--data", dataDir, ...extraArgs],
-    { cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const child = spawn(process.execPath, ["--import", "tsx", "phone/main.ts", ...args], {
+    cwd: repoRoot,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let stderr = "";
   child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
     stderr += chunk;
