@@ -12,6 +12,17 @@ export interface PageBundle {
   close(): Promise<void>;
 }
 
+/** Builds the page `root/index.html` with the app's bundler (workers included) into `outDir`. */
+export async function buildTestPage(root: string, outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: false,
+    logLevel: "silent",
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 /**
  * A page of its own in headless Chromium running `entry`, a module built with the app's
  * bundler (workers included) and served from 127.0.0.1. The page is handed over once
@@ -43,13 +54,7 @@ export async function openPageBundle(entry: string): Promise<PageBundle> {
       '<script type="module" src="./entry.js"></script>',
     );
     writeFileSync(path.join(folder, "entry.js"), entry);
-    await build({
-      root: folder,
-      configFile: false,
-      logLevel: "silent",
-      worker: { format: "es" },
-      build: { outDir: path.join(folder, "dist"), emptyOutDir: true },
-    });
+    await buildTestPage(folder, path.join(folder, "dist"));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     browser = await launchChromium();
     const page = await browser.newPage();
