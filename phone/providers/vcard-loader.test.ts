@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../testing";
@@ -85,7 +84,8 @@ describe("the phone's vCard import", () => {
 
     it("puts the cards into the account, which the phone then has", async () => {
       test = startTestPhone();
-      const file = path.join(mkdtempSync(path.join(tmpdir(), "orvane-vcf-")), "cards.vcf");
+      // Inside the phone's data directory, so the file goes with it.
+      const file = path.join(test.phone.dataDir.root, "cards.vcf");
       writeFileSync(file, CARDS);
       const model = await deviceModelOf(test.phone);
       const account = { type: "com.google", name: "me@example.com" };
