@@ -3,10 +3,6 @@ import { localDateTime, startOfLocalDay } from "./local-date";
 /** The year that stands for a birthday whose year is not known. */
 export const NO_YEAR = 1904;
 
-export function hasBirthYear(birthday: Date): boolean {
-  return birthday.getFullYear() !== NO_YEAR;
-}
-
 /** The age reached during the year of `on`, or null when the year is unknown or not before. */
 export function ageOn(birthday: Date, on: Date): number | null {
   const year = birthday.getFullYear();
