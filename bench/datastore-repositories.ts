@@ -260,7 +260,7 @@ async function pagePhotoWork(): Promise<Figure[]> {
   }
 }
 
-export function printFigures(title: string, figures: readonly Figure[]): void {
+function printFigures(title: string, figures: readonly Figure[]): void {
   console.log(title);
   const width = Math.max(...figures.map((f) => f.what.length));
   for (const f of figures) {

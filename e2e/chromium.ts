@@ -14,7 +14,7 @@ const CLOSED_NETWORK_FLAGS = [
 ];
 
 /** The browser to drive: `CHROMIUM_PATH`, else `chromium` on the PATH. */
-export function chromiumExecutable(): string {
+function chromiumExecutable(): string {
   const given = process.env.CHROMIUM_PATH;
   if (given) return given;
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {

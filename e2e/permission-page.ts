@@ -5,7 +5,7 @@ import { buildTestPage } from "../src/platform/page-bundle.testing";
 
 const PAGE_ROOT = fileURLToPath(new URL("./pages/permission/", import.meta.url));
 
-export const CONTACTS_QUESTION = "Allow Orvane to access your contacts?";
+const CONTACTS_QUESTION = "Allow Orvane to access your contacts?";
 
 /**
  * Builds the permission test page into the fresh data directory, so it goes with it, and
@@ -17,7 +17,7 @@ export async function servePermissionPage(dataDir: string): Promise<string[]> {
   return ["--page", built];
 }
 
-export const contactsDialog = (page: Page): Locator =>
+const contactsDialog = (page: Page): Locator =>
   page.getByRole("alertdialog", { name: CONTACTS_QUESTION });
 
 export async function expectConnected(page: Page): Promise<void> {

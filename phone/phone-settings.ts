@@ -14,7 +14,7 @@ export interface PhoneSettings {
   readonly permissions: Readonly<Record<string, "granted" | "denied">>;
 }
 
-export const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
+const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   installerPackageName: "",
   installedApps: [],
   region: "US",

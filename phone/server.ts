@@ -18,8 +18,8 @@ import type { PhoneHost } from "./host";
 import { answerCall } from "./in-process";
 
 /** The only address the stand-in listens on: nothing off this machine can reach it. */
-export const LOOPBACK = "127.0.0.1";
-export const CHANNEL_PATH = "/channel";
+const LOOPBACK = "127.0.0.1";
+const CHANNEL_PATH = "/channel";
 
 export interface PhoneServerOptions {
   readonly host: PhoneHost;

@@ -19,7 +19,7 @@ export interface DeviceModel {
   normalize(number: string): string | null;
 }
 
-export const PROVIDERS_FILE = "providers.db";
+const PROVIDERS_FILE = "providers.db";
 
 export async function openDeviceModel(phone: Phone): Promise<DeviceModel> {
   const db = await ProviderDb.open(

@@ -22,7 +22,7 @@ export const CALENDAR_GROUP: PermissionGroup = {
   refusal: "Orvane isn't allowed to access your calendar",
 };
 
-export const CAMERA_GROUP: PermissionGroup = {
+const CAMERA_GROUP: PermissionGroup = {
   names: ["android.permission.CAMERA"],
   question: "Allow Orvane to take pictures and record video?",
   refusal: "Orvane isn't allowed to use the camera",

@@ -10,7 +10,7 @@ import type { ProviderDb } from "./provider-db";
 
 export type PermissionState = "granted" | "denied" | "notAsked";
 
-export const PERMISSION_CODE = "permission";
+const PERMISSION_CODE = "permission";
 
 /**
  * The app's runtime permissions. A name the stand-in's settings preset keeps that answer;

@@ -18,7 +18,7 @@ export interface TaskListSeed {
 /** OpenTasks statuses. */
 const NEEDS_ACTION = 0;
 const COMPLETED = 2;
-export const LOCAL_TASK_ACCOUNT_TYPE = "org.dmfs.account.LOCAL";
+const LOCAL_TASK_ACCOUNT_TYPE = "org.dmfs.account.LOCAL";
 
 /** The lists and tasks of the task apps that follow the OpenTasks contract. */
 export class TasksProvider {

@@ -22,7 +22,7 @@ const UpdateOffer: FrameLayer = LetThrough;
  * back shows its own screen instead of its child, so the layers inside it start only
  * once it lets through, and start anew each time it does.
  */
-export const FRAME_LAYERS: readonly FrameLayer[] = [
+const FRAME_LAYERS: readonly FrameLayer[] = [
   SystemBarStyle,
   CommittedEditShortcuts,
   LockGate,

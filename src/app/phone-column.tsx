@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useState } from "react";
 import { useOrvanePalette } from "../theme";
 
 /** Wider than this, the app sits in a centred column the width of a large phone. */
-export const PHONE_WIDTH = 480;
+const PHONE_WIDTH = 480;
 
 /**
  * The app's screen: the whole window on a phone, a centred phone-wide column on a wide

@@ -13,7 +13,7 @@ import { DatabaseKeyService } from "./database-key-service";
 import type { LazyConnection } from "./dialect";
 import { bringSchemaUpToDate } from "./schema-steps";
 
-export const DATABASE_FILE_NAME = "orvane.db";
+const DATABASE_FILE_NAME = "orvane.db";
 
 /** The engine answered no cipher version: it is plain SQLite, not SQLCipher. */
 export class SqlCipherUnavailableError extends Error {

@@ -48,7 +48,7 @@ export const tablesInCreationOrder: readonly AnyTable[] = [
   eventParticipantsTable,
 ];
 
-export const tableNames: ReadonlySet<string> = new Set(tablesInCreationOrder.map((t) => t.name));
+const tableNames: ReadonlySet<string> = new Set(tablesInCreationOrder.map((t) => t.name));
 
 export function isTableName(name: string): name is TableName {
   return tableNames.has(name);

@@ -56,7 +56,7 @@ export interface TableDescriptor<Row, Table> {
   equals(a: Row, b: Row): boolean;
 }
 
-export function snakeCase(field: string): string {
+function snakeCase(field: string): string {
   return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 }
 

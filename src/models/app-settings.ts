@@ -82,9 +82,9 @@ export interface AppSettings {
 }
 
 /** The Amber accent. */
-export const DEFAULT_ACCENT_COLOR = 0xffe8b04b;
+const DEFAULT_ACCENT_COLOR = 0xffe8b04b;
 
-export const DEFAULT_SETTINGS: AppSettings = {
+const DEFAULT_SETTINGS: AppSettings = {
   defaultCadenceDays: 30,
   nudgesEnabled: true,
   birthdayRemindersEnabled: false,

@@ -15,7 +15,7 @@ export type ReductionReply =
 export type ReducedType = "image/png" | "image/jpeg";
 
 /** The largest size within the limits with the proportions kept; never larger than it was. */
-export function sizeWithin(
+function sizeWithin(
   width: number,
   height: number,
   maxWidth: number,

@@ -16,14 +16,14 @@ export type ConnectionState =
   | { readonly kind: "closed"; readonly message: string };
 
 /** Codes of the errors a call fails with when the socket is gone. */
-export const ConnectionErrorCodes = {
+const ConnectionErrorCodes = {
   anotherTab: "another_tab",
   disconnected: "disconnected",
 } as const;
 
-export const NOT_REACHED_MESSAGE =
+const NOT_REACHED_MESSAGE =
   "Orvane couldn't reach the phone. Open it again with the address it printed when it started.";
-export const LOST_MESSAGE =
+const LOST_MESSAGE =
   "Orvane lost its connection to the phone. Start it again and open the address it prints.";
 
 /** The part of the browser's `WebSocket` the transport uses. */

@@ -20,7 +20,7 @@ interface Destination {
   readonly selectedIcon: IconComponent;
 }
 
-export const TAB_DESTINATIONS: readonly Destination[] = [
+const TAB_DESTINATIONS: readonly Destination[] = [
   { label: "Contacts", path: "/contacts", icon: ContactsOutlined, selectedIcon: ContactsIcon },
   { label: "Agenda", path: "/agenda", icon: EventNoteOutlined, selectedIcon: EventNoteIcon },
   { label: "Settings", path: "/settings", icon: SettingsOutlined, selectedIcon: SettingsIcon },
@@ -29,7 +29,7 @@ export const TAB_DESTINATIONS: readonly Destination[] = [
 const NAV_BAR_HEIGHT = 80;
 
 /** The tab of a path: the first destination whose path it begins with, else Contacts. */
-export function selectedTabIndex(path: string): number {
+function selectedTabIndex(path: string): number {
   const index = TAB_DESTINATIONS.findIndex((destination) => path.startsWith(destination.path));
   return Math.max(index, 0);
 }

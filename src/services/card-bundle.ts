@@ -183,7 +183,7 @@ export async function cardPhotoJpeg(
  * A photo received in card extras, decoded and written anew as a JPEG on the image worker,
  * so that only a real picture is ever kept; null for bytes that are no image.
  */
-export async function receivedCardPhoto(bytes: Uint8Array): Promise<Uint8Array | null> {
+async function receivedCardPhoto(bytes: Uint8Array): Promise<Uint8Array | null> {
   try {
     return await reencodeJpeg(bytes, CARD_PHOTO_ATTEMPTS[0] ?? { quality: 85 });
   } catch (error) {

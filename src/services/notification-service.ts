@@ -25,7 +25,7 @@ export interface NudgeReminder {
   readonly contactId: string | null;
 }
 
-export const NOTIFICATION_CHANNELS = {
+const NOTIFICATION_CHANNELS = {
   birthdays: {
     id: "birthdays",
     name: "Birthday reminders",

@@ -3,7 +3,7 @@ import type { AppFiles } from "../platform/files";
 import { toHex } from "../utils/hex";
 import { jpegOrientation, reencodeJpeg } from "./image-codec";
 
-export const PHOTO_FOLDER = "photos";
+const PHOTO_FOLDER = "photos";
 
 const PICKED_PHOTO_SIDE = 1024;
 const PHOTO_QUALITY = 85;

@@ -5,7 +5,7 @@ export type Brightness = "light" | "dark";
 
 const channel = (argb: Argb, shift: number): number => (argb >>> shift) & 0xff;
 
-export function argbOf(alpha: number, red: number, green: number, blue: number): Argb {
+function argbOf(alpha: number, red: number, green: number, blue: number): Argb {
   return ((alpha << 24) | (red << 16) | (green << 8) | blue) >>> 0;
 }
 

@@ -12,7 +12,7 @@ import {
   useState,
 } from "react";
 
-export const SNACK_BAR_MS = 4_000;
+const SNACK_BAR_MS = 4_000;
 
 export interface SnackBarAction {
   readonly label: string;

@@ -2,7 +2,7 @@ import type { Generated } from "kysely";
 import { id, instant, nullable, text } from "../columns";
 import { type Companion, copyRow, defineTable } from "../table-descriptor";
 
-export const DEFAULT_TAG_COLOR = "#6B7280";
+const DEFAULT_TAG_COLOR = "#6B7280";
 
 export interface Tag {
   readonly id: string;

@@ -135,7 +135,7 @@ export function readTaskProviderInfo(map: AnswerMap): TaskProviderInfo {
 }
 
 /** The OpenTasks status of a completed task. */
-export const TASK_STATUS_COMPLETED = 2;
+const TASK_STATUS_COMPLETED = 2;
 
 /**
  * One task map. A task is done when its status is completed or it has a completion time;
@@ -182,7 +182,7 @@ export function utcMidnightMs(time: Date): number {
 }
 
 /** The calendar date of a phone time (read as UTC when all-day) as a local midnight. */
-export function phoneDate(ms: number, allDay: boolean): Date {
+function phoneDate(ms: number, allDay: boolean): Date {
   const time = new Date(ms);
   return allDay
     ? new Date(time.getUTCFullYear(), time.getUTCMonth(), time.getUTCDate())

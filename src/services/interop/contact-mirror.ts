@@ -126,7 +126,7 @@ export function collectEntries(entries: Iterable<MirrorEntry>): MirrorEntryLists
 }
 
 /** The phone's name of a person or a business: a company stands as the first name. */
-export function phoneSideName(
+function phoneSideName(
   given: string,
   family: string,
   company: string,
