@@ -15,6 +15,7 @@ import { ContactNoteRepository } from "../src/repositories/contact-note-reposito
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
+import { medianOf } from "./median";
 
 const RUNS = 7;
 const TAGS = 12;
@@ -25,13 +26,6 @@ interface Figure {
   readonly ms: number;
   readonly aimMs: number;
   readonly note?: string;
-}
-
-async function median(runs: number, measure: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await measure());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] ?? Number.NaN;
 }
 
 /** How long a live read takes to its first emission, as a screen sees it open. */
@@ -105,17 +99,17 @@ async function screenReads(count: number): Promise<Figure[]> {
     for (const order of ["firstName", "lastName"] as const) {
       figures.push({
         what: `contact list, ${count} contacts (watchAll ${order})`,
-        ms: await median(RUNS, () => firstEmission(() => r.contacts.watchAll(order))),
+        ms: await medianOf(RUNS, () => firstEmission(() => r.contacts.watchAll(order))),
         aimMs: 50,
       });
     }
     const parts: string[] = [];
     for (const { name, open } of each) {
-      parts.push(`${name} ${(await median(RUNS, () => firstEmission(open))).toFixed(1)}`);
+      parts.push(`${name} ${(await medianOf(RUNS, () => firstEmission(open))).toFixed(1)}`);
     }
     figures.push({
       what: "one contact's channels, addresses, notes and tags",
-      ms: await median(RUNS, async () => {
+      ms: await medianOf(RUNS, async () => {
         const start = performance.now();
         await Promise.all(each.map(({ open }) => firstValueFrom(open())));
         return performance.now() - start;

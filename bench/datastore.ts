@@ -15,6 +15,7 @@ import type { SqlAnswer } from "../src/platform/contract/methods";
 import { type SqlValue, sqlResultOf } from "../src/platform/sqlite";
 import { repositoryAndPhotoFigures } from "./datastore-repositories";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
+import { medianOf } from "./median";
 
 const RUNS = 7;
 const BULK_ROUNDS = 2;
@@ -32,13 +33,6 @@ async function time(action: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await action();
   return performance.now() - start;
-}
-
-async function medianOf(runs: number, action: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await action());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] ?? Number.NaN;
 }
 
 /** One connection straight on the phone's engine, as the schema steps' runner. */
