@@ -74,9 +74,9 @@ export class PhotoService {
   /** The file's bytes; null for no path, a missing file, a path outside the folder or any error. */
   async readBytes(path: string | null | undefined): Promise<Uint8Array | null> {
     try {
+      // A missing file fails the read itself, which answers null below.
       const file = await this.#photoFile(path);
-      if (file === null || !(await this.files.exists(file))) return null;
-      return await this.files.read(file);
+      return file === null ? null : await this.files.read(file);
     } catch {
       return null;
     }
