@@ -28,7 +28,10 @@ export function pragmaKeyStatement(key: string): string {
 /** Whether the file starts with the header of an unencrypted SQLite file. */
 export async function isPlaintextSqlite(files: AppFiles, file: string): Promise<boolean> {
   const { exists, isDirectory } = await files.stat(file);
-  if (!exists || isDirectory) return false;
+  return exists && !isDirectory && (await hasPlaintextHeader(files, file));
+}
+
+async function hasPlaintextHeader(files: AppFiles, file: string): Promise<boolean> {
   const head = await files.read(file, SQLITE_HEADER.length);
   return (
     head.length === SQLITE_HEADER.length &&
@@ -47,12 +50,13 @@ export async function migrateToEncrypted(
   key: string,
 ): Promise<void> {
   const encrypting = sideFile.encrypting(file);
-  if (!(await files.exists(file))) {
+  const { exists, isDirectory } = await files.stat(file);
+  if (!exists) {
     // The plaintext file was already deleted: only the move was left to do.
     if (await files.exists(encrypting)) await files.move(encrypting, file);
     return;
   }
-  if (!(await isPlaintextSqlite(files, file))) {
+  if (isDirectory || !(await hasPlaintextHeader(files, file))) {
     await files.delete(encrypting);
     return;
   }
