@@ -86,9 +86,14 @@ export abstract class BaseRepository<T> {
    */
   protected watchRows<R, V>(query: CompilableQuery<R>, read: (rows: R[]) => V): Observable<V> {
     const database = this.#database;
+    // Compiled on the first run and reused by every re-run after a commit.
+    let compiled: CompiledQuery<R> | undefined;
     const watched: WatchableQuery<R> = {
       toOperationNode: () => query.toOperationNode(),
-      execute: async () => (await database.kysely.executeQuery(query.compile())).rows,
+      execute: async () => {
+        compiled ??= query.compile();
+        return (await database.kysely.executeQuery(compiled)).rows;
+      },
     };
     return database.watch(watched, read);
   }
