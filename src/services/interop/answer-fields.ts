@@ -1,3 +1,5 @@
+import { isJsonObject } from "../../utils/json-object";
+
 /**
  * Reading the phone's answers. An absent key and a null value mean the same; a value of
  * another type than expected fails the whole call with a `TypeError`, so a malformed
@@ -7,12 +9,7 @@
 export type AnswerMap = Readonly<Record<string, unknown>>;
 
 export function isAnswerMap(value: unknown): value is AnswerMap {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
+  return isJsonObject(value) && !(value instanceof Uint8Array);
 }
 
 export function asAnswerMap(value: unknown, what: string): AnswerMap {
