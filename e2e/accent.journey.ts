@@ -1,19 +1,8 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { defineJourney } from "./journey";
+import { onboarded } from "./onboarded";
 
 const TEAL = 0xff3cc2a8;
-
-// The settings as the app stores them, in the phone's secure store.
-async function storeSettings(dataDir: string, settings: Record<string, string>): Promise<void> {
-  const entries = Object.fromEntries(
-    Object.entries(settings).map(([field, value]) => [`settings.${field}`, value]),
-  );
-  await writeFile(path.join(dataDir, "secure-store", "default.json"), JSON.stringify(entries), {
-    mode: 0o600,
-  });
-}
 
 const selectedIconFill = (page: Page) =>
   page
@@ -23,14 +12,9 @@ const selectedIconFill = (page: Page) =>
 
 export default defineJourney({
   name: "Accent and theme mode from the settings",
-  async prepare(dataDir) {
-    await mkdir(path.join(dataDir, "secure-store"), { recursive: true, mode: 0o700 });
-    await storeSettings(dataDir, {
-      accentColor: String(TEAL),
-      themeMode: "dark",
-      startScreen: "agenda",
-    });
-  },
+  prepare: onboarded({
+    settings: { accentColor: TEAL, themeMode: "dark", startScreen: "agenda" },
+  }),
   steps: [
     {
       name: "the app opens on the stored start screen in the stored accent, dark",

@@ -1,7 +1,9 @@
 import { defineJourney } from "./journey";
+import { onboarded } from "./onboarded";
 
 export default defineJourney({
   name: "App frame",
+  prepare: onboarded(),
   steps: [
     {
       name: "the page connects and shows the frame",

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { defineJourney } from "./journey";
+import { onboarded } from "./onboarded";
 
 const tabs = (page: Page) => page.getByRole("navigation", { name: "Tabs" });
 const tab = (page: Page, name: string) => tabs(page).getByRole("button", { name });
@@ -11,6 +12,7 @@ async function pathOf(page: Page): Promise<string> {
 
 export default defineJourney({
   name: "App shell",
+  prepare: onboarded(),
   steps: [
     {
       name: "the app opens on the Contacts tab",

@@ -1,21 +1,15 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { inProcessTransport } from "../phone/in-process";
 import { TEST_CLOCK_FILE } from "../phone/notifications/clock";
 import {
   NOTIFICATIONS_FILE,
   type NotificationState,
 } from "../phone/notifications/notification-store";
-import { createPhone } from "../phone/phone";
-import { AppDatabase } from "../src/database/app-database";
-import { openDatabase } from "../src/database/database-connection";
 import type { Contact } from "../src/database/tables/contacts";
-import { AppSettings } from "../src/models/app-settings";
-import { createPlatform } from "../src/platform/platform";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { SETTINGS_STORE_OPTIONS, SettingsService } from "../src/services/settings-service";
 import { defineJourney } from "./journey";
+import { onboarded } from "./onboarded";
 
 // Friday 8 March 2024, 08:00 on this machine's clock; the browser keeps the same zone.
 const START = new Date(2024, 2, 8, 8, 0);
@@ -40,27 +34,19 @@ const NOTE_NOTIFICATIONS = `
 `;
 
 /**
- * The contacts are written by the app's own repository on the phone's own data directory
- * before the stand-in starts. Each has a cadence of a week and was last talked to a week
- * ago at 08:30: Ann falls due at 08:30 today, so her nudge comes at 09:00; Bo a day later.
+ * The contacts are written by the app's own repository before the stand-in starts. Each
+ * has a cadence of a week and was last talked to a week ago at 08:30: Ann falls due at 08:30 today, so her nudge comes at 09:00; Bo a day later.
  */
-async function prepare(dataDir: string): Promise<void> {
-  const phone = createPhone({ dataDir });
-  const platform = createPlatform(inProcessTransport(phone.host));
-  const db = new AppDatabase(openDatabase(platform));
-  try {
+const prepare = onboarded({
+  async seed({ db }) {
     const contacts = new ContactRepository(db);
     await contacts.insert(trackedContact(ANN, "Ann", new Date(2024, 2, 1, 8, 30)));
     await contacts.insert(trackedContact(BO, "Bo", new Date(2024, 2, 2, 8, 30)));
-    await new SettingsService(platform.secureStore(SETTINGS_STORE_OPTIONS)).save(
-      AppSettings.copyWith(AppSettings.defaults, { onboardingSeen: true }),
-    );
-  } finally {
-    await db.close();
-    await phone.close();
-  }
-  setPhoneClock(dataDir, START);
-}
+  },
+  async afterSeed(dataDir) {
+    setPhoneClock(dataDir, START);
+  },
+});
 
 function trackedContact(id: string, firstName: string, lastContactedAt: Date): Contact {
   return {
