@@ -10,3 +10,19 @@ import { platformProvider } from "./platform-provider";
 export const deviceProvidersProvider = atom<DeviceProviders>(
   (get) => new ChannelDeviceProviders(get(platformProvider).channel(DEVICE_PROVIDERS_CHANNEL)),
 );
+
+/** How a write of one contact to the phone's contacts ended. */
+export type PhoneWriteOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** The phone sync's writes that screens reach before and after it is running. */
+export interface PhoneContactWrites {
+  /** Creates the contact on the phone in the home account and links it; never throws. */
+  createPhoneContact(contactId: string): Promise<PhoneWriteOutcome>;
+}
+
+/**
+ * The phone sync's contact writes; null while the app has none, and then the screens
+ * offer no "save to the phone" choice.
+ */
+export const phoneContactWritesProvider = atom<PhoneContactWrites | null>(null);
