@@ -1,7 +1,6 @@
 import SearchIcon from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import Drawer from "@mui/material/Drawer";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
@@ -13,6 +12,7 @@ import { useState } from "react";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
 import { contactsStreamProvider } from "../providers/contacts-providers";
+import { showBottomSheet } from "./bottom-sheet";
 import { ContactAvatar } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";
 import { SheetScaffold } from "./sheet-scaffold";
@@ -39,15 +39,8 @@ export function showContactPickerSheet(
   host: ModalHost,
   preselected: ReadonlySet<string>,
 ): Promise<Contact[] | null> {
-  return host.show<Contact[]>(({ open, close, exited }) => (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited }, paper: { sx: { maxHeight: "100%" } } }}
-    >
-      <ContactPickerSheet preselected={preselected} onDone={close} />
-    </Drawer>
+  return showBottomSheet<Contact[]>(host, (close) => (
+    <ContactPickerSheet preselected={preselected} onDone={close} />
   ));
 }
 
