@@ -1,5 +1,4 @@
 import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
-import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
 import {
@@ -16,6 +15,8 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import { AgendaItemScreen } from "./screens/agenda-item-screen";
+import { AgendaScreen } from "./screens/agenda-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import type { VCardFile } from "./services/vcard-file-reader";
@@ -66,20 +67,15 @@ export interface AppScreens {
 }
 
 const pending = (title: string) => () => <PendingScreen title={title} />;
-const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
-  event: "Event",
-  task: "Task",
-  interaction: "Interaction",
-};
 
 export const APP_SCREENS: AppScreens = {
   contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
-  agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
+  agenda: () => <AgendaScreen />,
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
   newContact: pending("New contact"),
   cardScan: pending("Scan a card"),
   contactDetail: pending("Contact"),
-  agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
+  agendaItem: (kind, id) => <AgendaItemScreen kind={kind} id={id} />,
   myCard: pending("My card"),
   editMyCard: pending("My card"),
   cardQr: pending("My QR code"),
