@@ -83,8 +83,7 @@ function showPickerDialog<T>(
     <Dialog
       open={open}
       onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited } }}
-      aria-label={title}
+      slotProps={{ transition: { onExited: exited }, paper: { "aria-label": title } }}
     >
       <PickerBody title={title} initial={initial} body={body} onDone={close} />
     </Dialog>
