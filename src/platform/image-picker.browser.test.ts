@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withOrientation } from "../services/exif-fixture.testing";
+import { pngBomb } from "../utils/image-bomb.testing";
 import type { ImagePickOptions } from "./browser-facilities";
 import { openPageBundle, type PageBundle } from "./page-bundle.testing";
 
@@ -147,6 +148,12 @@ describe("the page's image picker", () => {
   it("writes other formats as a JPEG", async () => {
     const seen = (await pick(await halves(60, 40, "image/png"), "scan.bmp", "image/bmp")) as Seen;
     expect(seen).toMatchObject({ name: "scan.jpg", head: [0xff, 0xd8] });
+  });
+
+  it("refuses a picture of more pixels than any camera takes, unread", async () => {
+    expect(await pick(pngBomb(), "bomb.png", "image/png")).toEqual({
+      error: "UnreadablePictureError",
+    });
   });
 
   it("refuses a file that is no picture", async () => {

@@ -1,5 +1,6 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
+import { pngBomb } from "../utils/image-bomb.testing";
 import { withOrientation } from "./exif-fixture.testing";
 import { firstJpegWithin, ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
 import { fittedSize } from "./image-codec-protocol";
@@ -95,6 +96,8 @@ describe("reencodeJpeg", () => {
     ["random bytes", Uint8Array.from({ length: 64 }, (_, i) => (i * 37) % 256)],
     ["no bytes", new Uint8Array()],
     ["a JPEG start and nothing else", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00])],
+    // Decoded, it would take gigabytes and half a minute.
+    ["a PNG of 16,000 × 16,000 pixels", pngBomb()],
   ])("rejects %s as undecodable", async (_name, bytes) => {
     await expect(reencodeJpeg(bytes, { quality: 85 })).rejects.toBeInstanceOf(ImageDecodeError);
   });

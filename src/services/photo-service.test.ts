@@ -2,8 +2,9 @@ import { Jimp } from "jimp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { ImagePicker, ImagePickOptions, PickedImage } from "../platform/browser-facilities";
+import { pngBomb } from "../utils/image-bomb.testing";
 import { withOrientation } from "./exif-fixture.testing";
-import { jpegOrientation } from "./image-codec";
+import { ImageDecodeError, jpegOrientation } from "./image-codec";
 import { PhotoService, photoExtension, uprightJpeg } from "./photo-service";
 
 // Four quadrants of clearly different colours, so every turn and mirror shows.
@@ -204,6 +205,13 @@ describe("storeBytes", () => {
     const path = await photos().storeBytes(bytes, ext === undefined ? {} : { ext });
     expect(storedExtension(path)).toBe(extension);
     expect(await test.platform.files.read(path)).toEqual(bytes);
+  });
+
+  it("refuses a picture with more pixels than any camera takes, writing nothing", async () => {
+    const storing = photos().storeBytes(pngBomb(), { ext: ".png" });
+    await expect(storing).rejects.toBeInstanceOf(ImageDecodeError);
+    const { documents } = await test.platform.files.directories();
+    expect(await test.platform.files.exists(`${documents}/photos`)).toBe(false);
   });
 
   it("never writes the same file twice", async () => {
