@@ -98,6 +98,16 @@ describe("the phone's server", () => {
     );
   });
 
+  it("answers a secure-store namespace holding __proto__ in a form the page decodes", async () => {
+    const store = createPlatform(connect()).secureStore({
+      namespace: "default",
+      resetOnError: true,
+    });
+    await store.write("__proto__", "kept");
+    expect(Object.entries(await store.readAll())).toEqual([["__proto__", "kept"]]);
+    expect(await store.read("__proto__")).toBe("kept");
+  });
+
   it("delivers the phone's pushes to the page", async () => {
     const platform = createPlatform(connect());
     await platform.appInfo();
