@@ -117,6 +117,8 @@ describe("links that lead out of the app's directories, dangling or not", () => 
       // A link inside that points at a link that leads out.
       symlinkSync(path.join(root, "dangling.txt"), path.join(root, "chained.txt"));
       symlinkSync("../../../../../../../../../../tmp/x-orvane-out", path.join(root, "relative"));
+      symlinkSync(path.join(root, "loop-b"), path.join(root, "loop-a"));
+      symlinkSync(path.join(root, "loop-a"), path.join(root, "loop-b"));
     }
   });
 
@@ -131,6 +133,7 @@ describe("links that lead out of the app's directories, dangling or not", () => 
     "live.txt",
     "chained.txt",
     "relative",
+    "loop-a/new.txt",
   ] as const;
   const writes: [
     string,

@@ -139,7 +139,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
-export function describe(shape: Shape): string {
+function describe(shape: Shape): string {
   switch (shape.kind) {
     case "text":
       return "a text";
