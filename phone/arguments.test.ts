@@ -104,6 +104,22 @@ async function refusal(call: () => Promise<unknown>): Promise<PlatformError> {
   return error;
 }
 
+/** A host whose every handler only records that it ran, and the channel "text". */
+function recordingHost(): { host: PhoneHost; reached: string[] } {
+  const host = new PhoneHost();
+  const reached: string[] = [];
+  for (const method of Object.keys(METHOD_ARGUMENTS) as PhoneMethod[])
+    host.handle(method, async () => {
+      reached.push(method);
+      return null as never;
+    });
+  host.registerChannel("text", async () => {
+    reached.push("channel.invoke");
+    return null;
+  });
+  return { host, reached };
+}
+
 describe("the declared argument shapes", () => {
   it("are generated into a table that reaches every method", () => {
     const methods = new Set(WRONG_CALLS.map((call) => call.method));
@@ -112,32 +128,15 @@ describe("the declared argument shapes", () => {
   });
 
   it("let a fitting call of every method through to its handler", async () => {
-    const host = new PhoneHost();
-    const reached: string[] = [];
-    for (const method of Object.keys(METHOD_ARGUMENTS) as PhoneMethod[])
-      host.handle(method, async () => {
-        reached.push(method);
-        return null as never;
-      });
-    host.registerChannel("text", async () => null);
+    const { host, reached } = recordingHost();
     const transport = inProcessTransport(host);
     for (const [method, shape] of Object.entries(METHOD_ARGUMENTS))
       await transport.call(method as PhoneMethod, fitting(shape) as never);
-    expect(reached.sort()).toEqual(
-      Object.keys(METHOD_ARGUMENTS)
-        .filter((method) => method !== "channel.invoke")
-        .sort(),
-    );
+    expect(reached.sort()).toEqual(Object.keys(METHOD_ARGUMENTS).sort());
   });
 
   it("refuse every wrong call before its handler runs", async () => {
-    const host = new PhoneHost();
-    const reached: string[] = [];
-    for (const method of Object.keys(METHOD_ARGUMENTS) as PhoneMethod[])
-      host.handle(method, async () => {
-        reached.push(method);
-        return null as never;
-      });
+    const { host, reached } = recordingHost();
     const transport = inProcessTransport(host);
     for (const call of WRONG_CALLS) {
       const error = await refusal(() => transport.call(call.method, call.args as never));
