@@ -88,6 +88,18 @@ describe("the app's files stay inside its own directories", () => {
     expect(await files.exists(folder)).toBe(false);
   });
 
+  it("copies nothing, and keeps the target, when the source is missing or a folder", async () => {
+    const target = path.join(documents, "mine.txt");
+    mkdirSync(path.join(documents, "folder"));
+    for (const source of ["missing.txt", "folder"])
+      await expect(files.copy(path.join(documents, source), target)).rejects.toThrow();
+    await expect(
+      files.copy(path.join(documents, "folder"), path.join(documents, "new.txt")),
+    ).rejects.toThrow();
+    expect(readFileSync(target, "utf8")).toBe("mine");
+    expect(existsSync(path.join(documents, "new.txt"))).toBe(false);
+  });
+
   it("refuses to delete or replace the app's directories themselves", async () => {
     mkdirSync(path.join(documents, "keep"));
     await expect(files.delete(documents, { recursive: true })).rejects.toMatchObject({

@@ -1,4 +1,4 @@
-import { constants, createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import {
   type FileHandle,
   mkdir,
@@ -68,11 +68,18 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
     const source = inside(from);
     const target = writable(to);
     if (source === target) return null;
-    await mkdir(path.dirname(target), { recursive: true });
-    const input = createReadStream(source);
     // Opened first, so a missing source fails before the target is created or truncated.
-    await new Promise((resolve, reject) => input.once("open", resolve).once("error", reject));
-    await withFileForWriting(target, (handle) => pipeline(input, handle.createWriteStream()));
+    const input = await open(source, "r");
+    try {
+      if (!(await input.stat()).isFile())
+        throw new PhoneError("EISDIR", `Only a file can be copied: ${from}`);
+      await mkdir(path.dirname(target), { recursive: true });
+      await withFileForWriting(target, (output) =>
+        pipeline(input.createReadStream({ autoClose: false }), output.createWriteStream()),
+      );
+    } finally {
+      await input.close();
+    }
     return null;
   });
   host.handle("files.move", async ({ from, to }) => {
