@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { METHOD_ARGUMENTS } from "../src/platform/contract/arguments";
 import type { PhoneMethod } from "../src/platform/contract/methods";
-import { misfit, type Shape } from "../src/platform/contract/shapes";
+import { count, list, misfit, type Shape, text, tuple } from "../src/platform/contract/shapes";
 import { PlatformError } from "../src/platform/transport";
 import { PhoneHost } from "./host";
 import { inProcessTransport } from "./in-process";
@@ -43,6 +43,8 @@ function fitting(shape: Shape): unknown {
       return null;
     case "list":
       return [fitting(shape.of)];
+    case "tuple":
+      return shape.items.map(fitting);
     case "oneOf":
       return fitting(shape.options[0] as Shape);
     case "object":
@@ -69,6 +71,13 @@ function wrongValues(shape: Shape, at: string): { value: unknown; argument: stri
   if (shape.kind === "list") {
     for (const inner of wrongValues(shape.of, `${at}[0]`))
       wrong.push({ value: [inner.value], argument: inner.argument });
+  }
+  if (shape.kind === "tuple") {
+    const base = fitting(shape) as unknown[];
+    wrong.push({ value: [...base, null], argument });
+    for (const [index, item] of shape.items.entries())
+      for (const inner of wrongValues(item, `${at}[${index}]`))
+        wrong.push({ value: base.with(index, inner.value), argument: inner.argument });
   }
   if (shape.kind === "object") {
     const base = fitting(shape) as Record<string, unknown>;
@@ -125,6 +134,17 @@ describe("the declared argument shapes", () => {
     const methods = new Set(WRONG_CALLS.map((call) => call.method));
     expect([...methods].sort()).toEqual(Object.keys(METHOD_ARGUMENTS).sort());
     expect(WRONG_CALLS.length).toBeGreaterThan(300);
+  });
+
+  it("name the item of a fixed-length list that does not fit", () => {
+    const statement = tuple(count, list(text));
+    expect(misfit(statement, [0, ["a"]], "statements[0]")).toBeNull();
+    const wrong = wrongValues(statement, "statements[0]");
+    expect(wrong.map(({ argument }) => argument)).toEqual(
+      expect.arrayContaining(["statements[0]", "statements[0][0]", "statements[0][1][0]"]),
+    );
+    for (const { value, argument } of wrong)
+      expect(misfit(statement, value, "statements[0]")?.argument).toBe(argument);
   });
 
   it("let a fitting call of every method through to its handler", async () => {

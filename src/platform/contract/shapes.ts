@@ -15,6 +15,7 @@ export type ShapeNode =
   | { readonly kind: "null" }
   | { readonly kind: "anything" }
   | { readonly kind: "list"; readonly of: Shape }
+  | { readonly kind: "tuple"; readonly items: readonly Shape[] }
   | { readonly kind: "oneOf"; readonly options: readonly Shape[] }
   | { readonly kind: "object"; readonly fields: Readonly<Record<string, Field>> };
 
@@ -48,6 +49,13 @@ export function list<T>(of: Shape<T>): Shape<readonly T[]> {
   return { kind: "list", of };
 }
 
+/** A list of exactly these items in this order, such as a statement's `[text, params]`. */
+export function tuple<S extends readonly Shape[]>(
+  ...items: S
+): Shape<{ readonly [I in keyof S]: TypeOf<S[I]> }> {
+  return { kind: "tuple", items };
+}
+
 export function oneOf<S extends readonly Shape[]>(...options: S): Shape<TypeOf<S[number]>> {
   return { kind: "oneOf", options };
 }
@@ -74,7 +82,9 @@ export interface Misfit {
 /** The first place where `value` does not fit `shape`, or null when it fits. */
 export function misfit(shape: Shape, value: unknown, at = ""): Misfit | null {
   if (fits(shape, value)) {
-    if (shape.kind === "list") return listMisfit(shape.of, value as readonly unknown[], at);
+    if (shape.kind === "list") return listMisfit(() => shape.of, value as readonly unknown[], at);
+    if (shape.kind === "tuple")
+      return listMisfit((index) => shape.items[index] as Shape, value as readonly unknown[], at);
     if (shape.kind === "object")
       return objectMisfit(shape.fields, value as Record<string, unknown>, at);
     return null;
@@ -82,9 +92,13 @@ export function misfit(shape: Shape, value: unknown, at = ""): Misfit | null {
   return { argument: at || "arguments", expected: describe(shape) };
 }
 
-function listMisfit(of: Shape, items: readonly unknown[], at: string): Misfit | null {
+function listMisfit(
+  shapeAt: (index: number) => Shape,
+  items: readonly unknown[],
+  at: string,
+): Misfit | null {
   for (const [index, item] of items.entries()) {
-    const found = misfit(of, item, `${at}[${index}]`);
+    const found = misfit(shapeAt(index), item, `${at}[${index}]`);
     if (found) return found;
   }
   return null;
@@ -126,6 +140,8 @@ function fits(shape: Shape, value: unknown): boolean {
       return true;
     case "list":
       return Array.isArray(value);
+    case "tuple":
+      return Array.isArray(value) && value.length === shape.items.length;
     case "oneOf":
       return shape.options.some((option) => misfit(option, value) === null);
     case "object":
@@ -157,6 +173,8 @@ function describe(shape: Shape): string {
       return "any value";
     case "list":
       return `a list of ${describe(shape.of)}`;
+    case "tuple":
+      return `a list of ${shape.items.map(describe).join(", ")}`;
     case "oneOf":
       return shape.options.map(describe).join(" or ");
     case "object":
