@@ -22,6 +22,7 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { AppStore } from "../app/app-services";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
@@ -33,7 +34,8 @@ import {
   allInteractionsStreamProvider,
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
-import { contactsStreamProvider } from "../providers/contacts-providers";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
 import type { IconComponent } from "../theme/tint-mark";
 import { TintMark } from "../theme/tint-mark";
@@ -45,7 +47,7 @@ import { ContactAvatar } from "../widgets/contact-avatar";
 import { deleteEvent, showEventSheet } from "../widgets/event-sheet";
 import { deleteInteraction, showInteractionSheet } from "../widgets/interaction-sheet";
 import { INTERACTION_TYPE_DISPLAY } from "../widgets/interaction-types";
-import { type Ref, type ScreenContext, useScreenContext } from "../widgets/screen-context";
+import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
 import { deleteTask, showEditTaskSheet } from "../widgets/task-sheet";
 
@@ -61,7 +63,7 @@ export interface ItemView {
   readonly notes: string | null;
   readonly contactIds: readonly string[];
   onEdit(context: ScreenContext): unknown;
-  onDelete(context: ScreenContext, ref: Ref): unknown;
+  onDelete(context: ScreenContext, ref: AppStore): unknown;
 }
 
 /** The live lists the page looks its item up in; undefined until each has delivered. */
@@ -73,9 +75,9 @@ export interface ItemLists {
 
 function useItemLists(): ItemLists {
   return {
-    events: useAtomValue(allEventsStreamProvider),
-    tasks: useAtomValue(openTasksStreamProvider),
-    interactions: useAtomValue(allInteractionsStreamProvider),
+    events: liveOr(useAtomValue(allEventsStreamProvider), undefined),
+    tasks: liveOr(useAtomValue(openTasksStreamProvider), undefined),
+    interactions: liveOr(useAtomValue(allInteractionsStreamProvider), undefined),
   };
 }
 
@@ -168,7 +170,7 @@ export function AgendaItemScreen({
   readonly id: string;
 }) {
   const navigate = useNavigate();
-  const contacts = useAtomValue(contactsStreamProvider);
+  const contacts = liveOr(useAtomValue(contactsStreamProvider), undefined);
   const lists = useItemLists();
   const view = findItemView(kind, id, lists, new Date(), phoneUses24Hour());
   const closing = useRef(false);
@@ -240,6 +242,7 @@ function ItemPage({
 }) {
   const context = useScreenContext();
   const ref = useStore();
+  const navigate = useNavigate();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const location = view.location?.trim() ?? "";
   const notes = view.notes?.trim() ?? "";
@@ -305,11 +308,12 @@ function ItemPage({
                         name={name}
                         photoPath={contact.photoPath}
                         isBusiness={contact.kind === "business"}
-                        size={36}
+                        nudgeStatus="none"
+                        radius={18}
                       />
                     }
                     text={name}
-                    onTap={() => context.navigate(`/contacts/${contact.id}`)}
+                    onTap={() => void navigate(`/contacts/${contact.id}`)}
                   />
                 );
               })}

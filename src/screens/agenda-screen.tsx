@@ -25,7 +25,8 @@ import {
   allInteractionsStreamProvider,
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
-import { contactsStreamProvider } from "../providers/contacts-providers";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import { orvaneScreenTitle } from "../theme";
 import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
 import {
@@ -133,10 +134,19 @@ export function AgendaScreen() {
   const [showEarlier, setShowEarlier] = useState(false);
   const list = useRef<VirtuosoHandle>(null);
 
-  const contacts = useAtomValue(contactsStreamProvider);
-  const events = useAtomValue(allEventsStreamProvider);
-  const tasks = useAtomValue(openTasksStreamProvider);
-  const interactions = useAtomValue(allInteractionsStreamProvider);
+  const lives = [
+    useAtomValue(contactsStreamProvider),
+    useAtomValue(allEventsStreamProvider),
+    useAtomValue(openTasksStreamProvider),
+    useAtomValue(allInteractionsStreamProvider),
+  ] as const;
+  const [contacts, events, tasks, interactions] = [
+    liveOr(lives[0], undefined),
+    liveOr(lives[1], undefined),
+    liveOr(lives[2], undefined),
+    liveOr(lives[3], undefined),
+  ];
+  const failed = lives.some((live) => live.status === "error" && live.last === undefined);
   const showPast = showEarlier || filter === "interactions";
 
   const body = useMemo(() => {
@@ -191,7 +201,14 @@ export function AgendaScreen() {
         </Box>
       </AppBar>
       <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
-        {body === null ? (
+        {failed ? (
+          <EmptyState
+            icon={EventNoteOutlined}
+            error
+            title="Couldn't load the agenda."
+            message="Close the app and open it again."
+          />
+        ) : body === null ? (
           <Box sx={{ display: "flex", height: "100%" }}>
             <CircularProgress aria-label="Loading" sx={{ m: "auto" }} />
           </Box>

@@ -86,7 +86,7 @@ export async function showAgendaAddSheet(
       </List>
     </Box>
   ));
-  if (choice === null || !context.isMounted()) return;
+  if (choice === null || !context.mounted()) return;
   switch (choice) {
     case "event":
       return showEventSheet(context, contactId === undefined ? {} : { contactId });

@@ -3,6 +3,7 @@ export { showAgendaAddSheet } from "./agenda-add-sheet";
 export { deleteEvent, showEventSheet } from "./event-sheet";
 export {
   deleteInteraction,
+  type InteractionSheetOptions,
   type LogOutcome,
   showInteractionSheet,
   showLogInteractionSheet,

@@ -16,13 +16,15 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
+import { useNavigate } from "react-router";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import type { BirthdayEntry } from "../models/agenda-timeline";
 import { ContactDisplay } from "../models/contact-display";
 import { EventTiming } from "../models/event-timing";
-import { contactsStreamProvider } from "../providers/contacts-providers";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { useOrvanePalette } from "../theme";
 import type { IconComponent } from "../theme/tint-mark";
@@ -36,7 +38,7 @@ import { deleteInteraction, showInteractionSheet } from "./interaction-sheet";
 import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
 import { useLongPress } from "./long-press";
 import { type RowMenuItem, showRowMenu } from "./row-menu";
-import { type ScreenContext, useScreenContext } from "./screen-context";
+import { useScreenContext } from "./screen-context";
 import { deleteTask, showEditTaskSheet } from "./task-sheet";
 
 /** A day header's text: "Today · Mon, Jan 5", "Fri, Jan 2", "Wed, Dec 31, 2025". */
@@ -118,7 +120,7 @@ interface LeadProps {
 
 function AgendaLead({ contact, extraPeople = 0, icon: Icon, accent = false }: LeadProps) {
   const palette = useOrvanePalette();
-  const context = useScreenContext();
+  const go = useGo();
   if (!contact) {
     return (
       <Box
@@ -147,7 +149,7 @@ function AgendaLead({ contact, extraPeople = 0, icon: Icon, accent = false }: Le
       aria-label={`Open ${name}`}
       onClick={(event) => {
         event.stopPropagation();
-        context.navigate(`/contacts/${contact.id}`);
+        go(`/contacts/${contact.id}`);
       }}
       onPointerDown={(event) => event.stopPropagation()}
       sx={{ position: "relative", width: 40, height: 40, flex: "none", cursor: "pointer" }}
@@ -171,6 +173,8 @@ function AgendaLead({ contact, extraPeople = 0, icon: Icon, accent = false }: Le
         <ContactAvatar
           name={name}
           photoPath={contact.photoPath}
+          nudgeStatus="none"
+          radius={20}
           isBusiness={contact.kind === "business"}
         />
       </Box>
@@ -297,7 +301,7 @@ export function BirthdayRow({
   readonly entry: BirthdayEntry;
   readonly inContact: boolean;
 }) {
-  const context = useScreenContext();
+  const go = useGo();
   const { contact, turns } = entry;
   const short = ContactDisplay.shortName(contact);
   const full = ContactDisplay.displayName(contact);
@@ -313,14 +317,14 @@ export function BirthdayRow({
       lead={{ contact: inContact ? undefined : contact, icon: CakeOutlined }}
       title={title}
       detail={!inContact && full !== short ? full : null}
-      onTap={inContact ? undefined : () => context.navigate(`/contacts/${contact.id}`)}
+      onTap={inContact ? undefined : () => go(`/contacts/${contact.id}`)}
     />
   );
 }
 
 /** The contacts of the list by id; empty while the list loads. */
 function useContactIndex(): ReadonlyMap<string, Contact> {
-  const contacts = useAtomValue(contactsStreamProvider) ?? [];
+  const contacts = liveOr(useAtomValue(contactsStreamProvider), []);
   return new Map(contacts.map((contact) => [contact.id, contact]));
 }
 
@@ -343,12 +347,18 @@ export function eventRowTime(
   return EventTiming.whenLabel(event, use24Hour);
 }
 
-const openEntries = (context: ScreenContext, people: readonly Contact[]): RowMenuItem[] =>
+const openEntries = (go: (path: string) => void, people: readonly Contact[]): RowMenuItem[] =>
   people.map((contact) => ({
     icon: PersonOutlineOutlined,
     label: `Open ${ContactDisplay.displayName(contact)}`,
-    action: () => context.navigate(`/contacts/${contact.id}`),
+    action: () => go(`/contacts/${contact.id}`),
   }));
+
+/** Pushes a path from a row. */
+function useGo(): (path: string) => void {
+  const navigate = useNavigate();
+  return (path) => void navigate(path);
+}
 
 export function EventRow({
   item,
@@ -360,6 +370,7 @@ export function EventRow({
   readonly contextContactId?: string;
 }) {
   const context = useScreenContext();
+  const go = useGo();
   const ref = useStore();
   const index = useContactIndex();
   const now = new Date();
@@ -384,7 +395,7 @@ export function EventRow({
     ...(followUpDue
       ? [{ icon: RateReviewOutlined, label: "How did it go?", action: followUp }]
       : []),
-    ...(inContact ? [] : openEntries(context, people)),
+    ...(inContact ? [] : openEntries(go, people)),
     { icon: DeleteOutlineOutlined, label: "Delete", action: remove, destructive: true },
   ];
   return (
@@ -404,8 +415,8 @@ export function EventRow({
           </Button>
         ) : undefined
       }
-      onTap={() => context.navigate(`/agenda/event/${event.id}`)}
-      onLongPress={() => void showRowMenu(context.modals, event.title, menu)}
+      onTap={() => go(`/agenda/event/${event.id}`)}
+      onLongPress={() => void showRowMenu(context, menu, event.title)}
     />
   );
 }
@@ -418,13 +429,14 @@ export function TaskRow({
   readonly contact?: Contact;
 }) {
   const context = useScreenContext();
+  const go = useGo();
   const ref = useStore();
   const overdue = task.dueAt !== null && startOfLocalDay(task.dueAt) < startOfLocalDay(new Date());
   const complete = () => void completeTask(context, ref, task);
   const menu: RowMenuItem[] = [
     { icon: EditOutlined, label: "Edit", action: () => showEditTaskSheet(context, task) },
     { icon: Check, label: "Mark done", action: complete },
-    ...(contact ? openEntries(context, [contact]) : []),
+    ...(contact ? openEntries(go, [contact]) : []),
     {
       icon: DeleteOutlineOutlined,
       label: "Delete",
@@ -440,8 +452,8 @@ export function TaskRow({
       title={task.title}
       detail={contact ? ContactDisplay.displayName(contact) : null}
       trailing={<TaskTick onPressed={complete} />}
-      onTap={() => context.navigate(`/agenda/task/${task.id}`)}
-      onLongPress={() => void showRowMenu(context.modals, task.title, menu)}
+      onTap={() => go(`/agenda/task/${task.id}`)}
+      onLongPress={() => void showRowMenu(context, menu, task.title)}
     />
   );
 }
@@ -461,6 +473,7 @@ export function InteractionRow({
   readonly contact?: Contact;
 }) {
   const context = useScreenContext();
+  const go = useGo();
   const ref = useStore();
   const note = interaction.notes?.trim() ?? "";
   const { label, icon } = INTERACTION_TYPE_DISPLAY[interaction.type];
@@ -473,7 +486,7 @@ export function InteractionRow({
       label: "Edit",
       action: () => showInteractionSheet(context, { existing: interaction }),
     },
-    ...(contact ? openEntries(context, [contact]) : []),
+    ...(contact ? openEntries(go, [contact]) : []),
     {
       icon: DeleteOutlineOutlined,
       label: "Delete",
@@ -487,8 +500,8 @@ export function InteractionRow({
       lead={{ contact, icon }}
       title={note || label}
       detail={detail}
-      onTap={() => context.navigate(`/agenda/interaction/${interaction.id}`)}
-      onLongPress={() => void showRowMenu(context.modals, note || label, menu)}
+      onTap={() => go(`/agenda/interaction/${interaction.id}`)}
+      onLongPress={() => void showRowMenu(context, menu, note || label)}
     />
   );
 }

@@ -34,7 +34,8 @@ export function ContactChipsField({
                 name={name}
                 photoPath={contact.photoPath}
                 isBusiness={contact.kind === "business"}
-                size={24}
+                nudgeStatus="none"
+                radius={12}
               />
             }
             onDelete={() => onChanged(contacts.filter((other) => other.id !== contact.id))}

@@ -11,7 +11,8 @@ import { useAtomValue } from "jotai";
 import { useState } from "react";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
-import { contactsStreamProvider } from "../providers/contacts-providers";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactAvatar } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";
@@ -51,7 +52,7 @@ function ContactPickerSheet({
   readonly preselected: ReadonlySet<string>;
   readonly onDone: (contacts: Contact[]) => void;
 }) {
-  const candidates = useAtomValue(contactsStreamProvider) ?? [];
+  const candidates = liveOr(useAtomValue(contactsStreamProvider), []);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(preselected));
   const [search, setSearch] = useState("");
   const toggle = (id: string) =>
@@ -98,7 +99,8 @@ function ContactPickerSheet({
                   name={name}
                   photoPath={contact.photoPath}
                   isBusiness={contact.kind === "business"}
-                  size={36}
+                  nudgeStatus="none"
+                  radius={18}
                 />
               </ListItemAvatar>
               <ListItemText primary={name} />

@@ -7,6 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
+import type { AppStore } from "../app/app-services";
 import { guarded, logToConsole } from "../app/guarded";
 import {
   type EventSpan,
@@ -18,7 +19,8 @@ import {
   setAllDay,
 } from "../models/event-draft";
 import { reminderServiceProvider } from "../providers/agenda-providers";
-import { contactsStreamProvider } from "../providers/contacts-providers";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import { eventRepositoryProvider } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
 import type { EventWithPeople } from "../repositories/event-repository";
@@ -31,7 +33,7 @@ import { showDatePicker, showTimePicker } from "./date-time-pickers";
 import { useMessageHost } from "./message-host";
 import { useModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
-import type { Ref, ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 import { SheetFieldLabel } from "./sheet-field-label";
 import { saveOrSay } from "./sheet-save";
 import { SheetScaffold } from "./sheet-scaffold";
@@ -55,7 +57,7 @@ export async function showEventSheet(
   ));
 }
 
-async function syncEventReminder(ref: Ref, id: string): Promise<void> {
+async function syncEventReminder(ref: AppStore, id: string): Promise<void> {
   await guarded(logToConsole, "event reminder sync", async () => {
     const { eventRemindersEnabled } = await ref.get(settingsProvider);
     await ref.get(reminderServiceProvider).syncEvent(id, eventRemindersEnabled);
@@ -65,7 +67,7 @@ async function syncEventReminder(ref: Ref, id: string): Promise<void> {
 /** Cancels the event's reminder, deletes it and offers to undo both. */
 export async function deleteEvent(
   context: Pick<ScreenContext, "messages">,
-  ref: Ref,
+  ref: AppStore,
   id: string,
 ): Promise<void> {
   const { messages } = context;
@@ -90,7 +92,7 @@ function EventSheet({
   const modals = useModalHost();
   const messages = useMessageHost();
   const repository = useAtomValue(eventRepositoryProvider);
-  const contacts = useAtomValue(contactsStreamProvider) ?? [];
+  const contacts = liveOr(useAtomValue(contactsStreamProvider), []);
   const [title, setTitle] = useState(event?.title ?? "");
   const [location, setLocation] = useState(event?.location ?? "");
   const [notes, setNotes] = useState(event?.notes ?? "");

@@ -1,3 +1,4 @@
+import type { AppStore } from "../app/app-services";
 import type { ContactAction } from "../database/tables/contact-actions";
 import { reminderServiceProvider } from "../providers/agenda-providers";
 import {
@@ -6,12 +7,12 @@ import {
 } from "../providers/repository-providers";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { showInteractionSheet } from "./interaction-sheet";
-import type { Ref, ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 
 /** Asks how a finished event went; any answer but a dismissal marks it followed up. */
 export async function followUpEvent(
   context: ScreenContext,
-  ref: Ref,
+  ref: AppStore,
   item: EventWithPeople,
 ): Promise<void> {
   const now = new Date();
@@ -29,7 +30,7 @@ export async function followUpEvent(
 /** Ticks the task off and offers to log its contact. */
 export async function completeTask(
   context: ScreenContext,
-  ref: Ref,
+  ref: AppStore,
   task: ContactAction,
 ): Promise<void> {
   await ref.get(reminderServiceProvider).cancelTask(task.id);

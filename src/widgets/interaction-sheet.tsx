@@ -7,10 +7,12 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
+import type { AppStore } from "../app/app-services";
 import type { Interaction } from "../database/tables/interactions";
 import { InteractionType } from "../models/stored-enums";
 import { interactionLogServiceProvider } from "../providers/agenda-providers";
-import { contactsStreamProvider } from "../providers/contacts-providers";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import { formatMonthDayYear } from "../utils/formatting";
 import { isSameLocalDay, localDateTime } from "../utils/local-date";
 import { showBottomSheet } from "./bottom-sheet";
@@ -21,7 +23,7 @@ import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
 import { useMessageHost } from "./message-host";
 import { useModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
-import type { Ref, ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 import { SheetFieldLabel } from "./sheet-field-label";
 import { saveOrSay } from "./sheet-save";
 import { SheetScaffold } from "./sheet-scaffold";
@@ -66,7 +68,7 @@ export async function showLogInteractionSheet(
 /** Deletes the interaction and offers to undo it. */
 export async function deleteInteraction(
   context: Pick<ScreenContext, "messages">,
-  ref: Ref,
+  ref: AppStore,
   interaction: Interaction,
 ): Promise<void> {
   const { messages } = context;
@@ -92,7 +94,7 @@ function InteractionSheet({
   const messages = useMessageHost();
   const store = useStore();
   const service = useAtomValue(interactionLogServiceProvider);
-  const contacts = useAtomValue(contactsStreamProvider) ?? [];
+  const contacts = liveOr(useAtomValue(contactsStreamProvider), []);
   const [type, setType] = useState<InteractionType>(existing?.type ?? options.type ?? "call");
   const [date, setDate] = useState(() => existing?.occurredAt ?? options.date ?? new Date());
   const [notes, setNotes] = useState(existing?.notes ?? options.note ?? "");

@@ -1,39 +1,27 @@
-import type { useStore } from "jotai";
 import { useEffect, useMemo, useRef } from "react";
-import { useNavigate } from "react-router";
 import { type MessageHost, useMessageHost } from "./message-host";
 import { type ModalHost, useModalHost } from "./modal-host";
 
-/** The state container that actions read their services from. */
-export type Ref = ReturnType<typeof useStore>;
-
-/** What an action opened from a screen needs of it: its hosts, navigation, whether it is shown. */
+/**
+ * What a screen hands the sheets, dialogs and row actions it opens: where modals and
+ * messages go, and whether the screen is still shown when an awaited step comes back.
+ */
 export interface ScreenContext {
   readonly modals: ModalHost;
   readonly messages: MessageHost;
-  navigate(path: string): void;
-  isMounted(): boolean;
+  mounted(): boolean;
 }
 
-/** The context of the calling screen; sheets and rows get it from the screen they belong to. */
+/** The calling screen part's context; `mounted` turns false once it is gone. */
 export function useScreenContext(): ScreenContext {
   const modals = useModalHost();
   const messages = useMessageHost();
-  const navigate = useNavigate();
-  const mounted = useRef(true);
+  const shown = useRef(false);
   useEffect(() => {
-    mounted.current = true;
+    shown.current = true;
     return () => {
-      mounted.current = false;
+      shown.current = false;
     };
   }, []);
-  return useMemo(
-    () => ({
-      modals,
-      messages,
-      navigate: (path: string) => void navigate(path),
-      isMounted: () => mounted.current,
-    }),
-    [modals, messages, navigate],
-  );
+  return useMemo(() => ({ modals, messages, mounted: () => shown.current }), [modals, messages]);
 }

@@ -4,6 +4,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
+import type { AppStore } from "../app/app-services";
 import { guarded, logToConsole } from "../app/guarded";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
@@ -20,7 +21,7 @@ import { showDatePicker } from "./date-time-pickers";
 import { useMessageHost } from "./message-host";
 import { useModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
-import type { Ref, ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./screen-context";
 import { SheetFieldLabel } from "./sheet-field-label";
 import { saveOrSay } from "./sheet-save";
 import { SheetScaffold } from "./sheet-scaffold";
@@ -46,7 +47,7 @@ export async function showEditTaskSheet(
 }
 
 /** Brings the tasks' reminders in step with them, as the settings say. */
-async function syncTaskReminders(ref: Ref, tasks: readonly ContactAction[]): Promise<void> {
+async function syncTaskReminders(ref: AppStore, tasks: readonly ContactAction[]): Promise<void> {
   await guarded(logToConsole, "task reminder sync", async () => {
     const { taskRemindersEnabled } = await ref.get(settingsProvider);
     for (const task of tasks)
@@ -57,7 +58,7 @@ async function syncTaskReminders(ref: Ref, tasks: readonly ContactAction[]): Pro
 /** Cancels the task's reminder, deletes it and offers to undo both. */
 export async function deleteTask(
   context: Pick<ScreenContext, "messages">,
-  ref: Ref,
+  ref: AppStore,
   task: ContactAction,
 ): Promise<void> {
   const { messages } = context;
