@@ -10,7 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
-import { useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
 import {
@@ -133,6 +133,7 @@ export function AgendaScreen() {
   const [filter, setFilter] = useState<AgendaFilter>("all");
   const [showEarlier, setShowEarlier] = useState(false);
   const list = useRef<VirtuosoHandle>(null);
+  const loadEarlier = useCallback(() => setShowEarlier(true), []);
 
   const lives = [
     useAtomValue(contactsStreamProvider),
@@ -235,7 +236,7 @@ export function AgendaScreen() {
               <AgendaLineView
                 line={line}
                 index={body.index}
-                onLoadEarlier={() => setShowEarlier(true)}
+                onLoadEarlier={loadEarlier}
               />
             )}
           />
@@ -254,7 +255,9 @@ export function AgendaScreen() {
   );
 }
 
-function AgendaLineView({
+// Memoised: the list redraws its shown lines on every scroll step; a line redraws only
+// when its own data changes.
+const AgendaLineView = memo(function AgendaLineView({
   line,
   index,
   onLoadEarlier,
@@ -277,7 +280,7 @@ function AgendaLineView({
     case "entry":
       return <AgendaEntryRow entry={line.entry} index={index} />;
   }
-}
+});
 
 function AgendaEntryRow({
   entry,

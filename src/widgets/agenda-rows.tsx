@@ -14,7 +14,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useAtomValue, useStore } from "jotai";
+import { atom, useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { ContactAction } from "../database/tables/contact-actions";
@@ -322,11 +322,11 @@ export function BirthdayRow({
   );
 }
 
-/** The contacts of the list by id; empty while the list loads. */
-function useContactIndex(): ReadonlyMap<string, Contact> {
-  const contacts = liveOr(useAtomValue(contactsStreamProvider), []);
-  return new Map(contacts.map((contact) => [contact.id, contact]));
-}
+/** The contacts of the list by id, made once per emission; empty while the list loads. */
+const contactIndexProvider = atom(
+  (get) =>
+    new Map(liveOr(get(contactsStreamProvider), []).map((contact) => [contact.id, contact])),
+);
 
 /** The time text of an event row: an event that began earlier and runs today says until when. */
 export function eventRowTime(
@@ -372,7 +372,7 @@ export function EventRow({
   const context = useScreenContext();
   const go = useGo();
   const ref = useStore();
-  const index = useContactIndex();
+  const index = useAtomValue(contactIndexProvider);
   const now = new Date();
   const { event } = item;
   const people = item.contactIds
