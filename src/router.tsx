@@ -18,6 +18,7 @@ import type { AppSettings } from "./models/app-settings";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import { TagManagementScreen } from "./screens/tag-management-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
 export type AppRouter = DataRouter;
@@ -83,7 +84,7 @@ export const APP_SCREENS: AppScreens = {
   myCard: pending("My card"),
   editMyCard: pending("My card"),
   cardQr: pending("My QR code"),
-  tags: pending("Tags"),
+  tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
   restoreBackup: pending("Restore a backup"),
   cardExtras: pending("Card extras"),
