@@ -39,13 +39,22 @@ export function contactCountText(n: number): string {
   return `${n} ${n === 1 ? "contact" : "contacts"}`;
 }
 
+/**
+ * What to ask before deleting a tag on `n` contacts; null to delete at once. Without the
+ * counts the tag may be on contacts, so it asks rather than deleting unasked.
+ */
+export function tagDeleteQuestion(n: number, countsKnown: boolean): string | null {
+  if (!countsKnown) return "This will remove it from every contact that has it.";
+  return n > 0 ? `This will remove it from ${contactCountText(n)}.` : null;
+}
+
 /** Every tag with how many contacts carry it: create, rename, recolour and delete. */
 export function TagManagementScreen() {
   const navigate = useNavigate();
   const store = useStore();
   const modals = useModalHost();
   const tags = useAtomValue(tagsStreamProvider);
-  // While the counts load, or when they fail, a tag counts 0 here; deleting asks anyway.
+  // While the counts load, or when they fail, a tag shows 0 here.
   const counts = useAtomValue(tagCountsProvider);
   const countMap = liveOr(counts, NO_COUNTS);
   const countsKnown = counts.status === "data";
@@ -67,12 +76,9 @@ export function TagManagementScreen() {
     await repository().update({ ...tag, name: result.name, colorHex: result.colorHex });
   };
   const remove = async (tag: Tag, n: number) => {
-    // Without the counts the tag may be on contacts: ask rather than delete unasked.
-    if (n > 0 || !countsKnown) {
-      const message = countsKnown
-        ? `This will remove it from ${contactCountText(n)}.`
-        : "This will remove it from every contact that has it.";
-      if (!(await showDestructiveConfirm(modals, "Delete tag?", message))) return;
+    const question = tagDeleteQuestion(n, countsKnown);
+    if (question !== null && !(await showDestructiveConfirm(modals, "Delete tag?", question))) {
+      return;
     }
     await repository().softDelete(tag.id);
   };
