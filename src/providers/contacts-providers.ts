@@ -1,8 +1,14 @@
 import { atom } from "jotai";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
+import { CONTACT_INTENTS_CHANNEL, ContactIntentService } from "../services/contact-intent-service";
+import { ContactLookupService } from "../services/contact-lookup-service";
 import { DeepLinkService } from "../services/deep-link-service";
 import { EXTERNAL_APPS_CHANNEL, ExternalApps } from "../services/external-apps";
 import { platformProvider } from "./platform-provider";
+import {
+  contactChannelRepositoryProvider,
+  contactRepositoryProvider,
+} from "./repository-providers";
 
 /** How the page starts the app the phone chose for a link; tests put their own. */
 export const urlOpenerProvider = atom<UrlOpener>(pageUrlOpener());
@@ -16,4 +22,15 @@ export const externalAppsProvider = atom(
 /** The one launcher of channels, addresses and phone contacts, with its repeat guard. */
 export const deepLinkServiceProvider = atom(
   (get) => new DeepLinkService(get(externalAppsProvider)),
+);
+
+/** The client of other apps' requests to add or show a contact. */
+export const contactIntentServiceProvider = atom(
+  (get) => new ContactIntentService(get(platformProvider).channel(CONTACT_INTENTS_CHANNEL)),
+);
+
+/** Finds the contact a request to show one means. */
+export const contactLookupServiceProvider = atom(
+  (get) =>
+    new ContactLookupService(get(contactRepositoryProvider), get(contactChannelRepositoryProvider)),
 );
