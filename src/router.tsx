@@ -1,4 +1,3 @@
-import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
 import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
@@ -16,8 +15,10 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import { TagManagementScreen } from "./screens/tag-management-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
 export type AppRouter = DataRouter;
@@ -73,7 +74,7 @@ const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
 };
 
 export const APP_SCREENS: AppScreens = {
-  contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
+  contactList: () => <ContactListScreen />,
   agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
   newContact: pending("New contact"),
@@ -83,7 +84,7 @@ export const APP_SCREENS: AppScreens = {
   myCard: pending("My card"),
   editMyCard: pending("My card"),
   cardQr: pending("My QR code"),
-  tags: pending("Tags"),
+  tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
   restoreBackup: pending("Restore a backup"),
   cardExtras: pending("Card extras"),
