@@ -14,7 +14,7 @@ export function emptyValueReason(type: ChannelType, typed: string): string | nul
   const shown = withoutControls(typed).trim();
   if (shown === "" || cleanChannelValue(type, typed) !== "") return null;
   const wanted = ChannelTypeDisplay.hint(type).toLowerCase();
-  return `Nothing to save in “${shown}”. Type ${/^[aeiou]/.test(wanted) ? "an" : "a"} ${wanted}.`;
+  return `Nothing to save in “${shown}”. Type the ${wanted}.`;
 }
 
 /**
