@@ -170,7 +170,7 @@ function ContactPage({
         value={tab}
         onChange={(_event, next: number) => setTab(next)}
         variant="fullWidth"
-        sx={{ borderBottom: 1, borderColor: "divider", flex: "none" }}
+        sx={{ flex: "none", px: 2, "& .MuiTabs-scroller": { overflow: "visible !important" } }}
       >
         {TAB_NAMES.map((name) => (
           <Tab key={name} label={name} />
