@@ -80,7 +80,9 @@ export class ContactRepository extends BaseRepository<Contact> {
     const [leading, trailing] = SORT_COLUMNS[order];
     const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
     const query = this.#others()
-      .orderBy(lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, "nickname")`))
+      .orderBy(
+        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
+      )
       .orderBy(lower(sql.ref(trailing)))
       .orderBy(lower(sql.ref("nickname")));
     return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
