@@ -35,10 +35,10 @@ import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-edit
 import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
 import { ChannelBubble } from "../widgets/channel-bubble";
 import { ContactAgendaTab } from "../widgets/contact-agenda-tab";
+import { ContactAvatar } from "../widgets/contact-avatar";
 import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
 import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
-import { DetailAvatar } from "../widgets/detail-avatar";
 import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;
@@ -231,12 +231,12 @@ function Header({
           onClick={() => void changeSavedContactPhoto(context, store, contact)}
           sx={{ borderRadius: "50%", flex: "none" }}
         >
-          <DetailAvatar
+          <ContactAvatar
             name={name}
             photoPath={contact.photoPath}
             nudgeStatus={ContactNudgeStatus.nudgeStatus(contact)}
             isBusiness={contact.kind === "business"}
-            size={72}
+            radius={36}
           />
         </ButtonBase>
       </Tooltip>

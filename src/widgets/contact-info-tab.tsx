@@ -14,11 +14,9 @@ import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import Tooltip from "@mui/material/Tooltip";
 import { useStore } from "jotai";
-import type { ReactNode } from "react";
 import type { AppStore } from "../app/app-services";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
-import type { Tag } from "../database/tables/tags";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import {
@@ -61,6 +59,8 @@ import { copyToClipboard, type RowMenuItem, showRowMenu } from "./row-menu";
 import type { ScreenContext } from "./screen-context";
 import { SectionHeader } from "./section-header";
 import { SplitSwitchTile } from "./split-switch-tile";
+import { TagChip } from "./tag-chip";
+import { showTagPickerSheet } from "./tag-picker-sheet";
 
 /** January 5, or January 5, 1990 when the year is known. */
 export function birthdayTitle(birthday: Date): string {
@@ -185,14 +185,11 @@ export function ContactInfoTab({
   channels,
   context,
   launch,
-  tags,
 }: {
   readonly contact: Contact;
   readonly channels: readonly ContactChannel[];
   readonly context: ScreenContext;
   readonly launch: LaunchChannel;
-  /** The tags section, drawn by the tag pieces. */
-  readonly tags?: (tags: readonly Tag[]) => ReactNode;
 }) {
   const store = useStore();
   const notes = useLiveList(contactNotesProvider(contact.id));
@@ -218,7 +215,16 @@ export function ContactInfoTab({
 
       <SectionHeader text="Tags" />
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 2, pb: 1 }}>
-        {tags ? tags(contactTags) : <PlainTags tags={contactTags} />}
+        {contactTags.map((tag) => (
+          <TagChip key={tag.id} name={tag.name} colorHex={tag.colorHex} selected={false} />
+        ))}
+        <Chip
+          icon={contactTags.length === 0 ? <AddIcon /> : <EditOutlined />}
+          label={contactTags.length === 0 ? "Add tags" : "Edit"}
+          variant="outlined"
+          onClick={() => void showTagPickerSheet(context.modals, contact.id)}
+          sx={{ color: "text.secondary", "& .MuiChip-icon": { color: "text.secondary" } }}
+        />
       </Box>
 
       <SectionHeader text="Contact" />
@@ -328,18 +334,5 @@ export function ContactInfoTab({
         />
       </List>
     </Box>
-  );
-}
-
-function PlainTags({ tags }: { readonly tags: readonly Tag[] }) {
-  return (
-    <>
-      {tags.map((tag) => (
-        <Chip key={tag.id} label={tag.name} variant="outlined" sx={{ borderColor: tag.colorHex }} />
-      ))}
-      {tags.length === 0 ? (
-        <Chip icon={<AddIcon />} label="Add tags" variant="outlined" disabled />
-      ) : null}
-    </>
   );
 }
