@@ -1,10 +1,14 @@
 import { createStore } from "jotai";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { AppStore } from "../app/app-services";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ImagePicker } from "../platform/browser-facilities";
 import { UnreadablePictureError } from "../platform/image-picker";
+import {
+  notificationServiceProvider,
+  reminderServiceProvider,
+} from "../providers/agenda-providers";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
 import {
@@ -13,7 +17,9 @@ import {
   imagePickerProvider,
   photoServiceProvider,
 } from "../providers/repository-providers";
+import { settingsProvider } from "../providers/settings-providers";
 import { contactRow } from "../repositories/live-test-kit";
+import { offerBirthdayReminders } from "./birthday-reminder-offer";
 import { changeSavedContactPhoto } from "./change-photo-sheet";
 import {
   confirmDelete,
@@ -243,5 +249,58 @@ describe("deleting a channel group", () => {
     await expect
       .poll(async () => (await repository.getForContact("ann")).length)
       .toBe(group.length);
+  });
+});
+
+describe("the birthday-reminder offer", () => {
+  it.each([
+    [
+      "a lead",
+      "dayBefore",
+      {
+        birthdayRemindersAsked: true,
+        birthdayRemindersEnabled: true,
+        birthdayReminderLead: "dayBefore",
+      },
+    ],
+    [
+      "Not now",
+      "notNow",
+      {
+        birthdayRemindersAsked: true,
+        birthdayRemindersEnabled: false,
+        birthdayReminderLead: "weekBefore",
+      },
+    ],
+    [
+      "a dismissal",
+      null,
+      {
+        birthdayRemindersAsked: true,
+        birthdayRemindersEnabled: false,
+        birthdayReminderLead: "weekBefore",
+      },
+    ],
+  ])("saves the answer once, after %s", async (_case, answer, saved) => {
+    const screen = screenAnswering([answer]);
+    await offerBirthdayReminders(screen, store);
+    expect(await store.get(settingsProvider)).toMatchObject(saved);
+    // Answered once, it never asks again.
+    let askedAgain = false;
+    await offerBirthdayReminders(
+      screenAnswering([], async () => {
+        askedAgain = true;
+      }),
+      store,
+    );
+    expect(askedAgain).toBe(false);
+  });
+
+  it("asks for the permission and plans every birthday with the chosen lead", async () => {
+    const permission = vi.spyOn(store.get(notificationServiceProvider), "requestAndroidPermission");
+    const replan = vi.spyOn(store.get(reminderServiceProvider), "rescheduleAllBirthdays");
+    await offerBirthdayReminders(screenAnswering(["sameDay"]), store);
+    expect(permission).toHaveBeenCalledOnce();
+    expect(replan).toHaveBeenCalledWith("sameDay");
   });
 });
