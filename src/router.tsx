@@ -15,6 +15,7 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
@@ -79,7 +80,7 @@ export const APP_SCREENS: AppScreens = {
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
   newContact: pending("New contact"),
   cardScan: pending("Scan a card"),
-  contactDetail: pending("Contact"),
+  contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
   agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
   myCard: pending("My card"),
   editMyCard: pending("My card"),

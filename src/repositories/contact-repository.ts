@@ -126,6 +126,11 @@ export class ContactRepository extends BaseRepository<Contact> {
     return this.softDeleteById("contacts", id);
   }
 
+  /** Brings a deleted contact back, stamping the edit. */
+  restore(id: string): Promise<number> {
+    return this.restoreById("contacts", id, { stamp: true });
+  }
+
   /**
    * Moves the time of last contact forward to `at`, never back: a missing or deleted
    * contact, or an `at` not later than the stored time, writes nothing.
