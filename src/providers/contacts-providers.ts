@@ -1,4 +1,6 @@
 import { atom } from "jotai";
+import type { TextClipboard } from "../platform/browser-facilities";
+import { pageTextClipboard } from "../platform/text-clipboard";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
 import { ContactEditorService } from "../services/contact-editor-service";
 import { DeepLinkService } from "../services/deep-link-service";
@@ -43,3 +45,6 @@ export const contactEditorServiceProvider = atom(
       get(photoServiceProvider),
     ),
 );
+
+/** The clipboard copies go to; tests put their own. */
+export const clipboardProvider = atom<TextClipboard>(pageTextClipboard());
