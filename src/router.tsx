@@ -16,6 +16,7 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import type { VCardFile } from "./services/vcard-file-reader";
@@ -76,12 +77,12 @@ export const APP_SCREENS: AppScreens = {
   contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
   agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
-  newContact: pending("New contact"),
+  newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
   cardScan: pending("Scan a card"),
   contactDetail: pending("Contact"),
   agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
   myCard: pending("My card"),
-  editMyCard: pending("My card"),
+  editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
   tags: pending("Tags"),
   importContacts: pending("Import contacts"),

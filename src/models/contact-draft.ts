@@ -3,8 +3,10 @@ import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactPrefill } from "../router";
+import { ChannelDeepLinks } from "../services/channel-deep-links";
 import { groupChannelIndexes } from "../utils/channel-grouping";
 import { splitDisplayName } from "../utils/name-utils";
+import { emptyToNull, withoutControls } from "../utils/typed-text";
 import type { ChannelType, ContactKind } from "./stored-enums";
 
 /** One channel in the editor; `id` names the stored row, null for one added here. */
@@ -80,12 +82,13 @@ export function emptyDraft(cadenceDays: number): ContactDraft {
 
 /**
  * A fresh form with another app's values: the name split into first and last, a number
- * as a phone and an SMS entry (shown as one "Call & Text" row), an e-mail address.
+ * as a phone and an SMS entry (shown as one "Call & Text" row), an e-mail address. The
+ * values are cleaned as typed ones are: they come from an app nobody checked.
  */
 export function prefilledDraft(prefill: ContactPrefill, cadenceDays: number): ContactDraft {
-  const [firstName, lastName] = splitDisplayName(prefill.name ?? "");
-  const phone = prefill.phone?.trim() ?? "";
-  const email = prefill.email?.trim() ?? "";
+  const [firstName, lastName] = splitDisplayName(withoutControls(prefill.name ?? ""));
+  const phone = ChannelDeepLinks.clean("phone", withoutControls(prefill.phone ?? ""));
+  const email = ChannelDeepLinks.clean("email", withoutControls(prefill.email ?? ""));
   const channels: ChannelDraft[] = [];
   if (phone !== "") {
     channels.push({ id: null, type: "phone", value: phone });
@@ -123,15 +126,11 @@ export function storedDraft(
   };
 }
 
-/** The trimmed text, or null when nothing is left. */
-export function emptyToNull(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === "" ? null : trimmed;
-}
-
 /** Save needs a visible character in one of the names, the handle included. */
 export function canSave(draft: ContactDraft): boolean {
-  return [draft.firstName, draft.lastName, draft.nickname].some((name) => name.trim() !== "");
+  return [draft.firstName, draft.lastName, draft.nickname].some(
+    (name) => emptyToNull(name) !== null,
+  );
 }
 
 /** A business takes the whole name in its one field; back to a person splits nothing. */
@@ -168,14 +167,14 @@ export function withoutChannelGroup(draft: ContactDraft, group: readonly number[
 
 /** The typed note joins the list when it holds more than white space. */
 export function withPendingNote(draft: ContactDraft): ContactDraft {
-  const body = draft.pendingNote.trim();
+  const body = withoutControls(draft.pendingNote, { keepLines: true }).trim();
   if (body === "") return draft;
   return { ...draft, notes: [...draft.notes, { id: null, body }], pendingNote: "" };
 }
 
 /** The typed address joins the list with its label; a label alone stays where it is. */
 export function withPendingAddress(draft: ContactDraft): ContactDraft {
-  const address = draft.pendingAddress.trim();
+  const address = withoutControls(draft.pendingAddress, { keepLines: true }).trim();
   if (address === "") return draft;
   const added: AddressDraft = { id: null, label: emptyToNull(draft.pendingAddressLabel), address };
   return {

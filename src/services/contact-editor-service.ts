@@ -1,9 +1,8 @@
 import type { DatabaseScope } from "../database/app-database";
-import { Contact } from "../database/tables/contacts";
+import type { Contact } from "../database/tables/contacts";
 import {
   type ContactDraft,
   emptyDraft,
-  emptyToNull,
   prefilledDraft,
   storedDraft,
   withPendingAddress,
@@ -15,6 +14,7 @@ import type { ContactNoteRepository } from "../repositories/contact-note-reposit
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { TagRepository } from "../repositories/tag-repository";
 import type { ContactPrefill } from "../router";
+import { emptyToNull } from "../utils/typed-text";
 import type { PhotoService } from "./photo-service";
 
 export interface ContactEditorRepositories {
@@ -107,7 +107,8 @@ export class ContactEditorService {
           ...stamps,
         });
       } else {
-        await contacts.update(Contact.copyWith(existing, fields));
+        // Only the form's fields: the time of last contact stays whatever it is now.
+        await contacts.updateFields(existing.id, fields);
       }
 
       for (const id of draft.removedChannelIds) await channels.softDelete(id);
