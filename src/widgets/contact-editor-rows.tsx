@@ -214,7 +214,11 @@ export function SwitchRow({
         <Typography sx={{ fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{subtitle}</Typography>
       </Box>
-      <Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <Switch
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { "aria-label": title } }}
+      />
     </Box>
   );
 }
