@@ -9,6 +9,7 @@ import { memoryPlatform } from "../app/memory-platform.testing";
 import { AppSettings } from "../models/app-settings";
 import { type PhoneWriteOutcome, phoneContactWritesProvider } from "../providers/interop-providers";
 import { platformProvider } from "../providers/platform-provider";
+import { imagePickerProvider } from "../providers/repository-providers";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { ContactRepository } from "../repositories/contact-repository";
 import type { ContactPrefill } from "../router";
@@ -156,5 +157,57 @@ describe("a load that fails", () => {
     await screen.findByText("Couldn't open your card");
     fireEvent.click(screen.getByRole("button", { name: "Go back" }));
     await screen.findByText("My card page");
+  });
+});
+
+describe("photos picked in the editor", () => {
+  async function photoFiles(): Promise<string[]> {
+    const { documents } = await app.store.get(platformProvider).files.directories();
+    const entries = await app.store
+      .get(platformProvider)
+      .files.list(`${documents}/photos`)
+      .catch(() => []);
+    return entries.map((entry) => `${documents}/photos/${entry.name}`).sort();
+  }
+
+  async function pickPhotos(count: number) {
+    for (let i = 0; i < count; i++) {
+      const hasPhoto = i > 0;
+      fireEvent.click(
+        await screen.findByRole("button", { name: hasPhoto ? "Change photo" : "Add photo" }),
+      );
+      fireEvent.click(await screen.findByText("Choose from gallery"));
+      await waitFor(async () => expect(await photoFiles()).toHaveLength(i + 1));
+    }
+    await screen.findByRole("button", { name: "Change photo" });
+  }
+
+  function galleryOf(bytes: Uint8Array) {
+    app.store.set(imagePickerProvider, {
+      pickImage: async () => ({ name: "picked.png", bytes }),
+    });
+  }
+
+  it("keep only the last one on save", async () => {
+    await useSettings({});
+    galleryOf(new Uint8Array([1, 2, 3]));
+    const router = openEditor({ name: "Ann", phone: null, email: null });
+    await pickPhotos(3);
+    fireEvent.click(saveButton());
+    await waitFor(() =>
+      expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
+    );
+    const [contact] = await new ContactRepository(app.db).getAll();
+    await waitFor(async () => expect(await photoFiles()).toEqual([contact?.photoPath]));
+  });
+
+  it("all go when the editor is closed without saving", async () => {
+    await useSettings({});
+    galleryOf(new Uint8Array([4, 5, 6]));
+    const router = openEditor({ name: "Ann", phone: null, email: null });
+    await pickPhotos(2);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/contacts"));
+    await waitFor(async () => expect(await photoFiles()).toEqual([]));
   });
 });
