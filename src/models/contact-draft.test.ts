@@ -47,6 +47,27 @@ describe("a prefilled form", () => {
     expect(draft.channels.every((c) => c.id === null)).toBe(true);
   });
 
+  // Whatever another app sends is kept as the phone's own rules clean it, without controls.
+  it.each([
+    [" +1 (555) 010-0177 ", "+1 (555) 010-0177"],
+    ["00 44 20 7946 0958", "00 44 20 7946 0958"],
+    ["555-0100 ext. 12", "555-0100 ext. 12"],
+    ["tel:+15550100", "tel:+15550100"],
+    ["\u0007+1 555\n0100\r", "+1 555 0100"],
+  ])("keeps the number %j as %j for calls and texts", (phone, kept) => {
+    const draft = prefill({ phone });
+    expect(draft.channels.map((c) => [c.type, c.value])).toEqual([
+      ["phone", kept],
+      ["sms", kept],
+    ]);
+  });
+
+  it("takes the e-mail address out of a mail link and a name off its control characters", () => {
+    const draft = prefill({ name: "Ann\u0000 Lee\nSmith", email: " mailto:ann@example.com" });
+    expect([draft.firstName, draft.lastName]).toEqual(["Ann Lee", "Smith"]);
+    expect(draft.channels).toEqual([{ id: null, type: "email", value: "ann@example.com" }]);
+  });
+
   it("shows a number's phone and SMS entries as one row", () => {
     expect(channelGroups(prefill({ phone: "555 0100", email: "a@b.c" }))).toEqual([[0, 1], [2]]);
   });

@@ -197,6 +197,33 @@ describe("saving a new contact", () => {
     expect(await new ContactRepository(store.db).getById(id)).toMatchObject(stored);
   });
 
+  it("keeps a pasted vCard or link in a name field on one line, without control characters", async () => {
+    const { service } = editor();
+    const vcard = "BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ann Lee\r\nEND:VCARD\r\n";
+    const id = await service.save(
+      { ...emptyDraft(30), firstName: vcard, lastName: "https://example.com/ann\t" },
+      { existing: null, isMyCard: false },
+    );
+    expect(await new ContactRepository(store.db).getById(id)).toMatchObject({
+      firstName: "BEGIN:VCARD VERSION:3.0 FN:Ann Lee END:VCARD",
+      lastName: "https://example.com/ann",
+    });
+  });
+
+  it("writes 200 channels in the one transaction", async () => {
+    const { service } = editor();
+    const added = Array.from(
+      { length: 200 },
+      (_, i) => ["website", `https://example.com/${i}`] as const,
+    );
+    const id = await service.save(
+      { ...withChannels(emptyDraft(30), added), firstName: "Many" },
+      { existing: null, isMyCard: false },
+    );
+    const channels = await new ContactChannelRepository(store.db).getForContact(id);
+    expect(channels).toHaveLength(200);
+  });
+
   it("creates the own card marked as the user's", async () => {
     const { service } = editor();
     const id = await service.save(
