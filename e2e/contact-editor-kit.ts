@@ -1,11 +1,5 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { inProcessTransport } from "../phone/in-process";
-import {
-  NOTIFICATIONS_FILE,
-  type NotificationState,
-} from "../phone/notifications/notification-store";
 import { createPhone } from "../phone/phone";
 import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
@@ -69,22 +63,14 @@ export async function readDatabase<T>(dataDir: string, read: (db: AppDatabase) =
   }
 }
 
-export function phoneNotifications(dataDir: string): NotificationState | null {
-  try {
-    return JSON.parse(
-      readFileSync(path.join(dataDir, "phone", NOTIFICATIONS_FILE), "utf8"),
-    ) as NotificationState;
-  } catch {
-    return null;
-  }
-}
-
-export async function until(what: string, check: () => boolean, timeoutMs = 8_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** A screenshot of the page in the dark theme, then back to the light one. */
+export async function screenshotDark(
+  page: Page,
+  screenshot: (name: string) => Promise<void>,
+): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await screenshot("dark");
+  await page.emulateMedia({ colorScheme: "light" });
 }
 
 /** Fails with both values shown unless they are equal as JSON. */

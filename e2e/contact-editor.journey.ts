@@ -8,13 +8,13 @@ import {
   channelRow,
   expectEqual,
   openPath,
-  phoneNotifications,
   readDatabase,
+  screenshotDark,
   shownContactId,
-  until,
 } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { phoneNotifications, until } from "./phone-state";
 
 const CLIMBING = "5f0c2a9e-7d41-4b8a-9c3e-2a1b0d9e8f70";
 // Three weeks from now, so both her reminders fall within the phone's planning horizon.
@@ -46,9 +46,7 @@ export default defineJourney({
         if (await page.getByRole("button", { name: "Save" }).isEnabled()) {
           throw new Error("Save is on before any name is typed");
         }
-        await page.emulateMedia({ colorScheme: "dark" });
-        await screenshot("dark");
-        await page.emulateMedia({ colorScheme: "light" });
+        await screenshotDark(page, screenshot);
       },
     },
     {

@@ -5,6 +5,7 @@ import {
   expectEqual,
   openPath,
   readDatabase,
+  screenshotDark,
   shownContactId,
 } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
@@ -37,9 +38,7 @@ export default defineJourney({
         );
         await channelRow(page, "+1 (555) 010-0177").getByText("Phone · Call & Text").waitFor();
         await channelRow(page, "mary@example.com").getByText("Email").waitFor();
-        await page.emulateMedia({ colorScheme: "dark" });
-        await screenshot("dark");
-        await page.emulateMedia({ colorScheme: "light" });
+        await screenshotDark(page, screenshot);
       },
     },
     {

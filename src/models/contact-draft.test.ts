@@ -103,8 +103,8 @@ describe("the lists", () => {
       ],
     };
     const added = withChannels(loaded, [
-      ["email", "a@b.c"],
-      ["whatsApp", "+1555"],
+      { type: "email", value: "a@b.c" },
+      { type: "whatsApp", value: "+1555" },
     ]);
     const removed = withoutChannelGroup(withoutChannelGroup(added, [2]), [0, 1]);
     expect(removed.removedChannelIds).toEqual(["p", "s"]);

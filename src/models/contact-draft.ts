@@ -146,11 +146,12 @@ export function channelGroups(draft: ContactDraft): number[][] {
   return groupChannelIndexes(draft.channels.map((c) => ({ channelType: c.type, value: c.value })));
 }
 
+/** New entries, as the add-channel sheet answers them, join the end of the list. */
 export function withChannels(
   draft: ContactDraft,
-  added: readonly (readonly [ChannelType, string])[],
+  added: readonly { readonly type: ChannelType; readonly value: string }[],
 ): ContactDraft {
-  const channels = added.map(([type, value]): ChannelDraft => ({ id: null, type, value }));
+  const channels = added.map(({ type, value }): ChannelDraft => ({ id: null, type, value }));
   return { ...draft, channels: [...draft.channels, ...channels] };
 }
 

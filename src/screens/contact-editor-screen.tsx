@@ -1,13 +1,8 @@
-import CakeOutlined from "@mui/icons-material/CakeOutlined";
 import Close from "@mui/icons-material/Close";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
-import ExpandMore from "@mui/icons-material/ExpandMore";
-import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -17,64 +12,21 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { guarded, logToConsole } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
-import type { Tag } from "../database/tables/tags";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import {
-  type ContactDraft,
-  canSave,
-  channelGroups,
-  withChannels,
-  withKind,
-  withNoteBody,
-  withoutAddress,
-  withoutChannelGroup,
-  withoutNote,
-  withPendingAddress,
-  withPendingNote,
-  withTag,
-} from "../models/contact-draft";
+import { type ContactDraft, canSave } from "../models/contact-draft";
 import type { ContactKind } from "../models/stored-enums";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
-import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { contactEditorServiceProvider } from "../providers/contacts-providers";
 import { phoneContactWritesProvider } from "../providers/interop-providers";
-import { liveOr } from "../providers/live-atom";
-import {
-  contactRepositoryProvider,
-  photoServiceProvider,
-  tagRepositoryProvider,
-} from "../providers/repository-providers";
+import { contactRepositoryProvider } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
 import type { ContactPrefill } from "../router";
 import type { EditorSubject } from "../services/contact-editor-service";
-import { channelGroupLabel, channelGroupType } from "../utils/channel-grouping";
-import { formatBirthday } from "../utils/formatting";
-import { edgeToEdgeInsets } from "../utils/insets";
-import { showAddChannelSheet } from "../widgets/add-channel-sheet";
-import { showBirthdayPickerDialog } from "../widgets/birthday-picker-dialog";
 import { offerBirthdayReminders } from "../widgets/birthday-reminder-offer";
-import { showCadencePickerSheet } from "../widgets/cadence-picker-sheet";
-import { showChangePhotoSheet } from "../widgets/change-photo-sheet";
-import { ChannelIcon } from "../widgets/channel-icon";
-import { EditablePhotoAvatar } from "../widgets/contact-avatar";
-import {
-  EditorEntryRow,
-  EditorTapRow,
-  FormRow,
-  NameField,
-  PendingEntryField,
-  SwitchRow,
-} from "../widgets/contact-editor-rows";
-import { AddRow, NoteBubble } from "../widgets/contact-rows";
+import { ContactEditorForm } from "../widgets/contact-editor-form";
 import { EmptyState } from "../widgets/empty-state";
-import { showNoteEditorDialog } from "../widgets/note-editor-dialog";
-import { PillSegments } from "../widgets/pill-segments";
-import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { TagChip } from "../widgets/tag-chip";
-import { showTagEditorDialog } from "../widgets/tag-editor-dialog";
+import { useScreenContext } from "../widgets/screen-context";
 
-const KIND_SEGMENTS = [
+const _KIND_SEGMENTS = [
   { value: "person" as ContactKind, label: "Person" },
   { value: "business" as ContactKind, label: "Business" },
 ];
@@ -151,6 +103,9 @@ export function AddEditContactScreen({
     },
     [service],
   );
+
+  const setAlsoSaveToPhone = (alsoSaveToPhone: boolean) =>
+    setState((current) => (current.phase === "ready" ? { ...current, alsoSaveToPhone } : current));
 
   const update = useCallback((change: (draft: ContactDraft) => ContactDraft) => {
     setState((current) =>
@@ -249,17 +204,16 @@ export function AddEditContactScreen({
       saveEnabled={canSave(state.draft) && !state.saving}
       onSave={() => void save()}
     >
-      <EditorForm
-        state={state}
+      <ContactEditorForm
+        draft={state.draft}
         isMyCard={isMyCard}
-        offerPhoneSave={!isMyCard && phoneWrites !== null}
+        phoneSave={
+          isMyCard || phoneWrites === null
+            ? null
+            : { checked: state.alsoSaveToPhone, onChange: setAlsoSaveToPhone }
+        }
         context={context}
         update={update}
-        setAlsoSaveToPhone={(alsoSaveToPhone) =>
-          setState((current) =>
-            current.phase === "ready" ? { ...current, alsoSaveToPhone } : current,
-          )
-        }
         onPhotoStored={(path) => newPhotoPaths.current.push(path)}
       />
     </EditorFrame>
@@ -322,367 +276,6 @@ function EditorFrame({
       <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
         {children}
       </Box>
-    </Box>
-  );
-}
-
-function EditorForm({
-  state,
-  isMyCard,
-  offerPhoneSave,
-  context,
-  update,
-  setAlsoSaveToPhone,
-  onPhotoStored,
-}: {
-  readonly state: ReadyState;
-  readonly isMyCard: boolean;
-  readonly offerPhoneSave: boolean;
-  readonly context: ScreenContext;
-  readonly update: (change: (draft: ContactDraft) => ContactDraft) => void;
-  readonly setAlsoSaveToPhone: (value: boolean) => void;
-  readonly onPhotoStored: (path: string) => void;
-}) {
-  const store = useStore();
-  const { draft } = state;
-  const noteField = useRef<HTMLTextAreaElement>(null);
-  const addressField = useRef<HTMLTextAreaElement>(null);
-  const set =
-    <K extends keyof ContactDraft>(key: K) =>
-    (value: ContactDraft[K]) =>
-      update((current) => ({ ...current, [key]: value }));
-
-  const changePhoto = async () => {
-    const choice = await showChangePhotoSheet(context, draft.photoPath !== null);
-    if (choice === null) return;
-    if (choice === "remove") {
-      update((current) => ({ ...current, photoPath: null }));
-      return;
-    }
-    try {
-      const path = await store.get(photoServiceProvider).pickAndStore(choice);
-      if (path === null) return;
-      onPhotoStored(path);
-      if (context.mounted()) update((current) => ({ ...current, photoPath: path }));
-    } catch (error) {
-      logToConsole(`photo pick failed: ${String(error)}`);
-      if (context.mounted()) context.messages.showSnackBar({ text: "Couldn't add that photo" });
-    }
-  };
-
-  const addChannel = async () => {
-    const added = await showAddChannelSheet(context);
-    if (added && added.length > 0 && context.mounted()) {
-      update((current) =>
-        withChannels(
-          current,
-          added.map(({ type, value }) => [type, value]),
-        ),
-      );
-    }
-  };
-
-  const editNote = async (index: number) => {
-    const body = await showNoteEditorDialog(context, draft.notes[index]?.body ?? "");
-    if (body !== null && context.mounted()) update((current) => withNoteBody(current, index, body));
-  };
-
-  const createTag = async () => {
-    const answer = await showTagEditorDialog(context.modals);
-    if (answer === null) return;
-    const now = new Date();
-    const tag: Tag = {
-      id: crypto.randomUUID(),
-      name: answer.name,
-      colorHex: answer.colorHex,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    };
-    try {
-      await store.get(tagRepositoryProvider).insert(tag);
-    } catch (error) {
-      logToConsole(`tag create failed: ${String(error)}`);
-      if (context.mounted()) context.messages.showSnackBar({ text: "Couldn't create the tag" });
-      return;
-    }
-    if (context.mounted()) update((current) => withTag(current, tag.id, true));
-  };
-
-  const pickBirthday = async () => {
-    const birthday = await showBirthdayPickerDialog(context.modals, draft.birthday);
-    if (birthday !== null && context.mounted()) set("birthday")(birthday);
-  };
-
-  const pickCadence = async () => {
-    const days = await showCadencePickerSheet(context, draft.cadenceDays, "Check in every…");
-    if (days !== null && context.mounted()) set("cadenceDays")(days);
-  };
-
-  const addNote = () => {
-    update(withPendingNote);
-    noteField.current?.focus();
-  };
-
-  const addAddress = () => {
-    update(withPendingAddress);
-    addressField.current?.focus();
-  };
-
-  const isPerson = draft.kind === "person";
-  return (
-    <Box sx={{ ...edgeToEdgeInsets(24), maxWidth: 640, mx: "auto" }}>
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 2, pb: 1 }}>
-        <EditablePhotoAvatar
-          photoPath={draft.photoPath}
-          onTap={() => void changePhoto()}
-          radius={48}
-        />
-      </Box>
-
-      <SectionHeader text="Name" />
-      <Box sx={{ px: 2, pb: 1 }}>
-        <PillSegments
-          segments={KIND_SEGMENTS}
-          selected={draft.kind}
-          onSelected={(kind) => update((current) => withKind(current, kind))}
-        />
-      </Box>
-      {isPerson ? (
-        <>
-          <FormRow label="First">
-            <NameField
-              label="First name"
-              placeholder="First name"
-              value={draft.firstName}
-              onChange={set("firstName")}
-              capitalize="words"
-            />
-          </FormRow>
-          <FormRow label="Last">
-            <NameField
-              label="Last name"
-              placeholder="Last name"
-              value={draft.lastName}
-              onChange={set("lastName")}
-              capitalize="words"
-            />
-          </FormRow>
-        </>
-      ) : (
-        <FormRow label="Name">
-          <NameField
-            label="Business name"
-            placeholder="Business name"
-            value={draft.firstName}
-            onChange={set("firstName")}
-            capitalize="words"
-          />
-        </FormRow>
-      )}
-      <FormRow label="Handle">
-        <NameField
-          label="Handle"
-          placeholder="Nickname or online alias"
-          value={draft.nickname}
-          onChange={set("nickname")}
-          capitalize="none"
-        />
-      </FormRow>
-
-      <SectionHeader text="Channels" />
-      <ChannelRows draft={draft} update={update} />
-      <AddRow label="Add channel…" onTap={() => void addChannel()} />
-
-      {offerPhoneSave ? (
-        <SwitchRow
-          title="Also save to phone contacts"
-          subtitle="So your dialer and messaging apps recognise them. Name and channels only"
-          checked={state.alsoSaveToPhone}
-          onChange={setAlsoSaveToPhone}
-        />
-      ) : null}
-
-      <SectionHeader text="Address" />
-      <Box role="list" aria-label="Addresses">
-        {draft.addresses.map((address, index) => (
-          <EditorEntryRow
-            // Drafts have no ids of their own until saved; their place is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={index}
-            icon={<PlaceOutlined />}
-            title={address.address}
-            subtitle={address.label}
-            removeLabel="Remove address"
-            onRemove={() => update((current) => withoutAddress(current, index))}
-          />
-        ))}
-      </Box>
-      <Box sx={{ px: 2, pt: 0.75 }}>
-        <NameField
-          label="Address label"
-          placeholder="Label: Home, Work… (optional)"
-          value={draft.pendingAddressLabel}
-          onChange={set("pendingAddressLabel")}
-          capitalize="words"
-        />
-      </Box>
-      <PendingEntryField
-        label="Address"
-        placeholder={
-          draft.addresses.length > 0 ? "Add another address…" : "Address: 12 Rue Dumont, Paris…"
-        }
-        value={draft.pendingAddress}
-        onChange={set("pendingAddress")}
-        addLabel="Add address"
-        onAdd={addAddress}
-        inputRef={addressField}
-        capitalize="words"
-        autoComplete="street-address"
-      />
-
-      {isMyCard ? null : (
-        <>
-          <SectionHeader text="Notes" />
-          {draft.notes.map((note, index) => (
-            <NoteBubble
-              // biome-ignore lint/suspicious/noArrayIndexKey: drafts are known by their place
-              key={index}
-              text={note.body}
-              onTap={() => void editNote(index)}
-              onDelete={() => update((current) => withoutNote(current, index))}
-            />
-          ))}
-          <PendingEntryField
-            label="Note"
-            placeholder={
-              draft.notes.length > 0 ? "Add another note…" : "How you met, what they care about…"
-            }
-            value={draft.pendingNote}
-            onChange={set("pendingNote")}
-            addLabel="Add note"
-            onAdd={addNote}
-            inputRef={noteField}
-            capitalize="sentences"
-          />
-
-          <SectionHeader text="Tags" />
-          <TagChips
-            selected={draft.tagIds}
-            onSelected={(id, selected) => update((current) => withTag(current, id, selected))}
-            onCreate={() => void createTag()}
-          />
-        </>
-      )}
-
-      {isPerson ? (
-        <>
-          <SectionHeader text="Birthday" />
-          <EditorTapRow
-            icon={<CakeOutlined />}
-            text={draft.birthday === null ? "Add birthday…" : formatBirthday(draft.birthday)}
-            muted={draft.birthday === null}
-            onTap={() => void pickBirthday()}
-            trailing={
-              draft.birthday === null ? null : (
-                <Tooltip title="Clear birthday">
-                  <IconButton
-                    size="small"
-                    aria-label="Clear birthday"
-                    onClick={() => set("birthday")(null)}
-                  >
-                    <Close fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              )
-            }
-          />
-        </>
-      ) : null}
-
-      {isMyCard ? null : (
-        <>
-          <Divider sx={{ mt: 2 }} />
-          <SwitchRow
-            title="Stay in touch"
-            subtitle="Remind me if I go too long"
-            checked={draft.track}
-            onChange={set("track")}
-          />
-          {draft.track ? (
-            <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, pb: 1 }}>
-              <Typography sx={{ fontSize: 15, flex: "1 1 auto" }}>Check in every</Typography>
-              <Chip
-                label={`${draft.cadenceDays} days`}
-                variant="outlined"
-                onClick={() => void pickCadence()}
-                onDelete={() => void pickCadence()}
-                deleteIcon={<ExpandMore aria-hidden />}
-                aria-label={`Check in every ${draft.cadenceDays} days`}
-              />
-            </Box>
-          ) : null}
-        </>
-      )}
-    </Box>
-  );
-}
-
-/** One row per channel group: a number's phone and SMS entries share theirs. */
-function ChannelRows({
-  draft,
-  update,
-}: {
-  readonly draft: ContactDraft;
-  readonly update: (change: (draft: ContactDraft) => ContactDraft) => void;
-}) {
-  const groups = channelGroups(draft);
-  return (
-    <Box role="list" aria-label="Channels">
-      {groups.map((group) => {
-        const drafts = group.flatMap((index) => draft.channels[index] ?? []);
-        const first = drafts[0];
-        if (first === undefined) return null;
-        const types = drafts.map((channel) => channel.type);
-        const groupType = channelGroupType(types);
-        return (
-          <EditorEntryRow
-            key={group.join("-")}
-            icon={<ChannelIcon type={groupType} size={24} />}
-            title={ChannelTypeDisplay.displayValue(first.type, first.value)}
-            subtitle={channelGroupLabel(types)}
-            removeLabel={`Remove ${ChannelTypeDisplay.label(groupType)}`}
-            onRemove={() => update((current) => withoutChannelGroup(current, group))}
-          />
-        );
-      })}
-    </Box>
-  );
-}
-
-/** Every live tag as a chip, selected when the contact has it, then "New tag". */
-function TagChips({
-  selected,
-  onSelected,
-  onCreate,
-}: {
-  readonly selected: ReadonlySet<string>;
-  readonly onSelected: (id: string, selected: boolean) => void;
-  readonly onCreate: () => void;
-}) {
-  const tags = liveOr(useAtomValue(tagsStreamProvider), []);
-  return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 2, pb: 1 }}>
-      {tags.map((tag) => (
-        <TagChip
-          key={tag.id}
-          name={tag.name}
-          colorHex={tag.colorHex}
-          selected={selected.has(tag.id)}
-          onSelected={(value) => onSelected(tag.id, value)}
-        />
-      ))}
-      <Chip label="New tag" variant="outlined" onClick={onCreate} sx={{ borderStyle: "dashed" }} />
     </Box>
   );
 }

@@ -84,9 +84,9 @@ async function insertTag(db: AppDatabase, id: string) {
 
 const fullDraft = (): ContactDraft => ({
   ...withChannels(emptyDraft(30), [
-    ["phone", "+15550100"],
-    ["sms", "+15550100"],
-    ["email", "ann@example.com"],
+    { type: "phone", value: "+15550100" },
+    { type: "sms", value: "+15550100" },
+    { type: "email", value: "ann@example.com" },
   ]),
   firstName: " Ann ",
   lastName: "Lee",
@@ -212,10 +212,10 @@ describe("saving a new contact", () => {
 
   it("writes 200 channels in the one transaction", async () => {
     const { service } = editor();
-    const added = Array.from(
-      { length: 200 },
-      (_, i) => ["website", `https://example.com/${i}`] as const,
-    );
+    const added = Array.from({ length: 200 }, (_, i) => ({
+      type: "website" as const,
+      value: `https://example.com/${i}`,
+    }));
     const id = await service.save(
       { ...withChannels(emptyDraft(30), added), firstName: "Many" },
       { existing: null, isMyCard: false },
