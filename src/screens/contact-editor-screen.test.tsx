@@ -49,8 +49,10 @@ async function useSettings(changes: Partial<AppSettings>) {
   );
 }
 
-function phoneWrites(outcome: PhoneWriteOutcome = { ok: true }) {
-  const createPhoneContact = vi.fn(async (_id: string) => outcome);
+function phoneWrites() {
+  const createPhoneContact = vi.fn(
+    async (_id: string): Promise<PhoneWriteOutcome> => ({ ok: true }),
+  );
   app.store.set(phoneContactWritesProvider, { createPhoneContact });
   return createPhoneContact;
 }
@@ -86,18 +88,23 @@ describe("saving to the phone as well", () => {
     expect(screen.queryByRole("switch", { name: "Also save to phone contacts" })).toBeNull();
   });
 
-  it("says when the phone would not take the contact, which stays saved", async () => {
+  const HOME_ACCOUNT = "Pick the home account for your phone contacts in Settings";
+  it.each([
+    ["answers why not", async () => ({ ok: false as const, message: HOME_ACCOUNT }), HOME_ACCOUNT],
+    [
+      "fails outright",
+      async (): Promise<PhoneWriteOutcome> => {
+        throw new Error("The bridge is gone");
+      },
+      "The bridge is gone",
+    ],
+  ])("says so when the phone %s, and the contact stays saved", async (_, write, reason) => {
     await useSettings({ saveNewContactsToPhone: true });
-    phoneWrites({
-      ok: false,
-      message: "Pick the home account for your phone contacts in Settings",
-    });
+    app.store.set(phoneContactWritesProvider, { createPhoneContact: write });
     const router = openEditor({ name: "Ann", phone: null, email: null });
     await field("First name");
     fireEvent.click(saveButton());
-    await screen.findByText(
-      "Saved in Orvane, but not to your phone: Pick the home account for your phone contacts in Settings",
-    );
+    await screen.findByText(`Saved in Orvane, but not to your phone: ${reason}`);
     await waitFor(() =>
       expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
     );

@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { guarded, logToConsole } from "../app/guarded";
+import { errorText, guarded, logToConsole } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
 import { type ContactDraft, canSave } from "../models/contact-draft";
 import type { ContactKind } from "../models/stored-enums";
@@ -164,19 +164,26 @@ export function AddEditContactScreen({
     }
   };
 
+  // Once the rows are written the contact is saved: nothing after may hold the editor open.
   const afterSave = async ({ draft, existing, alsoSaveToPhone }: ReadyState, id: string) => {
+    const step = (name: string, action: () => Promise<unknown>) =>
+      guarded(logToConsole, name, action);
     // The card's old photo and every other photo picked meanwhile, unless a row names it.
-    await service.discardPhotos([existing?.photoPath ?? null, ...newPhotoPaths.current]);
+    await step("photo clean-up", () =>
+      service.discardPhotos([existing?.photoPath ?? null, ...newPhotoPaths.current]),
+    );
     const isNew = existing === null && !isMyCard;
     if (isNew && alsoSaveToPhone && phoneWrites !== null) {
-      const outcome = await phoneWrites.createPhoneContact(id);
+      const outcome = await phoneWrites
+        .createPhoneContact(id)
+        .catch((error: unknown) => ({ ok: false as const, message: errorText(error) }));
       if (!outcome.ok && context.mounted()) {
         context.messages.showSnackBar({
           text: `Saved in Orvane, but not to your phone: ${outcome.message}`,
         });
       }
     }
-    await guarded(logToConsole, "post-save notification sync", async () => {
+    await step("post-save notification sync", async () => {
       await store.get(nudgeServiceProvider).rescheduleAll();
       const settings = await store.get(settingsProvider);
       const contact = await store.get(contactRepositoryProvider).getById(id);
@@ -190,7 +197,7 @@ export function AddEditContactScreen({
         );
     });
     if (context.mounted() && !isMyCard && draft.birthday !== null) {
-      await offerBirthdayReminders(context, store);
+      await step("birthday reminder offer", () => offerBirthdayReminders(context, store));
     }
     if (!context.mounted()) return;
     if (isMyCard) leave();
