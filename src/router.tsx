@@ -16,6 +16,7 @@ import {
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
+import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
@@ -78,12 +79,12 @@ export const APP_SCREENS: AppScreens = {
   contactList: () => <ContactListScreen />,
   agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
-  newContact: pending("New contact"),
+  newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
   cardScan: pending("Scan a card"),
   contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
   agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
   myCard: pending("My card"),
-  editMyCard: pending("My card"),
+  editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
   tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
