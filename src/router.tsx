@@ -1,4 +1,3 @@
-import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
 import {
@@ -15,6 +14,8 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import { AgendaItemScreen } from "./screens/agenda-item-screen";
+import { AgendaScreen } from "./screens/agenda-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
@@ -69,20 +70,15 @@ export interface AppScreens {
 }
 
 const pending = (title: string) => () => <PendingScreen title={title} />;
-const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
-  event: "Event",
-  task: "Task",
-  interaction: "Interaction",
-};
 
 export const APP_SCREENS: AppScreens = {
   contactList: () => <ContactListScreen />,
-  agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
+  agenda: () => <AgendaScreen />,
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
   newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
   cardScan: pending("Scan a card"),
   contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
-  agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
+  agendaItem: (kind, id) => <AgendaItemScreen kind={kind} id={id} />,
   myCard: pending("My card"),
   editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),

@@ -161,6 +161,14 @@ export class ContactRepository extends BaseRepository<Contact> {
     await this.updateById("contacts", contactId, { last_contacted_at: secondsOf(at) });
   }
 
+  /** Sets the time of last contact as given, also back or to none; a deleted contact stays as it is. */
+  async setLastContacted(contactId: string, at: Date | null): Promise<void> {
+    if ((await this.getById(contactId)) === null) return;
+    await this.updateById("contacts", contactId, {
+      last_contacted_at: at === null ? null : secondsOf(at),
+    });
+  }
+
   #live() {
     return this.kysely.selectFrom("contacts").selectAll().where("deleted_at", "is", null);
   }
