@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
 import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
+import { OnboardingGate } from "./onboarding-gate";
 import { SystemBarStyle } from "./system-bar-style";
 
 export type FrameLayer = ComponentType<{ readonly children?: ReactNode }>;
@@ -12,8 +13,6 @@ function LetThrough({ children }: { readonly children?: ReactNode }) {
 
 // The app lock joins here.
 const LockGate: FrameLayer = LetThrough;
-// First-run onboarding joins here.
-const OnboardingGate: FrameLayer = LetThrough;
 // The update offer joins here.
 const UpdateOffer: FrameLayer = LetThrough;
 
