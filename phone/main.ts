@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { defaultDataDirRoot } from "./data-dir";
+import { defaultDataDirRoot, prepareDataDir } from "./data-dir";
 import { fileClock, TEST_CLOCK_FILE } from "./notifications/clock";
 import { createPhone, type Phone } from "./phone";
 import {
@@ -10,6 +11,7 @@ import {
   type PhoneContactsFlags,
   readPhoneContactsFlags,
 } from "./providers/command-line-contacts";
+import { hashPin, isValidPin, writeScreenLock } from "./screen-lock";
 import { startPhoneServer } from "./server";
 
 // The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
@@ -32,10 +34,21 @@ const FLAGS = {
     type: "string",
     description: "DIR      tests only: serve this built page instead of the app's",
   },
+  "set-screen-lock": {
+    type: "boolean",
+    description:
+      "         read a PIN (4 to 16 digits) from standard input, keep it as the phone's screen lock, and exit",
+  },
+  "clear-screen-lock": {
+    type: "boolean",
+    description: "         remove the phone's screen lock and exit",
+  },
   help: { type: "boolean", description: "         show this help" },
 } as const;
 
 interface StandInOptions {
+  /** Only change the screen lock, then exit. */
+  readonly screenLock: "set" | "clear" | null;
   readonly port: number;
   readonly dataDir: string;
   readonly phoneContacts: PhoneContactsFlags | null;
@@ -53,7 +66,10 @@ class UsageError extends Error {}
 function readOptions(argv: readonly string[]): StandInOptions | null {
   const { values } = parseArgs({ args: [...argv], options: FLAGS, strict: true });
   if (values.help) return null;
+  if (values["set-screen-lock"] && values["clear-screen-lock"])
+    throw new UsageError("Set the screen lock or clear it, not both.");
   return {
+    screenLock: values["set-screen-lock"] ? "set" : values["clear-screen-lock"] ? "clear" : null,
     port: values.port === undefined ? 0 : portNumber(values.port),
     dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
@@ -68,6 +84,28 @@ function portNumber(text: string): number {
   return port;
 }
 
+/** The PIN is read from standard input, so it shows in no process list or shell history. */
+async function changeScreenLock(change: "set" | "clear", dataDir: string): Promise<void> {
+  const { settingsFile } = prepareDataDir(dataDir);
+  if (change === "clear") {
+    writeScreenLock(settingsFile, null);
+    console.log("The phone has no screen lock now.");
+    return;
+  }
+  if (process.stdin.isTTY) process.stderr.write("New screen-lock PIN: ");
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  const [pin = ""] = await lines[Symbol.asyncIterator]()
+    .next()
+    .then((line) => [typeof line.value === "string" ? line.value.trim() : ""]);
+  lines.close();
+  if (!isValidPin(pin)) {
+    console.error("A screen-lock PIN is 4 to 16 digits.");
+    process.exit(2);
+  }
+  writeScreenLock(settingsFile, hashPin(pin));
+  console.log("The phone's screen lock is set.");
+}
+
 const APP_PAGE_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
 
 async function main(): Promise<void> {
@@ -80,6 +118,10 @@ async function main(): Promise<void> {
   }
   if (!options) {
     console.log(USAGE);
+    return;
+  }
+  if (options.screenLock) {
+    await changeScreenLock(options.screenLock, options.dataDir);
     return;
   }
   const { pageDir } = options;

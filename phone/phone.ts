@@ -1,5 +1,6 @@
 import { installAppInfo } from "./app-info";
 import { type DataDir, prepareDataDir } from "./data-dir";
+import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
@@ -41,6 +42,7 @@ export function createPhone(options: PhoneOptions): Phone {
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
+  installDeviceAuth(host, () => phone.settings);
   installDeviceProviders(phone);
   installNotifications(phone, options.clock);
   return phone;

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
 import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
+import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";
 import { SystemBarStyle } from "./system-bar-style";
 
@@ -11,8 +12,6 @@ function LetThrough({ children }: { readonly children?: ReactNode }) {
   return children;
 }
 
-// The app lock joins here.
-const LockGate: FrameLayer = LetThrough;
 // The update offer joins here.
 const UpdateOffer: FrameLayer = LetThrough;
 

@@ -1,5 +1,6 @@
 import { type AppInfo, readAppInfo } from "./app-info";
 import type { SecureStoreOptions } from "./contract/methods";
+import { type DeviceAuth, deviceAuth } from "./device-auth";
 import { type AppFiles, appFiles } from "./files";
 import { MethodChannel } from "./method-channel";
 import { type LocalNotifications, localNotifications } from "./notifications";
@@ -13,6 +14,7 @@ export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly files: AppFiles;
   readonly notifications: LocalNotifications;
+  readonly deviceAuth: DeviceAuth;
   secureStore(options: SecureStoreOptions): SecureStore;
   appInfo(): Promise<AppInfo>;
   channel(name: string): MethodChannel;
@@ -25,6 +27,7 @@ export function createPlatform(transport: PhoneTransport): Platform {
     sqlite: sqliteEngine(transport),
     files: appFiles(transport),
     notifications: localNotifications(transport),
+    deviceAuth: deviceAuth(transport),
     secureStore: (options) => secureStore(transport, options),
     appInfo: () => readAppInfo(transport),
     channel(name) {
