@@ -100,7 +100,10 @@ export interface PhoneMethods {
   /** Shows the phone's own prompt with `reason`; true only when the user passed it. */
   "deviceAuth.authenticate": { args: { reason: string }; result: boolean };
   /** What the user entered in the phone's prompt; null when they cancelled it. */
-  "deviceAuth.answer": { args: { requestId: number; pin: string | null }; result: DeviceAuthAnswer };
+  "deviceAuth.answer": {
+    args: { requestId: number; pin: string | null };
+    result: DeviceAuthAnswer;
+  };
 
   /** One HTTPS request made by the phone, each phase under its own time limit. */
   "https.request": { args: HttpsRequest; result: HttpsResponse };
