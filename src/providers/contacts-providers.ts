@@ -1,4 +1,6 @@
 import { atom } from "jotai";
+import type { TextClipboard } from "../platform/browser-facilities";
+import { pageTextClipboard } from "../platform/text-clipboard";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
 import { DeepLinkService } from "../services/deep-link-service";
 import { EXTERNAL_APPS_CHANNEL, ExternalApps } from "../services/external-apps";
@@ -17,3 +19,6 @@ export const externalAppsProvider = atom(
 export const deepLinkServiceProvider = atom(
   (get) => new DeepLinkService(get(externalAppsProvider)),
 );
+
+/** The clipboard copies go to; tests put their own. */
+export const clipboardProvider = atom<TextClipboard>(pageTextClipboard());

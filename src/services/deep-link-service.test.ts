@@ -96,10 +96,18 @@ describe("launching channels", () => {
     expect(opened).toEqual(["https://wa.me/14155552671", "https://t.me/+4915112345678"]);
   });
 
-  it("uses the national digits when the phone cannot format them", async () => {
-    expect(await service.launch("whatsApp", "555 1234")).toBe(true);
-    expect(opened).toEqual(["https://wa.me/5551234"]);
-  });
+  it.each([
+    ["whatsApp", "555 1234"],
+    ["signal", "555 1234"],
+    ["telegram", "555 1234"],
+  ] as const)(
+    "opens nothing for a %s number the phone cannot make international",
+    async (type, value) => {
+      expect(await service.launchChannel(type, value)).toBe("needsCountryCode");
+      expect(await service.launch(type, value)).toBe(false);
+      expect(opened).toEqual([]);
+    },
+  );
 
   it("does not ask the phone to format a number written with 00", async () => {
     const channel = testPhone.platform.channel(EXTERNAL_APPS_CHANNEL);
