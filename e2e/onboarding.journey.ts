@@ -62,11 +62,10 @@ export default defineJourney({
         await page.getByLabel("First name").fill("Ada");
         await page.getByLabel("Last name").fill("Lovelace");
         await page.getByRole("button", { name: "Add a way to reach you" }).click();
-        const dialog = page.getByRole("dialog", { name: "A way to reach you" });
-        await dialog.getByLabel("Type").click();
-        await page.getByRole("option", { name: "Email" }).click();
-        await dialog.getByRole("textbox", { name: "Email" }).fill(" ada@example.com ");
-        await dialog.getByRole("button", { name: "Save" }).click();
+        const sheet = page.getByRole("dialog", { name: "Add channel" });
+        await sheet.getByRole("radio", { name: "Email" }).click();
+        await sheet.getByRole("textbox").fill(" ada@example.com ");
+        await sheet.getByRole("button", { name: "Add channel" }).click();
         await page.getByRole("button", { name: "Way to reach you: ada@example.com" }).waitFor();
       },
     },

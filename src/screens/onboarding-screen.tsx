@@ -4,7 +4,6 @@ import SendOutlined from "@mui/icons-material/SendOutlined";
 import WavingHandOutlined from "@mui/icons-material/WavingHandOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Fade from "@mui/material/Fade";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
@@ -21,6 +20,7 @@ import { ThemeModePicker } from "../theme/theme-mode-picker";
 import { type IconComponent, TintMark } from "../theme/tint-mark";
 import { useModalHost } from "../widgets/modal-host";
 import { CardChannelField, type CardChannels, CardPhotoCircle } from "../widgets/onboarding-card";
+import { TagChip } from "../widgets/tag-chip";
 
 const OFFERED_TAGS = ["Family", "Friends", "Work", "Neighbours", "Met once"];
 const PAGE_COUNT = 6;
@@ -146,7 +146,6 @@ export function OnboardingScreen({
             photos={photos}
             photoPath={photoPath}
             onPhotoPath={setPhotoPath}
-            name={`${firstName} ${lastName}`.trim()}
           />
           <TextField
             label="First name"
@@ -174,12 +173,12 @@ export function OnboardingScreen({
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5, mt: 1 }}>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             {offered.map((name, index) => (
-              <OfferedTag
+              <TagChip
                 key={name}
                 name={name}
-                color={tagColorAt(index)}
+                colorHex={tagColorAt(index)}
                 selected={selected.has(name)}
-                onToggle={() => toggleTag(name)}
+                onSelected={() => toggleTag(name)}
               />
             ))}
           </Box>
@@ -351,33 +350,6 @@ function PageMarks({ page }: { readonly page: number }) {
         />
       ))}
     </Box>
-  );
-}
-
-function OfferedTag({
-  name,
-  color,
-  selected,
-  onToggle,
-}: {
-  readonly name: string;
-  readonly color: string;
-  readonly selected: boolean;
-  readonly onToggle: () => void;
-}) {
-  return (
-    <Chip
-      label={name}
-      variant={selected ? "filled" : "outlined"}
-      aria-pressed={selected}
-      onClick={onToggle}
-      icon={
-        <Box
-          component="span"
-          sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: color, ml: "10px !important" }}
-        />
-      }
-    />
   );
 }
 

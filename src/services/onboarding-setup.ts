@@ -2,19 +2,8 @@ import type { ChannelType } from "../models/stored-enums";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { TagRepository } from "../repositories/tag-repository";
+import { TAG_PALETTE } from "../widgets/tag-chip";
 import type { PhotoService } from "./photo-service";
-
-/** The eight colours offered tags take in turn: the accents, Amber to Lime. */
-export const TAG_PALETTE = [
-  "#E8B04B",
-  "#EE8A5A",
-  "#D9607A",
-  "#C06BB0",
-  "#8F7EF2",
-  "#4FA8EC",
-  "#3CC2A8",
-  "#A3CC4A",
-] as const;
 
 /** The colour of the offered tag at `index`: one step along the palette, so Family is Coral. */
 export function tagColorAt(index: number): string {
