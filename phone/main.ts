@@ -1,9 +1,11 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { MAKER_SERVERS } from "../src/platform/contract/servers";
 import { defaultDataDirRoot, prepareDataDir } from "./data-dir";
+import type { HttpsOptions } from "./https";
 import { fileClock, TEST_CLOCK_FILE } from "./notifications/clock";
 import { createPhone, type Phone } from "./phone";
 import {
@@ -30,6 +32,14 @@ const FLAGS = {
     type: "boolean",
     description: `         tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`,
   },
+  "download-server": {
+    type: "string",
+    description: "ADDR:PORT send the requests for the maker's download server there",
+  },
+  "test-trust-cert": {
+    type: "string",
+    description: "FILE.pem tests only: trust this certificate for HTTPS besides the system's",
+  },
   page: {
     type: "string",
     description: "DIR      tests only: serve this built page instead of the app's",
@@ -54,6 +64,7 @@ interface StandInOptions {
   readonly phoneContacts: PhoneContactsFlags | null;
   readonly testClock: boolean;
   readonly pageDir: string;
+  readonly https: HttpsOptions;
 }
 
 const USAGE = [
@@ -75,7 +86,19 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
     testClock: values["test-clock"] === true,
     pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
+    https: {
+      routes: values["download-server"]
+        ? [{ host: MAKER_SERVERS.downloadHost, ...serverAddress(values["download-server"]) }]
+        : [],
+      extraCa: values["test-trust-cert"] ? [readFileSync(values["test-trust-cert"], "utf8")] : [],
+    },
   };
+}
+
+function serverAddress(text: string): { address: string; port: number } {
+  const colon = text.lastIndexOf(":");
+  if (colon <= 0) throw new UsageError(`Not an address and port: ${text}`);
+  return { address: text.slice(0, colon), port: portNumber(text.slice(colon + 1)) };
 }
 
 function portNumber(text: string): number {
@@ -139,6 +162,7 @@ async function main(): Promise<void> {
     phone = createPhone({
       dataDir: options.dataDir,
       clock: options.testClock ? fileClock(path.join(options.dataDir, TEST_CLOCK_FILE)) : undefined,
+      https: options.https,
     });
   } catch (error) {
     console.error(

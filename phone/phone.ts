@@ -4,6 +4,7 @@ import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
+import { type HttpsOptions, installHttps } from "./https";
 import type { PhoneClock } from "./notifications/clock";
 import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
@@ -25,6 +26,8 @@ export interface PhoneOptions {
   readonly settings?: Partial<PhoneSettings>;
   /** The wall clock notifications come due by; the real one unless a test drives it. */
   readonly clock?: PhoneClock;
+  /** Where the phone's HTTPS requests go, and what it trusts besides the system. */
+  readonly https?: HttpsOptions;
 }
 
 /** Builds the phone with every facility the app reaches through `src/platform/`. */
@@ -43,6 +46,7 @@ export function createPhone(options: PhoneOptions): Phone {
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
   installDeviceAuth(host, () => phone.settings);
+  installHttps(host, options.https);
   installDeviceProviders(phone);
   installNotifications(phone, options.clock);
   return phone;

@@ -1,6 +1,5 @@
 import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
 import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
-import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
 import {
   createBrowserRouter,
@@ -18,6 +17,7 @@ import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import { SettingsScreen } from "./screens/settings-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
 export type AppRouter = DataRouter;
@@ -75,7 +75,7 @@ const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
 export const APP_SCREENS: AppScreens = {
   contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
   agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
-  settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
+  settings: () => <SettingsScreen />,
   newContact: pending("New contact"),
   cardScan: pending("Scan a card"),
   contactDetail: pending("Contact"),

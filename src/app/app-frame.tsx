@@ -4,16 +4,9 @@ import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
 import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";
 import { SystemBarStyle } from "./system-bar-style";
+import { UpdateOffer } from "./update-offer";
 
 export type FrameLayer = ComponentType<{ readonly children?: ReactNode }>;
-
-/** The place of a layer whose part of the app has not landed yet: it lets everything through. */
-function LetThrough({ children }: { readonly children?: ReactNode }) {
-  return children;
-}
-
-// The update offer joins here.
-const UpdateOffer: FrameLayer = LetThrough;
 
 /**
  * The layers around every routed screen, outermost first. A gate that holds the user

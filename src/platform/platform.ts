@@ -2,6 +2,7 @@ import { type AppInfo, readAppInfo } from "./app-info";
 import type { SecureStoreOptions } from "./contract/methods";
 import { type DeviceAuth, deviceAuth } from "./device-auth";
 import { type AppFiles, appFiles } from "./files";
+import { type Https, https } from "./https";
 import { MethodChannel } from "./method-channel";
 import { type LocalNotifications, localNotifications } from "./notifications";
 import { type SecureStore, secureStore } from "./secure-store";
@@ -15,6 +16,7 @@ export interface Platform {
   readonly files: AppFiles;
   readonly notifications: LocalNotifications;
   readonly deviceAuth: DeviceAuth;
+  readonly https: Https;
   secureStore(options: SecureStoreOptions): SecureStore;
   appInfo(): Promise<AppInfo>;
   channel(name: string): MethodChannel;
@@ -28,6 +30,7 @@ export function createPlatform(transport: PhoneTransport): Platform {
     files: appFiles(transport),
     notifications: localNotifications(transport),
     deviceAuth: deviceAuth(transport),
+    https: https(transport),
     secureStore: (options) => secureStore(transport, options),
     appInfo: () => readAppInfo(transport),
     channel(name) {
