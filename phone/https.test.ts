@@ -45,7 +45,7 @@ afterAll(async () => {
 
 const get = (path: string, extra: Partial<HttpsOptions> = {}) =>
   fetchOnce(
-    { method: "GET", url: `https://${HOST}${path}`, headers: {}, body: null, limits: LIMITS },
+    { method: "GET", url: `https://${HOST}${path}`, headers: [], body: null, limits: LIMITS },
     { ...options, ...extra },
   );
 
@@ -55,7 +55,7 @@ describe("the phone's HTTPS client", () => {
       {
         method: "POST",
         url: `https://${HOST}/echo`,
-        headers: { "content-type": "text/plain" },
+        headers: [["content-type", "text/plain"]],
         body: new TextEncoder().encode("sealed"),
         limits: LIMITS,
       },
@@ -81,7 +81,7 @@ describe("the phone's HTTPS client", () => {
     await expect(get("/missing", { extraCa: [] })).rejects.toThrow();
     await expect(
       fetchOnce(
-        { method: "GET", url: `http://${HOST}/`, headers: {}, body: null, limits: LIMITS },
+        { method: "GET", url: `http://${HOST}/`, headers: [], body: null, limits: LIMITS },
         options,
       ),
     ).rejects.toThrow("Only HTTPS is allowed");

@@ -21,6 +21,7 @@ export interface HttpsOptions {
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 const HTTPS_CODE = "https";
+const METHODS = new Set(["GET", "POST", "PUT", "DELETE"]);
 
 /**
  * The phone's HTTPS client: one request per call over a connection of its own, each phase
@@ -34,6 +35,7 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
   if (!URL.canParse(args.url)) throw new PhoneError("bad_arguments", "Not an address");
   const url = new URL(args.url);
   if (url.protocol !== "https:") throw new PhoneError("bad_arguments", "Only HTTPS is allowed");
+  if (!METHODS.has(args.method)) throw new PhoneError("bad_arguments", "Not a request method");
   const route = options.routes?.find((r) => r.host === url.hostname);
   const agent = new Agent({
     keepAlive: false,
@@ -70,7 +72,12 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
       port: route?.port ?? (url.port === "" ? 443 : Number(url.port)),
       servername: url.hostname,
       path: `${url.pathname}${url.search}`,
-      headers: { ...args.headers, host: url.host },
+      // Names and values in turn, the host the address's own whatever a route says.
+      headers: [
+        ...args.headers.filter(([name]) => name.toLowerCase() !== "host").flat(),
+        "host",
+        url.host,
+      ],
       agent,
     });
     const connected = limit(connectMs, "connection");

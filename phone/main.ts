@@ -4,6 +4,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
+import { type ContactIntentRequest, parseContactIntentFlag } from "./contact-intents";
 import { defaultDataDirRoot, prepareDataDir } from "./data-dir";
 import type { HttpsOptions } from "./https";
 import { fileClock, TEST_CLOCK_FILE } from "./notifications/clock";
@@ -40,6 +41,13 @@ const FLAGS = {
     type: "string",
     description: "FILE.pem tests only: trust this certificate for HTTPS besides the system's",
   },
+  "contact-intent": {
+    type: "string",
+    description:
+      'REQUEST  tests and tryout: another app\'s request launches the app, "insert" or "view"\n' +
+      '                    with its values, e.g. "view?phone=%2B15550100" or "insert?name=Ada%20Lovelace";\n' +
+      "                    in a terminal, a request typed as a line is sent while the app runs",
+  },
   page: {
     type: "string",
     description: "DIR      tests only: serve this built page instead of the app's",
@@ -65,6 +73,7 @@ interface StandInOptions {
   readonly testClock: boolean;
   readonly pageDir: string;
   readonly https: HttpsOptions;
+  readonly launchContactIntent: ContactIntentRequest | null;
 }
 
 const USAGE = [
@@ -86,6 +95,7 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
     testClock: values["test-clock"] === true,
     pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
+    launchContactIntent: readContactIntent(values["contact-intent"]),
     https: {
       routes: values["download-server"]
         ? [{ host: MAKER_SERVERS.downloadHost, ...serverAddress(values["download-server"]) }]
@@ -99,6 +109,15 @@ function serverAddress(text: string): { address: string; port: number } {
   const colon = text.lastIndexOf(":");
   if (colon <= 0) throw new UsageError(`Not an address and port: ${text}`);
   return { address: text.slice(0, colon), port: portNumber(text.slice(colon + 1)) };
+}
+
+function readContactIntent(text: string | undefined): ContactIntentRequest | null {
+  if (text === undefined) return null;
+  try {
+    return parseContactIntentFlag(text);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 function portNumber(text: string): number {
@@ -163,6 +182,7 @@ async function main(): Promise<void> {
       dataDir: options.dataDir,
       clock: options.testClock ? fileClock(path.join(options.dataDir, TEST_CLOCK_FILE)) : undefined,
       https: options.https,
+      ...(options.launchContactIntent ? { launchContactIntent: options.launchContactIntent } : {}),
     });
   } catch (error) {
     console.error(
@@ -207,6 +227,20 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 
   console.log(`Orvane is running at ${server.url}`);
+  if (process.stdin.isTTY) sendTypedContactIntents(phone);
+}
+
+/** Tryout: each line typed in the terminal is another app's request, sent to the running app. */
+function sendTypedContactIntents(phone: Phone): void {
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", (line) => {
+    if (line.trim() === "") return;
+    try {
+      phone.contactIntents.send(parseContactIntentFlag(line.trim()));
+    } catch (error) {
+      console.error((error as Error).message);
+    }
+  });
 }
 
 await main();

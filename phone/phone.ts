@@ -1,4 +1,9 @@
 import { installAppInfo } from "./app-info";
+import {
+  type ContactIntentRequest,
+  installContactIntents,
+  type PhoneContactIntents,
+} from "./contact-intents";
 import { type DataDir, prepareDataDir } from "./data-dir";
 import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
@@ -18,6 +23,8 @@ export interface Phone {
   readonly secureStore: SecureStoreFiles;
   /** The stand-in's settings; tests may change them while the phone runs. */
   settings: PhoneSettings;
+  /** Other apps' requests to add or show a contact. */
+  readonly contactIntents: PhoneContactIntents;
   close(): Promise<void>;
 }
 
@@ -28,6 +35,8 @@ export interface PhoneOptions {
   readonly clock?: PhoneClock;
   /** Where the phone's HTTPS requests go, and what it trusts besides the system. */
   readonly https?: HttpsOptions;
+  /** The request from another app that launched the app, if any. */
+  readonly launchContactIntent?: ContactIntentRequest;
 }
 
 /** Builds the phone with every facility the app reaches through `src/platform/`. */
@@ -39,6 +48,7 @@ export function createPhone(options: PhoneOptions): Phone {
     dataDir,
     settings: { ...readPhoneSettings(dataDir.settingsFile), ...options.settings },
     secureStore: installSecureStore(host, dataDir),
+    contactIntents: installContactIntents(host, options.launchContactIntent ?? null),
     close: () => host.close(),
   };
   const sandbox = installFiles(host, dataDir);

@@ -1,4 +1,3 @@
-import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
 import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import { Fragment, type ReactNode } from "react";
 import {
@@ -15,9 +14,11 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
+import { TagManagementScreen } from "./screens/tag-management-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
 export type AppRouter = DataRouter;
@@ -73,7 +74,7 @@ const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
 };
 
 export const APP_SCREENS: AppScreens = {
-  contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
+  contactList: () => <ContactListScreen />,
   agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
   settings: () => <SettingsScreen />,
   newContact: pending("New contact"),
@@ -83,7 +84,7 @@ export const APP_SCREENS: AppScreens = {
   myCard: pending("My card"),
   editMyCard: pending("My card"),
   cardQr: pending("My QR code"),
-  tags: pending("Tags"),
+  tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
   restoreBackup: pending("Restore a backup"),
   cardExtras: pending("Card extras"),

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
+import { DataKeyGate } from "../widgets/data-key-gate";
 import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
 import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";
@@ -18,6 +19,7 @@ const FRAME_LAYERS: readonly FrameLayer[] = [
   CommittedEditShortcuts,
   LockGate,
   OnboardingGate,
+  DataKeyGate,
   UnreadableDataNotice,
   UpdateOffer,
 ];

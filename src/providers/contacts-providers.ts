@@ -1,10 +1,17 @@
 import { atom } from "jotai";
 import type { TextClipboard } from "../platform/browser-facilities";
+import { CONTACT_INTENTS_CHANNEL, EXTERNAL_APPS_CHANNEL } from "../platform/contract/channels";
 import { pageTextClipboard } from "../platform/text-clipboard";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
+import { ContactIntentService } from "../services/contact-intent-service";
+import { ContactLookupService } from "../services/contact-lookup-service";
 import { DeepLinkService } from "../services/deep-link-service";
-import { EXTERNAL_APPS_CHANNEL, ExternalApps } from "../services/external-apps";
+import { ExternalApps } from "../services/external-apps";
 import { platformProvider } from "./platform-provider";
+import {
+  contactChannelRepositoryProvider,
+  contactRepositoryProvider,
+} from "./repository-providers";
 
 /** How the page starts the app the phone chose for a link; tests put their own. */
 export const urlOpenerProvider = atom<UrlOpener>(pageUrlOpener());
@@ -22,3 +29,14 @@ export const deepLinkServiceProvider = atom(
 
 /** The clipboard copies go to; tests put their own. */
 export const clipboardProvider = atom<TextClipboard>(pageTextClipboard());
+
+/** The client of other apps' requests to add or show a contact. */
+export const contactIntentServiceProvider = atom(
+  (get) => new ContactIntentService(get(platformProvider).channel(CONTACT_INTENTS_CHANNEL)),
+);
+
+/** Finds the contact a request to show one means. */
+export const contactLookupServiceProvider = atom(
+  (get) =>
+    new ContactLookupService(get(contactRepositoryProvider), get(contactChannelRepositoryProvider)),
+);

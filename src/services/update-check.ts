@@ -170,7 +170,7 @@ export async function fetchManifestText(https: Https, url: string): Promise<stri
   const response = await https.request({
     method: "GET",
     url,
-    headers: {},
+    headers: [],
     body: null,
     limits: MANIFEST_LIMITS,
   });

@@ -75,7 +75,11 @@ export interface PhoneMethods {
   "secureStore.read": { args: SecureStoreOptions & { key: string }; result: string | null };
   "secureStore.write": { args: SecureStoreOptions & { key: string; value: string }; result: null };
   "secureStore.delete": { args: SecureStoreOptions & { key: string }; result: null };
-  "secureStore.readAll": { args: SecureStoreOptions; result: Record<string, string> };
+  /** Key and value pairs: a map could hold a key (such as "__proto__") a decoder refuses. */
+  "secureStore.readAll": {
+    args: SecureStoreOptions;
+    result: readonly (readonly [key: string, value: string])[];
+  };
   "secureStore.deleteAll": { args: SecureStoreOptions; result: null };
 
   "appInfo.get": { args: Record<string, never>; result: AppInfoAnswer };
@@ -166,9 +170,10 @@ export interface HttpsLimits {
 }
 
 export interface HttpsRequest {
-  readonly method: "GET" | "POST" | "PUT" | "DELETE";
+  readonly method: string;
   readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
+  /** Name and value pairs, in the order they are sent. */
+  readonly headers: readonly (readonly [string, string])[];
   readonly body: Bytes | null;
   readonly limits: HttpsLimits;
 }
@@ -220,4 +225,6 @@ export const ErrorCodes = {
   /** A path outside the app's own directories. */
   pathRefused: "path_refused",
   badArguments: "bad_arguments",
+  /** A secure-store file that does not hold a map of texts: failed, never read as empty. */
+  secureStoreUnreadable: "secure_store_unreadable",
 } as const;
