@@ -1,4 +1,3 @@
-import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
 import {
   createBrowserRouter,
@@ -19,8 +18,9 @@ import { AgendaScreen } from "./screens/agenda-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
-import { PendingScreen, PendingTab } from "./screens/pending-screen";
+import { PendingScreen } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
@@ -74,7 +74,7 @@ const pending = (title: string) => () => <PendingScreen title={title} />;
 export const APP_SCREENS: AppScreens = {
   contactList: () => <ContactListScreen />,
   agenda: () => <AgendaScreen />,
-  settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
+  settings: () => <SettingsScreen />,
   newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
   cardScan: pending("Scan a card"),
   contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
