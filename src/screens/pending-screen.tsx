@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useNavigate } from "react-router";
-import type { IconComponent } from "../theme/tint-mark";
 import { EmptyState } from "../widgets/empty-state";
 
 /** A pushed screen that is not part of the app yet: its name, and the way back. */
