@@ -324,8 +324,7 @@ export function BirthdayRow({
 
 /** The contacts of the list by id, made once per emission; empty while the list loads. */
 const contactIndexProvider = atom(
-  (get) =>
-    new Map(liveOr(get(contactsStreamProvider), []).map((contact) => [contact.id, contact])),
+  (get) => new Map(liveOr(get(contactsStreamProvider), []).map((contact) => [contact.id, contact])),
 );
 
 /** The time text of an event row: an event that began earlier and runs today says until when. */
