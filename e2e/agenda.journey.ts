@@ -334,9 +334,25 @@ export default defineJourney({
       },
     },
     {
-      name: "the agenda in dark mode",
+      name: "a swipe to the left deletes a task, with Undo",
       async run({ page }) {
         await page.getByRole("button", { name: "Agenda" }).click();
+        const box = await row(page, "Send the photos").boundingBox();
+        if (!box) throw new Error("The task row is not shown");
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width - 80, y);
+        await page.mouse.down();
+        for (let x = box.x + box.width - 80; x > box.x; x -= 40) await page.mouse.move(x, y);
+        await page.mouse.up();
+        await page.getByText("Task deleted").waitFor();
+        await row(page, "Send the photos").waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "Undo" }).click();
+        await row(page, "Send the photos").waitFor();
+      },
+    },
+    {
+      name: "the agenda in dark mode",
+      async run({ page }) {
         await page.emulateMedia({ colorScheme: "dark" });
         await row(page, "Picnic").waitFor();
       },

@@ -233,11 +233,7 @@ export function AgendaScreen() {
             }
             computeItemKey={(_index, line) => line.key}
             itemContent={(_index, line) => (
-              <AgendaLineView
-                line={line}
-                index={body.index}
-                onLoadEarlier={loadEarlier}
-              />
+              <AgendaLineView line={line} index={body.index} onLoadEarlier={loadEarlier} />
             )}
           />
         )}

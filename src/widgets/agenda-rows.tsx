@@ -39,6 +39,7 @@ import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
 import { useLongPress } from "./long-press";
 import { type RowMenuItem, showRowMenu } from "./row-menu";
 import { useScreenContext } from "./screen-context";
+import { SwipeToDelete } from "./swipe-to-delete";
 import { deleteTask, showEditTaskSheet } from "./task-sheet";
 
 /** A day header's text: "Today · Mon, Jan 5", "Fri, Jan 2", "Wed, Dec 31, 2025". */
@@ -398,25 +399,27 @@ export function EventRow({
     { icon: DeleteOutlineOutlined, label: "Delete", action: remove, destructive: true },
   ];
   return (
-    <AgendaRow
-      time={eventRowTime(item, dated, now, phoneUses24Hour())}
-      lead={{
-        contact: inContact ? undefined : people[0],
-        extraPeople: Math.max(0, people.length - 1),
-        icon: EventOutlined,
-      }}
-      title={event.title}
-      detail={detail}
-      trailing={
-        followUpDue ? (
-          <Button size="small" onClick={followUp}>
-            How did it go?
-          </Button>
-        ) : undefined
-      }
-      onTap={() => go(`/agenda/event/${event.id}`)}
-      onLongPress={() => void showRowMenu(context, menu, event.title)}
-    />
+    <SwipeToDelete onDelete={() => deleteEvent(context, ref, event.id)}>
+      <AgendaRow
+        time={eventRowTime(item, dated, now, phoneUses24Hour())}
+        lead={{
+          contact: inContact ? undefined : people[0],
+          extraPeople: Math.max(0, people.length - 1),
+          icon: EventOutlined,
+        }}
+        title={event.title}
+        detail={detail}
+        trailing={
+          followUpDue ? (
+            <Button size="small" onClick={followUp}>
+              How did it go?
+            </Button>
+          ) : undefined
+        }
+        onTap={() => go(`/agenda/event/${event.id}`)}
+        onLongPress={() => void showRowMenu(context, menu, event.title)}
+      />
+    </SwipeToDelete>
   );
 }
 
@@ -444,16 +447,18 @@ export function TaskRow({
     },
   ];
   return (
-    <AgendaRow
-      time={overdue && task.dueAt ? `Due ${formatMonthDay(task.dueAt)}` : null}
-      emphasizeTime={overdue}
-      lead={{ contact, icon: contact ? Check : TaskAltOutlined, accent: overdue }}
-      title={task.title}
-      detail={contact ? ContactDisplay.displayName(contact) : null}
-      trailing={<TaskTick onPressed={complete} />}
-      onTap={() => go(`/agenda/task/${task.id}`)}
-      onLongPress={() => void showRowMenu(context, menu, task.title)}
-    />
+    <SwipeToDelete onDelete={() => deleteTask(context, ref, task)}>
+      <AgendaRow
+        time={overdue && task.dueAt ? `Due ${formatMonthDay(task.dueAt)}` : null}
+        emphasizeTime={overdue}
+        lead={{ contact, icon: contact ? Check : TaskAltOutlined, accent: overdue }}
+        title={task.title}
+        detail={contact ? ContactDisplay.displayName(contact) : null}
+        trailing={<TaskTick onPressed={complete} />}
+        onTap={() => go(`/agenda/task/${task.id}`)}
+        onLongPress={() => void showRowMenu(context, menu, task.title)}
+      />
+    </SwipeToDelete>
   );
 }
 
@@ -494,13 +499,15 @@ export function InteractionRow({
     },
   ];
   return (
-    <AgendaRow
-      time={interactionTime(interaction.occurredAt, phoneUses24Hour())}
-      lead={{ contact, icon }}
-      title={note || label}
-      detail={detail}
-      onTap={() => go(`/agenda/interaction/${interaction.id}`)}
-      onLongPress={() => void showRowMenu(context, menu, note || label)}
-    />
+    <SwipeToDelete onDelete={() => deleteInteraction(context, ref, interaction)}>
+      <AgendaRow
+        time={interactionTime(interaction.occurredAt, phoneUses24Hour())}
+        lead={{ contact, icon }}
+        title={note || label}
+        detail={detail}
+        onTap={() => go(`/agenda/interaction/${interaction.id}`)}
+        onLongPress={() => void showRowMenu(context, menu, note || label)}
+      />
+    </SwipeToDelete>
   );
 }
