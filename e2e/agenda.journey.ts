@@ -302,6 +302,14 @@ export default defineJourney({
       },
     },
     {
+      name: "pulling the list down at its top opens them too",
+      async run({ page }) {
+        await page.mouse.move(200, 400);
+        await page.mouse.wheel(0, -200);
+        await row(page, "Lunch at the harbour").waitFor();
+      },
+    },
+    {
       name: "a long press offers the row's menu",
       async run({ page }) {
         await row(page, "Caught up on the move").click({ button: "right" });

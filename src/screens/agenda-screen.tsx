@@ -40,6 +40,7 @@ import {
 } from "../widgets/agenda-rows";
 import { ChoiceChips } from "../widgets/choice-chips";
 import { EmptyState } from "../widgets/empty-state";
+import { usePullDown } from "../widgets/pull-down";
 import { useScreenContext } from "../widgets/screen-context";
 
 const FILTER_LABELS: Readonly<Record<AgendaFilter, string>> = {
@@ -134,6 +135,7 @@ export function AgendaScreen() {
   const [showEarlier, setShowEarlier] = useState(false);
   const list = useRef<VirtuosoHandle>(null);
   const loadEarlier = useCallback(() => setShowEarlier(true), []);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const lives = [
     useAtomValue(contactsStreamProvider),
@@ -165,6 +167,8 @@ export function AgendaScreen() {
     return { index, timeline, layout: layOutAgenda(timeline, showPast, now) };
   }, [contacts, events, tasks, interactions, filter, showPast]);
   const layout = body?.layout;
+  const buttonShown = layout?.lines.some((line) => line.kind === "showEarlier") ?? false;
+  usePullDown(scroller, buttonShown, loadEarlier);
 
   const toToday = () => {
     list.current?.scrollToIndex({
@@ -224,6 +228,7 @@ export function AgendaScreen() {
             // Drawn anew when the past opens or closes, at the line it should start from.
             key={`${filter}:${showPast}`}
             ref={list}
+            scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
             style={{ height: "100%" }}
             data={body.layout.lines}
             initialTopMostItemIndex={
