@@ -24,6 +24,7 @@ const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 60;
 const FIRST_ROWS_AIM_MS = 300;
 const FRAME_AIM_MS = 16;
+const SETTLE_MS = 1_500;
 
 const ROW = '[data-testid="virtuoso-item-list"] [role="button"]';
 
@@ -141,15 +142,13 @@ function reportFrames(what: string, work: readonly number[]): void {
   );
 }
 
-/** Prints where a tab switch spends its time, by function (AGENDA_BENCH_PROFILE=1). */
-async function profileTabSwitch(page: Page): Promise<void> {
+/** Prints where an action spends the page's time, by function (AGENDA_BENCH_PROFILE=1). */
+async function profiled<T>(page: Page, action: () => Promise<T>): Promise<T> {
+  if (!process.env.AGENDA_BENCH_PROFILE) return action();
   const cdp = await page.context().newCDPSession(page);
-  await page.getByRole("button", { name: "Contacts" }).click();
-  await page.locator(ROW).first().waitFor({ state: "detached" });
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");
-  await page.getByRole("button", { name: "Agenda" }).click();
-  await page.locator(ROW).first().waitFor();
+  const result = await action();
   const { profile } = await cdp.send("Profiler.stop");
   const self = new Map<string, number>();
   const deltas = profile.timeDeltas ?? [];
@@ -159,8 +158,9 @@ async function profileTabSwitch(page: Page): Promise<void> {
     const name = `${frame?.functionName || "(anonymous)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
     self.set(name, (self.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
   });
-  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
+  for (const [name, ms] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 15))
     console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  return result;
 }
 
 export default async function agendaBench(): Promise<void> {
@@ -186,7 +186,6 @@ export default async function agendaBench(): Promise<void> {
       Number.POSITIVE_INFINITY,
     );
 
-    if (process.env.AGENDA_BENCH_PROFILE) await profileTabSwitch(page);
     const tabSwitches: number[] = [];
     for (let run = 0; run < 5; run++) {
       await page.getByRole("button", { name: "Contacts" }).click();
@@ -206,15 +205,21 @@ export default async function agendaBench(): Promise<void> {
       const idle = `${SCROLL_FRAMES_SCRIPT}({ frames: 120, step: 0 })`;
       reportFrames("baseline without scrolling", (await page.evaluate(idle)) as number[]);
     }
-    reportFrames("scrolling down through the days ahead", await scrollFrameWork(page, 1));
+    // The last switch's lists settle first: the scroll is measured on its own.
+    await page.waitForTimeout(SETTLE_MS);
+    reportFrames(
+      "scrolling down through the days ahead",
+      await profiled(page, () => scrollFrameWork(page, 1)),
+    );
     await page.getByRole("button", { name: "Today" }).click();
     // The button stands just above today's header.
     await page.waitForTimeout(600);
     await page.evaluate(
-      `document.querySelector('[data-testid="virtuoso-scroller"]').scrollTop -= 120`,
+      `document.querySelector('[data-testid="virtuoso-scroller"]').scrollTop = 0`,
     );
     await page.getByRole("button", { name: "Show earlier" }).click();
     await page.locator(ROW).first().waitFor();
+    await page.waitForTimeout(SETTLE_MS);
     reportFrames("scrolling up through the past days", await scrollFrameWork(page, -1));
   } finally {
     await browser.close();

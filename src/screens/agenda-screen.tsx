@@ -231,6 +231,8 @@ export function AgendaScreen() {
             scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
             style={{ height: "100%" }}
             data={body.layout.lines}
+            // Most lines are rows of this height; a close first guess saves measuring.
+            defaultItemHeight={64}
             initialTopMostItemIndex={
               showEarlier && body.layout.nearestPastIndex !== null
                 ? body.layout.nearestPastIndex
