@@ -1,3 +1,4 @@
+import { copyFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../src/platform/platform";
@@ -74,6 +75,22 @@ describe("SQLCipher through the seam", () => {
     );
     const { rows } = await db.execute("SELECT n FROM t ORDER BY rowid");
     expect(rows.map((row) => row.n)).toEqual(Array.from({ length: 50 }, (_, n) => n));
+    await db.close();
+  });
+
+  it("opens a file written by the previous engine, rows, blobs and version intact", async () => {
+    const file = path.join(documents, "older.db");
+    copyFileSync(path.join(import.meta.dirname, "fixtures", "written-by-engine-v1.db"), file);
+    const db = await platform.sqlite.open(file);
+    await db.execute(keyStatement("00112233445566778899aabbccddeeff".repeat(2)));
+    const { rows } = await db.execute(
+      "SELECT count(*) AS n, sum(score) AS total, max(name) AS last FROM kept",
+    );
+    expect(rows[0]).toEqual({ n: 40, total: 205, last: "row 9 ✓" });
+    const photo = await db.execute("SELECT photo FROM kept WHERE id = 5");
+    expect(photo.rows[0]?.photo).toEqual(new Uint8Array([5, 0, 255, 15]));
+    expect((await db.execute("PRAGMA user_version")).rows[0]).toEqual({ user_version: 7 });
+    expect((await db.execute("PRAGMA integrity_check")).rows[0]).toEqual({ integrity_check: "ok" });
     await db.close();
   });
 });
