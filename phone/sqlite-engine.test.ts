@@ -2,6 +2,7 @@ import { copyFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../src/platform/platform";
+import { batchArgs } from "../src/platform/sqlite";
 import { startTestPhone, type TestPhone } from "./testing";
 
 const KEY = "0123456789abcdef".repeat(4);
@@ -92,5 +93,38 @@ describe("SQLCipher through the seam", () => {
     expect((await db.execute("PRAGMA user_version")).rows[0]).toEqual({ user_version: 7 });
     expect((await db.execute("PRAGMA integrity_check")).rows[0]).toEqual({ integrity_check: "ok" });
     await db.close();
+  });
+
+  it("runs a batch in order inside the caller's transaction, answering each statement", async () => {
+    const { connection } = await test.transport.call("sqlite.open", {
+      path: path.join(documents, "batch.db"),
+    });
+    const batch = (statements: { sql: string; params: (string | number)[] }[]) =>
+      test.transport.call("sqlite.batch", { connection, ...batchArgs(statements) });
+    await batch([{ sql: "CREATE TABLE t (v TEXT UNIQUE)", params: [] }]);
+    await batch([{ sql: "BEGIN", params: [] }]);
+    const answers = await batch([
+      { sql: "INSERT INTO t VALUES (?)", params: ["a"] },
+      { sql: "INSERT INTO t VALUES (?)", params: ["b"] },
+      { sql: "SELECT count(*) AS n FROM t", params: [] },
+    ]);
+    expect(answers).toEqual([
+      { columns: [], values: [], changes: 1, lastInsertRowId: 1 },
+      { columns: [], values: [], changes: 1, lastInsertRowId: 2 },
+      { columns: ["n"], values: [[2]], changes: 0, lastInsertRowId: 0 },
+    ]);
+    const failing = batch([
+      { sql: "INSERT INTO t VALUES (?)", params: ["c"] },
+      { sql: "INSERT INTO t VALUES (?)", params: ["a"] },
+      { sql: "INSERT INTO t VALUES (?)", params: ["d"] },
+    ]);
+    await expect(failing).rejects.toMatchObject({
+      code: "SQLITE_CONSTRAINT",
+      message: expect.stringContaining("Statement 2 of the batch"),
+      details: { index: 1, errno: 19 },
+    });
+    await batch([{ sql: "ROLLBACK", params: [] }]);
+    const [count] = await batch([{ sql: "SELECT count(*) AS n FROM t", params: [] }]);
+    expect(count?.values).toEqual([[0]]);
   });
 });

@@ -29,6 +29,20 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
     connectionOf(connections, connection).execute(sql, params),
   );
 
+  host.handle("sqlite.batch", async ({ connection, texts, statements }) => {
+    const entry = connectionOf(connections, connection);
+    return statements.map(([text, params], index) => {
+      const sql = texts[text];
+      if (sql === undefined)
+        throw new PhoneError(ErrorCodes.badArguments, `Statement ${index + 1} names no text`);
+      try {
+        return entry.execute(sql, params);
+      } catch (error) {
+        throw inBatch(error as PhoneError, index);
+      }
+    });
+  });
+
   host.handle("sqlite.close", async ({ connection }) => {
     const entry = connections.get(connection);
     if (!entry) return null;
@@ -125,6 +139,15 @@ function toSqlite(value: SqlValue): unknown {
 
 function fromSqlite(value: unknown): SqlValue {
   return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+}
+
+/** The failure of a batch's statement, naming which one failed. */
+function inBatch(error: PhoneError, index: number): PhoneError {
+  const details = typeof error.details === "object" ? error.details : {};
+  return new PhoneError(error.code, `Statement ${index + 1} of the batch: ${error.message}`, {
+    ...details,
+    index,
+  });
 }
 
 // SQLite's primary result codes by number, for the `errno` the answer has always carried.

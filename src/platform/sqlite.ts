@@ -1,11 +1,23 @@
-import type { SqlAnswer, SqlResult, SqlValue } from "./contract/methods";
+import type {
+  SqlAnswer,
+  SqlBatchEntry,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from "./contract/methods";
 import type { PhoneTransport } from "./transport";
 
-export type { SqlResult, SqlValue };
+export type { SqlResult, SqlStatement, SqlValue };
 
 /** One SQLCipher connection on the phone; its statements run one after another. */
 export interface SqliteConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order in one call, inside the transaction the connection has
+   * open, and answers each; the first failure stops the rest. For bulk writes; a connection
+   * without it (a wrapper) runs them one by one through `execute` (`runBatch`).
+   */
+  batch?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 
@@ -21,12 +33,34 @@ export function sqliteEngine(transport: PhoneTransport): SqliteEngine {
       return {
         execute: async (sql, params = []) =>
           sqlResultOf(await transport.call("sqlite.execute", { connection, sql, params })),
+        batch: async (statements) =>
+          (await transport.call("sqlite.batch", { connection, ...batchArgs(statements) })).map(
+            sqlResultOf,
+          ),
         close: async () => {
           await transport.call("sqlite.close", { connection });
         },
       };
     },
   };
+}
+
+/** The statements in their wire form: each distinct text once. */
+export function batchArgs(statements: readonly SqlStatement[]): {
+  texts: string[];
+  statements: SqlBatchEntry[];
+} {
+  const texts: string[] = [];
+  const indexOf = new Map<string, number>();
+  const entries = statements.map(({ sql, params }): SqlBatchEntry => {
+    let text = indexOf.get(sql);
+    if (text === undefined) {
+      text = texts.push(sql) - 1;
+      indexOf.set(sql, text);
+    }
+    return [text, params];
+  });
+  return { texts, statements: entries };
 }
 
 /** Named rows from the answer's columns and values. */
@@ -37,4 +71,15 @@ export function sqlResultOf({ columns, values, changes, lastInsertRowId }: SqlAn
     return named;
   });
   return { rows, changes, lastInsertRowId };
+}
+
+/** The statements through the connection's batch, or one by one where it has none. */
+export async function runBatch(
+  connection: SqliteConnection,
+  statements: readonly SqlStatement[],
+): Promise<SqlResult[]> {
+  if (connection.batch) return connection.batch(statements);
+  const results: SqlResult[] = [];
+  for (const { sql, params } of statements) results.push(await connection.execute(sql, params));
+  return results;
 }

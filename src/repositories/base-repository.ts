@@ -10,6 +10,7 @@ import type {
 import type { Observable } from "rxjs";
 import type { AppDatabase, DatabaseScope, Row, WatchableQuery } from "../database/app-database";
 import { secondsOf } from "../database/columns";
+import { compiledInserts } from "../database/compiled-inserts";
 import type { AppTables, TableName } from "../database/schema";
 
 /** The tables whose rows have an id, an edit stamp and a soft-delete stamp. */
@@ -124,6 +125,14 @@ export abstract class BaseRepository<T> {
       .values(values as never)
       .executeTakeFirstOrThrow();
     return Number(result.insertId ?? 0n);
+  }
+
+  /** Plain INSERTs of every row's values as given, batched across the seam: for bulk writers. */
+  protected insertAllValues<N extends TableName>(
+    table: N,
+    rows: readonly Insertable<AppTables[N]>[],
+  ): Promise<void> {
+    return this.#scope.batch(compiledInserts(this.kysely, table, rows));
   }
 
   /** One UPDATE of the named columns by id, `updated_at` stamped now. */

@@ -30,6 +30,14 @@ export class ContactChannelRepository extends BaseRepository<ContactChannel> {
     return this.insertValues("contact_channels", this.tables.contactChannels.insertRow(channel));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly ContactChannel[]): Promise<void> {
+    return this.insertAllValues(
+      "contact_channels",
+      rows.map((row) => this.tables.contactChannels.insertRow(row)),
+    );
+  }
+
   /** Writes contact, type, value, label and primary mark from the row; stamps the edit. */
   update(channel: ContactChannel): Promise<number> {
     const { contactId, channelType, value, label, isPrimary } = channel;

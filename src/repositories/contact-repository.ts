@@ -85,6 +85,14 @@ export class ContactRepository extends BaseRepository<Contact> {
     return this.insertValues("contacts", this.tables.contacts.insertRow(contact));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly Contact[]): Promise<void> {
+    return this.insertAllValues(
+      "contacts",
+      rows.map((row) => this.tables.contacts.insertRow(row)),
+    );
+  }
+
   /** Writes the editable fields from the row; id, own-card mark and stamps stay as stored. */
   update(contact: Contact): Promise<number> {
     const { kind, firstName, lastName, nickname, photoPath, birthday } = contact;
