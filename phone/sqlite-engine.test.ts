@@ -1,6 +1,7 @@
-import { copyFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../src/platform/platform";
 import { batchArgs } from "../src/platform/sqlite";
 import { startTestPhone, type TestPhone } from "./testing";
@@ -126,5 +127,90 @@ describe("SQLCipher through the seam", () => {
     await batch([{ sql: "ROLLBACK", params: [] }]);
     const [count] = await batch([{ sql: "SELECT count(*) AS n FROM t", params: [] }]);
     expect(count?.values).toEqual([[0]]);
+  });
+});
+
+describe("SQL that reaches for files by itself", () => {
+  let test: TestPhone;
+  let documents: string;
+  let connection: number;
+  const outside = mkdtempSync(path.join(tmpdir(), "orvane-outside-"));
+  const execute = (sql: unknown, params: unknown = []) =>
+    test.phone.host.call("sqlite.execute", { connection, sql, params });
+
+  beforeEach(async () => {
+    test = startTestPhone();
+    documents = (await test.platform.files.directories()).documents;
+    ({ connection } = (await test.phone.host.call("sqlite.open", {
+      path: path.join(documents, "app.db"),
+    })) as { connection: number });
+    await execute("CREATE TABLE t (v TEXT)");
+  });
+  afterEach(() => test.dispose());
+  afterAll(() => rmSync(outside, { recursive: true, force: true }));
+
+  const target = (name: string) => path.join(outside, name);
+  it.each([
+    ["an ATTACH of a file outside", () => [`ATTACH DATABASE '${target("a.db")}' AS x`]],
+    ["an ATTACH of a file outside, by parameter", () => ["ATTACH ? AS x", [target("b.db")]]],
+    ["an ATTACH of the phone's own providers", () => ["ATTACH ? AS x", [providersFile()]]],
+    ["an ATTACH by URI", () => [`ATTACH 'file:${target("c.db")}?mode=rwc' AS x`]],
+    ["an ATTACH by URI, by parameter", () => ["ATTACH ? AS x", [`file:${target("d.db")}`]]],
+    ["an ATTACH of a computed name", () => [`ATTACH '${outside}/' || 'e.db' AS x`]],
+    ["an ATTACH of a quoted name", () => [`ATTACH "${target("f.db")}" AS x`]],
+    ["an ATTACH behind a comment", () => [`/* hi */ ATTACH '${target("g.db")}' AS x KEY ''`]],
+    ["a VACUUM INTO", () => [`VACUUM INTO '${target("h.db")}'`]],
+    ["a VACUUM INTO of a schema", () => [`vacuum main into '${target("i.db")}'`]],
+    ["SQLCipher's log file", () => [`PRAGMA cipher_log = '${target("j.log")}'`]],
+    ["SQLCipher's profile file", () => [`PRAGMA main . "cipher_profile" = '${target("k.log")}'`]],
+  ])("refuses %s and creates nothing", async (_case, statement) => {
+    const [sql, params] = statement() as [string, string[]?];
+    await expect(execute(sql, params)).rejects.toMatchObject({ code: "path_refused" });
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(path.join(process.cwd(), "file:"))).toBe(false);
+  });
+
+  const providersFile = () => path.join(test.phone.dataDir.phone, "providers.db");
+
+  it("attaches a file beside the database, as the app's encryption does", async () => {
+    const beside = path.join(documents, "it's.db.encrypting");
+    await execute(`ATTACH DATABASE '${beside.replaceAll("'", "''")}' AS encrypted KEY ''`);
+    await execute("DETACH DATABASE encrypted");
+    await execute("ATTACH ? AS memory", [":memory:"]);
+    expect(existsSync(beside)).toBe(true);
+  });
+
+  it("refuses text holding two statements, running neither", async () => {
+    const both = execute("INSERT INTO t VALUES ('a'); INSERT INTO t VALUES ('b')");
+    await expect(both).rejects.toMatchObject({
+      code: "bad_arguments",
+      message: expect.stringContaining("more than one statement"),
+    });
+    expect(await execute("SELECT count(*) FROM t")).toMatchObject({ values: [[0]] });
+  });
+
+  it.each([
+    ["a number for sql", 42, []],
+    ["an object for sql", { toString: "SELECT 1" }, []],
+    ["null for sql", null, []],
+    ["a list for sql", ["SELECT 1"], []],
+    ["params that are not a list", "SELECT ?", { 0: 1 }],
+    ["a true/false param", "SELECT ?", [true]],
+    ["an object param", "SELECT ?", [{ a: 1 }]],
+  ])("answers bad_arguments for %s and keeps working", async (_case, sql, params) => {
+    for (let i = 0; i < 20; i++)
+      await expect(execute(sql, params)).rejects.toMatchObject({ code: "bad_arguments" });
+    expect(await execute("SELECT 1 AS one")).toMatchObject({ values: [[1]] });
+  });
+
+  const KEY_HEX = `${"c0ffee".repeat(10)}abcd`;
+  it.each([
+    ["an unterminated PRAGMA key", `PRAGMA key = "x'${KEY_HEX}`],
+    ["an unterminated PRAGMA rekey", `PRAGMA rekey = 'x''${KEY_HEX}`],
+    ["an unterminated ATTACH … KEY", `ATTACH ? AS k KEY "x'${KEY_HEX}`],
+  ])("never quotes the key of %s in its error", async (_case, sql) => {
+    const failure = (await execute(sql).catch((error: unknown) => error)) as Error;
+    expect(failure).toBeInstanceOf(Error);
+    expect(JSON.stringify({ message: failure.message, details: failure })).not.toContain("c0ffee");
   });
 });

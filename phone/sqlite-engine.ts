@@ -5,8 +5,14 @@ import { ErrorCodes, type SqlAnswer, type SqlValue } from "../src/platform/contr
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
 import type { Sandbox } from "./sandbox";
+import { carriesKey, guardStatement, type ParamsCheck } from "./sql-guard";
 
 type Statement = Database.Statement<unknown[]>;
+
+interface Prepared {
+  readonly statement: Statement;
+  readonly check: ParamsCheck;
+}
 
 /**
  * The SQLite engine with SQLCipher 4: numbered connections on better-sqlite3, built on the
@@ -21,7 +27,7 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
     const file = sandbox.resolve(given);
     mkdirSync(path.dirname(file), { recursive: true });
     const connection = nextId++;
-    connections.set(connection, new Connection(openDatabase(file)));
+    connections.set(connection, new Connection(openDatabase(file), sandbox));
     return { connection };
   });
 
@@ -51,12 +57,15 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
     return null;
   });
 
-  host.onClose(() => {
+  const closeAll = () => {
     for (const [id, entry] of connections) {
       connections.delete(id);
       entry.close();
     }
-  });
+  };
+  // A page that leaves mid-transaction must not keep the file locked for the next one.
+  host.onPageClosed(closeAll);
+  host.onClose(closeAll);
 }
 
 function connectionOf(connections: ReadonlyMap<number, Connection>, id: number): Connection {
@@ -84,14 +93,20 @@ const STATEMENT_CACHE_SIZE = 128;
 
 /** One database handle with its recently used statements prepared. */
 class Connection {
-  readonly #statements = new Map<string, Statement>();
+  readonly #statements = new Map<string, Prepared>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly sandbox: Sandbox,
+  ) {}
 
-  execute(sql: string, params: readonly SqlValue[]): SqlAnswer {
+  execute(sql: unknown, params: unknown): SqlAnswer {
+    if (typeof sql !== "string") throw badArgument("sql must be text");
+    if (!Array.isArray(params)) throw badArgument("params must be a list");
     try {
-      const statement = this.#prepared(sql);
       const values = params.map(toSqlite);
+      const { statement, check } = this.#prepared(sql);
+      check(params);
       if (!statement.reader) {
         const { changes, lastInsertRowid } = statement.run(values);
         return { columns: [], values: [], changes, lastInsertRowId: Number(lastInsertRowid) };
@@ -104,37 +119,59 @@ class Connection {
         lastInsertRowId: 0,
       };
     } catch (error) {
-      throw asPhoneError(error);
+      const failure = asPhoneError(error);
+      // SQLite quotes the text near a syntax error: never a key.
+      if (carriesKey(sql) && failure.code !== ErrorCodes.pathRefused)
+        throw new PhoneError(failure.code, "The key statement failed", failure.details);
+      throw failure;
     }
   }
 
+  /** Ends a transaction left open and closes the handle. */
   close(): void {
     this.#statements.clear();
+    if (this.db.inTransaction) this.db.exec("ROLLBACK");
     this.db.close();
   }
 
-  #prepared(sql: string): Statement {
+  #prepared(sql: string): Prepared {
     const cached = this.#statements.get(sql);
     if (cached) {
       this.#statements.delete(sql);
       this.#statements.set(sql, cached);
       return cached;
     }
-    const statement = this.db.prepare<unknown[]>(sql);
-    this.#statements.set(sql, statement);
+    const check = guardStatement(sql, this.sandbox);
+    const prepared = { statement: prepare(this.db, sql), check };
+    this.#statements.set(sql, prepared);
     if (this.#statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.#statements.keys().next().value as string;
       this.#statements.delete(oldest);
     }
-    return statement;
+    return prepared;
   }
 }
 
-function toSqlite(value: SqlValue): unknown {
+function prepare(db: Database.Database, sql: string): Statement {
+  try {
+    return db.prepare<unknown[]>(sql);
+  } catch (error) {
+    if (error instanceof RangeError && /more than one statement/.test(error.message))
+      throw badArgument("sql holds more than one statement: send each on its own, or as a batch");
+    throw error;
+  }
+}
+
+function badArgument(message: string): PhoneError {
+  return new PhoneError(ErrorCodes.badArguments, message);
+}
+
+function toSqlite(value: unknown): unknown {
   if (value instanceof Uint8Array)
     return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   if (typeof value === "bigint") return Number(value);
-  return value;
+  if (value === null || typeof value === "string" || typeof value === "number") return value;
+  throw badArgument(`params hold a ${typeof value}: only text, numbers, bytes and null bind`);
 }
 
 function fromSqlite(value: unknown): SqlValue {
