@@ -111,10 +111,10 @@ class Connection {
         const { changes, lastInsertRowid } = statement.run(values);
         return { columns: [], values: [], changes, lastInsertRowId: Number(lastInsertRowid) };
       }
-      const rows = statement.raw(true).all(values) as unknown[][];
+      const rows = statement.raw(true).all(values) as SqlValue[][];
       return {
         columns: rows.length > 0 ? statement.columns().map((column) => column.name) : [],
-        values: rows.map((row) => row.map(fromSqlite)),
+        values: blobsAsBytes(rows),
         changes: 0,
         lastInsertRowId: 0,
       };
@@ -174,8 +174,14 @@ function toSqlite(value: unknown): unknown {
   throw badArgument(`params hold a ${typeof value}: only text, numbers, bytes and null bind`);
 }
 
-function fromSqlite(value: unknown): SqlValue {
-  return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+/** The engine's blobs (Buffers) as plain bytes, in place: a large answer is not copied. */
+function blobsAsBytes(rows: SqlValue[][]): SqlValue[][] {
+  for (const row of rows) {
+    row.forEach((value, i) => {
+      if (Buffer.isBuffer(value)) row[i] = new Uint8Array(value);
+    });
+  }
+  return rows;
 }
 
 /** The failure of a batch's statement, naming which one failed. */

@@ -440,6 +440,22 @@ describe("AppDatabase", () => {
       subscription.unsubscribe();
     });
 
+    it("run one by one, and reads come back as rows, over a connection that only executes", async () => {
+      const lazy = openDatabase(test.platform);
+      const plain = new AppDatabase({
+        connection: async () => {
+          const { execute, close } = await lazy.connection();
+          return { execute, close };
+        },
+        close: () => lazy.close(),
+      });
+      const repository = new ContactRepository(plain);
+      await repository.insertAll([contact("b"), contact("a")]);
+      const listed = await firstValueFrom(repository.watchAll("firstName"));
+      expect(listed.map((row) => row.id)).toEqual(["a", "b"]);
+      await plain.close();
+    });
+
     it("carry more statements than one call holds, and reach the live queries", async () => {
       const live = record(db.watch(db.kysely.selectFrom("contacts").select("id")));
       await live.next();

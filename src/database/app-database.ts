@@ -1,6 +1,6 @@
 import { CompiledQuery, Kysely, type OperationNode, type Transaction } from "kysely";
 import { filter, Observable, Subject } from "rxjs";
-import type { SqlValue } from "../platform/sqlite";
+import type { SqlAnswer, SqlValue } from "../platform/sqlite";
 import { type LazyConnection, type PhoneConnection, PhoneSqliteDialect } from "./dialect";
 import { type AppTables, SCHEMA_VERSION, type TableName } from "./schema";
 import { tablesReadBy } from "./table-updates";
@@ -138,6 +138,14 @@ export class AppDatabase implements DatabaseScope {
 
   batch(queries: readonly BatchableQuery[]): Promise<void> {
     return this.transaction((scope) => scope.batch(queries));
+  }
+
+  /**
+   * A read's rows as they crossed (column names once, values in order), after any
+   * transaction under way: for readers that build their own object per row.
+   */
+  selectAnswer(compiled: CompiledQuery<unknown>): Promise<SqlAnswer> {
+    return this.kysely.connection().execute(() => this.#connection.executeSelect(compiled));
   }
 
   /**

@@ -12,7 +12,14 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
-import { runBatch, type SqliteConnection, type SqlResult, type SqlValue } from "../platform/sqlite";
+import {
+  runBatch,
+  runSelect,
+  type SqlAnswer,
+  type SqliteConnection,
+  type SqlResult,
+  type SqlValue,
+} from "../platform/sqlite";
 import type { TableName } from "./schema";
 import { tableWrittenBy } from "./table-updates";
 
@@ -73,6 +80,12 @@ export class PhoneConnection implements DatabaseConnection {
     }));
     const results = await runBatch(connection, statements);
     return results.map((result, i) => this.#queryResult(queries[i] as CompiledQuery, result));
+  }
+
+  /** A read's answer as it crossed, for readers that build their own rows. */
+  async executeSelect(compiled: CompiledQuery): Promise<SqlAnswer> {
+    const connection = await this.lazy.connection();
+    return runSelect(connection, compiled.sql, compiled.parameters as SqlValue[]);
   }
 
   #queryResult<R>(compiled: CompiledQuery, result: SqlResult): QueryResult<R> {

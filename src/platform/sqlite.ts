@@ -7,7 +7,7 @@ import type {
 } from "./contract/methods";
 import type { PhoneTransport } from "./transport";
 
-export type { SqlResult, SqlStatement, SqlValue };
+export type { SqlAnswer, SqlResult, SqlStatement, SqlValue };
 
 /** One SQLCipher connection on the phone; its statements run one after another. */
 export interface SqliteConnection {
@@ -18,6 +18,11 @@ export interface SqliteConnection {
    * without it (a wrapper) runs them one by one through `execute` (`runBatch`).
    */
   batch?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * A read's rows as they cross, the column names once and each row's values in order, for
+   * a reader that builds its own object per row. A connection without it: `runSelect`.
+   */
+  select?(sql: string, params?: readonly SqlValue[]): Promise<SqlAnswer>;
   close(): Promise<void>;
 }
 
@@ -33,6 +38,7 @@ export function sqliteEngine(transport: PhoneTransport): SqliteEngine {
       return {
         execute: async (sql, params = []) =>
           sqlResultOf(await transport.call("sqlite.execute", { connection, sql, params })),
+        select: (sql, params = []) => transport.call("sqlite.execute", { connection, sql, params }),
         batch: async (statements) =>
           (await transport.call("sqlite.batch", { connection, ...batchArgs(statements) })).map(
             sqlResultOf,
@@ -43,6 +49,19 @@ export function sqliteEngine(transport: PhoneTransport): SqliteEngine {
       };
     },
   };
+}
+
+/** The read's answer through the connection's `select`, or rebuilt from named rows. */
+export async function runSelect(
+  connection: SqliteConnection,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlAnswer> {
+  if (connection.select) return connection.select(sql, params);
+  const { rows, changes, lastInsertRowId } = await connection.execute(sql, params);
+  const columns = rows[0] ? Object.keys(rows[0]) : [];
+  const values = rows.map((row) => columns.map((column) => row[column] ?? null));
+  return { columns, values, changes, lastInsertRowId };
 }
 
 /** The statements in their wire form: each distinct text once. */

@@ -15,7 +15,10 @@ export class ContactChannelRepository extends BaseRepository<ContactChannel> {
 
   /** Every live channel of every contact, in channel-type order. */
   watchAll(): Observable<ContactChannel[]> {
-    return this.watchRows(this.#live().orderBy("channel_type", "asc"), (rows) => this.#read(rows));
+    return this.watchTableRows(
+      this.#live().orderBy("channel_type", "asc"),
+      this.tables.contactChannels,
+    );
   }
 
   async getForContact(contactId: string): Promise<ContactChannel[]> {

@@ -77,7 +77,7 @@ export class ContactRepository extends BaseRepository<Contact> {
       .orderBy(lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, "nickname")`))
       .orderBy(lower(sql.ref(trailing)))
       .orderBy(lower(sql.ref("nickname")));
-    return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
+    return this.watchTableRows(query, this.tables.contacts);
   }
 
   /** Writes the row exactly as given; a taken id fails with the database's error. */
