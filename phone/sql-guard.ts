@@ -7,8 +7,14 @@ export type ParamsCheck = (params: readonly SqlValue[]) => void;
 
 const NO_CHECK: ParamsCheck = () => undefined;
 
-// SQLCipher's pragmas that write to a file they name.
-const FILE_PRAGMAS = new Set(["cipher_log", "cipher_profile"]);
+// Pragmas that name a file or folder the engine then writes to: SQLCipher's log and
+// profile, and SQLite's (deprecated, still built) folders for temporary and data files.
+const FILE_PRAGMAS = new Set([
+  "cipher_log",
+  "cipher_profile",
+  "temp_store_directory",
+  "data_store_directory",
+]);
 
 // Leading blanks and comments, then the statement's first words.
 const LEAD = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;

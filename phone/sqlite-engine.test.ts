@@ -163,6 +163,7 @@ describe("SQL that reaches for files by itself", () => {
     ["a VACUUM INTO of a schema", () => [`vacuum main into '${target("i.db")}'`]],
     ["SQLCipher's log file", () => [`PRAGMA cipher_log = '${target("j.log")}'`]],
     ["SQLCipher's profile file", () => [`PRAGMA main . "cipher_profile" = '${target("k.log")}'`]],
+    ["a folder for temporary files", () => [`PRAGMA temp_store_directory = '${outside}'`]],
   ])("refuses %s and creates nothing", async (_case, statement) => {
     const [sql, params] = statement() as [string, string[]?];
     await expect(execute(sql, params)).rejects.toMatchObject({ code: "path_refused" });
@@ -201,6 +202,18 @@ describe("SQL that reaches for files by itself", () => {
     for (let i = 0; i < 20; i++)
       await expect(execute(sql, params)).rejects.toMatchObject({ code: "bad_arguments" });
     expect(await execute("SELECT 1 AS one")).toMatchObject({ values: [[1]] });
+  });
+
+  it.each([
+    ["texts that are not a list", { texts: "SELECT 1", statements: [[0, []]] }],
+    ["statements that are not a list", { texts: ["SELECT 1"], statements: null }],
+    ["a statement that is not a pair", { texts: ["SELECT 1"], statements: ["SELECT 1"] }],
+    ["a text index out of range", { texts: ["SELECT 1"], statements: [[3, []]] }],
+    ["params that are not a list", { texts: ["SELECT ?"], statements: [[0, "x"]] }],
+  ])("answers bad_arguments for a batch with %s", async (_case, args) => {
+    await expect(
+      test.phone.host.call("sqlite.batch", { connection, ...args }),
+    ).rejects.toMatchObject({ code: "bad_arguments" });
   });
 
   const KEY_HEX = `${"c0ffee".repeat(10)}abcd`;

@@ -37,10 +37,12 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
 
   host.handle("sqlite.batch", async ({ connection, texts, statements }) => {
     const entry = connectionOf(connections, connection);
-    return statements.map(([text, params], index) => {
-      const sql = texts[text];
-      if (sql === undefined)
-        throw new PhoneError(ErrorCodes.badArguments, `Statement ${index + 1} names no text`);
+    if (!Array.isArray(texts) || !Array.isArray(statements))
+      throw badArgument("texts and statements must be lists");
+    return statements.map((statement: unknown, index) => {
+      const [text, params] = Array.isArray(statement) ? statement : [];
+      const sql = typeof text === "number" ? texts[text] : undefined;
+      if (sql === undefined) throw badArgument(`Statement ${index + 1} names no text`);
       try {
         return entry.execute(sql, params);
       } catch (error) {
@@ -130,8 +132,11 @@ class Connection {
   /** Ends a transaction left open and closes the handle. */
   close(): void {
     this.#statements.clear();
-    if (this.db.inTransaction) this.db.exec("ROLLBACK");
-    this.db.close();
+    try {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+    } finally {
+      this.db.close();
+    }
   }
 
   #prepared(sql: string): Prepared {
