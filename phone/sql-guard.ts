@@ -79,7 +79,7 @@ function checkAttachedFile(file: SqlValue, sandbox: Sandbox): void {
   // An in-memory or temporary database touches no file of its own.
   if (file === "" || file === ":memory:") return;
   if (/^file:/i.test(file)) refuse("URI file names are not allowed");
-  sandbox.resolve(file);
+  sandbox.resolveDatabase(file);
 }
 
 function refuse(message: string): never {

@@ -1,9 +1,12 @@
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../src/platform/platform";
 import { batchArgs } from "../src/platform/sqlite";
+import type { PhoneHost } from "./host";
+import { Sandbox } from "./sandbox";
+import { installSqlite } from "./sqlite-engine";
 import { startTestPhone, type TestPhone } from "./testing";
 
 const KEY = "0123456789abcdef".repeat(4);
@@ -190,6 +193,20 @@ describe("SQL that reaches for files by itself", () => {
     expect(await execute("SELECT count(*) FROM t")).toMatchObject({ values: [[0]] });
   });
 
+  /** The engine's own handlers, reached past the host's check of argument shapes. */
+  function bareEngine() {
+    const handlers = new Map<string, (args: unknown) => Promise<unknown>>();
+    const host = {
+      handle: (method: string, handler: (args: unknown) => Promise<unknown>) =>
+        handlers.set(method, handler),
+      onClose: () => undefined,
+      onPageClosed: () => undefined,
+    };
+    installSqlite(host as unknown as PhoneHost, new Sandbox([documents]));
+    return (method: string, args: object) =>
+      (handlers.get(method) as (a: unknown) => Promise<unknown>)(args);
+  }
+
   it.each([
     ["a number for sql", 42, []],
     ["an object for sql", { toString: "SELECT 1" }, []],
@@ -198,11 +215,28 @@ describe("SQL that reaches for files by itself", () => {
     ["params that are not a list", "SELECT ?", { 0: 1 }],
     ["a true/false param", "SELECT ?", [true]],
     ["an object param", "SELECT ?", [{ a: 1 }]],
-  ])("answers bad_arguments for %s and keeps working", async (_case, sql, params) => {
-    for (let i = 0; i < 20; i++)
-      await expect(execute(sql, params)).rejects.toMatchObject({ code: "bad_arguments" });
-    expect(await execute("SELECT 1 AS one")).toMatchObject({ values: [[1]] });
-  });
+  ])(
+    "the engine itself answers bad_arguments for %s and keeps working",
+    async (_case, sql, params) => {
+      const call = bareEngine();
+      const { connection: own } = (await call("sqlite.open", {
+        path: path.join(documents, "bare.db"),
+      })) as { connection: number };
+      for (let i = 0; i < 20; i++) {
+        await expect(
+          call("sqlite.execute", { connection: own, sql, params }),
+        ).rejects.toMatchObject({
+          code: "bad_arguments",
+        });
+      }
+      expect(
+        await call("sqlite.execute", { connection: own, sql: "SELECT 1 AS one", params: [] }),
+      ).toMatchObject({
+        values: [[1]],
+      });
+      await call("sqlite.close", { connection: own });
+    },
+  );
 
   it.each([
     ["texts that are not a list", { texts: "SELECT 1", statements: [[0, []]] }],
@@ -210,10 +244,23 @@ describe("SQL that reaches for files by itself", () => {
     ["a statement that is not a pair", { texts: ["SELECT 1"], statements: ["SELECT 1"] }],
     ["a text index out of range", { texts: ["SELECT 1"], statements: [[3, []]] }],
     ["params that are not a list", { texts: ["SELECT ?"], statements: [[0, "x"]] }],
-  ])("answers bad_arguments for a batch with %s", async (_case, args) => {
+  ])("the engine itself answers bad_arguments for a batch with %s", async (_case, args) => {
+    const call = bareEngine();
+    const { connection: own } = (await call("sqlite.open", {
+      path: path.join(documents, "bare.db"),
+    })) as { connection: number };
+    await expect(call("sqlite.batch", { connection: own, ...args })).rejects.toMatchObject({
+      code: "bad_arguments",
+    });
+    await call("sqlite.close", { connection: own });
+  });
+
+  it("refuses an ATTACH through a link inside the documents that leads outside", async () => {
+    symlinkSync(target("linked.db"), path.join(documents, "linked.db"));
     await expect(
-      test.phone.host.call("sqlite.batch", { connection, ...args }),
-    ).rejects.toMatchObject({ code: "bad_arguments" });
+      execute("ATTACH ? AS x", [path.join(documents, "linked.db")]),
+    ).rejects.toMatchObject({ code: "path_refused" });
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   const KEY_HEX = `${"c0ffee".repeat(10)}abcd`;

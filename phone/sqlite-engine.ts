@@ -24,7 +24,7 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
   let nextId = 1;
 
   host.handle("sqlite.open", async ({ path: given }) => {
-    const file = sandbox.resolve(given);
+    const file = sandbox.resolveDatabase(given);
     mkdirSync(path.dirname(file), { recursive: true });
     const connection = nextId++;
     connections.set(connection, new Connection(openDatabase(file), sandbox));

@@ -26,7 +26,7 @@ declare module "@mui/material/styles" {
   }
 }
 
-// The design's face, General Sans, is not published on npm; Roboto stands in for it.
+// Our face, General Sans, is not published on npm; Roboto stands in for it.
 const APP_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 const PILL = 999;

@@ -1,7 +1,10 @@
 import { atom } from "jotai";
+import type { TextClipboard } from "../platform/browser-facilities";
+import { EXTERNAL_APPS_CHANNEL } from "../platform/contract/channels";
+import { pageTextClipboard } from "../platform/text-clipboard";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
 import { DeepLinkService } from "../services/deep-link-service";
-import { EXTERNAL_APPS_CHANNEL, ExternalApps } from "../services/external-apps";
+import { ExternalApps } from "../services/external-apps";
 import { platformProvider } from "./platform-provider";
 
 /** How the page starts the app the phone chose for a link; tests put their own. */
@@ -17,3 +20,6 @@ export const externalAppsProvider = atom(
 export const deepLinkServiceProvider = atom(
   (get) => new DeepLinkService(get(externalAppsProvider)),
 );
+
+/** The clipboard copies go to; tests put their own. */
+export const clipboardProvider = atom<TextClipboard>(pageTextClipboard());

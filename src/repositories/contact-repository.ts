@@ -2,9 +2,15 @@ import { type Expression, sql } from "kysely";
 import type { Observable } from "rxjs";
 import type { Row } from "../database/app-database";
 import { secondsOf } from "../database/columns";
-import type { Contact } from "../database/tables/contacts";
+import type { Contact, ContactsCompanion } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
 import { BaseRepository } from "./base-repository";
+
+/** The fields an edit of a stored contact may change. */
+export type ContactEdit = Pick<
+  ContactsCompanion,
+  "kind" | "firstName" | "lastName" | "nickname" | "photoPath" | "birthday" | "nudgeIntervalDays"
+>;
 
 type NameColumn = "first_name" | "last_name";
 
@@ -74,7 +80,9 @@ export class ContactRepository extends BaseRepository<Contact> {
     const [leading, trailing] = SORT_COLUMNS[order];
     const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
     const query = this.#others()
-      .orderBy(lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, "nickname")`))
+      .orderBy(
+        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
+      )
       .orderBy(lower(sql.ref(trailing)))
       .orderBy(lower(sql.ref("nickname")));
     return this.watchTableRows(query, this.tables.contacts);
@@ -111,6 +119,14 @@ export class ContactRepository extends BaseRepository<Contact> {
         nudgeIntervalDays,
       }),
     );
+  }
+
+  /**
+   * Writes only the fields given, so that a write made meanwhile to any other field (a
+   * sync, another screen) stays; `updatedAt` is stamped now.
+   */
+  updateFields(id: string, changes: ContactEdit): Promise<number> {
+    return this.updateById("contacts", id, this.tables.contacts.companionColumns(changes));
   }
 
   /** Hides the contact; its channels, notes, tags and other rows stay as they are. */
