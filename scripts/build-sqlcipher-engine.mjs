@@ -55,9 +55,15 @@ function cipherVersion() {
     const row = db.prepare("PRAGMA cipher_version").get();
     process.stdout.write(row ? String(row.cipher_version) : "");`;
   try {
-    return execFileSync(process.execPath, ["-e", probe], { encoding: "utf8" }).trim();
+    return execFileSync(process.execPath, ["-e", probe], {
+      encoding: "utf8",
+      stdio: "pipe",
+    }).trim();
   } catch (error) {
-    return `(the engine did not load: ${error.message.split("\n")[0]})`;
+    const reason = String(error.stderr ?? error.message)
+      .trim()
+      .split("\n")[0];
+    return `nothing: the engine did not load (${reason})`;
   }
 }
 
@@ -74,16 +80,13 @@ if (!built || !existsSync(addon)) {
   const nodeDir = process.env.npm_config_nodedir || path.resolve(process.execPath, "..", "..");
   if (!existsSync(path.join(nodeDir, "include", "node", "node_api.h")))
     fail(`Node's headers are not in ${nodeDir}/include/node (set npm's nodedir to them).`);
+  // npm hands its own node-gyp to install scripts; run by hand, the one of the npm beside node.
+  const npmDir = process.env.npm_execpath
+    ? path.join(path.dirname(process.env.npm_execpath), "..")
+    : path.join(path.dirname(process.execPath), "..", "lib", "node_modules", "npm");
   const nodeGyp =
     process.env.npm_config_node_gyp ||
-    path.join(
-      path.dirname(process.env.npm_execpath ?? ""),
-      "..",
-      "node_modules",
-      "node-gyp",
-      "bin",
-      "node-gyp.js",
-    );
+    path.join(npmDir, "node_modules", "node-gyp", "bin", "node-gyp.js");
   if (!existsSync(nodeGyp)) fail(`npm's node-gyp was not found (${nodeGyp}).`);
 
   // better-sqlite3 takes a custom amalgamation as a folder with sqlite3.c and sqlite3.h; the
