@@ -1,7 +1,9 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { type ContactIntentRequest, parseContactIntentFlag } from "./contact-intents";
 import { defaultDataDirRoot } from "./data-dir";
 import { fileClock, TEST_CLOCK_FILE } from "./notifications/clock";
 import { createPhone, type Phone } from "./phone";
@@ -28,6 +30,13 @@ const FLAGS = {
     type: "boolean",
     description: `         tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`,
   },
+  "contact-intent": {
+    type: "string",
+    description:
+      'REQUEST  tests and tryout: another app\'s request launches the app, "insert" or "view"\n' +
+      '                    with its values, e.g. "view?phone=%2B15550100" or "insert?name=Ada%20Lovelace";\n' +
+      "                    in a terminal, a request typed as a line is sent while the app runs",
+  },
   page: {
     type: "string",
     description: "DIR      tests only: serve this built page instead of the app's",
@@ -41,6 +50,7 @@ interface StandInOptions {
   readonly phoneContacts: PhoneContactsFlags | null;
   readonly testClock: boolean;
   readonly pageDir: string;
+  readonly launchContactIntent: ContactIntentRequest | null;
 }
 
 const USAGE = [
@@ -59,7 +69,17 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
     testClock: values["test-clock"] === true,
     pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
+    launchContactIntent: readContactIntent(values["contact-intent"]),
   };
+}
+
+function readContactIntent(text: string | undefined): ContactIntentRequest | null {
+  if (text === undefined) return null;
+  try {
+    return parseContactIntentFlag(text);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 function portNumber(text: string): number {
@@ -97,6 +117,7 @@ async function main(): Promise<void> {
     phone = createPhone({
       dataDir: options.dataDir,
       clock: options.testClock ? fileClock(path.join(options.dataDir, TEST_CLOCK_FILE)) : undefined,
+      ...(options.launchContactIntent ? { launchContactIntent: options.launchContactIntent } : {}),
     });
   } catch (error) {
     console.error(
@@ -141,6 +162,20 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 
   console.log(`Orvane is running at ${server.url}`);
+  if (process.stdin.isTTY) sendTypedContactIntents(phone);
+}
+
+/** Tryout: each line typed in the terminal is another app's request, sent to the running app. */
+function sendTypedContactIntents(phone: Phone): void {
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", (line) => {
+    if (line.trim() === "") return;
+    try {
+      phone.contactIntents.send(parseContactIntentFlag(line.trim()));
+    } catch (error) {
+      console.error((error as Error).message);
+    }
+  });
 }
 
 await main();

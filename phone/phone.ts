@@ -1,4 +1,9 @@
 import { installAppInfo } from "./app-info";
+import {
+  type ContactIntentRequest,
+  installContactIntents,
+  type PhoneContactIntents,
+} from "./contact-intents";
 import { type DataDir, prepareDataDir } from "./data-dir";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
@@ -16,6 +21,8 @@ export interface Phone {
   readonly secureStore: SecureStoreFiles;
   /** The stand-in's settings; tests may change them while the phone runs. */
   settings: PhoneSettings;
+  /** Other apps' requests to add or show a contact. */
+  readonly contactIntents: PhoneContactIntents;
   close(): Promise<void>;
 }
 
@@ -24,6 +31,8 @@ export interface PhoneOptions {
   readonly settings?: Partial<PhoneSettings>;
   /** The wall clock notifications come due by; the real one unless a test drives it. */
   readonly clock?: PhoneClock;
+  /** The request from another app that launched the app, if any. */
+  readonly launchContactIntent?: ContactIntentRequest;
 }
 
 /** Builds the phone with every facility the app reaches through `src/platform/`. */
@@ -35,6 +44,7 @@ export function createPhone(options: PhoneOptions): Phone {
     dataDir,
     settings: { ...readPhoneSettings(dataDir.settingsFile), ...options.settings },
     secureStore: installSecureStore(host, dataDir),
+    contactIntents: installContactIntents(host, options.launchContactIntent ?? null),
     close: () => host.close(),
   };
   const sandbox = installFiles(host, dataDir);

@@ -1,4 +1,3 @@
-import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
 import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
@@ -17,8 +16,10 @@ import {
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
+import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import { TagManagementScreen } from "./screens/tag-management-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
 export type AppRouter = DataRouter;
@@ -74,7 +75,7 @@ const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
 };
 
 export const APP_SCREENS: AppScreens = {
-  contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
+  contactList: () => <ContactListScreen />,
   agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
   settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
   newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
@@ -84,7 +85,7 @@ export const APP_SCREENS: AppScreens = {
   myCard: pending("My card"),
   editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
-  tags: pending("Tags"),
+  tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
   restoreBackup: pending("Restore a backup"),
   cardExtras: pending("Card extras"),

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
+import { DataKeyGate } from "../widgets/data-key-gate";
 import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
 import { SystemBarStyle } from "./system-bar-style";
 
@@ -27,6 +28,7 @@ const FRAME_LAYERS: readonly FrameLayer[] = [
   CommittedEditShortcuts,
   LockGate,
   OnboardingGate,
+  DataKeyGate,
   UnreadableDataNotice,
   UpdateOffer,
 ];

@@ -1,10 +1,13 @@
 import { atom } from "jotai";
 import type { TextClipboard } from "../platform/browser-facilities";
+import { CONTACT_INTENTS_CHANNEL, EXTERNAL_APPS_CHANNEL } from "../platform/contract/channels";
 import { pageTextClipboard } from "../platform/text-clipboard";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
 import { ContactEditorService } from "../services/contact-editor-service";
+import { ContactIntentService } from "../services/contact-intent-service";
+import { ContactLookupService } from "../services/contact-lookup-service";
 import { DeepLinkService } from "../services/deep-link-service";
-import { EXTERNAL_APPS_CHANNEL, ExternalApps } from "../services/external-apps";
+import { ExternalApps } from "../services/external-apps";
 import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";
 import {
@@ -48,3 +51,14 @@ export const contactEditorServiceProvider = atom(
 
 /** The clipboard copies go to; tests put their own. */
 export const clipboardProvider = atom<TextClipboard>(pageTextClipboard());
+
+/** The client of other apps' requests to add or show a contact. */
+export const contactIntentServiceProvider = atom(
+  (get) => new ContactIntentService(get(platformProvider).channel(CONTACT_INTENTS_CHANNEL)),
+);
+
+/** Finds the contact a request to show one means. */
+export const contactLookupServiceProvider = atom(
+  (get) =>
+    new ContactLookupService(get(contactRepositoryProvider), get(contactChannelRepositoryProvider)),
+);

@@ -75,7 +75,11 @@ export interface PhoneMethods {
   "secureStore.read": { args: SecureStoreOptions & { key: string }; result: string | null };
   "secureStore.write": { args: SecureStoreOptions & { key: string; value: string }; result: null };
   "secureStore.delete": { args: SecureStoreOptions & { key: string }; result: null };
-  "secureStore.readAll": { args: SecureStoreOptions; result: Record<string, string> };
+  /** Key and value pairs: a map could hold a key (such as "__proto__") a decoder refuses. */
+  "secureStore.readAll": {
+    args: SecureStoreOptions;
+    result: readonly (readonly [key: string, value: string])[];
+  };
   "secureStore.deleteAll": { args: SecureStoreOptions; result: null };
 
   "appInfo.get": { args: Record<string, never>; result: AppInfoAnswer };
@@ -163,4 +167,6 @@ export const ErrorCodes = {
   /** A path outside the app's own directories. */
   pathRefused: "path_refused",
   badArguments: "bad_arguments",
+  /** A secure-store file that does not hold a map of texts: failed, never read as empty. */
+  secureStoreUnreadable: "secure_store_unreadable",
 } as const;
