@@ -7,7 +7,6 @@ import {
   addChannel,
   channelRow,
   expectEqual,
-  openPath,
   readDatabase,
   screenshotDark,
   shownContactId,
@@ -39,9 +38,9 @@ export default defineJourney({
   }),
   steps: [
     {
-      name: "the form opens empty, Save off",
-      async run({ page, standIn, screenshot }) {
-        await openPath(page, standIn.origin, "/contacts/new");
+      name: "the list's add button opens the form empty, Save off",
+      async run({ page, screenshot }) {
+        await page.getByRole("button", { name: "New contact" }).click();
         await page.getByRole("heading", { name: "New contact" }).waitFor();
         if (await page.getByRole("button", { name: "Save" }).isEnabled()) {
           throw new Error("Save is on before any name is typed");
@@ -200,6 +199,14 @@ export default defineJourney({
             ["Climbing"],
           );
         });
+      },
+    },
+    {
+      name: "back on the list she is there",
+      async run({ page }) {
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === "/contacts");
+        await page.getByText("Ann Lee", { exact: true }).waitFor();
       },
     },
   ],
