@@ -125,18 +125,17 @@ export default defineJourney({
     },
     {
       name: "stay in touch every 14 days",
-      async run({ page }) {
+      async run({ page, screenshot }) {
         await page.getByRole("switch", { name: "Stay in touch" }).click();
         await page.getByRole("button", { name: "Check in every 30 days" }).click();
         await page.getByRole("button", { name: "14 days" }).click();
         await page.getByRole("button", { name: "Check in every 14 days" }).waitFor();
-        await page.emulateMedia({ colorScheme: "dark" });
+        await screenshotDark(page, screenshot);
       },
     },
     {
       name: "Save offers birthday reminders",
       async run({ page, browser, standIn }) {
-        await page.emulateMedia({ colorScheme: "light" });
         await browser.grantPermissions(["notifications"], { origin: standIn.origin });
         await page.getByRole("button", { name: "Save" }).click();
         await page.getByText("Remind you about birthdays?").waitFor();
