@@ -143,6 +143,11 @@ export class ContactRepository extends BaseRepository<Contact> {
     return this.softDeleteById("contacts", id);
   }
 
+  /** Brings a deleted contact back, stamping the edit. */
+  restore(id: string): Promise<number> {
+    return this.restoreById("contacts", id, { stamp: true });
+  }
+
   /**
    * Moves the time of last contact forward to `at`, never back: a missing or deleted
    * contact, or an `at` not later than the stored time, writes nothing.
@@ -154,6 +159,14 @@ export class ContactRepository extends BaseRepository<Contact> {
       return;
     }
     await this.updateById("contacts", contactId, { last_contacted_at: secondsOf(at) });
+  }
+
+  /** Sets the time of last contact as given, also back or to none; a deleted contact stays as it is. */
+  async setLastContacted(contactId: string, at: Date | null): Promise<void> {
+    if ((await this.getById(contactId)) === null) return;
+    await this.updateById("contacts", contactId, {
+      last_contacted_at: at === null ? null : secondsOf(at),
+    });
   }
 
   #live() {
