@@ -156,6 +156,16 @@ export default defineJourney({
       },
     },
     {
+      name: "her page shows what was typed",
+      async run({ page }) {
+        await page.getByRole("heading", { name: "Ann Lee" }).waitFor();
+        for (const text of ["+1 555 010 0100", "ann@example.com", "Met at the climbing gym"]) {
+          await page.getByText(text, { exact: true }).first().waitFor();
+        }
+        await page.getByText("Phone · Call & Text").waitFor();
+      },
+    },
+    {
       name: "every value is stored",
       async run({ standIn }) {
         await readDatabase(standIn.dataDir, async (db) => {

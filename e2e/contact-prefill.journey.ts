@@ -48,6 +48,7 @@ export default defineJourney({
         await page.getByRole("button", { name: "Save" }).click();
         // No birthday, so nothing is offered: the page opens at once.
         savedId = await shownContactId(page);
+        await page.getByRole("heading", { name: "Mary Ann Smith" }).waitFor();
       },
     },
     {
