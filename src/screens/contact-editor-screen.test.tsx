@@ -112,6 +112,19 @@ describe("saving to the phone as well", () => {
   });
 });
 
+describe("Save", () => {
+  it("writes once however often it is tapped while it runs", async () => {
+    await useSettings({});
+    const router = openEditor({ name: "Ann", phone: null, email: null });
+    await field("First name");
+    for (let i = 0; i < 3; i++) fireEvent.click(saveButton());
+    await waitFor(() =>
+      expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
+    );
+    expect(await new ContactRepository(app.db).getAll()).toHaveLength(1);
+  });
+});
+
 describe("a save that fails", () => {
   it("stores nothing, keeps every value and lets the user try again", async () => {
     await useSettings({});
