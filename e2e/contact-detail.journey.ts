@@ -131,6 +131,22 @@ export default defineJourney({
       },
     },
     {
+      name: "a file that is no picture is refused with the picker's message",
+      async run({ page }) {
+        await page.getByRole("button", { name: "Change photo" }).click();
+        const sheet = page.getByRole("presentation").filter({ hasText: "Add photo" });
+        const chooser = page.waitForEvent("filechooser");
+        await sheet.getByRole("button", { name: "Choose from gallery" }).click();
+        await (await chooser).setFiles({
+          name: "notes.png",
+          mimeType: "image/png",
+          buffer: Buffer.from("not a picture at all"),
+        });
+        await snack(page, "This picture can't be read. Try another one.").waitFor();
+        await sheet.waitFor({ state: "detached" });
+      },
+    },
+    {
       name: "the photo is changed from a file",
       async run({ page }) {
         await page.getByRole("button", { name: "Change photo" }).click();
@@ -161,6 +177,26 @@ export default defineJourney({
         await page.getByText("Talked about her move to Lisbon and the new studio.").waitFor();
         await page.getByText("No note").waitFor();
         await page.getByRole("button", { name: "Log interaction" }).waitFor();
+      },
+    },
+    {
+      name: "a swipe to the left deletes an interaction, Undo brings it back",
+      async run({ page, screenshot }) {
+        const row = page.getByRole("button", { name: /No note/ });
+        const box = await row.boundingBox();
+        if (!box) throw new Error("The interaction row is not shown");
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width - 20, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step++) {
+          await page.mouse.move(box.x + box.width - 20 - step * box.width * 0.06, y);
+        }
+        await screenshot("swiping");
+        await page.mouse.up();
+        await snack(page, "Interaction deleted").waitFor();
+        await row.waitFor({ state: "detached" });
+        await snack(page, "Interaction deleted").getByRole("button", { name: "Undo" }).click();
+        await page.getByText("No note").waitFor();
       },
     },
     {
