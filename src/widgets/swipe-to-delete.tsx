@@ -1,119 +1,185 @@
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import {
+  type PointerEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 
-const DRAG_THRESHOLD_PX = 8;
+/** How far a pointer moves before the row claims it as a drag. */
+const DRAG_SLOP = 8;
+/** Uncovered at least this much of the width on release, the row is deleted. */
 const DELETE_FRACTION = 0.4;
-const FLING_PX_PER_S = 50;
+/** A leftward fling at least this fast (px/s) deletes however little was uncovered. */
+const FLING_SPEED = 50;
+const SPRING_BACK_MS = 200;
 
 interface Drag {
-  readonly pointer: number;
+  readonly pointerId: number;
   readonly startX: number;
-  readonly width: number;
+  readonly startY: number;
   claimed: boolean;
-  lastX: number;
-  lastAt: number;
-  velocity: number;
+  width: number;
+  /** The reveal when the drag was claimed, and the x it was claimed at. */
+  fromReveal: number;
+  fromX: number;
+  /** The last two positions, for the speed of the release. */
+  samples: { x: number; t: number }[];
+}
+
+/** Pixels per second between the last two positions; a move in no time counts as endless speed. */
+function releaseVelocity(samples: readonly { x: number; t: number }[]): number {
+  const [first, last] = samples;
+  if (!first || !last || last.x === first.x) return 0;
+  const elapsed = (last.t - first.t) / 1000;
+  return elapsed > 0 ? (last.x - first.x) / elapsed : Math.sign(last.x - first.x) * Infinity;
+}
+
+/** Whether a release with this reveal and speed deletes the row. */
+export function releaseDeletes(reveal: number, velocity: number): boolean {
+  return reveal > 0 && (velocity <= -FLING_SPEED || reveal >= DELETE_FRACTION);
 }
 
 /**
- * A row that a drag to the left uncovers a "Delete" strip behind, deleting once 40 % of it
- * is uncovered or on a quick flick. A drag to the right is never taken, so the tabs around
- * the row still get it.
+ * Dragging the row to the left uncovers a "Delete" strip; a long or fast enough drag runs
+ * `onDelete`, then the row slides back. Rightward drags are never taken, so an enclosing
+ * pager still gets them.
  */
 export function SwipeToDelete({
   onDelete,
   children,
 }: {
-  readonly onDelete: () => Promise<unknown>;
+  readonly onDelete: () => Promise<void>;
   readonly children: ReactNode;
 }) {
   const [reveal, setReveal] = useState(0);
-  const [settling, setSettling] = useState(false);
+  const [springing, setSpringing] = useState(false);
   const drag = useRef<Drag | null>(null);
   const row = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const justDragged = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const springBack = () => {
-    setSettling(true);
+    setSpringing(true);
     setReveal(0);
   };
-  const down = (event: PointerEvent) => {
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    justDragged.current = false;
     drag.current = {
-      pointer: event.pointerId,
+      pointerId: event.pointerId,
       startX: event.clientX,
-      width: row.current?.offsetWidth ?? 0,
+      startY: event.clientY,
       claimed: false,
-      lastX: event.clientX,
-      lastAt: event.timeStamp,
-      velocity: 0,
+      width: 0,
+      fromReveal: reveal,
+      fromX: event.clientX,
+      samples: [{ x: event.clientX, t: event.timeStamp }],
     };
   };
-  const move = (event: PointerEvent) => {
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
-    if (!current || current.pointer !== event.pointerId || current.width <= 0) return;
-    const moved = event.clientX - current.startX;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
     if (!current.claimed) {
-      if (moved > -DRAG_THRESHOLD_PX) return;
+      const dy = event.clientY - current.startY;
+      // Only a net move to the left, past the slop and more sideways than up or down.
+      if (dx >= -DRAG_SLOP || Math.abs(dx) <= Math.abs(dy)) return;
       current.claimed = true;
-      row.current?.setPointerCapture(event.pointerId);
-      setSettling(false);
+      current.width = row.current?.offsetWidth ?? 0;
+      current.fromReveal = reveal;
+      current.fromX = event.clientX;
+      setSpringing(false);
     }
-    const dt = (event.timeStamp - current.lastAt) / 1000;
-    if (dt > 0) current.velocity = (event.clientX - current.lastX) / dt;
-    current.lastX = event.clientX;
-    current.lastAt = event.timeStamp;
-    setReveal(Math.min(1, Math.max(0, -moved / current.width)));
-  };
-  const up = async (event: PointerEvent) => {
-    const current = drag.current;
-    drag.current = null;
-    if (!current?.claimed || current.pointer !== event.pointerId) return;
-    const uncovered = Math.min(1, Math.max(0, (current.startX - event.clientX) / current.width));
-    if (uncovered > 0 && (current.velocity <= -FLING_PX_PER_S || uncovered >= DELETE_FRACTION)) {
-      await onDelete();
-    }
-    if (row.current?.isConnected) springBack();
+    current.samples = [...current.samples.slice(-1), { x: event.clientX, t: event.timeStamp }];
+    if (current.width <= 0) return;
+    const next = current.fromReveal - (event.clientX - current.fromX) / current.width;
+    setReveal(Math.min(1, Math.max(0, next)));
   };
 
+  const onPointerUp = async (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    drag.current = null;
+    if (!current?.claimed) return;
+    justDragged.current = true;
+    const velocity = releaseVelocity(current.samples);
+    const released = Math.min(
+      1,
+      Math.max(0, current.fromReveal - (event.clientX - current.fromX) / (current.width || 1)),
+    );
+    if (releaseDeletes(released, velocity)) await onDelete();
+    if (mounted.current) springBack();
+  };
+
+  const onPointerCancel = () => {
+    const claimed = drag.current?.claimed ?? false;
+    drag.current = null;
+    if (claimed) springBack();
+  };
+
+  // A drag that ends over the row is not also a tap on it.
+  const onClickCapture = (event: ReactMouseEvent) => {
+    if (!justDragged.current) return;
+    justDragged.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  const transition = springing
+    ? `transform ${SPRING_BACK_MS}ms cubic-bezier(0, 0, 0.2, 1)`
+    : "none";
   return (
     <Box
       ref={row}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={(event) => void up(event)}
-      onPointerCancel={() => {
-        drag.current = null;
-        springBack();
-      }}
+      data-reveal={reveal.toFixed(2)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => void onPointerUp(event)}
+      // A finger that slides off the row lets go of it there.
+      onPointerLeave={(event) => void onPointerUp(event)}
+      onPointerCancel={onPointerCancel}
+      onClickCapture={onClickCapture}
       sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y" }}
     >
       {reveal > 0 ? (
         <Box
           aria-hidden
-          sx={{
+          sx={(theme) => ({
             position: "absolute",
             inset: 0,
             display: "flex",
             alignItems: "center",
             justifyContent: "flex-end",
             gap: 1,
-            pr: 3,
-            backgroundColor: "error.main",
-            color: "error.contrastText",
+            px: 3,
+            backgroundColor: theme.scheme?.errorContainer ?? theme.palette.error.main,
+            color: theme.scheme?.onErrorContainer ?? theme.palette.error.contrastText,
             clipPath: `inset(0 0 0 ${(1 - reveal) * 100}%)`,
-          }}
+          })}
         >
           <DeleteOutlined />
-          <Typography sx={{ fontWeight: 700 }}>Delete</Typography>
+          <Typography sx={{ fontWeight: 700, color: "inherit" }}>Delete</Typography>
         </Box>
       ) : null}
       <Box
+        onTransitionEnd={() => setSpringing(false)}
         sx={{
           position: "relative",
-          backgroundColor: "background.default",
           transform: `translateX(${-reveal * 100}%)`,
-          transition: settling ? "transform 200ms ease-out" : "none",
+          transition,
+          backgroundColor: "background.default",
         }}
       >
         {children}
