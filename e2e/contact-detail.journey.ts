@@ -167,7 +167,11 @@ export default defineJourney({
         await page.getByRole("tab", { name: "Agenda" }).click();
         await page.getByText("Send her the book list").waitFor();
         await page.getByText("Dinner at Tasca").waitFor();
-        await page.getByRole("button", { name: "Add an event or a task" }).waitFor();
+        await page.getByRole("button", { name: "Add an event or a task" }).click();
+        const chooser = page.getByRole("presentation").filter({ hasText: "New event" });
+        await chooser.getByText("New task").waitFor();
+        await page.keyboard.press("Escape");
+        await chooser.waitFor({ state: "detached" });
       },
     },
     {

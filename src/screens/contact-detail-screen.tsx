@@ -186,7 +186,7 @@ function ContactPage({
       </Tabs>
       <TabPager tab={tab} onTab={setTab}>
         <ContactInfoTab contact={contact} channels={channels} context={context} launch={launch} />
-        <ContactAgendaTab contact={contact} context={context} />
+        <ContactAgendaTab contact={contact} />
         <ContactInteractionsTab contactId={contact.id} context={context} />
       </TabPager>
       <TabFab tab={tab} context={context} contactId={contact.id} />
