@@ -14,6 +14,16 @@ async function portrait(): Promise<Buffer> {
   return image.getBuffer("image/png");
 }
 
+/** Picks a file as the photo through the sheet's gallery row; the sheet has gone after. */
+async function pickPhoto(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await page.getByRole("button", { name: "Change photo" }).click();
+  const sheet = page.getByRole("presentation").filter({ hasText: /^(Add|Change) photo/ });
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "Choose from gallery" }).click();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer });
+  await sheet.waitFor({ state: "detached" });
+}
+
 export default defineJourney({
   name: "Contact detail",
   prepare: onboarded({ seed: seedMaya }),
@@ -133,32 +143,15 @@ export default defineJourney({
     {
       name: "a file that is no picture is refused with the picker's message",
       async run({ page }) {
-        await page.getByRole("button", { name: "Change photo" }).click();
-        const sheet = page.getByRole("presentation").filter({ hasText: "Add photo" });
-        const chooser = page.waitForEvent("filechooser");
-        await sheet.getByRole("button", { name: "Choose from gallery" }).click();
-        await (await chooser).setFiles({
-          name: "notes.png",
-          mimeType: "image/png",
-          buffer: Buffer.from("not a picture at all"),
-        });
+        await pickPhoto(page, "notes.png", Buffer.from("not a picture at all"));
         await snack(page, "This picture can't be read. Try another one.").waitFor();
-        await sheet.waitFor({ state: "detached" });
       },
     },
     {
       name: "the photo is changed from a file",
       async run({ page }) {
-        await page.getByRole("button", { name: "Change photo" }).click();
-        const sheet = page.getByRole("presentation").filter({ hasText: "Add photo" });
-        const chooser = page.waitForEvent("filechooser");
-        await sheet.getByRole("button", { name: "Choose from gallery" }).click();
-        await (await chooser).setFiles({
-          name: "maya.png",
-          mimeType: "image/png",
-          buffer: await portrait(),
-        });
-        await page.locator("header ~ * img, img").first().waitFor();
+        await pickPhoto(page, "maya.png", await portrait());
+        await page.getByRole("button", { name: "Change photo" }).locator("img").waitFor();
       },
     },
     {
