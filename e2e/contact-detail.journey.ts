@@ -125,6 +125,18 @@ export default defineJourney({
       },
     },
     {
+      name: "staying in touch: switched off, then every 14 days",
+      async run({ page, screenshot }) {
+        await page.getByRole("switch", { name: "Stay in touch" }).click();
+        await page.getByText("Off", { exact: true }).waitFor();
+        await page.getByText("Stay in touch", { exact: true }).click();
+        const picker = page.getByRole("presentation").filter({ hasText: "Check in every" });
+        await screenshot("cadence picker");
+        await picker.getByText("14 days").click();
+        await page.getByText("Every 14 days · last talked", { exact: false }).waitFor();
+      },
+    },
+    {
       name: "a note and an address are added",
       async run({ page }) {
         await page.getByRole("button", { name: "Add note" }).click();
