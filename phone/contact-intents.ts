@@ -1,8 +1,7 @@
+import { CONTACT_INTENTS_CHANNEL } from "../src/platform/contract/channels";
 import { ErrorCodes } from "../src/platform/contract/methods";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
-
-export const CONTACT_INTENTS_CHANNEL = "orvane/contact_intents";
 
 /** A request as the phone's own component passes it on: "action" and the values given. */
 export type ContactIntentRequest = Readonly<Record<string, string>>;

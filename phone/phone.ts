@@ -5,9 +5,11 @@ import {
   type PhoneContactIntents,
 } from "./contact-intents";
 import { type DataDir, prepareDataDir } from "./data-dir";
+import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
+import { type HttpsOptions, installHttps } from "./https";
 import type { PhoneClock } from "./notifications/clock";
 import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
@@ -31,6 +33,8 @@ export interface PhoneOptions {
   readonly settings?: Partial<PhoneSettings>;
   /** The wall clock notifications come due by; the real one unless a test drives it. */
   readonly clock?: PhoneClock;
+  /** Where the phone's HTTPS requests go, and what it trusts besides the system. */
+  readonly https?: HttpsOptions;
   /** The request from another app that launched the app, if any. */
   readonly launchContactIntent?: ContactIntentRequest;
 }
@@ -51,6 +55,8 @@ export function createPhone(options: PhoneOptions): Phone {
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
+  installDeviceAuth(host, () => phone.settings);
+  installHttps(host, options.https);
   installDeviceProviders(phone);
   installNotifications(phone, options.clock);
   return phone;

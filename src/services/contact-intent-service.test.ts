@@ -6,12 +6,9 @@ import { inProcessTransport } from "../../phone/in-process";
 import { createPhone } from "../../phone/phone";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { ContactIntentData } from "../app/app-services";
+import { CONTACT_INTENTS_CHANNEL } from "../platform/contract/channels";
 import { createPlatform } from "../platform/platform";
-import {
-  CONTACT_INTENTS_CHANNEL,
-  ContactIntentService,
-  parseContactIntent,
-} from "./contact-intent-service";
+import { ContactIntentService, parseContactIntent } from "./contact-intent-service";
 
 describe("parseContactIntent", () => {
   it.each([

@@ -2,8 +2,6 @@ import type { ContactIntentData, ContactIntents } from "../app/app-services";
 import type { MethodChannel } from "../platform/method-channel";
 import { isJsonObject } from "../utils/json-object";
 
-export const CONTACT_INTENTS_CHANNEL = "orvane/contact_intents";
-
 const present = (value: unknown): string | null =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 
