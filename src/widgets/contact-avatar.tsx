@@ -66,6 +66,17 @@ function CirclePhoto({ url }: { readonly url: string }) {
   );
 }
 
+/** The round, clipped place of a photo. */
+const photoCircle = (size: number, backgroundColor: string) =>
+  ({
+    width: size,
+    height: size,
+    borderRadius: "50%",
+    overflow: "hidden",
+    position: "relative",
+    backgroundColor,
+  }) as const;
+
 export interface ContactAvatarProps {
   /** The display name; only its initials are drawn. */
   readonly name: string;
@@ -102,12 +113,7 @@ export function ContactAvatar({
     >
       <Box
         sx={{
-          width: size,
-          height: size,
-          borderRadius: "50%",
-          overflow: "hidden",
-          position: "relative",
-          backgroundColor: background ?? palette.accentTint,
+          ...photoCircle(size, background ?? palette.accentTint),
           color: fg,
           display: "flex",
           alignItems: "center",
@@ -182,16 +188,7 @@ export function EditablePhotoAvatar({
     >
       {hasPhoto ? (
         <>
-          <Box
-            sx={{
-              width: size,
-              height: size,
-              borderRadius: "50%",
-              overflow: "hidden",
-              position: "relative",
-              backgroundColor: palette.accentTint,
-            }}
-          >
+          <Box sx={photoCircle(size, palette.accentTint)}>
             {url ? <CirclePhoto key={url} url={url} /> : null}
           </Box>
           <Box
