@@ -3,6 +3,11 @@ import type { Observable } from "rxjs";
 import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
+import {
+  interopCoordinatorProvider,
+  interopServiceProvider,
+  phoneContactWritesProvider,
+} from "../providers/interop-providers";
 import { NotificationService } from "../services/notification-service";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -88,8 +93,6 @@ export interface AppServices {
   contactLookupService(store: AppStore): ContactLookup;
 }
 
-const idle = async (): Promise<void> => {};
-
 export const APP_SERVICES: AppServices = {
   startupNotifications: (platform) => new NotificationService(platform.notifications),
   notificationTaps: {
@@ -103,9 +106,13 @@ export const APP_SERVICES: AppServices = {
   },
   nudgeService: (store) => store.get(nudgeServiceProvider),
   reminderService: (store) => store.get(reminderServiceProvider),
-  // Phone sync: joins with the phone integration's coordinator and sync service.
-  interopCoordinator: () => ({ reconcileNow: idle }),
-  interopService: () => ({ reconcile: idle }),
+  interopCoordinator(store) {
+    const coordinator = store.get(interopCoordinatorProvider);
+    // Once the sync is assembled, the screens may save contacts to the phone through it.
+    store.set(phoneContactWritesProvider, store.get(interopServiceProvider));
+    return coordinator;
+  },
+  interopService: (store) => store.get(interopServiceProvider),
   // Contact requests: join with the contacts' request and lookup services.
   contactIntentService: () => ({ listen: () => () => {}, consumeLaunchIntent: async () => null }),
   contactLookupService: () => ({ findMatch: async () => null }),

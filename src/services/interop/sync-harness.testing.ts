@@ -1,0 +1,137 @@
+import { afterEach, beforeEach } from "vitest";
+import type { PhoneSettings } from "../../../phone/phone-settings";
+import type { DeviceModel } from "../../../phone/providers/device-model";
+import { deviceModelOf } from "../../../phone/providers/install";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import { AppDatabase } from "../../database/app-database";
+import { openDatabase } from "../../database/database-connection";
+import { AppSettings } from "../../models/app-settings";
+import { ContactActionRepository } from "../../repositories/contact-action-repository";
+import { ContactAddressRepository } from "../../repositories/contact-address-repository";
+import { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { EventRepository } from "../../repositories/event-repository";
+import { ProviderLinkRepository } from "../../repositories/provider-link-repository";
+import { PhoneContactsBackupService } from "../phone-contacts-backup-service";
+import { PhotoService } from "../photo-service";
+import { CALENDAR_PERMISSIONS, CONTACTS_PERMISSIONS, taskPermissions } from "./device-permissions";
+import {
+  ChannelDeviceProviders,
+  DEVICE_PROVIDERS_CHANNEL,
+  type DeviceProviders,
+} from "./device-providers";
+import { InteropService } from "./interop-service";
+import type { SyncRepositories } from "./sync-context";
+
+export const TASKS_ORG = "org.tasks.opentasks";
+
+export const ALL_GRANTED: PhoneSettings["permissions"] = Object.fromEntries(
+  [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS, ...taskPermissions(TASKS_ORG)].map((name) => [
+    name,
+    "granted",
+  ]),
+);
+
+/** Contacts taken over into the phone's own store, every other surface off. */
+export const CONTACTS_ON: Partial<AppSettings> = {
+  saveNewContactsToPhone: true,
+  contactsAccount: { type: null, name: null },
+  contactsTakenOverAt: new Date("2024-01-01T00:00:00Z"),
+};
+
+export interface SyncWorld {
+  readonly phone: TestPhone;
+  readonly model: DeviceModel;
+  readonly db: AppDatabase;
+  readonly repos: SyncRepositories;
+  readonly device: DeviceProviders;
+  readonly photos: PhotoService;
+  readonly backups: PhoneContactsBackupService;
+  readonly service: InteropService;
+  readonly logs: string[];
+  /** Replaces the settings the next pass loads. */
+  settings: AppSettings;
+}
+
+export interface WorldOptions {
+  readonly phone?: Partial<PhoneSettings>;
+  readonly settings?: Partial<AppSettings>;
+  /** Wraps the gateway, to count or break its calls. */
+  readonly device?: (device: DeviceProviders) => DeviceProviders;
+}
+
+/** A real phone and a real SQLCipher database per test, with the sync over both. */
+export async function startWorld(options: WorldOptions = {}): Promise<SyncWorld> {
+  const phone = startTestPhone({
+    permissions: ALL_GRANTED,
+    taskApps: [TASKS_ORG],
+    ...options.phone,
+  });
+  const model = await deviceModelOf(phone.phone);
+  const db = new AppDatabase(openDatabase(phone.platform));
+  const repos: SyncRepositories = {
+    contacts: new ContactRepository(db),
+    channels: new ContactChannelRepository(db),
+    addresses: new ContactAddressRepository(db),
+    tasks: new ContactActionRepository(db),
+    events: new EventRepository(db),
+    links: new ProviderLinkRepository(db),
+  };
+  const real = new ChannelDeviceProviders(phone.platform.channel(DEVICE_PROVIDERS_CHANNEL));
+  const device = options.device ? options.device(real) : real;
+  const photos = new PhotoService(phone.platform.files, {
+    pickImage: async () => null,
+  });
+  const noShare = { shareFiles: async () => undefined };
+  const backups = new PhoneContactsBackupService(
+    device,
+    phone.platform.files,
+    noShare,
+    async () => true,
+  );
+  const logs: string[] = [];
+  const world: SyncWorld = {
+    phone,
+    model,
+    db,
+    repos,
+    device,
+    photos,
+    backups,
+    logs,
+    settings: AppSettings.copyWith(AppSettings.defaults, { ...CONTACTS_ON, ...options.settings }),
+    service: undefined as unknown as InteropService,
+  };
+  (world as { service: InteropService }).service = new InteropService({
+    repos,
+    device,
+    photos,
+    backups,
+    loadSettings: async () => world.settings,
+    log: (line) => logs.push(line),
+  });
+  return world;
+}
+
+export async function stopWorld(world: SyncWorld | undefined): Promise<void> {
+  if (!world) return;
+  world.service.dispose();
+  await world.db.close();
+  await world.phone.dispose();
+}
+
+/** A world per test. */
+export function useWorld(options: WorldOptions = {}): () => SyncWorld {
+  let world: SyncWorld | undefined;
+  beforeEach(async () => {
+    world = await startWorld(options);
+  });
+  afterEach(async () => {
+    await stopWorld(world);
+    world = undefined;
+  });
+  return () => {
+    if (!world) throw new Error("The world exists only inside a test");
+    return world;
+  };
+}
