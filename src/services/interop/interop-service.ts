@@ -218,11 +218,15 @@ export class InteropService implements PhoneContactWrites {
       triedAt: this.#triedAt,
       tally,
       log: (line) => this.#log(line),
-      writeOrvane: (tables, action) => this.#writeOrvane(tables, action),
+      writeOrvane: (tables, action) => this.writeOrvane(tables, action),
     };
   }
 
-  async #writeOrvane<T>(tables: readonly TableName[], action: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one app-side write of the sync, naming the tables its one statement changes: its
+   * change notification then starts no further pass.
+   */
+  async writeOrvane<T>(tables: readonly TableName[], action: () => Promise<T>): Promise<T> {
     const expected: ReadonlySet<TableName> = new Set(tables);
     this.#writeDepth += 1;
     this.#expected.add(expected);

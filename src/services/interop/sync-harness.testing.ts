@@ -20,7 +20,7 @@ import {
   DEVICE_PROVIDERS_CHANNEL,
   type DeviceProviders,
 } from "./device-providers";
-import { InteropService } from "./interop-service";
+import { InteropService, type ReminderReplanner } from "./interop-service";
 import type { SyncRepositories } from "./sync-context";
 
 export const TASKS_ORG = "org.tasks.opentasks";
@@ -58,6 +58,7 @@ export interface WorldOptions {
   readonly settings?: Partial<AppSettings>;
   /** Wraps the gateway, to count or break its calls. */
   readonly device?: (device: DeviceProviders) => DeviceProviders;
+  readonly reminders?: ReminderReplanner;
 }
 
 /** A real phone and a real SQLCipher database per test, with the sync over both. */
@@ -109,6 +110,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<SyncWorld>
     backups,
     loadSettings: async () => world.settings,
     log: (line) => logs.push(line),
+    ...(options.reminders ? { reminders: options.reminders } : {}),
   });
   return world;
 }
