@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  birthdayRow,
   entryRow,
   LOCAL_STORE,
   type NewRawContact,
@@ -294,6 +295,26 @@ describe("contacts pass", () => {
       );
       expect(world().logs).toContain("interop: no backup, so no fold: disk full");
       expect(await world().model.contacts.summaries([copy], false)).toHaveLength(1);
+    });
+
+    it("leaves a person whole, and counts it, when the linked copy must move but holds two birthdays", async () => {
+      const copy = await cloudCopy(world(), [
+        nameRow("Ann", "Lee"),
+        phoneRow("4155550100"),
+        birthdayRow("1990-04-02"),
+        birthdayRow("1991-05-03"),
+      ]);
+      const contact = await addAppContact(world(), { firstName: "Ann", lastName: "Lee" }, ["4155550100"]);
+      await world().service.reconcile();
+      expect((await world().repos.links.getFor("contact", contact.id))?.rowId).toBe(copy);
+      const [other] = await addRawContacts(world().model, [
+        { account: CLOUD_ACCOUNT, rows: [nameRow("Ann", "Lee"), phoneRow("4155550100")], photo: null },
+      ]);
+      await world().service.reconcile();
+      expect(world().service.status.leftApart).toBe(1);
+      expect(world().service.status.contacts.message).toBe("1 linked");
+      expect(await world().model.contacts.summaries([other as number], false)).toHaveLength(1);
+      expect(await world().backups.list()).toEqual([]);
     });
 
     it("counts the phone's people outside the app, not raw contacts", async () => {
