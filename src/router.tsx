@@ -17,6 +17,7 @@ import {
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
+import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import type { VCardFile } from "./services/vcard-file-reader";
 
@@ -92,7 +93,7 @@ export const APP_SCREENS: AppScreens = {
   phoneTasks: pending("Phone tasks"),
   phoneGoneContacts: pending("Gone from the phone"),
   phoneTakeover: pending("Take over phone contacts"),
-  phoneBackups: pending("Phone contact backups"),
+  phoneBackups: () => <PhoneBackupsScreen />,
   findBirthdays: pending("Find birthdays"),
 };
 
