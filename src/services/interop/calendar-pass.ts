@@ -7,6 +7,7 @@ import type { EventWithPeople } from "../../repositories/event-repository";
 import { decideBirthdayCalendar } from "./birthday-calendar";
 import { dateString, parseDate } from "./birthday-text";
 import type { EventRecord } from "./calendar-task-records";
+import { readConfirmed } from "./confirmed-read";
 import {
   type CalendarRef,
   decodeCalendar,
@@ -161,12 +162,12 @@ async function desiredEntries(
   return desired;
 }
 
-async function readRecords(ctx: SyncContext, links: readonly ProviderLink[]) {
+function readRecords(
+  ctx: SyncContext,
+  links: readonly ProviderLink[],
+): Promise<Map<number, EventRecord>> {
   const ids = links.flatMap((link) => (link.rowId === null ? [] : [link.rowId]));
-  const records = new Map<number, EventRecord>();
-  if (ids.length === 0) return records;
-  for (const record of await ctx.device.readEvents(ids)) records.set(record.id, record);
-  return records;
+  return readConfirmed(ids, (some) => ctx.device.readEvents(some));
 }
 
 /** Only an entry that carries this link's own app link is the app's to change or delete. */

@@ -304,11 +304,17 @@ describe("contacts pass", () => {
         birthdayRow("1990-04-02"),
         birthdayRow("1991-05-03"),
       ]);
-      const contact = await addAppContact(world(), { firstName: "Ann", lastName: "Lee" }, ["4155550100"]);
+      const contact = await addAppContact(world(), { firstName: "Ann", lastName: "Lee" }, [
+        "4155550100",
+      ]);
       await world().service.reconcile();
       expect((await world().repos.links.getFor("contact", contact.id))?.rowId).toBe(copy);
       const [other] = await addRawContacts(world().model, [
-        { account: CLOUD_ACCOUNT, rows: [nameRow("Ann", "Lee"), phoneRow("4155550100")], photo: null },
+        {
+          account: CLOUD_ACCOUNT,
+          rows: [nameRow("Ann", "Lee"), phoneRow("4155550100")],
+          photo: null,
+        },
       ]);
       await world().service.reconcile();
       expect(world().service.status.leftApart).toBe(1);

@@ -4,6 +4,7 @@ import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import { mirrorOfContact } from "./app-contact-mirror";
+import { readConfirmed } from "./confirmed-read";
 import { findMatch } from "./contact-match";
 import { mergeContact, normalizedNumbers } from "./contact-merge";
 import { ContactMirror } from "./contact-mirror";
@@ -92,12 +93,10 @@ export async function reconcileContacts(
   const claimed = new Set<number>();
   for (const link of active) if (isLive(link.entityId)) claimed.add(link.rowId as number);
 
-  const linked = new Map<number, RawContactRecord>();
-  const linkedRead = await ctx.device.readRawContacts({
-    ids: active.map((link) => link.rowId as number),
-    withPhotos: true,
-  });
-  for (const raw of linkedRead) linked.set(raw.id, raw);
+  const linked: Map<number, RawContactRecord> = await readConfirmed(
+    active.map((link) => link.rowId as number),
+    (ids) => ctx.device.readRawContacts({ ids, withPhotos: true }),
+  );
 
   const contacts = await repos.contacts.getAll();
   const channels = await repos.channels.getAll();
@@ -169,6 +168,7 @@ export async function reconcileContacts(
   }
   const numberMap = await normalizedNumbers(ctx, numbers, linked.values());
 
+  const onPhone = new Set(phoneList.filter((raw) => !raw.deleted).map((raw) => raw.id));
   let merged = 0;
   for (const link of active) {
     const contact = index.get(link.entityId);
@@ -184,6 +184,7 @@ export async function reconcileContacts(
       if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
         await ctx.device.deleteRawContact(raw.id);
       await repos.links.delete(link.id);
+    } else if (raw === undefined && onPhone.has(link.rowId as number)) {
     } else if (raw === undefined || raw.deleted) {
       await repos.links.markGone(link.id);
       gone += 1;

@@ -11,6 +11,7 @@ import {
   taskDueDate,
   utcMidnightMs,
 } from "./calendar-task-records";
+import { readConfirmed } from "./confirmed-read";
 import {
   decodeTaskList,
   encodeTaskList,
@@ -123,10 +124,10 @@ async function readLinkedTasks(
       `${taskProviderLabel(list.authority)} answered none of the linked tasks; nothing was changed`,
     );
   const missing = ids.filter((id) => !records.has(id));
-  if (missing.length > 0) {
-    for (const [id, record] of await readTaskRecords(ctx, list.authority, missing))
-      records.set(id, record);
-  }
+  for (const [id, record] of await readConfirmed(missing, (some) =>
+    ctx.device.readTasks(list.authority, some),
+  ))
+    records.set(id, record);
   return records;
 }
 
