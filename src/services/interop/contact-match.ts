@@ -7,6 +7,24 @@ function sharesAny(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return false;
 }
 
+/** The phone's raw contacts by their lower-cased name, built once per pass. */
+export class PhoneNameIndex {
+  readonly #byName = new Map<string, RawContactRecord[]>();
+
+  constructor(rawContacts: readonly RawContactRecord[]) {
+    for (const raw of rawContacts) {
+      const name = ContactMirror.displayName(ContactMirror.ofRecord(raw)).toLowerCase();
+      const same = this.#byName.get(name);
+      if (same) same.push(raw);
+      else this.#byName.set(name, [raw]);
+    }
+  }
+
+  named(name: string): readonly RawContactRecord[] {
+    return this.#byName.get(name) ?? [];
+  }
+}
+
 /**
  * The raw contact of the phone that is the same person as an unlinked app contact: same
  * name ignoring case and a shared number or e-mail address; a writable copy in the home
@@ -14,7 +32,7 @@ function sharesAny(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  */
 export function findMatch(
   mirror: ContactMirror,
-  rawContacts: readonly RawContactRecord[],
+  rawContacts: readonly RawContactRecord[] | PhoneNameIndex,
   home: ContactsAccount,
   claimed: ReadonlySet<number>,
 ): RawContactRecord | null {
@@ -22,10 +40,11 @@ export function findMatch(
   const phoneKeys = ContactMirror.phoneMatchKeys(mirror);
   const emailKeys = ContactMirror.emailKeys(mirror);
   if (name === "" || (phoneKeys.size === 0 && emailKeys.size === 0)) return null;
-  const candidates = rawContacts.filter((raw) => {
+  const index =
+    rawContacts instanceof PhoneNameIndex ? rawContacts : new PhoneNameIndex(rawContacts);
+  const candidates = index.named(name).filter((raw) => {
     if (raw.deleted || claimed.has(raw.id)) return false;
     const own = ContactMirror.ofRecord(raw);
-    if (ContactMirror.displayName(own).toLowerCase() !== name) return false;
     return (
       sharesAny(ContactMirror.phoneMatchKeys(own), phoneKeys) ||
       sharesAny(ContactMirror.emailKeys(own), emailKeys)

@@ -5,7 +5,7 @@ import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { readConfirmed } from "./confirmed-read";
-import { findMatch } from "./contact-match";
+import { findMatch, PhoneNameIndex } from "./contact-match";
 import { mergeContact, normalizedNumbers } from "./contact-merge";
 import { ContactMirror } from "./contact-mirror";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
@@ -114,10 +114,12 @@ export async function reconcileContacts(
   });
   const phoneList = await ctx.device.readRawContacts();
   const matched: number[] = [];
+  const byName = new PhoneNameIndex(phoneList);
+  const matchedContacts = new Set<string>();
   for (const contact of candidates) {
     ctx.triedAt.set(contact.id, contact.updatedAt.getTime());
-    const mirror = mirrorOfContact(contact, channels);
-    const match = findMatch(mirror, phoneList, home, claimed);
+    const mirror = mirrorOfContact(contact, channelsOf.get(contact.id) ?? []);
+    const match = findMatch(mirror, byName, home, claimed);
     if (match === null) continue;
     await repos.links.put({
       kind: "contact",
@@ -126,12 +128,16 @@ export async function reconcileContacts(
       rowId: match.id,
       snapshot: ContactMirror.encode(ContactMirror.blank),
     });
-    const link = await repos.links.getFor("contact", contact.id);
-    if (link === null) continue;
-    active.push(link);
     linked.set(match.id, match);
     claimed.add(match.id);
     matched.push(match.id);
+    matchedContacts.add(contact.id);
+  }
+
+  // The new links read back in one query.
+  if (matchedContacts.size > 0) {
+    for (const link of await repos.links.getByKind("contact"))
+      if (matchedContacts.has(link.entityId)) active.push(link);
   }
 
   // The phone list carries no photo hashes: read the new matches again with theirs, or their
