@@ -1,11 +1,13 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
-import { isJsonObject } from "../../src/utils/json-object";
 import type { Phone } from "../phone";
 import { deviceModelOf } from "./install";
 import { deletePhoneContacts, editPhoneContact, type PhoneContactEdit } from "./phone-edits";
 
 const POLL_MS = 250;
+
+const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 const ENTRY_KEYS = ["phones", "emails", "websites", "addresses"] as const;
 
 /**

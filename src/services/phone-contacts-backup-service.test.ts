@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { nameRow } from "../../phone/providers/contacts-provider";
 import { addRawContacts } from "../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../phone/testing";
 import { useWorld } from "./interop/sync-harness.testing";
 import { backupStamp, backupStampOf } from "./phone-contacts-backup-service";
 
 describe("phone-contact backups", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("pads every part of the stamp and reads it back", () => {
     expect(backupStamp(new Date(2024, 2, 5, 9, 7))).toBe("2024-03-05-0907");

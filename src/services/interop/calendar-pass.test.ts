@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { DeviceModel } from "../../../phone/providers/device-model";
+import { startProvidersTestPhone } from "../../../phone/testing";
 import type { Event } from "../../database/tables/events";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit";
@@ -23,7 +25,7 @@ function eventRow(id: string, changes: Partial<Event> = {}): Event {
   };
 }
 
-async function calendarOn(world: SyncWorld, changes: Partial<AppSettings> = {}) {
+async function calendarOn(world: SyncWorld<DeviceModel>, changes: Partial<AppSettings> = {}) {
   const id = await world.model.db.alone(() =>
     world.model.calendar.addCalendar({
       name: "Personal",
@@ -47,13 +49,13 @@ async function calendarOn(world: SyncWorld, changes: Partial<AppSettings> = {}) 
   return id;
 }
 
-const phoneEvents = async (world: SyncWorld) =>
+const phoneEvents = async (world: SyncWorld<DeviceModel>) =>
   (await world.model.db.all<Record<string, unknown>>(
     "SELECT calendar_id, title, dtstart, dtend, all_day, rrule, custom_app_uri FROM events WHERE deleted = 0 ORDER BY id",
   )) as Record<string, unknown>[];
 
 describe("calendar pass", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("writes events, task due dates and birthdays one way, with their own links", async () => {
     const personal = await calendarOn(world(), { calendarIncludesTasks: true });

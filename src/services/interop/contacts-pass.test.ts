@@ -6,10 +6,12 @@ import {
   type NewRawContact,
   nameRow,
 } from "../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../phone/providers/device-model";
 import { CLOUD_ACCOUNT, FIXTURE_PHOTO } from "../../../phone/providers/fixtures";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { deletePhoneContacts, editPhoneContact } from "../../../phone/providers/phone-edits";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../phone/testing";
 import type { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import { contactRow } from "../../repositories/live-test-kit";
@@ -19,7 +21,7 @@ import { type SyncWorld, useWorld } from "./sync-harness.testing";
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });
 
 async function addPhoneContact(
-  world: SyncWorld,
+  world: SyncWorld<DeviceModel>,
   contact: Partial<NewRawContact> & { rows: NewRawContact["rows"] },
 ) {
   const [id] = await addRawContacts(world.model, [
@@ -28,7 +30,7 @@ async function addPhoneContact(
   return id as number;
 }
 
-async function phoneSide(world: SyncWorld, id: number) {
+async function phoneSide(world: SyncWorld<DeviceModel>, id: number) {
   const [summary] = await world.model.contacts.summaries([id], true);
   return summary as Record<string, unknown> & { phones: { value: string }[] };
 }
@@ -52,7 +54,11 @@ function channel(
   };
 }
 
-async function addAppContact(world: SyncWorld, fields: Partial<Contact>, numbers: string[] = []) {
+async function addAppContact(
+  world: SyncWorld<DeviceModel>,
+  fields: Partial<Contact>,
+  numbers: string[] = [],
+) {
   const contact = contactRow(crypto.randomUUID(), fields);
   await world.repos.contacts.insert(contact);
   for (const number of numbers)
@@ -61,7 +67,7 @@ async function addAppContact(world: SyncWorld, fields: Partial<Contact>, numbers
 }
 
 /** Ann Lee in the app and on the phone, linked and merged once. */
-async function linkedAnn(world: SyncWorld) {
+async function linkedAnn(world: SyncWorld<DeviceModel>) {
   const rawId = await addPhoneContact(world, {
     rows: [nameRow("ann", "lee"), phoneRow("4155550100")],
   });
@@ -72,11 +78,11 @@ async function linkedAnn(world: SyncWorld) {
   return { rawId, contact };
 }
 
-const liveChannels = async (world: SyncWorld, contactId: string) =>
+const liveChannels = async (world: SyncWorld<DeviceModel>, contactId: string) =>
   (await world.repos.channels.getForContact(contactId)).map((c) => [c.channelType, c.value]);
 
 describe("contacts pass", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it.each([
     ["the surface is off", { saveNewContactsToPhone: false }, { state: "off", message: null }],
@@ -248,7 +254,11 @@ describe("contacts pass", () => {
   });
 
   describe("new copies", () => {
-    async function cloudCopy(world: SyncWorld, rows: NewRawContact["rows"], readOnly = false) {
+    async function cloudCopy(
+      world: SyncWorld<DeviceModel>,
+      rows: NewRawContact["rows"],
+      readOnly = false,
+    ) {
       await addAccount(world.model, CLOUD_ACCOUNT);
       const [id] = await addRawContacts(world.model, [
         { account: CLOUD_ACCOUNT, rows, photo: null },

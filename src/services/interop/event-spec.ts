@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../utils/json-object";
+import { parseJsonObject } from "../../utils/json-object";
 import { dateString, parseDate } from "./birthday-text";
 import { type EventWrite, utcMidnightMs } from "./calendar-task-records";
 
@@ -45,14 +45,8 @@ const intOf = (value: unknown) =>
 
 /** A snapshot read back; unreadable text, or a key of the wrong type, gives null. */
 export function decodeEventSpec(text: string | null | undefined): EventSpec | null {
-  if (!text) return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json)) return null;
+  const json = parseJsonObject(text);
+  if (json === null) return null;
   const texts = ["title", "date", "rrule", "description", "location"] as const;
   for (const key of texts) {
     if (json[key] !== undefined && typeof json[key] !== "string") return null;

@@ -1,27 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../../../bench/generate";
 import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../phone/providers/device-model";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { editPhoneContact } from "../../../phone/providers/phone-edits";
 import { addRawContacts } from "../../../phone/providers/seeding";
+import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit";
 import { phoneKey } from "../../utils/channel-grouping";
 import { calendarFromJson } from "./device-collections";
 import { DeviceProviderException } from "./device-provider-exception";
 import type { DeviceProviders } from "./device-providers";
-import { type SyncWorld, startWorld, stopWorld, TASKS_ORG } from "./sync-harness.testing";
-
-/** A small seeded generator, so a failing run can be run again as it was. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+import { type SyncWorld, startWorld, stopWorld } from "./sync-harness.testing";
 
 const READS = new Set([
   "readRawContacts",
@@ -79,7 +70,7 @@ const PEOPLE = 24;
 const PASSES = 80;
 const phone = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });
 
-async function seedBothSides(world: SyncWorld) {
+async function seedBothSides(world: SyncWorld<DeviceModel>) {
   const rawIds = await addRawContacts(
     world.model,
     Array.from({ length: PEOPLE }, (_, i) => ({
@@ -134,7 +125,7 @@ async function seedBothSides(world: SyncWorld) {
 }
 
 /** What must be on both sides at the end: every number a user added on either side. */
-async function numbersOnBothSides(world: SyncWorld, rawIds: readonly number[]) {
+async function numbersOnBothSides(world: SyncWorld<DeviceModel>, rawIds: readonly number[]) {
   const app = new Map<string, Set<string>>();
   for (const channel of await world.repos.channels.getAll()) {
     const set = app.get(channel.contactId) ?? new Set();
@@ -154,9 +145,11 @@ describe("sync under faults", () => {
   it.each([20_241_226, 7, 99])(
     "loses nothing on either side and converges once the faults stop (seed %i)",
     async (seed) => {
-      const next = random(seed);
+      const next = seeded(seed);
       const faults: Faults = { on: false, injected: 0 };
-      const world = await startWorld({ device: (device) => faulty(device, next, faults) });
+      const world = await startWorld(startProvidersTestPhone, {
+        device: (device) => faulty(device, next, faults),
+      });
       try {
         const calendar = await world.model.db.alone(() =>
           world.model.calendar.addCalendar({
@@ -166,7 +159,7 @@ describe("sync under faults", () => {
             writable: true,
           }),
         );
-        const [list] = await world.device.listTaskLists(TASKS_ORG);
+        const [list] = await world.device.listTaskLists(TEST_TASK_APP);
         world.settings = AppSettings.copyWith(world.settings, {
           calendarEnabled: true,
           calendar: calendarFromJson({

@@ -1,5 +1,6 @@
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startProvidersTestPhone } from "../../../phone/testing";
 import type { TableName } from "../../database/schema";
 import { contactRow } from "../../repositories/live-test-kit";
 import { InteropCoordinator } from "./interop-coordinator";
@@ -66,7 +67,7 @@ describe("coordinator timing", () => {
 });
 
 describe("coordinator over the database", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("hears the user's writes to the watched tables only, never the sync's own", async () => {
     const { db, repos, service } = world();

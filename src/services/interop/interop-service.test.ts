@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import type { DeviceProviders } from "./device-providers";
 import { InteropStatus } from "./interop-status";
@@ -7,7 +8,7 @@ import { useWorld } from "./sync-harness.testing";
 const ALL_OFF = AppSettings.copyWith(AppSettings.defaults, { saveNewContactsToPhone: false });
 
 describe("passes", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("runs exactly one more pass however many are asked for during one", async () => {
     const { service } = world();

@@ -3,6 +3,7 @@ import { entryRow, nameRow } from "../../../phone/providers/contacts-provider";
 import { CLOUD_ACCOUNT } from "../../../phone/providers/fixtures";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit";
 import { findMatch } from "./contact-match";
@@ -12,7 +13,7 @@ import { useWorld } from "./sync-harness.testing";
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });
 
 describe("writing a new contact to the phone", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("creates it in the home account, links it, and is done once linked", async () => {
     const { repos, service, model } = world();
@@ -76,7 +77,7 @@ describe("writing a new contact to the phone", () => {
 });
 
 describe("finding a contact's phone copy", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("prefers a writable copy elsewhere over a read-only one at home, and needs a number or e-mail", async () => {
     const { model, device } = world();

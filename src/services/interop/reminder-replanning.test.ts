@@ -2,14 +2,15 @@ import { describe, expect, it } from "vitest";
 import { nameRow } from "../../../phone/providers/contacts-provider";
 import { editPhoneContact } from "../../../phone/providers/phone-edits";
 import { addRawContacts } from "../../../phone/providers/seeding";
+import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit";
-import { TASKS_ORG, useWorld } from "./sync-harness.testing";
+import { useWorld } from "./sync-harness.testing";
 
 const replanned: string[] = [];
 
 describe("reminders after a pass", () => {
-  const world = useWorld({
+  const world = useWorld(startProvidersTestPhone, {
     reminders: {
       async tasksChanged(tasks) {
         for (const [id, task] of tasks)
@@ -23,7 +24,7 @@ describe("reminders after a pass", () => {
 
   it("re-plans the tasks a pass deleted and the birthdays it rewrote", async () => {
     replanned.length = 0;
-    const [list] = await world().device.listTaskLists(TASKS_ORG);
+    const [list] = await world().device.listTaskLists(TEST_TASK_APP);
     world().settings = AppSettings.copyWith(world().settings, {
       tasksEnabled: true,
       taskList: list ?? null,

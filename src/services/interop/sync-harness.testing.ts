@@ -1,11 +1,8 @@
 import { afterEach, beforeEach } from "vitest";
-import type { PhoneSettings } from "../../../phone/phone-settings";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { deviceModelOf } from "../../../phone/providers/install";
-import { startTestPhone, type TestPhone } from "../../../phone/testing";
 import { AppDatabase } from "../../database/app-database";
 import { openDatabase } from "../../database/database-connection";
 import { AppSettings } from "../../models/app-settings";
+import type { Platform } from "../../platform/platform";
 import { ContactActionRepository } from "../../repositories/contact-action-repository";
 import { ContactAddressRepository } from "../../repositories/contact-address-repository";
 import { ContactChannelRepository } from "../../repositories/contact-channel-repository";
@@ -14,7 +11,6 @@ import { EventRepository } from "../../repositories/event-repository";
 import { ProviderLinkRepository } from "../../repositories/provider-link-repository";
 import { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import { PhotoService } from "../photo-service";
-import { CALENDAR_PERMISSIONS, CONTACTS_PERMISSIONS, taskPermissions } from "./device-permissions";
 import {
   ChannelDeviceProviders,
   DEVICE_PROVIDERS_CHANNEL,
@@ -23,15 +19,6 @@ import {
 import { InteropService, type ReminderReplanner } from "./interop-service";
 import type { SyncRepositories } from "./sync-context";
 
-export const TASKS_ORG = "org.tasks.opentasks";
-
-export const ALL_GRANTED: PhoneSettings["permissions"] = Object.fromEntries(
-  [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS, ...taskPermissions(TASKS_ORG)].map((name) => [
-    name,
-    "granted",
-  ]),
-);
-
 /** Contacts taken over into the phone's own store, every other surface off. */
 export const CONTACTS_ON: Partial<AppSettings> = {
   saveNewContactsToPhone: true,
@@ -39,9 +26,16 @@ export const CONTACTS_ON: Partial<AppSettings> = {
   contactsTakenOverAt: new Date("2024-01-01T00:00:00Z"),
 };
 
-export interface SyncWorld {
-  readonly phone: TestPhone;
-  readonly model: DeviceModel;
+/** A phone for one test: its platform, and its providers' model for the test to look at. */
+export interface WorldPhone<M> {
+  readonly platform: Platform;
+  readonly model: M;
+  dispose(): Promise<void>;
+}
+
+export interface SyncWorld<M> {
+  readonly phone: WorldPhone<M>;
+  readonly model: M;
   readonly db: AppDatabase;
   readonly repos: SyncRepositories;
   readonly device: DeviceProviders;
@@ -54,21 +48,22 @@ export interface SyncWorld {
 }
 
 export interface WorldOptions {
-  readonly phone?: Partial<PhoneSettings>;
   readonly settings?: Partial<AppSettings>;
   /** Wraps the gateway, to count or break its calls. */
   readonly device?: (device: DeviceProviders) => DeviceProviders;
   readonly reminders?: ReminderReplanner;
 }
 
-/** A real phone and a real SQLCipher database per test, with the sync over both. */
-export async function startWorld(options: WorldOptions = {}): Promise<SyncWorld> {
-  const phone = startTestPhone({
-    permissions: ALL_GRANTED,
-    taskApps: [TASKS_ORG],
-    ...options.phone,
-  });
-  const model = await deviceModelOf(phone.phone);
+/**
+ * A real SQLCipher database on the given phone per test, with the sync over both. The tests
+ * pass `startProvidersTestPhone` (phone/testing.ts), which the app itself cannot import.
+ */
+export async function startWorld<M>(
+  start: () => Promise<WorldPhone<M>>,
+  options: WorldOptions = {},
+): Promise<SyncWorld<M>> {
+  const phone = await start();
+  const { model } = phone;
   const db = new AppDatabase(openDatabase(phone.platform));
   const repos: SyncRepositories = {
     contacts: new ContactRepository(db),
@@ -91,7 +86,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<SyncWorld>
     async () => true,
   );
   const logs: string[] = [];
-  const world: SyncWorld = {
+  const world: SyncWorld<M> = {
     phone,
     model,
     db,
@@ -115,7 +110,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<SyncWorld>
   return world;
 }
 
-export async function stopWorld(world: SyncWorld | undefined): Promise<void> {
+export async function stopWorld<M>(world: SyncWorld<M> | undefined): Promise<void> {
   if (!world) return;
   world.service.dispose();
   await world.db.close();
@@ -123,10 +118,13 @@ export async function stopWorld(world: SyncWorld | undefined): Promise<void> {
 }
 
 /** A world per test. */
-export function useWorld(options: WorldOptions = {}): () => SyncWorld {
-  let world: SyncWorld | undefined;
+export function useWorld<M>(
+  start: () => Promise<WorldPhone<M>>,
+  options: WorldOptions = {},
+): () => SyncWorld<M> {
+  let world: SyncWorld<M> | undefined;
   beforeEach(async () => {
-    world = await startWorld(options);
+    world = await startWorld(start, options);
   });
   afterEach(async () => {
     await stopWorld(world);

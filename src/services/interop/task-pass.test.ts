@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { DeviceModel } from "../../../phone/providers/device-model";
+import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import type { ContactAction } from "../../database/tables/contact-actions";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit";
-import { type SyncWorld, TASKS_ORG, useWorld } from "./sync-harness.testing";
+import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 function taskRow(id: string, changes: Partial<ContactAction> = {}): ContactAction {
   const at = new Date("2024-01-01T00:00:00Z");
@@ -20,8 +22,8 @@ function taskRow(id: string, changes: Partial<ContactAction> = {}): ContactActio
   };
 }
 
-async function tasksOn(world: SyncWorld, ...tasks: ContactAction[]) {
-  const [list] = await world.device.listTaskLists(TASKS_ORG);
+async function tasksOn(world: SyncWorld<DeviceModel>, ...tasks: ContactAction[]) {
+  const [list] = await world.device.listTaskLists(TEST_TASK_APP);
   world.settings = AppSettings.copyWith(world.settings, {
     saveNewContactsToPhone: false,
     tasksEnabled: true,
@@ -32,16 +34,16 @@ async function tasksOn(world: SyncWorld, ...tasks: ContactAction[]) {
   await world.service.reconcile();
 }
 
-const phoneTasks = (world: SyncWorld) =>
+const phoneTasks = (world: SyncWorld<DeviceModel>) =>
   world.model.db.all<Record<string, unknown>>(
     "SELECT id, title, description, due, status, completed, deleted FROM tasks ORDER BY id",
   );
 
-const rowIdOf = async (world: SyncWorld, taskId: string) =>
+const rowIdOf = async (world: SyncWorld<DeviceModel>, taskId: string) =>
   (await world.repos.links.getFor("task", taskId))?.rowId as number;
 
 describe("task-list pass", () => {
-  const world = useWorld();
+  const world = useWorld(startProvidersTestPhone);
 
   it("writes open tasks into the list without their notes", async () => {
     await tasksOn(

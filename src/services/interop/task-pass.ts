@@ -3,7 +3,7 @@ import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import { ContactDisplay } from "../../models/contact-display";
-import { isJsonObject } from "../../utils/json-object";
+import { parseJsonObject } from "../../utils/json-object";
 import { dateString, parseDate } from "./birthday-text";
 import {
   type TaskRecord,
@@ -40,14 +40,8 @@ export function encodeTaskSnapshot(snapshot: TaskSnapshot): string {
 }
 
 export function decodeTaskSnapshot(text: string | null | undefined): TaskSnapshot | null {
-  if (!text) return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json)) return null;
+  const json = parseJsonObject(text);
+  if (json === null) return null;
   const { title, due, done, description } = json;
   if (title !== undefined && typeof title !== "string") return null;
   if (description !== undefined && typeof description !== "string") return null;
