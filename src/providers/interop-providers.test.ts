@@ -4,6 +4,7 @@ import { APP_SERVICES } from "../app/app-services";
 import { memoryPlatform } from "../app/memory-platform.testing";
 import { InteropStatus } from "../services/interop/interop-status";
 import {
+  interopCoordinatorProvider,
   interopServiceProvider,
   interopStatusProvider,
   phoneContactWritesProvider,
@@ -15,10 +16,10 @@ describe("the assembled phone sync", () => {
     const store = createStore();
     store.set(platformProvider, memoryPlatform());
     expect(store.get(phoneContactWritesProvider)).toBeNull();
-    const coordinator = APP_SERVICES.interopCoordinator(store);
+    APP_SERVICES.interopCoordinator(store);
     expect(store.get(phoneContactWritesProvider)).toBe(store.get(interopServiceProvider));
     expect(APP_SERVICES.interopService(store)).toBe(store.get(interopServiceProvider));
     expect(store.get(interopStatusProvider)).toEqual(InteropStatus.initial);
-    (coordinator as { dispose(): void }).dispose();
+    store.get(interopCoordinatorProvider).dispose();
   });
 });
