@@ -11,6 +11,7 @@ import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
 import type { Contact } from "../src/database/tables/contacts";
 import { AppSettings } from "../src/models/app-settings";
+import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { createPlatform } from "../src/platform/platform";
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
@@ -23,10 +24,7 @@ import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
 } from "../src/services/interop/device-permissions";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-} from "../src/services/interop/device-providers";
+import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
 import { InteropService } from "../src/services/interop/interop-service";
 import { PhoneContactsBackupService } from "../src/services/phone-contacts-backup-service";
 import { PhotoService } from "../src/services/photo-service";

@@ -1,4 +1,5 @@
-// Writes 5,000 phone contacts as vCards and parses the file back: `npm run bench -- vcard`.
+// Writes 5,000 phone contacts as vCards and parses the file back, then reads one card with a
+// 2 MiB quoted-printable note: `npm run bench -- vcard`.
 import { type RawContactRows, rawDataRow } from "../src/services/interop/raw-contact-rows";
 import { buildRawContactVCard } from "../src/services/phone-contacts-vcard-serializer";
 import { parseVCardFile } from "../src/services/vcard-file-reader";
@@ -57,6 +58,36 @@ function report(what: string, ms: number): void {
   console.log(`${what}: ${ms.toFixed(1)} ms, ${perSecond} cards/s (${verdict})`);
 }
 
+const QP_NOTE_BYTES = 2 * 1024 * 1024;
+const QP_NOTE_AIM_MS = 100;
+
+/** One card whose note is 2 MiB of quoted-printable, in soft-broken lines of 76. */
+function quotedPrintableNoteCard(): string {
+  const line = "Caf=C3=A9 on the corner, then the long walk home by the river=";
+  const lines = Array.from({ length: Math.ceil(QP_NOTE_BYTES / (line.length + 2)) }, () => line);
+  return [
+    "BEGIN:VCARD",
+    "VERSION:2.1",
+    "FN:Long Note",
+    `NOTE;ENCODING=QUOTED-PRINTABLE;CHARSET=UTF-8:${lines.join("\r\n")}`,
+    "end",
+    "END:VCARD",
+    "",
+  ].join("\r\n");
+}
+
+function benchQuotedPrintableNote(): void {
+  const file = quotedPrintableNoteCard();
+  let note = "";
+  const ms = timeRuns(() => {
+    note = parseVCardFile(file)[0]?.data.notes[0] ?? "";
+  });
+  if (!note.endsWith("riverend")) throw new Error("The long note was not read whole");
+  const verdict = ms <= QP_NOTE_AIM_MS ? "ok" : `over the aim of ${QP_NOTE_AIM_MS} ms`;
+  const megabytes = (file.length / 1024 / 1024).toFixed(1);
+  console.log(`a ${megabytes} MiB quoted-printable note: ${ms.toFixed(1)} ms (${verdict})`);
+}
+
 export default async function vcardBench(): Promise<void> {
   const contacts = rawContacts();
   let file = "";
@@ -75,4 +106,5 @@ export default async function vcardBench(): Promise<void> {
   );
   report("write", writeMs);
   report("parse", parseMs);
+  benchQuotedPrintableNote();
 }

@@ -1,9 +1,12 @@
 import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { PhoneHost } from "./host";
 import type { PhoneSettings } from "./phone-settings";
 
+// Through the path, not a URL object: a page test's DOM puts its own URL class in the global.
 const packageJson = JSON.parse(
-  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+  readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), "../package.json"), "utf8"),
 ) as {
   version: string;
 };

@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -87,6 +88,18 @@ describe("the app's files stay inside its own directories", () => {
     expect(await files.exists(folder)).toBe(false);
   });
 
+  it("copies nothing, and keeps the target, when the source is missing or a folder", async () => {
+    const target = path.join(documents, "mine.txt");
+    mkdirSync(path.join(documents, "folder"));
+    for (const source of ["missing.txt", "folder"])
+      await expect(files.copy(path.join(documents, source), target)).rejects.toThrow();
+    await expect(
+      files.copy(path.join(documents, "folder"), path.join(documents, "new.txt")),
+    ).rejects.toThrow();
+    expect(readFileSync(target, "utf8")).toBe("mine");
+    expect(existsSync(path.join(documents, "new.txt"))).toBe(false);
+  });
+
   it("refuses to delete or replace the app's directories themselves", async () => {
     mkdirSync(path.join(documents, "keep"));
     await expect(files.delete(documents, { recursive: true })).rejects.toMatchObject({
@@ -96,5 +109,98 @@ describe("the app's files stay inside its own directories", () => {
       code: "path_refused",
     });
     expect(existsSync(path.join(documents, "keep"))).toBe(true);
+  });
+});
+
+describe("links that lead out of the app's directories, dangling or not", () => {
+  let test: TestPhone;
+  let outside: string;
+  let roots: { documents: string; temporary: string };
+
+  beforeEach(async () => {
+    test = startTestPhone();
+    roots = await test.platform.files.directories();
+    outside = mkdtempSync(path.join(tmpdir(), "orvane-outside-"));
+    writeFileSync(path.join(outside, "live.txt"), "kept");
+    for (const root of [roots.documents, roots.temporary]) {
+      symlinkSync(path.join(outside, "missing.txt"), path.join(root, "dangling.txt"));
+      symlinkSync(path.join(outside, "missing-dir"), path.join(root, "dangling-dir"));
+      symlinkSync(path.join(outside, "live.txt"), path.join(root, "live.txt"));
+      // A link inside that points at a link that leads out.
+      symlinkSync(path.join(root, "dangling.txt"), path.join(root, "chained.txt"));
+      symlinkSync("../../../../../../../../../../tmp/x-orvane-out", path.join(root, "relative"));
+      symlinkSync(path.join(root, "loop-b"), path.join(root, "loop-a"));
+      symlinkSync(path.join(root, "loop-a"), path.join(root, "loop-b"));
+    }
+  });
+
+  afterEach(async () => {
+    await test.dispose();
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  const linkNames = [
+    "dangling.txt",
+    "dangling-dir/new.txt",
+    "live.txt",
+    "chained.txt",
+    "relative",
+    "loop-a/new.txt",
+  ] as const;
+  const writes: [
+    string,
+    (files: AppFiles, sqlite: TestPhone, target: string) => Promise<unknown>,
+  ][] = [
+    ["files.write", (files, _phone, target) => files.write(target, new Uint8Array([1]))],
+    [
+      "files.copy",
+      async (files, _phone, target) => {
+        const source = path.join(roots.documents, "source.txt");
+        await files.write(source, new Uint8Array([1]));
+        return files.copy(source, target);
+      },
+    ],
+    ["sqlite.open", (_files, phone, target) => phone.platform.sqlite.open(target)],
+    ["files.makeDirectory", (files, _phone, target) => files.makeDirectory(target)],
+  ];
+  const cases = writes.flatMap(([operation, write]) =>
+    ["documents", "temporary"].flatMap((root) =>
+      linkNames.map((name) => [operation, root, name, write] as const),
+    ),
+  );
+
+  it.each(cases)("%s refuses %s/%s", async (_operation, root, name, write) => {
+    const target = path.join(roots[root as "documents" | "temporary"], name);
+    await expect(write(test.platform.files, test, target)).rejects.toMatchObject({
+      code: "path_refused",
+    });
+    expect(readdirSync(outside).sort()).toEqual(["live.txt"]);
+    expect(readFileSync(path.join(outside, "live.txt"), "utf8")).toBe("kept");
+    expect(existsSync("/tmp/x-orvane-out")).toBe(false);
+  });
+
+  it("refuses a database whose journal is a link that leads out", async () => {
+    symlinkSync(path.join(outside, "journal"), path.join(roots.documents, "a.db-journal"));
+    await expect(
+      test.platform.sqlite.open(path.join(roots.documents, "a.db")),
+    ).rejects.toMatchObject({ code: "path_refused" });
+  });
+
+  it("writes over a link's place refuse even a link that stays inside", async () => {
+    const real = path.join(roots.documents, "real.txt");
+    writeFileSync(real, "inside");
+    symlinkSync(real, path.join(roots.documents, "inner-link.txt"));
+    const files = test.platform.files;
+    await expect(
+      files.write(path.join(roots.documents, "inner-link.txt"), new Uint8Array([1])),
+    ).rejects.toMatchObject({ code: "path_refused" });
+    // Reading through it, and links among folders inside, keep working.
+    expect(await files.read(path.join(roots.documents, "inner-link.txt"))).toEqual(
+      new TextEncoder().encode("inside"),
+    );
+    mkdirSync(path.join(roots.documents, "folder"));
+    symlinkSync(path.join(roots.documents, "folder"), path.join(roots.temporary, "folder-link"));
+    await files.write(path.join(roots.temporary, "folder-link", "x.txt"), new Uint8Array([2]));
+    expect(readFileSync(path.join(roots.documents, "folder", "x.txt"))).toEqual(Buffer.from([2]));
   });
 });

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
 import {
-  copyFile,
+  type FileHandle,
   mkdir,
   open,
   readdir,
@@ -8,9 +8,9 @@ import {
   rename,
   rm,
   stat,
-  writeFile,
 } from "node:fs/promises";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import { ErrorCodes } from "../src/platform/contract/methods";
 import type { DataDir } from "./data-dir";
 import type { PhoneHost } from "./host";
@@ -21,6 +21,7 @@ import { Sandbox } from "./sandbox";
 export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
   const sandbox = new Sandbox([dir.documents, dir.temporary]);
   const inside = (given: string) => sandbox.resolve(given);
+  const writable = (given: string) => notRoot(sandbox.resolveForWriting(given));
   const notRoot = (resolved: string) => {
     if (sandbox.isRoot(resolved))
       throw new PhoneError(ErrorCodes.pathRefused, "Path is an app directory");
@@ -58,15 +59,27 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
     }
   });
   host.handle("files.write", async ({ path: given, data }) => {
-    const file = notRoot(inside(given));
+    const file = writable(given);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, data);
+    await withFileForWriting(file, (handle) => handle.writeFile(data));
     return null;
   });
   host.handle("files.copy", async ({ from, to }) => {
-    const target = notRoot(inside(to));
-    await mkdir(path.dirname(target), { recursive: true });
-    await copyFile(inside(from), target, constants.COPYFILE_FICLONE);
+    const source = inside(from);
+    const target = writable(to);
+    if (source === target) return null;
+    // Opened first, so a missing source fails before the target is created or truncated.
+    const input = await open(source, "r");
+    try {
+      if (!(await input.stat()).isFile())
+        throw new PhoneError("EISDIR", `Only a file can be copied: ${from}`);
+      await mkdir(path.dirname(target), { recursive: true });
+      await withFileForWriting(target, (output) =>
+        pipeline(input.createReadStream({ autoClose: false }), output.createWriteStream()),
+      );
+    } finally {
+      await input.close();
+    }
     return null;
   });
   host.handle("files.move", async ({ from, to }) => {
@@ -94,6 +107,27 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
     }));
   });
   return sandbox;
+}
+
+/**
+ * Creates or truncates the file without following a link in its place: one put there
+ * after the path was checked fails the write instead of sending it out of the sandbox.
+ */
+async function withFileForWriting(
+  file: string,
+  write: (handle: FileHandle) => Promise<void>,
+): Promise<void> {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+  const handle = await open(file, flags, 0o644).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ELOOP")
+      throw new PhoneError(ErrorCodes.pathRefused, `Path is a link: ${file}`);
+    throw error;
+  });
+  try {
+    await write(handle);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 function isNotFound(error: unknown): boolean {

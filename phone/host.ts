@@ -1,3 +1,4 @@
+import { argumentsMisfit, isPhoneMethod } from "../src/platform/contract/arguments";
 import {
   type ArgsOf,
   CHANNEL_PUSH_TOPIC,
@@ -37,7 +38,18 @@ export class PhoneHost {
     this.#closers.push(closer);
   }
 
+  /** Runs a call whose arguments fit its method's declared shape; any other is refused. */
   async call(method: string, args: unknown): Promise<unknown> {
+    if (!isPhoneMethod(method))
+      throw new PhoneError(ErrorCodes.notImplemented, `No handler for ${method}`);
+    const found = argumentsMisfit(method, args);
+    if (found) {
+      throw new PhoneError(
+        ErrorCodes.badArguments,
+        `${method}: "${found.argument}" must be ${found.expected}`,
+        { argument: found.argument },
+      );
+    }
     if (method === "channel.invoke") {
       const {
         channel,

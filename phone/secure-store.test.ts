@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "./testing";
@@ -88,5 +88,62 @@ describe("the secure store", () => {
     await expect(store.write("settings.themeMode", "light")).rejects.toThrow();
     expect(await store.read("settings.themeMode")).toBe("dark");
     rmdirSync(`${file}.tmp`);
+  });
+
+  it.each([
+    ["a list", "[]"],
+    ["a text", '"key"'],
+    ["null", "null"],
+    ["a value as null", '{"settings.a":null}'],
+    ["a value as a map", '{"settings.a":{}}'],
+    ["broken JSON", '{"settings.a":"1'],
+  ])("fails every call on a file holding %s and leaves it as it is", async (_, contents) => {
+    test = startTestPhone();
+    const file = path.join(test.phone.dataDir.secureStore, "default.json");
+    writeFileSync(file, contents);
+    const store = test.platform.secureStore(SETTINGS);
+    for (const call of [
+      () => store.read("settings.a"),
+      () => store.readAll(),
+      () => store.write("settings.a", "2"),
+      () => store.delete("settings.a"),
+      () => store.deleteAll(),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: "secure_store_unreadable" });
+    }
+    expect(readFileSync(file, "utf8")).toBe(contents);
+  });
+
+  it("answers a namespace holding __proto__ in a form the page decodes", async () => {
+    test = startTestPhone();
+    const store = test.platform.secureStore(SETTINGS);
+    await store.write("__proto__", "kept");
+    await store.write("settings.a", "1");
+    // The in-process transport decodes each answer with the page's own decoder.
+    const all = await store.readAll();
+    expect(Object.entries(all)).toEqual([
+      ["__proto__", "kept"],
+      ["settings.a", "1"],
+    ]);
+    expect(Object.getPrototypeOf(all)).toBe(Object.prototype);
+  });
+
+  it("replaces the file whole, ignoring what a torn earlier write left behind", async () => {
+    test = startTestPhone();
+    const store = test.platform.secureStore(DATABASE_KEY);
+    await store.write("orvane.dbEncryptionKey", "ab".repeat(32));
+    const file = path.join(test.phone.dataDir.secureStore, "orvane_db_key.json");
+    writeFileSync(`${file}.tmp`, '{"orvane.dbEncryptionKey":"ab');
+
+    test = await test.restart();
+    const again = test.platform.secureStore(DATABASE_KEY);
+    expect(await again.read("orvane.dbEncryptionKey")).toBe("ab".repeat(32));
+    await again.write("other", "x");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      "orvane.dbEncryptionKey": "ab".repeat(32),
+      other: "x",
+    });
+    expect(existsSync(`${file}.tmp`)).toBe(false);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });

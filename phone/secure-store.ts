@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
-import { chmod, rename, writeFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { open, rename } from "node:fs/promises";
 import path from "node:path";
 import { ErrorCodes, type SecureStoreOptions } from "../src/platform/contract/methods";
 import type { DataDir } from "./data-dir";
@@ -18,9 +18,10 @@ export function installSecureStore(host: PhoneHost, dir: DataDir): SecureStoreFi
     "secureStore.read",
     async (args) => (await store.entries(args)).get(args.key) ?? null,
   );
-  host.handle("secureStore.readAll", async (args) => Object.fromEntries(await store.entries(args)));
+  // As pairs: a map holding a key such as "__proto__" is one the page's decoder refuses.
+  host.handle("secureStore.readAll", async (args) => [...(await store.entries(args))]);
   host.handle("secureStore.write", (args) =>
-    store.change(args, (entries) => entries.set(args.key, String(args.value))),
+    store.change(args, (entries) => entries.set(args.key, args.value)),
   );
   host.handle("secureStore.delete", (args) =>
     store.change(args, (entries) => entries.delete(args.key)),
@@ -46,11 +47,7 @@ export class SecureStoreFiles {
     const namespace = this.#check(options);
     let entries = this.#cache.get(namespace);
     if (!entries) {
-      const file = this.#file(namespace);
-      const stored = existsSync(file)
-        ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, string>)
-        : {};
-      entries = new Map(Object.entries(stored));
+      entries = readEntries(this.#file(namespace), namespace);
       this.#cache.set(namespace, entries);
     }
     return entries;
@@ -61,11 +58,7 @@ export class SecureStoreFiles {
     const done = this.#writes.then(async () => {
       const entries = new Map(await this.entries(options));
       edit(entries);
-      const file = this.#file(options.namespace);
-      const temporary = `${file}.tmp`;
-      await writeFile(temporary, JSON.stringify(Object.fromEntries(entries)), { mode: 0o600 });
-      await chmod(temporary, 0o600);
-      await rename(temporary, file);
+      await this.#writeDurably(this.#file(options.namespace), Object.fromEntries(entries));
       this.#cache.set(options.namespace, entries);
       return null;
     });
@@ -84,7 +77,69 @@ export class SecureStoreFiles {
     return options.namespace;
   }
 
+  /**
+   * The store holds the database key, so a torn write would lose every record: the new
+   * contents reach the disk under a temporary name first and then replace the file whole.
+   */
+  async #writeDurably(file: string, contents: Record<string, string>): Promise<void> {
+    const temporary = `${file}.tmp`;
+    const handle = await open(temporary, "w", 0o600);
+    try {
+      await handle.chmod(0o600);
+      await handle.writeFile(JSON.stringify(contents));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, file);
+    const folder = await open(this.folder, "r");
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
   #file(namespace: string): string {
     return path.join(this.folder, `${namespace}.json`);
   }
+}
+
+/**
+ * A namespace's entries as its file holds them; no file is an empty namespace. A file that
+ * is not a map of texts fails the read: taken as empty, it would read as "no key".
+ */
+function readEntries(file: string, namespace: string): Map<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw error;
+  }
+  const stored = parseOrUndefined(text);
+  if (!isMapOfTexts(stored)) {
+    throw new PhoneError(
+      ErrorCodes.secureStoreUnreadable,
+      `The secure store's "${namespace}" file is damaged`,
+    );
+  }
+  return new Map(Object.entries(stored));
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isMapOfTexts(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((entry) => typeof entry === "string")
+  );
 }

@@ -1,9 +1,12 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get, type IncomingMessage } from "node:http";
+import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { CONTACT_INTENTS_CHANNEL } from "../src/platform/contract/channels";
 import { ANOTHER_TAB_MESSAGE } from "../src/platform/contract/wire";
 import { createPlatform } from "../src/platform/platform";
 import {
@@ -96,15 +99,23 @@ describe("the phone's server", () => {
     );
   });
 
+  it("answers a secure-store namespace holding __proto__ in a form the page decodes", async () => {
+    const store = createPlatform(connect()).secureStore({
+      namespace: "default",
+      resetOnError: true,
+    });
+    await store.write("__proto__", "kept");
+    expect(Object.entries(await store.readAll())).toEqual([["__proto__", "kept"]]);
+    expect(await store.read("__proto__")).toBe("kept");
+  });
+
   it("delivers the phone's pushes to the page", async () => {
     const platform = createPlatform(connect());
     await platform.appInfo();
     const received = new Promise((resolve) =>
-      platform
-        .channel("orvane/contact_intents")
-        .onPush((method, args) => resolve({ method, args })),
+      platform.channel(CONTACT_INTENTS_CHANNEL).onPush((method, args) => resolve({ method, args })),
     );
-    test.phone.host.pushOnChannel("orvane/contact_intents", "insert", { name: "Ada" });
+    test.phone.host.pushOnChannel(CONTACT_INTENTS_CHANNEL, "insert", { name: "Ada" });
     await expect(received).resolves.toEqual({ method: "insert", args: { name: "Ada" } });
   });
 
@@ -162,5 +173,67 @@ describe("the phone's server", () => {
     response.resume();
     expect(response.statusCode).toBe(status);
     expect(response.headers["content-type"]).toBe(type);
+  });
+
+  describe("a page that stops answering", () => {
+    const HEARTBEAT_MS = 60;
+    let quick: PhoneServer;
+    beforeEach(async () => {
+      quick = await startPhoneServer({ host: test.phone.host, pageDir, heartbeatMs: HEARTBEAT_MS });
+    });
+    afterEach(() => quick.close());
+
+    /** A raw connection that takes the page's place and then sends only `after`. */
+    async function rawPage(after: Buffer): Promise<Socket> {
+      const socket = connectTcp(quick.port, "127.0.0.1");
+      const url = new URL(channelUrl(quick.url));
+      socket.write(
+        [
+          `GET ${url.pathname}${url.search} HTTP/1.1`,
+          `Host: 127.0.0.1:${quick.port}`,
+          "Upgrade: websocket",
+          "Connection: Upgrade",
+          `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
+          "Sec-WebSocket-Version: 13",
+          `Origin: ${quick.origin}`,
+          "",
+          "",
+        ].join("\r\n"),
+      );
+      await new Promise<void>((resolve, reject) => {
+        socket.once("data", (head) =>
+          head.toString().startsWith("HTTP/1.1 101") ? resolve() : reject(new Error(`${head}`)),
+        );
+      });
+      socket.write(after);
+      return socket;
+    }
+
+    // A masked binary frame's head announcing 100 MB, whose payload never comes.
+    const hundredMegabytes = Buffer.alloc(14);
+    hundredMegabytes[0] = 0x82;
+    hundredMegabytes[1] = 0x80 | 127;
+    hundredMegabytes.writeBigUInt64BE(100_000_000n, 2);
+
+    it.each([
+      ["a page that sends nothing and answers no ping", Buffer.alloc(0)],
+      ["a page that announced a 100 MB frame and stopped", hundredMegabytes],
+    ])("cuts off %s and serves the next page", async (_case, after) => {
+      const raw = await rawPage(after);
+      const cut = new Promise((resolve) => raw.once("close", resolve));
+      await cut;
+      const next = createPlatform(connect(quick.url, quick.origin));
+      expect((await next.appInfo()).appName).toBe("Orvane");
+    });
+
+    it("keeps a page that answers its pings, however long it says nothing", async () => {
+      const transport = connect(quick.url, quick.origin);
+      await transport.call("appInfo.get", {});
+      await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 6));
+      expect(transport.state).toEqual({ kind: "open" });
+      expect(((await transport.call("appInfo.get", {})) as { appName: string }).appName).toBe(
+        "Orvane",
+      );
+    });
   });
 });

@@ -27,6 +27,11 @@ export interface PhoneServerOptions {
   readonly pageDir: string;
   /** 0 (the default) picks a free port. */
   readonly port?: number;
+  /**
+   * How often the page is pinged. A page that has not answered the last ping by the next
+   * one (silent, or stuck half-way through sending a frame) is cut off and frees its place.
+   */
+  readonly heartbeatMs?: number;
 }
 
 export interface PhoneServer {
@@ -62,6 +67,7 @@ const GOING_AWAY = 1001;
 const UNSUPPORTED_DATA = 1003;
 const INVALID_PAYLOAD = 1007;
 const CLOSE_GRACE_MS = 1_000;
+const HEARTBEAT_MS = 10_000;
 
 /**
  * Serves the built page and the one socket the page calls the phone on. A socket is
@@ -72,6 +78,7 @@ export async function startPhoneServer(options: PhoneServerOptions): Promise<Pho
   const token = randomBytes(24).toString("base64url");
   const pageDir = path.resolve(options.pageDir);
   const sockets = new WebSocketServer({ noServer: true });
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   let page: WebSocket | undefined;
 
   const http = createServer((request, response) => {
@@ -97,6 +104,7 @@ export async function startPhoneServer(options: PhoneServerOptions): Promise<Pho
       }
       page = ws;
       servePhone(ws, options.host);
+      keepAlive(ws, heartbeatMs);
       ws.on("close", () => {
         if (page === ws) page = undefined;
       });
@@ -140,6 +148,29 @@ function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Pings the page every interval and cuts it off when the last ping went unanswered. A pong
+ * cannot arrive in the middle of another frame, so a page that announced a frame and then
+ * stopped sending is cut off too.
+ */
+function keepAlive(ws: WebSocket, intervalMs: number): void {
+  let answered = true;
+  const heard = () => {
+    answered = true;
+  };
+  ws.on("pong", heard);
+  ws.on("message", heard);
+  const timer = setInterval(() => {
+    if (!answered) {
+      ws.terminate();
+      return;
+    }
+    answered = false;
+    ws.ping();
+  }, intervalMs);
+  ws.on("close", () => clearInterval(timer));
 }
 
 /** Answers the page's calls and forwards the phone's pushes while the socket is open. */

@@ -18,7 +18,7 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
   let nextId = 1;
 
   host.handle("sqlite.open", async ({ path: given }) => {
-    const file = sandbox.resolve(given);
+    const file = sandbox.resolveDatabase(given);
     mkdirSync(path.dirname(file), { recursive: true });
     const db = await new Promise<Database>((resolve, reject) => {
       const opened: Database = new sqlcipher.Database(

@@ -4,6 +4,10 @@ import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
 import {
+  contactIntentServiceProvider,
+  contactLookupServiceProvider,
+} from "../providers/contacts-providers";
+import {
   interopCoordinatorProvider,
   interopServiceProvider,
   phoneContactWritesProvider,
@@ -113,7 +117,6 @@ export const APP_SERVICES: AppServices = {
     return coordinator;
   },
   interopService: (store) => store.get(interopServiceProvider),
-  // Contact requests: join with the contacts' request and lookup services.
-  contactIntentService: () => ({ listen: () => () => {}, consumeLaunchIntent: async () => null }),
-  contactLookupService: () => ({ findMatch: async () => null }),
+  contactIntentService: (store) => store.get(contactIntentServiceProvider),
+  contactLookupService: (store) => store.get(contactLookupServiceProvider),
 };

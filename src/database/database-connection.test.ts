@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { createPlatform, type Platform } from "../platform/platform";
@@ -5,7 +6,12 @@ import { DEFAULT_NAMESPACE } from "../platform/secure-store";
 import type { SqliteConnection } from "../platform/sqlite";
 import { type PhoneTransport, PlatformError } from "../platform/transport";
 import { AppDatabase } from "./app-database";
-import { databaseFile, openDatabase, SqlCipherUnavailableError } from "./database-connection";
+import {
+  databaseFile,
+  openDatabase,
+  resolveDatabaseKey,
+  SqlCipherUnavailableError,
+} from "./database-connection";
 import {
   migrateToEncrypted,
   opensWithKey,
@@ -13,7 +19,12 @@ import {
   setAsideStamp,
   takeUnreadableNotice,
 } from "./database-encryption";
-import { KEY_ENTRY, KEY_NAMESPACE, MalformedDatabaseKeyError } from "./database-key-service";
+import {
+  DatabaseKeyService,
+  KEY_ENTRY,
+  KEY_NAMESPACE,
+  MalformedDatabaseKeyError,
+} from "./database-key-service";
 import { bringSchemaUpToDate } from "./schema-steps";
 
 const KEY = "0123456789abcdef".repeat(4);
@@ -314,5 +325,74 @@ describe("opening the database file", () => {
       SqlCipherUnavailableError,
     );
     await expect(db.customSelect("SELECT 1").get()).rejects.toThrow("SQLCipher is not available");
+  });
+
+  it.each([
+    ["a list", "[]"],
+    ["a text", '"0123"'],
+    ["the key as null", `{"${KEY_ENTRY}":null}`],
+    ["the key as a number", `{"${KEY_ENTRY}":7}`],
+    ["no JSON at all", '{"orvane.dbEn'],
+  ])("fails the opening on a key store holding %s, moving nothing", async (_, contents) => {
+    await makeFile(file, KEY, oneContactAt8);
+    const store = `${test.phone.dataDir.secureStore}/${KEY_NAMESPACE}.json`;
+    writeFileSync(store, contents);
+
+    await expect(database().customSelect("SELECT 1").get()).rejects.toMatchObject({
+      code: "secure_store_unreadable",
+    });
+    expect(await listDocuments()).toEqual(["orvane.db"]);
+    expect(readFileSync(store, "utf8")).toBe(contents);
+
+    writeFileSync(store, JSON.stringify({ [KEY_ENTRY]: KEY }));
+    test = await test.restart();
+    expect(await countContacts(database())).toBe(1);
+  });
+
+  it("keeps the plaintext copy when the key was lost after an encryption's last move", async () => {
+    // A run that stopped right after moving the encrypted file in place, then lost its key.
+    await makeFile(file, KEY, oneContactAt8);
+    await makeFile(`${file}.pre-sqlcipher.bak`, null, oneContactAt8);
+
+    expect(await countContacts(database())).toBe(0);
+    const names = await listDocuments();
+    const copy = names.find((name) => name.endsWith(".pre-sqlcipher.bak"));
+    expect(copy).toMatch(/^orvane\.db\.unreadable-\d{14}\.pre-sqlcipher\.bak$/);
+
+    // Later openings, whose own file opens, leave the copy of the set-aside file alone.
+    for (const db of databases.splice(0)) await db.close();
+    test = await test.restart();
+    expect(await countContacts(database())).toBe(0);
+    expect(await listDocuments()).toContain(copy);
+    const plain = await test.platform.sqlite.open(`${documents}/${copy}`);
+    expect((await plain.execute("SELECT first_name FROM contacts")).rows).toEqual([
+      { first_name: "Ada" },
+    ]);
+    await plain.close();
+  });
+
+  it("keeps a plaintext copy when the opening starts with no file at all", async () => {
+    await makeFile(`${file}.pre-sqlcipher.bak`, null, oneContactAt8);
+    await primary().write(KEY_ENTRY, KEY);
+    const { sqlite, files } = test.platform;
+    await resolveDatabaseKey(sqlite, files, file, new DatabaseKeyService(test.platform));
+    expect(await listDocuments()).toEqual(["orvane.db.pre-sqlcipher.bak"]);
+  });
+
+  it("sets a file aside with its rollback journal, which the fresh file then cannot take", async () => {
+    await makeFile(file, KEY, oneContactAt8);
+    const journal = new Uint8Array([1, 2, 3, 4]);
+    await test.platform.files.write(`${file}-journal`, journal);
+
+    expect(await countContacts(database())).toBe(0);
+    const names = await listDocuments();
+    const stamp = names.find((name) => /^orvane\.db\.unreadable-\d{14}$/.test(name))?.slice(-14);
+    expect(names).toEqual([
+      "orvane.db",
+      `orvane.db.unreadable-${stamp}`,
+      `orvane.db.unreadable-${stamp}-journal`,
+      "orvane.db.unreadable-notice",
+    ]);
+    expect(await test.platform.files.read(`${file}.unreadable-${stamp}-journal`)).toEqual(journal);
   });
 });

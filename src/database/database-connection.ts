@@ -31,7 +31,8 @@ export async function databaseFile(files: AppFiles): Promise<string> {
 
 /**
  * Finds or creates the key and makes the file one the key opens: an unencrypted file
- * is encrypted in place, a file the key cannot open is set aside.
+ * is encrypted in place, a file the key cannot open is set aside. A key that cannot be
+ * read fails the opening before anything is moved.
  */
 export async function resolveDatabaseKey(
   sqlite: SqliteEngine,
@@ -47,13 +48,15 @@ export async function resolveDatabaseKey(
     key = await keys.createHexKey();
   }
   await migrateToEncrypted(sqlite, files, file, key);
+  // A fresh start keeps any plaintext copy: it may be the last readable copy of older data.
+  if (!(await files.exists(file))) return key;
   if (!(await opensWithKey(sqlite, files, file, key))) {
     await setAsideUnreadable(files, file);
-  } else {
-    // The plaintext copy is only a guard until the encrypted file is known to open; one
-    // left by a run that stopped before its probe goes now too.
-    await files.delete(sideFile.plaintextCopy(file));
+    return key;
   }
+  // The plaintext copy is only a guard until the encrypted file is known to open; one
+  // left by a run that stopped before its probe goes now too.
+  await files.delete(sideFile.plaintextCopy(file));
   return key;
 }
 

@@ -5,15 +5,21 @@ import { isHexKey, MalformedDatabaseKeyError } from "./database-key-service";
 import { readUserVersion } from "./schema-steps";
 
 const SQLITE_HEADER = "SQLite format 3\0";
+const PLAINTEXT_COPY_SUFFIX = ".pre-sqlcipher.bak";
 
 export const sideFile = {
   encrypting: (file: string) => `${file}.encrypting`,
-  plaintextCopy: (file: string) => `${file}.pre-sqlcipher.bak`,
+  plaintextCopy: (file: string) => `${file}${PLAINTEXT_COPY_SUFFIX}`,
   unreadable: (file: string, stamp: string, suffix = "") => `${file}.unreadable-${stamp}${suffix}`,
   notice: (file: string) => `${file}.unreadable-notice`,
 };
 
 const LOG_SUFFIXES = ["-wal", "-shm"] as const;
+/**
+ * Everything that belongs to a file: SQLite's journal and logs, without which a set-aside
+ * file could no longer be rolled back, and the plaintext copy an encryption left of it.
+ */
+const SET_ASIDE_SUFFIXES = ["", "-journal", ...LOG_SUFFIXES, PLAINTEXT_COPY_SUFFIX] as const;
 
 /** The raw key as SQLCipher's blob literal: "x'…'". */
 function quotedKey(key: string): string {
@@ -112,14 +118,14 @@ export function setAsideStamp(now: Date): string {
     .slice(0, 14);
 }
 
-/** Moves a file the key cannot open, with its log files, out of the way and leaves the marker. */
+/** Moves a file the key cannot open, with its side files, out of the way and leaves the marker. */
 export async function setAsideUnreadable(
   files: AppFiles,
   file: string,
   now: Date = new Date(),
 ): Promise<void> {
   const stamp = setAsideStamp(now);
-  for (const suffix of ["", ...LOG_SUFFIXES]) {
+  for (const suffix of SET_ASIDE_SUFFIXES) {
     if (await files.exists(file + suffix)) {
       await files.move(file + suffix, sideFile.unreadable(file, stamp, suffix));
     }

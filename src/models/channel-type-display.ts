@@ -43,6 +43,26 @@ const brandColors: Readonly<Record<ChannelType, string | null>> = {
   payPal: "#002991",
 };
 
+const hints: Readonly<Record<ChannelType, string>> = {
+  phone: "Phone number",
+  sms: "Phone number",
+  email: "Email address",
+  whatsApp: "Phone number",
+  instagram: "Username or profile link",
+  signal: "Phone number or username",
+  messenger: "Facebook profile link or username",
+  telegram: "Username or phone number",
+  linkedIn: "Profile link",
+  twitter: "Handle or profile link",
+  snapchat: "Username",
+  tiktok: "Username or profile link",
+  discord: "Username",
+  website: "URL",
+  venmo: "Username",
+  cashApp: "Cashtag",
+  payPal: "PayPal.Me name or link",
+};
+
 const webScheme = /^https?:\/\//i;
 
 /** How a channel type is named and shown to the user. */
@@ -60,6 +80,11 @@ export const ChannelTypeDisplay = {
   /** The service's own colour as `#RRGGBB`, or null for the types that have none. */
   brandColor(type: ChannelType): string | null {
     return brandColors[type];
+  },
+
+  /** What a value field of the type asks for. */
+  hint(type: ChannelType): string {
+    return hints[type];
   },
 
   keyboardType(type: ChannelType): ChannelKeyboard {

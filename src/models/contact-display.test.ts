@@ -71,12 +71,13 @@ describe("ContactNudgeStatus", () => {
 describe("ContactNudgeStatus across a daylight-saving change", () => {
   inTimeZone("Europe/Berlin");
 
-  // Seven days of 24 hours from 13:00 CET end at 14:00 CEST, not at 13:00 on the calendar.
+  // Seven calendar days from 13:00 CET end at 13:00 CEST, an hour before seven times 24 hours.
   const lastContactedAt = new Date("2024-03-25T12:00:00Z");
   it.each([
-    ["2024-04-01T11:30:00Z", "tracked"],
-    ["2024-04-01T12:00:00Z", "tracked"],
-    ["2024-04-01T12:00:01Z", "due"],
+    ["2024-04-01T10:30:00Z", "tracked"],
+    ["2024-04-01T11:00:00Z", "tracked"],
+    ["2024-04-01T11:00:01Z", "due"],
+    ["2024-04-01T11:30:00Z", "due"],
   ])("at %s it is %s", (now, status) => {
     const contact = { nudgeIntervalDays: 7, lastContactedAt, createdAt: lastContactedAt };
     expect(ContactNudgeStatus.nudgeStatus(contact, new Date(now))).toBe(status);

@@ -1,9 +1,8 @@
 import type { Contact } from "../database/tables/contacts";
+import { addLocalDays } from "../utils/local-date";
 import type { NudgeStatus } from "./stored-enums";
 
 type Tracked = Pick<Contact, "nudgeIntervalDays" | "lastContactedAt" | "createdAt">;
-
-const DAY_MS = 86_400_000;
 
 export const ContactNudgeStatus = {
   /** Whether the user is due to get back in touch; the caller decides who shows it. */
@@ -14,12 +13,13 @@ export const ContactNudgeStatus = {
   },
 
   /**
-   * The instant after which the contact is due: the last contact (or creation) plus the
-   * cadence in fixed 24-hour days, not calendar days. Null without a cadence.
+   * The instant after which the contact is due: the cadence's number of calendar days after
+   * the last contact (or creation), at the same local time of day, so a clock change in
+   * between does not move it by an hour. Null without a cadence.
    */
   dueAfter(contact: Tracked): Date | null {
     if (contact.nudgeIntervalDays === null) return null;
     const base = contact.lastContactedAt ?? contact.createdAt;
-    return new Date(base.getTime() + contact.nudgeIntervalDays * DAY_MS);
+    return addLocalDays(base, contact.nudgeIntervalDays);
   },
 };

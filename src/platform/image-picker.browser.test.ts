@@ -2,6 +2,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withOrientation } from "../services/exif-fixture.testing";
+import { pngBomb } from "../utils/image-bomb.testing";
 import type { ImagePickOptions } from "./browser-facilities";
 import { openPageBundle, type PageBundle } from "./page-bundle.testing";
 
@@ -98,14 +100,6 @@ async function halves(
   return new Uint8Array(await image.getBuffer(mime));
 }
 
-/** The JPEG with an EXIF segment whose Orientation is 6 put in after its start marker. */
-function turned(jpeg: Uint8Array): Uint8Array {
-  const tiff = Buffer.from("4d4d002a000000080001011200030000000100060000000000000000", "hex");
-  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
-  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
-}
-
 const reddish = ([r = 0, , b = 0]: number[]) => r > 200 && b < 60;
 
 describe("the page's image picker", () => {
@@ -128,10 +122,15 @@ describe("the page's image picker", () => {
   });
 
   it("turns a picture upright from its recorded orientation", async () => {
-    const seen = (await pick(turned(await halves(40, 20, "image/jpeg")), "a.jpg", "image/jpeg", [
-      [10, 5],
-      [10, 35],
-    ])) as Seen;
+    const seen = (await pick(
+      withOrientation(await halves(40, 20, "image/jpeg"), 6),
+      "a.jpg",
+      "image/jpeg",
+      [
+        [10, 5],
+        [10, 35],
+      ],
+    )) as Seen;
     expect([seen.width, seen.height]).toEqual([20, 40]);
     expect(seen.at.map(reddish)).toEqual([true, false]);
   });
@@ -149,6 +148,12 @@ describe("the page's image picker", () => {
   it("writes other formats as a JPEG", async () => {
     const seen = (await pick(await halves(60, 40, "image/png"), "scan.bmp", "image/bmp")) as Seen;
     expect(seen).toMatchObject({ name: "scan.jpg", head: [0xff, 0xd8] });
+  });
+
+  it("refuses a picture of more pixels than any camera takes, unread", async () => {
+    expect(await pick(pngBomb(), "bomb.png", "image/png")).toEqual({
+      error: "UnreadablePictureError",
+    });
   });
 
   it("refuses a file that is no picture", async () => {

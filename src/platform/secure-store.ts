@@ -26,7 +26,7 @@ export function secureStore(transport: PhoneTransport, options: SecureStoreOptio
     delete: async (key) => {
       await transport.call("secureStore.delete", { ...options, key });
     },
-    readAll: () => transport.call("secureStore.readAll", options),
+    readAll: async () => Object.fromEntries(await transport.call("secureStore.readAll", options)),
     deleteAll: async () => {
       await transport.call("secureStore.deleteAll", options);
     },

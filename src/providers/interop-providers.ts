@@ -3,12 +3,9 @@ import { atomWithObservable } from "jotai/utils";
 import { Observable } from "rxjs";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
+import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
 import { pageShareSheet, type ShareSheet } from "../platform/share-sheet";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-  type DeviceProviders,
-} from "../services/interop/device-providers";
+import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
 import { InteropService, type ReminderReplanner } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";

@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+import type { ImagePicker } from "../platform/browser-facilities";
 import { pageImagePicker } from "../platform/image-picker";
 import { ContactActionRepository } from "../repositories/contact-action-repository";
 import { ContactAddressRepository } from "../repositories/contact-address-repository";
@@ -48,7 +49,10 @@ export const providerLinkRepositoryProvider = atom(
   (get) => new ProviderLinkRepository(get(databaseProvider)),
 );
 
-/** The photo store, with the page's image picker. */
+/** Where photos are picked: the page's file input; tests put their own. */
+export const imagePickerProvider = atom<ImagePicker>(pageImagePicker());
+
+/** The photo store, with the image picker. */
 export const photoServiceProvider = atom(
-  (get) => new PhotoService(get(platformProvider).files, pageImagePicker()),
+  (get) => new PhotoService(get(platformProvider).files, get(imagePickerProvider)),
 );

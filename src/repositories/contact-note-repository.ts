@@ -13,6 +13,11 @@ export class ContactNoteRepository extends BaseRepository<ContactNote> {
     return this.#read(await this.#live().execute());
   }
 
+  /** Every live note of every contact, as `getAll` reads them, kept current. */
+  watchAll(): Observable<ContactNote[]> {
+    return this.watchRows(this.#live(), (rows) => this.#read(rows));
+  }
+
   async getForContact(contactId: string): Promise<ContactNote[]> {
     return this.#read(await this.#selectForContact(contactId).execute());
   }

@@ -2,9 +2,18 @@ import { type Expression, sql } from "kysely";
 import type { Observable } from "rxjs";
 import type { Row } from "../database/app-database";
 import { secondsOf } from "../database/columns";
-import type { Contact } from "../database/tables/contacts";
+import type { Contact, ContactsCompanion } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
 import { BaseRepository } from "./base-repository";
+
+// Well below any SQLite build's limit on bound values per statement.
+const PATHS_PER_STATEMENT = 500;
+
+/** The fields an edit of a stored contact may change. */
+export type ContactEdit = Pick<
+  ContactsCompanion,
+  "kind" | "firstName" | "lastName" | "nickname" | "photoPath" | "birthday" | "nudgeIntervalDays"
+>;
 
 type NameColumn = "first_name" | "last_name";
 
@@ -74,10 +83,26 @@ export class ContactRepository extends BaseRepository<Contact> {
     const [leading, trailing] = SORT_COLUMNS[order];
     const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
     const query = this.#others()
-      .orderBy(lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, "nickname")`))
+      .orderBy(
+        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
+      )
       .orderBy(lower(sql.ref(trailing)))
       .orderBy(lower(sql.ref("nickname")));
     return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
+  }
+
+  /** Which of these photo paths a contact row names, deleted rows and the own card included. */
+  async namedPhotoPaths(paths: readonly string[]): Promise<Set<string>> {
+    const named = new Set<string>();
+    for (let start = 0; start < paths.length; start += PATHS_PER_STATEMENT) {
+      const rows = await this.kysely
+        .selectFrom("contacts")
+        .select("photo_path")
+        .where("photo_path", "in", paths.slice(start, start + PATHS_PER_STATEMENT))
+        .execute();
+      for (const { photo_path } of rows) if (photo_path !== null) named.add(photo_path);
+    }
+    return named;
   }
 
   /** Writes the row exactly as given; a taken id fails with the database's error. */
@@ -105,9 +130,22 @@ export class ContactRepository extends BaseRepository<Contact> {
     );
   }
 
+  /**
+   * Writes only the fields given, so that a write made meanwhile to any other field (a
+   * sync, another screen) stays; `updatedAt` is stamped now.
+   */
+  updateFields(id: string, changes: ContactEdit): Promise<number> {
+    return this.updateById("contacts", id, this.tables.contacts.companionColumns(changes));
+  }
+
   /** Hides the contact; its channels, notes, tags and other rows stay as they are. */
   softDelete(id: string): Promise<number> {
     return this.softDeleteById("contacts", id);
+  }
+
+  /** Brings a deleted contact back, stamping the edit. */
+  restore(id: string): Promise<number> {
+    return this.restoreById("contacts", id, { stamp: true });
   }
 
   /**
@@ -121,6 +159,14 @@ export class ContactRepository extends BaseRepository<Contact> {
       return;
     }
     await this.updateById("contacts", contactId, { last_contacted_at: secondsOf(at) });
+  }
+
+  /** Sets the time of last contact as given, also back or to none; a deleted contact stays as it is. */
+  async setLastContacted(contactId: string, at: Date | null): Promise<void> {
+    if ((await this.getById(contactId)) === null) return;
+    await this.updateById("contacts", contactId, {
+      last_contacted_at: at === null ? null : secondsOf(at),
+    });
   }
 
   #live() {

@@ -154,6 +154,17 @@ describe("reads", () => {
     expect(await tags().getAllLinks()).toEqual([{ contactId: "gone", tagId: "a" }]);
   });
 
+  it("watchAllLinks follows new links and a deleted tag's links going", async () => {
+    await insertTags(tag("a"), tag("b"));
+    const links = record(tags().watchAllLinks());
+    await settle(store.db);
+    const linked = await links.after(() => tags().setForContact("p1", ["a", "b"]));
+    expect(linked).toHaveLength(2);
+    const afterDelete = await links.after(() => tags().softDelete("b"));
+    expect(afterDelete).toEqual([{ contactId: "p1", tagId: "a" }]);
+    links.stop();
+  });
+
   it("watchAll orders by the lower-cased name", async () => {
     await insertTags(
       tag("t1", "Banana"),

@@ -31,13 +31,12 @@ export class TagRepository extends BaseRepository<Tag> {
 
   /** Every link to a live tag, deleted contacts' included; no order. */
   async getAllLinks(): Promise<ContactTag[]> {
-    const rows = await this.kysely
-      .selectFrom("contact_tags")
-      .innerJoin("tags", "tags.id", "contact_tags.tag_id")
-      .selectAll("contact_tags")
-      .where("tags.deleted_at", "is", null)
-      .execute();
-    return rows.map((row) => this.tables.contactTags.read(row));
+    return this.#readLinks(await this.#liveLinks().execute());
+  }
+
+  /** Every link to a live tag, as `getAllLinks` reads them, kept current. */
+  watchAllLinks(): Observable<ContactTag[]> {
+    return this.watchRows(this.#liveLinks(), (rows) => this.#readLinks(rows));
   }
 
   /**
@@ -91,6 +90,18 @@ export class TagRepository extends BaseRepository<Tag> {
           .execute();
       }
     });
+  }
+
+  #liveLinks() {
+    return this.kysely
+      .selectFrom("contact_tags")
+      .innerJoin("tags", "tags.id", "contact_tags.tag_id")
+      .selectAll("contact_tags")
+      .where("tags.deleted_at", "is", null);
+  }
+
+  #readLinks(rows: readonly Row[]): ContactTag[] {
+    return rows.map((row) => this.tables.contactTags.read(row));
   }
 
   #live() {

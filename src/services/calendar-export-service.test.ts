@@ -9,7 +9,6 @@ import { contactRow } from "../repositories/live-test-kit";
 import {
   type CalendarExportRows,
   CalendarExportService,
-  escapeText,
   generateIcs,
 } from "./calendar-export-service";
 
@@ -231,19 +230,6 @@ describe("generateIcs", () => {
       "X-ORVANE-PARTICIPANT:Bob Stone",
       "SUMMARY:",
     ]);
-  });
-});
-
-describe("escapeText", () => {
-  it.each([
-    ["a,b;c\\d", "a\\,b\\;c\\\\d"],
-    ["one\r\ntwo\nthree", "one\\ntwo\\nthree"],
-    // A lone CR would end the content line in most readers and break the file.
-    ["one\rtwo", "one\\ntwo"],
-    ["\r\r\n\n\r", "\\n\\n\\n\\n"],
-    ["colon: fine", "colon: fine"],
-  ])("%j is written %j", (text, escaped) => {
-    expect(escapeText(text)).toBe(escaped);
   });
 });
 

@@ -5,6 +5,7 @@ import type { AppFiles } from "../platform/files";
 import type { ShareSheet } from "../platform/share-sheet";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { NO_YEAR } from "../utils/birthdays";
+import { escapeText } from "./vcard-text";
 
 /** What goes into the file: rows in the order the store gives them. */
 export interface CalendarExportRows {
@@ -141,18 +142,6 @@ function eventLines(
   for (const name of participants) lines.push(`X-ORVANE-PARTICIPANT:${escapeText(name)}`);
   lines.push("END:VEVENT");
   return lines;
-}
-
-/**
- * A text value with backslashes, semicolons and commas escaped and every line break, a
- * lone CR included, written as "\n": a raw CR or LF would end the content line.
- */
-export function escapeText(text: string): string {
-  return text
-    .replaceAll("\\", "\\\\")
-    .replaceAll(";", "\\;")
-    .replaceAll(",", "\\,")
-    .replace(/\r\n|\n|\r/g, "\\n");
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

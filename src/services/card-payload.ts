@@ -7,7 +7,7 @@ import { encodeBase64 } from "../utils/base64";
 import { type ChannelEntry, groupChannelIndexes } from "../utils/channel-grouping";
 import { ChannelDeepLinks } from "./channel-deep-links";
 import { birthdayString } from "./interop/birthday-text";
-import { vCardEscape, vCardFold } from "./vcard-text";
+import { escapeText, vCardFold } from "./vcard-text";
 
 /** `orvane` adds the extension lines that peers of this app read; `vanilla` is a plain vCard. */
 export const CardQrMode = enumeration(["orvane", "vanilla"]);
@@ -77,7 +77,7 @@ function nameComponents(contact: CardContact, displayName: string): string {
     contact.kind === "business"
       ? [displayName, "", "", "", ""]
       : [contact.lastName ?? "", contact.firstName ?? "", "", "", ""];
-  return components.map(vCardEscape).join(";");
+  return components.map(escapeText).join(";");
 }
 
 /** The card's required lines and optional groups, before folding. */
@@ -87,7 +87,7 @@ export function cardFields(
   birthday: Date | null,
 ): CardFields {
   const name = ContactDisplay.displayName(contact);
-  const displayName = vCardEscape(name);
+  const displayName = escapeText(name);
   const tels: string[] = [];
   const emails: string[] = [];
   for (const group of groupChannelIndexes(channels)) {
@@ -96,9 +96,9 @@ export function cardFields(
     if (!first) continue;
     if (members.some((member) => isPhoneLike(member.channelType))) {
       const type = members.some((member) => member.channelType === "sms") ? "CELL" : "VOICE";
-      tels.push(`TEL;TYPE=${type}:${vCardEscape(first.value)}`);
+      tels.push(`TEL;TYPE=${type}:${escapeText(first.value)}`);
     } else if (first.channelType === "email") {
-      emails.push(`EMAIL;TYPE=INTERNET:${vCardEscape(first.value)}`);
+      emails.push(`EMAIL;TYPE=INTERNET:${escapeText(first.value)}`);
     }
   }
   const bday = birthdayString(birthday);
@@ -127,12 +127,12 @@ function linkGroups(channels: readonly ChannelEntry[]): string[][] {
     const uri = ChannelDeepLinks.buildUri(channelType, value);
     if (uri === null) continue;
     if (channelType === "website") {
-      groups.push([`URL:${vCardEscape(uri)}`]);
+      groups.push([`URL:${escapeText(uri)}`]);
     } else {
       item += 1;
       groups.push([
-        `item${item}.URL:${vCardEscape(uri)}`,
-        `item${item}.X-ABLabel:${vCardEscape(ChannelTypeDisplay.label(channelType))}`,
+        `item${item}.URL:${escapeText(uri)}`,
+        `item${item}.X-ABLabel:${escapeText(ChannelTypeDisplay.label(channelType))}`,
       ]);
     }
   }

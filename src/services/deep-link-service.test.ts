@@ -1,11 +1,12 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { EXTERNAL_APPS_CHANNEL } from "../platform/contract/channels";
 import type { UrlOpener } from "../platform/url-opener";
 import { deepLinkServiceProvider, urlOpenerProvider } from "../providers/contacts-providers";
 import { platformProvider } from "../providers/platform-provider";
 import { DeepLinkService } from "./deep-link-service";
-import { EXTERNAL_APPS_CHANNEL, ExternalApps } from "./external-apps";
+import { ExternalApps } from "./external-apps";
 
 let testPhone: TestPhone;
 /** Every link the page was asked to open, in order. */
@@ -96,10 +97,18 @@ describe("launching channels", () => {
     expect(opened).toEqual(["https://wa.me/14155552671", "https://t.me/+4915112345678"]);
   });
 
-  it("uses the national digits when the phone cannot format them", async () => {
-    expect(await service.launch("whatsApp", "555 1234")).toBe(true);
-    expect(opened).toEqual(["https://wa.me/5551234"]);
-  });
+  it.each([
+    ["whatsApp", "555 1234"],
+    ["signal", "555 1234"],
+    ["telegram", "555 1234"],
+  ] as const)(
+    "opens nothing for a %s number the phone cannot make international",
+    async (type, value) => {
+      expect(await service.launchChannel(type, value)).toBe("needsCountryCode");
+      expect(await service.launch(type, value)).toBe(false);
+      expect(opened).toEqual([]);
+    },
+  );
 
   it("does not ask the phone to format a number written with 00", async () => {
     const channel = testPhone.platform.channel(EXTERNAL_APPS_CHANNEL);

@@ -19,6 +19,11 @@ const appFallbacks: Partial<Record<ChannelType, AppFallback>> = {
 
 type Clock = () => Date;
 
+/** How a channel launch ended. */
+export type ChannelLaunch = "opened" | "notOpened" | "needsCountryCode";
+
+const opened = (yes: boolean): ChannelLaunch => (yes ? "opened" : "notOpened");
+
 interface Launch {
   readonly key: string;
   readonly at: number;
@@ -43,16 +48,29 @@ export class DeepLinkService {
    * carries a link its type may not open.
    */
   async launch(type: ChannelType, value: string): Promise<boolean> {
+    return (await this.launchChannel(type, value)) === "opened";
+  }
+
+  /**
+   * As `launch`, saying why nothing opened. A messaging number the phone cannot put in
+   * international form is not opened at all: its national digits read as an international
+   * number would open a chat with someone else.
+   */
+  async launchChannel(type: ChannelType, value: string): Promise<ChannelLaunch> {
     let v = ChannelDeepLinks.clean(type, value);
-    if (ChannelDeepLinks.needsCountryCode(type, v)) v = (await this.#apps.toE164(v)) ?? v;
+    if (ChannelDeepLinks.needsCountryCode(type, v)) {
+      const international = await this.#apps.toE164(v);
+      if (international === null) return "needsCountryCode";
+      v = international;
+    }
     const link = ChannelDeepLinks.link(type, v);
     switch (link.kind) {
       case "uri":
-        return this.#open(link.uri);
+        return opened(await this.#open(link.uri));
       case "refused":
-        return false;
+        return "notOpened";
       case "none":
-        return this.#startApp(appFallbacks[type]);
+        return opened(await this.#startApp(appFallbacks[type]));
     }
   }
 

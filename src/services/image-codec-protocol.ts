@@ -1,3 +1,7 @@
+import { sizeWithin } from "../platform/canvas-encoding";
+import { errorMessage } from "../utils/error-message";
+import { exceedsPixelLimit, TOO_MANY_PIXELS } from "../utils/image-bytes";
+
 export interface JpegEncoding {
   /** The longest side in pixels; a smaller picture is never enlarged. */
   readonly maxSide?: number;
@@ -26,17 +30,13 @@ export interface PictureCodec<Picture> {
   release?(picture: Picture): void;
 }
 
-/** The size that fits `maxSide` with the aspect ratio kept; the width is set for a square. */
+/** The size that fits `maxSide` with the aspect ratio kept; never larger than it was. */
 export function fittedSize(
   width: number,
   height: number,
   maxSide: number | undefined,
 ): { width: number; height: number } {
-  if (maxSide === undefined || Math.max(width, height) <= maxSide) return { width, height };
-  if (width >= height) {
-    return { width: maxSide, height: Math.max(1, Math.round((height * maxSide) / width)) };
-  }
-  return { width: Math.max(1, Math.round((width * maxSide) / height)), height: maxSide };
+  return maxSide === undefined ? { width, height } : sizeWithin(width, height, maxSide, maxSide);
 }
 
 /**
@@ -47,11 +47,12 @@ export async function runImageCodec<Picture>(
   codec: PictureCodec<Picture>,
   request: ImageCodecRequest,
 ): Promise<ImageCodecReply> {
+  if (exceedsPixelLimit(request.bytes)) return { kind: "undecodable", message: TOO_MANY_PIXELS };
   let picture: Picture;
   try {
     picture = await codec.decode(request.bytes);
   } catch (error) {
-    return { kind: "undecodable", message: messageOf(error) };
+    return { kind: "undecodable", message: errorMessage(error) };
   }
   try {
     const original = codec.sizeOf(picture);
@@ -64,12 +65,8 @@ export async function runImageCodec<Picture>(
     }
     return { kind: "encoded", bytes: null };
   } catch (error) {
-    return { kind: "failed", message: messageOf(error) };
+    return { kind: "failed", message: errorMessage(error) };
   } finally {
     codec.release?.(picture);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

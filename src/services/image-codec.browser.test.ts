@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../e2e/chromium";
+import { withOrientation } from "./exif-fixture.testing";
 
 // The page's side of the codec, on a real Web Worker in Chromium: the bundle is built from the
 // same modules the app uses and served from 127.0.0.1.
@@ -104,15 +105,6 @@ async function base64Of(width: number, height: number, mime: "image/jpeg" | "ima
   return Buffer.from(await image.getBuffer(mime)).toString("base64");
 }
 
-/** The JPEG with an EXIF segment whose Orientation is 6 put in after its start marker. */
-function turnedBase64(jpegBase64: string): string {
-  const jpeg = Buffer.from(jpegBase64, "base64");
-  const tiff = Buffer.from("4d4d002a000000080001011200030000000100060000000000000000", "hex");
-  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
-  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]).toString("base64");
-}
-
 interface Seen {
   readonly head: number[];
   readonly width: number;
@@ -147,7 +139,8 @@ const reddish = ([r = 0, , b = 0]: number[]) => r > 200 && b < 60;
 
 describe("the image codec on a browser worker", () => {
   it("turns a JPEG with Orientation 6 upright", async () => {
-    const turned = turnedBase64(await base64Of(40, 20, "image/jpeg"));
+    const jpeg = Buffer.from(await base64Of(40, 20, "image/jpeg"), "base64");
+    const turned = Buffer.from(withOrientation(jpeg, 6)).toString("base64");
     const seen = (await inPage("reencode", turned, { quality: 85 }, [
       [10, 5],
       [10, 35],

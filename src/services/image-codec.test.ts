@@ -1,5 +1,7 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
+import { pngBomb } from "../utils/image-bomb.testing";
+import { withOrientation } from "./exif-fixture.testing";
 import { firstJpegWithin, ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
 import { fittedSize } from "./image-codec-protocol";
 
@@ -17,32 +19,6 @@ function halves(width: number, height: number) {
 
 async function jpegOf(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await halves(width, height).getBuffer("image/jpeg", { quality: 95 }));
-}
-
-/** A JPEG with an EXIF segment holding only the Orientation tag, in either byte order. */
-function withOrientation(jpeg: Uint8Array, orientation: number, little = false): Uint8Array {
-  const tiff = new DataView(new ArrayBuffer(26));
-  tiff.setUint16(0, little ? 0x4949 : 0x4d4d);
-  tiff.setUint16(2, 42, little);
-  tiff.setUint32(4, 8, little);
-  tiff.setUint16(8, 1, little); // one entry
-  tiff.setUint16(10, 0x0112, little);
-  tiff.setUint16(12, 3, little); // SHORT
-  tiff.setUint32(14, 1, little);
-  tiff.setUint16(18, orientation, little);
-  tiff.setUint32(22, 0, little); // no next directory
-  const payload = [...new TextEncoder().encode("Exif\0\0"), ...new Uint8Array(tiff.buffer)];
-  const length = payload.length + 2;
-  return Uint8Array.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe1,
-    length >> 8,
-    length & 0xff,
-    ...payload,
-    ...jpeg.subarray(2),
-  ]);
 }
 
 async function decode(bytes: Uint8Array) {
@@ -120,6 +96,8 @@ describe("reencodeJpeg", () => {
     ["random bytes", Uint8Array.from({ length: 64 }, (_, i) => (i * 37) % 256)],
     ["no bytes", new Uint8Array()],
     ["a JPEG start and nothing else", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00])],
+    // Decoded, it would take gigabytes and half a minute.
+    ["a PNG of 16,000 × 16,000 pixels", pngBomb()],
   ])("rejects %s as undecodable", async (_name, bytes) => {
     await expect(reencodeJpeg(bytes, { quality: 85 })).rejects.toBeInstanceOf(ImageDecodeError);
   });

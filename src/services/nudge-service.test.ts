@@ -5,6 +5,7 @@ import type { Contact } from "../database/tables/contacts";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow, testDatabase } from "../repositories/live-test-kit";
 import { localDateTime } from "../utils/local-date";
+import { inTimeZone } from "../utils/test-time-zone";
 import { NotificationIds } from "./notification-ids";
 import { NotificationService } from "./notification-service";
 import { NudgeService, nudgeAt, nudgeReminders } from "./nudge-service";
@@ -41,6 +42,18 @@ describe("a contact's nudge slot", () => {
     ["deleted", tracked("ann", { deletedAt: march(1, 11) }), now, null],
   ])("%s", (_, contact, at, slot) => {
     expect(nudgeAt(contact, at)).toEqual(slot);
+  });
+});
+
+describe("a contact's nudge slot across the spring clock change", () => {
+  inTimeZone("Europe/Berlin");
+
+  // Clocks go forward on 31 March 2024: a week after 08:30 on the 28th is 08:30 on 4 April,
+  // in time for that day's 09:00, where seven times 24 hours would end at 09:30.
+  it("falls on the calendar day a cadence of 7 days gives", () => {
+    const lastContactedAt = localDateTime(2024, 2, 28, 8, 30);
+    const contact = tracked("ann", { lastContactedAt, createdAt: lastContactedAt });
+    expect(nudgeAt(contact, localDateTime(2024, 2, 29, 12))).toEqual(localDateTime(2024, 3, 4, 9));
   });
 });
 

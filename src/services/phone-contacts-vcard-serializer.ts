@@ -1,6 +1,6 @@
 import { encodeBase64 } from "../utils/base64";
 import { dataText, type RawContactRows, type RawDataRow } from "./interop/raw-contact-rows";
-import { vCardEscape as esc, vCardFold, vCardParamValue } from "./vcard-text";
+import { escapeText as esc, vCardFold, vCardParamValue } from "./vcard-text";
 
 /**
  * One raw contact of the phone as a vCard 3.0 card for the phone-contact backups: the

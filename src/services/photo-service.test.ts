@@ -2,7 +2,9 @@ import { Jimp } from "jimp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { ImagePicker, ImagePickOptions, PickedImage } from "../platform/browser-facilities";
-import { jpegOrientation } from "./image-codec";
+import { pngBomb } from "../utils/image-bomb.testing";
+import { withOrientation } from "./exif-fixture.testing";
+import { ImageDecodeError, jpegOrientation } from "./image-codec";
 import { PhotoService, photoExtension, uprightJpeg } from "./photo-service";
 
 // Four quadrants of clearly different colours, so every turn and mirror shows.
@@ -30,17 +32,6 @@ async function quadrantsJpeg(): Promise<Uint8Array> {
     image.bitmap.data.set([r, g, b, 255], index);
   });
   return new Uint8Array(await image.getBuffer("image/jpeg", { quality: 95 }));
-}
-
-/** The JPEG with an EXIF segment carrying `orientation` right after its start marker. */
-function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
-  const tiff = Buffer.from(
-    `4d4d002a000000080001011200030000000100${orientation.toString(16).padStart(2, "0")}000000000000`,
-    "hex",
-  );
-  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
-  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
 }
 
 /** Where a pixel shown at (x, y) is kept in the stored picture, for each EXIF orientation. */
@@ -214,6 +205,13 @@ describe("storeBytes", () => {
     const path = await photos().storeBytes(bytes, ext === undefined ? {} : { ext });
     expect(storedExtension(path)).toBe(extension);
     expect(await test.platform.files.read(path)).toEqual(bytes);
+  });
+
+  it("refuses a picture with more pixels than any camera takes, writing nothing", async () => {
+    const storing = photos().storeBytes(pngBomb(), { ext: ".png" });
+    await expect(storing).rejects.toBeInstanceOf(ImageDecodeError);
+    const { documents } = await test.platform.files.directories();
+    expect(await test.platform.files.exists(`${documents}/photos`)).toBe(false);
   });
 
   it("never writes the same file twice", async () => {

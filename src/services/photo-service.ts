@@ -1,7 +1,8 @@
 import type { ImagePicker, ImageSource } from "../platform/browser-facilities";
 import type { AppFiles } from "../platform/files";
 import { toHex } from "../utils/hex";
-import { jpegOrientation, reencodeJpeg } from "./image-codec";
+import { exceedsPixelLimit, TOO_MANY_PIXELS } from "../utils/image-bytes";
+import { ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
 
 const PHOTO_FOLDER = "photos";
 
@@ -64,8 +65,13 @@ export class PhotoService {
     return path;
   }
 
-  /** Writes the bytes unchanged under a new name with `ext` (".jpg" unless it is a safe one). */
+  /**
+   * Writes the bytes unchanged under a new name with `ext` (".jpg" unless it is a safe one).
+   * A picture declaring more pixels than any camera takes is refused with `ImageDecodeError`,
+   * so that no screen ever tries to draw it.
+   */
   async storeBytes(bytes: Uint8Array, { ext = DEFAULT_EXTENSION } = {}): Promise<string> {
+    if (exceedsPixelLimit(bytes)) throw new ImageDecodeError(TOO_MANY_PIXELS);
     const path = await this.#newPath(safeExtension(ext));
     await this.files.write(path, bytes);
     return path;

@@ -1,16 +1,13 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BirthdayReminderLead } from "../models/app-settings";
 import { contactRow } from "../repositories/live-test-kit";
+import { inTimeZone } from "../utils/test-time-zone";
 import { birthdayReminders } from "./reminder-service";
 
-// A zone with daylight-saving time: clocks go forward on 10 March 2024 and back on 3 November.
-const zone = process.env.TZ;
-process.env.TZ = "America/New_York";
-afterAll(() => {
-  process.env.TZ = zone;
-});
-
 describe("birthday reminders across a daylight-saving change", () => {
+  // Clocks go forward on 10 March 2024 and back on 3 November.
+  inTimeZone("America/New_York");
+
   it.each<[string, string, BirthdayReminderLead, string, string]>([
     [
       "a week ahead, over the spring change",

@@ -13,14 +13,12 @@ import {
 const fixture = (name: string) =>
   readFileSync(new URL(`./vcard-fixtures/${name}`, import.meta.url), "utf-8");
 
+/** A JPEG's start and end markers around the given bytes: all the reader checks of one. */
+const jpeg = (...body: number[]) => Uint8Array.from([0xff, 0xd8, 0xff, ...body, 0xff, 0xd9]);
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
 /** The bytes of the photo every fixture carries. */
-const fixturePhoto = Uint8Array.from([
-  0xff,
-  0xd8,
-  0xff,
-  0xe0,
-  ...Array.from({ length: 296 }, (_, i) => (i * 7) % 256),
-]);
+const fixturePhoto = jpeg(0xe0, ...Array.from({ length: 294 }, (_, i) => (i * 7) % 256));
 
 const localDay = (year: number, month: number, day: number) => new Date(year, month - 1, day);
 
@@ -88,6 +86,9 @@ describe("parseVCardFile on files of each version", () => {
         ["+1 555 010 0300", "Mobile"],
         ["+1 555 010 0400", "Pager"],
         ["ann.lee@acme.example", "Work"],
+        // Labels of their groups.
+        ["ann@home.example", "Other"],
+        ["https://ann.example", "HomePage"],
       ]),
     );
     expect(photo).toEqual(fixturePhoto);
@@ -172,20 +173,67 @@ describe("parseVCardFile line rules", () => {
         "BDAY:2001-01-01",
         "PHOTO;ENCODING=b:",
         "PHOTO;ENCODING=b:AQID",
-        "PHOTO;ENCODING=b:BAUG",
+        `PHOTO;ENCODING=b:${base64(jpeg(1))}`,
+        `PHOTO;ENCODING=b:${base64(jpeg(2))}`,
       ),
     );
     expect(data.birthday).toEqual(localDay(2000, 1, 2));
-    expect(photo).toEqual(Uint8Array.from([1, 2, 3]));
+    expect(photo).toEqual(jpeg(1));
   });
 
+  // FF D8 FF FF D9 is "/9j//9k=" in Base64.
   it.each([
-    ["URL-safe Base64 without padding", "PHOTO;ENCODING=BASE64:-_8", [0xfb, 0xff]],
-    ["a bare BASE64 parameter", "PHOTO;BASE64:AQ==", [1]],
+    ["URL-safe Base64 without padding", "PHOTO;ENCODING=BASE64:_9j__9k", jpeg()],
+    ["a bare BASE64 parameter", "PHOTO;BASE64:/9j//9k=", jpeg()],
+    ["Base64 broken by spaces and line breaks", "PHOTO;BASE64:/9j/ /9k=\r\n =", jpeg()],
+    ["Base64 with too much padding", "PHOTO;BASE64:/9j//9k===", jpeg()],
+    ["a last lone character", "PHOTO;BASE64:/9j/AP/ZA", jpeg(0)],
+    ["a character outside the alphabet", "PHOTO;BASE64:/9j/*/9k=", null],
+    ["bytes that are no image", "PHOTO;BASE64:AQID", null],
+    ["a JPEG cut off before its end", `PHOTO;BASE64:${base64(jpeg(1, 2, 3).subarray(0, 5))}`, null],
     ["a data URI not in Base64", "PHOTO:data:image/png,abc", null],
     ["a link", "PHOTO;VALUE=URI:https://example.com/a.jpg", null],
   ])("photo from %s", (_, line, bytes) => {
-    expect(only(card("FN:A", line)).photo).toEqual(bytes && Uint8Array.from(bytes));
+    expect(only(card("FN:A", line)).photo).toEqual(bytes);
+  });
+
+  it("ends the head at the first colon outside a quoted parameter value", () => {
+    const { data } = only(
+      card(
+        'N;SORT-AS="Lee;Ann":Lee;Ann;;;',
+        'TEL;TYPE="work,voice:x";PREF=1:+1 555',
+        'URL;X-SOURCE="https://example.com/a:b":https://ann.example',
+      ),
+    );
+    expect(data).toMatchObject({
+      displayName: "Ann Lee",
+      phones: ["+1 555"],
+      websites: ["https://ann.example"],
+    });
+    expect(data.labels.get("+1 555")).toBe("Work");
+  });
+
+  it.each([
+    ["a custom label", "item1.X-ABLabel:Mom", "Mom"],
+    ["a built-in label of our own", "item1.X-ABLabel:_$!<Mobile>!$_", "Mobile"],
+    ["a built-in label without one of ours", "item1.X-ABLabel:_$!<Other>!$_", "Other"],
+    ["a label of another group", "item2.X-ABLabel:Mom", undefined],
+  ])("labels a grouped line without a type label by %s", (_, labelLine, label) => {
+    expect(only(card("FN:A", "item1.TEL:1", labelLine)).data.labels.get("1")).toBe(label);
+  });
+
+  it("keeps a type's label over the group's, and labels grouped addresses", () => {
+    const { data } = only(
+      card(
+        "FN:A",
+        "item1.TEL;TYPE=CELL:1",
+        "item1.X-ABLabel:Mom",
+        "item2.ADR:;;1 Main St;;;;",
+        "item2.X-ABLabel:Cabin",
+      ),
+    );
+    expect(data.labels.get("1")).toBe("Mobile");
+    expect(data.addresses).toEqual([{ label: "Cabin", address: "1 Main St" }]);
   });
 
   it("reads an N line without FN as given and family name", () => {
@@ -215,6 +263,21 @@ describe("parseVCardFile line rules", () => {
     expect(data.notes).toEqual(["日 é"]);
   });
 
+  it("joins quoted-printable soft breaks before unfolding, keeping the next line whole", () => {
+    const text = card(
+      "FN:A",
+      "NOTE;ENCODING=QUOTED-PRINTABLE:Now's the time =",
+      "for all folk to come=",
+      " to the aid of their country.",
+      "NOTE;ENCODING=QUOTED-PRINTABLE;CHARSET=UTF-8:caf=",
+      "=C3=A9",
+    );
+    expect(only(text).data.notes).toEqual([
+      "Now's the time for all folk to come to the aid of their country.",
+      "café",
+    ]);
+  });
+
   it("turns malformed UTF-8 escapes into replacement characters", () => {
     expect(only(card("FN;ENCODING=QUOTED-PRINTABLE:a=C3b=FF")).data.displayName).toBe(
       "a\uFFFDb\uFFFD",
@@ -230,6 +293,21 @@ describe("parseVCardFile line rules", () => {
     expect(only(text).data).toMatchObject({ displayName: "Ann Lee", notes: ["onetwo"] });
   });
 
+  it("takes CR CR LF for one line end, keeping a folded photo whole", () => {
+    const photo = jpeg(...Array.from({ length: 60 }, (_, i) => i));
+    const encoded = base64(photo);
+    const text = [
+      "BEGIN:VCARD",
+      "FN:Bob",
+      " Smith",
+      `PHOTO;ENCODING=b;TYPE=JPEG:${encoded.slice(0, 30)}`,
+      ` ${encoded.slice(30, 60)}`,
+      ` ${encoded.slice(60)}`,
+      "END:VCARD",
+    ].join("\r\r\n");
+    expect(only(text)).toMatchObject({ data: { displayName: "BobSmith" }, photo });
+  });
+
   it("reads a file whose line ends are mixed", () => {
     const text = "BEGIN:VCARD\rFN:Ann\r\n  Lee\nNOTE:one\n\ttwo\rEND:VCARD";
     expect(only(text).data).toMatchObject({ displayName: "Ann Lee", notes: ["onetwo"] });
@@ -241,7 +319,7 @@ describe("parseVCardFile line rules", () => {
       contactId: 1,
       account: { type: null, name: null },
       readOnly: false,
-      photo: Uint8Array.from([9, 8, 7]),
+      photo: jpeg(9, 8, 7),
       rows: [
         rawDataRow("vnd.android.cursor.item/name", { 1: "Ann, Lee", 2: "Ann", 3: "Lee" }),
         rawDataRow("vnd.android.cursor.item/phone_v2", { 1: "+1 555", 2: "2" }),
@@ -251,7 +329,7 @@ describe("parseVCardFile line rules", () => {
     const { data, photo } = only(written);
     expect(data).toMatchObject({ displayName: "Ann, Lee", phones: ["+1 555"] });
     expect(data.notes).toEqual(["a;b\nc ".repeat(20).trim()]);
-    expect(photo).toEqual(Uint8Array.from([9, 8, 7]));
+    expect(photo).toEqual(jpeg(9, 8, 7));
   });
 });
 

@@ -1,5 +1,6 @@
 import { type FilePicker, pageFilePicker } from "../platform/file-picker";
 import { decodeBase64 } from "../utils/base64";
+import { isCompleteImage } from "../utils/image-bytes";
 import { DeviceContactData, type ImportAddress } from "./device-contact-data";
 import { parseBirthday } from "./interop/birthday-text";
 
@@ -78,33 +79,102 @@ interface Parameters {
 interface Property extends Parameters {
   /** Upper case, without its group ("item1."). */
   readonly name: string;
-  /** Everything after the first colon, quoted-printable soft breaks joined. */
+  /** The group ("ITEM1" of "item1.TEL"), upper case; "" for none. */
+  readonly group: string;
+  /** Everything after the head's colon, unfolded, quoted-printable soft breaks joined. */
   readonly value: string;
 }
 
 const NO_PARAMETERS: Parameters = { types: new Set(), encoding: null, charset: null };
 
+// CR LF, LF, a lone CR and the CR CR LF that some phones write are one line end each.
+const LINE_END = /\r\r\n|\r\n|\r|\n/;
+
+const isFolded = (line: string | undefined) =>
+  line !== undefined && (line.startsWith(" ") || line.startsWith("\t"));
+
+/**
+ * The content lines of the text. A line ends at a line end unless the next line starts with
+ * a space or a tab (unfolded: that one blank dropped) or, in a quoted-printable value, the
+ * line ends with "=" (a soft break: the "=" dropped and the whole next line taken as it
+ * stands). The head ends at the first colon outside a quoted parameter value. Linear in the
+ * size of the text: pieces are gathered and joined once.
+ */
 function* properties(text: string): Generator<Property> {
-  const lines = unfoldedLines(text);
+  const lines = text.split(LINE_END);
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i] ?? "";
-    const colon = line.indexOf(":");
-    if (colon <= 0) continue;
-    // No quoting or escaping is honoured in the head: a ";" always starts a parameter.
-    const head = line.slice(0, colon).toUpperCase();
-    const semicolon = head.indexOf(";");
-    const { types, encoding, charset } =
-      semicolon < 0 ? NO_PARAMETERS : parameters(head.slice(semicolon + 1).split(";"));
-    const name = semicolon < 0 ? head : head.slice(0, semicolon);
-    let value = line.slice(colon + 1);
-    if (encoding === "QUOTED-PRINTABLE") {
-      while (value.endsWith("=") && i + 1 < lines.length) {
-        value = value.slice(0, -1) + (lines[++i] ?? "");
+    const headPieces: string[] = [];
+    const head = new HeadScanner();
+    let piece = lines[i] ?? "";
+    let colon = head.scan(piece);
+    while (colon < 0 && isFolded(lines[i + 1])) {
+      headPieces.push(piece);
+      piece = (lines[++i] ?? "").slice(1);
+      colon = head.scan(piece);
+    }
+    if (colon < 0) continue;
+    headPieces.push(piece.slice(0, colon));
+    const headText = headPieces.join("");
+    if (headText === "") continue;
+
+    const { name, group, parameters: params } = parseHead(headText);
+    const quotedPrintable = params.encoding === "QUOTED-PRINTABLE";
+    const valuePieces = [piece.slice(colon + 1)];
+    while (i + 1 < lines.length) {
+      const last = valuePieces.length - 1;
+      if (quotedPrintable && (valuePieces[last] ?? "").endsWith("=")) {
+        valuePieces[last] = (valuePieces[last] ?? "").slice(0, -1);
+        valuePieces.push(lines[++i] ?? "");
+      } else if (isFolded(lines[i + 1])) {
+        valuePieces.push((lines[++i] ?? "").slice(1));
+      } else {
+        break;
       }
     }
-    // A group ("item1.") is dropped.
-    yield { name: name.slice(name.lastIndexOf(".") + 1), types, encoding, charset, value };
+    yield { name, group, ...params, value: valuePieces.join("") };
   }
+}
+
+/** Finds the head's colon across the pieces of a folded head, minding double quotes. */
+class HeadScanner {
+  #quoted = false;
+
+  /** The index of the head's colon in this piece, else -1. */
+  scan(piece: string): number {
+    for (let i = 0; i < piece.length; i++) {
+      const c = piece[i];
+      if (c === '"') this.#quoted = !this.#quoted;
+      else if (c === ":" && !this.#quoted) return i;
+    }
+    return -1;
+  }
+}
+
+/** The head's pieces at each ";" outside double quotes. */
+function headPieces(head: string): string[] {
+  const pieces: string[] = [];
+  let quoted = false;
+  let from = 0;
+  for (let i = 0; i < head.length; i++) {
+    const c = head[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === ";" && !quoted) {
+      pieces.push(head.slice(from, i));
+      from = i + 1;
+    }
+  }
+  pieces.push(head.slice(from));
+  return pieces;
+}
+
+function parseHead(head: string): { name: string; group: string; parameters: Parameters } {
+  const [qualified = "", ...rest] = headPieces(head.toUpperCase());
+  const dot = qualified.lastIndexOf(".");
+  return {
+    name: qualified.slice(dot + 1),
+    group: dot < 0 ? "" : qualified.slice(0, dot),
+    parameters: rest.length === 0 ? NO_PARAMETERS : parameters(rest),
+  };
 }
 
 /** A parameter without "=" is a TYPE value. */
@@ -128,22 +198,17 @@ function parameters(pieces: readonly string[]): Parameters {
   return { types, encoding, charset };
 }
 
-/**
- * The text's lines, CR LF, a lone CR and a lone LF each ending one, with every line break
- * that is followed by a space or a tab removed together with that one blank. A file with
- * CR LF throughout, the usual case, is unfolded and split without first being rewritten.
- */
-function unfoldedLines(text: string): string[] {
-  const lines = text.replace(/\r\n[ \t]/g, "").split("\r\n");
-  if (!lines.some((line) => line.includes("\r") || line.includes("\n"))) return lines;
-  return text
-    .replace(/\r\n?/g, "\n")
-    .replace(/\n[ \t]/g, "")
-    .split("\n");
-}
-
 const QP_ESCAPE = /=([0-9A-Fa-f]{2})/g;
+const EQUALS = 0x3d;
 const encoder = new TextEncoder();
+
+/** The value of an ASCII hexadecimal digit, else -1. */
+function hexDigit(byte: number | undefined): number {
+  if (byte === undefined) return -1;
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
 
 /**
  * The value with quoted-printable escapes decoded in its charset (UTF-8 unless it says
@@ -157,18 +222,23 @@ function decoded(property: Property): string {
       String.fromCharCode(Number.parseInt(hex, 16)),
     );
   }
-  const bytes: number[] = [];
-  const pushLiteral = (text: string) => {
-    for (const byte of encoder.encode(text)) bytes.push(byte);
-  };
-  let literalFrom = 0;
-  for (const match of value.matchAll(QP_ESCAPE)) {
-    pushLiteral(value.slice(literalFrom, match.index));
-    bytes.push(Number.parseInt(match[1] ?? "", 16));
-    literalFrom = match.index + 3;
+  // "=" and the hex digits are ASCII, which never occurs inside a character's UTF-8 bytes,
+  // so the escapes can be undone on the bytes of the whole value in one pass.
+  const source = encoder.encode(value);
+  const bytes = new Uint8Array(source.length);
+  let length = 0;
+  for (let i = 0; i < source.length; i++) {
+    const byte = source[i] ?? 0;
+    const high = byte === EQUALS ? hexDigit(source[i + 1]) : -1;
+    const low = high < 0 ? -1 : hexDigit(source[i + 2]);
+    if (low < 0) {
+      bytes[length++] = byte;
+    } else {
+      bytes[length++] = (high << 4) | low;
+      i += 2;
+    }
   }
-  pushLiteral(value.slice(literalFrom));
-  return utf8.decode(Uint8Array.from(bytes));
+  return utf8.decode(bytes.subarray(0, length));
 }
 
 /** Backslash escapes undone: \n and \N a line feed, any other escaped character itself. */
@@ -211,6 +281,33 @@ function labelOf(types: ReadonlySet<string>): string | null {
   return null;
 }
 
+// Apple's built-in labels, written "_$!<Mobile>!$_", that have a label of our own.
+const BUILT_IN_LABELS: ReadonlyMap<string, string> = new Map([
+  ["MOBILE", "Mobile"],
+  ["IPHONE", "Mobile"],
+  ["WORK", "Work"],
+  ["HOME", "Home"],
+  ["MAIN", "Main"],
+]);
+const BUILT_IN_LABEL = /^_\$!<(.*)>!\$_$/;
+
+/**
+ * The label each group of the card gives its lines ("item1.X-ABLabel:Mom" labels
+ * "item1.TEL"), as Apple and Google write custom labels.
+ */
+function groupLabelsOf(lines: readonly Property[]): Map<string, string> {
+  const labels = new Map<string, string>();
+  for (const line of lines) {
+    if (line.name !== "X-ABLABEL" || line.group === "" || labels.has(line.group)) continue;
+    const text = unescapeText(decoded(line)).trim();
+    const builtIn = BUILT_IN_LABEL.exec(text)?.[1]?.trim();
+    const label =
+      builtIn === undefined ? text : (BUILT_IN_LABELS.get(builtIn.toUpperCase()) ?? builtIn);
+    if (label !== "") labels.set(line.group, label);
+  }
+  return labels;
+}
+
 /** The lines of an address: box, extended part, street, "city region code", country. */
 function address(parts: readonly string[]): string {
   const [box = "", extended = "", street = "", city = "", region = "", code = "", country = ""] =
@@ -230,7 +327,10 @@ function birthday(text: string): Date | null {
   return parseBirthday(year === "--" ? `--${month}-${day}` : `${year}-${month}-${day}`);
 }
 
-/** Inline Base64 photo bytes, from a data URI or a Base64-encoded value; links are not fetched. */
+/**
+ * Inline photo bytes, from a data URI or a Base64-encoded value, kept only when they hold a
+ * whole image (a cut-off photo is worse than none); links are not fetched.
+ */
 function photo(property: Property): Uint8Array | null {
   let data = property.value.replace(/\s/g, "");
   if (data.startsWith("data:")) {
@@ -240,8 +340,8 @@ function photo(property: Property): Uint8Array | null {
   } else if (property.encoding !== "BASE64") {
     return null;
   }
-  const bytes = decodeBase64(data);
-  return bytes && bytes.length > 0 ? bytes : null;
+  const bytes = decodeBase64Leniently(data);
+  return bytes && isCompleteImage(bytes) ? bytes : null;
 }
 
 interface CardFields {
@@ -276,10 +376,12 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
     birthday: null,
     photo: null,
   };
-  const addLabelled = (list: string[], value: string, types: ReadonlySet<string>) => {
+  const groupLabels = groupLabelsOf(lines);
+  const lineLabel = (line: Property) => labelOf(line.types) ?? groupLabels.get(line.group) ?? null;
+  const addLabelled = (list: string[], value: string, line: Property) => {
     if (value === "") return;
     list.push(value);
-    const label = labelOf(types);
+    const label = lineLabel(line);
     if (label !== null) card.labels.set(value, label);
   };
 
@@ -299,17 +401,17 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
         if (card.nickname === "") card.nickname = split(value, ",")[0] ?? "";
         break;
       case "TEL":
-        addLabelled(card.phones, withoutPrefix(unescapeText(value).trim(), "tel:"), line.types);
+        addLabelled(card.phones, withoutPrefix(unescapeText(value).trim(), "tel:"), line);
         break;
       case "EMAIL":
-        addLabelled(card.emails, withoutPrefix(unescapeText(value).trim(), "mailto:"), line.types);
+        addLabelled(card.emails, withoutPrefix(unescapeText(value).trim(), "mailto:"), line);
         break;
       case "URL":
-        addLabelled(card.websites, unescapeText(value).trim(), line.types);
+        addLabelled(card.websites, unescapeText(value).trim(), line);
         break;
       case "ADR": {
         const text = address(split(value, ";"));
-        if (text !== "") card.addresses.push({ label: labelOf(line.types) ?? "", address: text });
+        if (text !== "") card.addresses.push({ label: lineLabel(line) ?? "", address: text });
         break;
       }
       case "NOTE": {
@@ -338,6 +440,17 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
     fields.displayName = [fields.givenName, fields.familyName].filter((n) => n !== "").join(" ");
   }
   return { data: { id, ...fields }, photo: cardPhoto };
+}
+
+/**
+ * Base64 as phones write it: white space anywhere, padding missing or in excess, and a last
+ * lone character that carries no whole byte, all passed over. Undefined for a character
+ * outside the alphabets.
+ */
+function decodeBase64Leniently(text: string): Uint8Array | undefined {
+  let data = text.replace(/\s+/g, "").replace(/=+$/, "");
+  if (data.length % 4 === 1) data = data.slice(0, -1);
+  return decodeBase64(data);
 }
 
 const withoutPrefix = (text: string, prefix: string) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { vCardEscape, vCardFold, vCardParamValue } from "./vcard-text";
+import { escapeText, vCardFold, vCardParamValue } from "./vcard-text";
 
 const utf8 = new TextEncoder();
 
@@ -9,16 +9,20 @@ function physicalLines(text: string): string[] {
   return text.slice(0, -2).split("\r\n");
 }
 
-describe("vCardEscape", () => {
+describe("escapeText", () => {
   it.each([
     ["a\\b,c;d", "a\\\\b\\,c\\;d"],
+    ["a,b;c\\d", "a\\,b\\;c\\\\d"],
+    // A lone CR would end the content line in most readers and break the file.
+    ["one\rtwo", "one\\ntwo"],
+    ["\r\r\n\n\r", "\\n\\n\\n\\n"],
     ["one\r\ntwo\nthree\rfour", "one\\ntwo\\nthree\\nfour"],
     ["\r\r\n\n", "\\n\\n\\n"],
     ["\\n", "\\\\n"],
     ["time: 12:30", "time: 12:30"],
     ["", ""],
   ])("%j escapes to %j", (text, escaped) => {
-    expect(vCardEscape(text)).toBe(escaped);
+    expect(escapeText(text)).toBe(escaped);
   });
 });
 

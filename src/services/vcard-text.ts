@@ -1,6 +1,7 @@
 /**
  * The text rules every vCard the app writes keeps to: escaped values, label texts made into
- * parameter names, and lines folded at 75 bytes of UTF-8 with CR LF line ends.
+ * parameter names, and lines folded at 75 bytes of UTF-8 with CR LF line ends. iCalendar
+ * text values share the escaping.
  */
 
 const LINE_LIMIT = 75;
@@ -8,8 +9,11 @@ const CRLF = "\r\n";
 
 const NEEDS_ESCAPE = /[\\,;\r\n]/;
 
-/** A property value with backslashes, commas, semicolons and every kind of line break escaped. */
-export function vCardEscape(text: string): string {
+/**
+ * A vCard or iCalendar text value with backslashes, commas, semicolons and every kind of line
+ * break escaped: a raw CR or LF, a lone CR included, would end the content line.
+ */
+export function escapeText(text: string): string {
   if (!NEEDS_ESCAPE.test(text)) return text;
   return text
     .replaceAll("\\", "\\\\")

@@ -86,7 +86,8 @@ export interface OrvaneColorScheme {
 export function colorSchemeFor(accent: AccentChoice, brightness: Brightness): OrvaneColorScheme {
   const c = themeColors(brightness);
   const [ink, base, accentColor] = [css(c.ink), css(c.base), css(accent.color)];
-  // The one pair of roles the design leaves open comes from the accent's tonal palette.
+  // Ink, base and accent fill every role but the tertiary container pair, which takes tones
+  // of the accent so that it stays readable on either brightness.
   const tones = TonalPalette.fromInt(accent.color);
   const dark = brightness === "dark";
   return {

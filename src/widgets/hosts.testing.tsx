@@ -1,5 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
+import { type createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { buildOrvaneTheme } from "../theme";
 import { AMBER } from "../theme/accents";
@@ -18,10 +19,17 @@ function HostsProbe({ hosts }: { readonly hosts: Partial<Hosts> }) {
   return null;
 }
 
-/** Renders `ui` in the app's theme under a message host and a modal host, handing both out. */
-export function renderWithHosts(ui: ReactNode = null, brightness: Brightness = "light") {
+/**
+ * Renders `ui` in the app's theme under a message host and a modal host, handing both out;
+ * with a state container, hosts and modals alike run inside it.
+ */
+export function renderWithHosts(
+  ui: ReactNode = null,
+  brightness: Brightness = "light",
+  store?: ReturnType<typeof createStore>,
+) {
   const hosts: Partial<Hosts> = {};
-  const rendered = render(
+  const tree = (
     <ThemeProvider theme={buildOrvaneTheme(AMBER, brightness)}>
       <MessageHostProvider>
         <ModalHostProvider>
@@ -29,7 +37,8 @@ export function renderWithHosts(ui: ReactNode = null, brightness: Brightness = "
           {ui}
         </ModalHostProvider>
       </MessageHostProvider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const rendered = render(store ? <Provider store={store}>{tree}</Provider> : tree);
   return { ...rendered, hosts: hosts as Hosts };
 }

@@ -52,7 +52,11 @@ interface DayParts {
   readonly monthDay: string;
 }
 
-/** Read at noon so that a date kept as any hour of its day names that day. */
+/**
+ * The day of a date-only value (local midnight, as birthdays are kept), read twelve hours
+ * later so that one a few hours off midnight, as a clock or zone change can leave it, still
+ * names its day. A value later than 12:00 would name the next day: callers hand only dates.
+ */
 function partsOf(date: Date): DayParts {
   const noon = new Date(date.getTime() + HALF_DAY_MS);
   const pad = (n: number) => String(n).padStart(2, "0");

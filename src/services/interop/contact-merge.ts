@@ -8,11 +8,7 @@ import { mirrorOfContact } from "./app-contact-mirror";
 import { parseBirthday } from "./birthday-text";
 import { addressKey, ContactMirror, emailKey, MirrorEntry, websiteKey } from "./contact-mirror";
 import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "./raw-contact-changes";
-import {
-  hasStructuredName,
-  type RawContactChanges,
-  type RawContactRecord,
-} from "./raw-contact-record";
+import type { RawContactChanges, RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 import {
   type EntryMerge,
@@ -63,6 +59,9 @@ export async function normalizedNumbers(
   }
   return map;
 }
+
+/** The raw contact has a given or family name, not just a company. */
+const hasStructuredName = (raw: RawContactRecord) => raw.first !== "" || raw.last !== "";
 
 type ChannelTest = (channel: ContactChannel, entry: MirrorEntry) => boolean;
 

@@ -95,11 +95,6 @@ export interface RawContactChanges {
   readonly relabelAddresses: readonly MirrorEntry[];
 }
 
-/** The record has a given or family name, not just a company. */
-export function hasStructuredName(record: RawContactRecord): boolean {
-  return record.first !== "" || record.last !== "";
-}
-
 /**
  * One raw-contact map of "readRawContacts"; a map without "id" fails the read. The flags
  * count only the boolean true, so a text "true" reads as false.

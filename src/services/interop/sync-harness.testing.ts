@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from "vitest";
 import { AppDatabase } from "../../database/app-database";
 import { openDatabase } from "../../database/database-connection";
 import { AppSettings } from "../../models/app-settings";
+import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
 import type { Platform } from "../../platform/platform";
 import { ContactActionRepository } from "../../repositories/contact-action-repository";
 import { ContactAddressRepository } from "../../repositories/contact-address-repository";
@@ -11,11 +12,7 @@ import { EventRepository } from "../../repositories/event-repository";
 import { ProviderLinkRepository } from "../../repositories/provider-link-repository";
 import { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import { PhotoService } from "../photo-service";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-  type DeviceProviders,
-} from "./device-providers";
+import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
 import { InteropService, type ReminderReplanner } from "./interop-service";
 import type { SyncRepositories } from "./sync-context";
 

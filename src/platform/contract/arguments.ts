@@ -1,0 +1,89 @@
+import type { ArgsOf, PhoneMethod } from "./methods";
+import {
+  anything,
+  boolean,
+  bytes,
+  count,
+  integer,
+  list,
+  type Misfit,
+  misfit,
+  nothing,
+  number,
+  object,
+  oneOf,
+  optional,
+  type Shape,
+  text,
+  tuple,
+} from "./shapes";
+
+const none = object({});
+const sqlValue = oneOf(text, number, bytes, nothing);
+const secureStoreHandle = { namespace: text, resetOnError: boolean };
+const onePath = object({ path: text });
+const fromTo = object({ from: text, to: text });
+const delivery = object({ delivery: integer });
+
+/** The one argument shape of every method; the phone checks each call against it first. */
+export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> } = {
+  "sqlite.open": onePath,
+  "sqlite.execute": object({ connection: integer, sql: text, params: list(sqlValue) }),
+  "sqlite.close": object({ connection: integer }),
+
+  "files.directories": none,
+  "files.stat": onePath,
+  "files.read": object({ path: text, length: optional(count) }),
+  "files.write": object({ path: text, data: bytes }),
+  "files.copy": fromTo,
+  "files.move": fromTo,
+  "files.delete": object({ path: text, recursive: optional(boolean) }),
+  "files.makeDirectory": onePath,
+  "files.list": onePath,
+
+  "secureStore.read": object({ ...secureStoreHandle, key: text }),
+  "secureStore.write": object({ ...secureStoreHandle, key: text, value: text }),
+  "secureStore.delete": object({ ...secureStoreHandle, key: text }),
+  "secureStore.readAll": object(secureStoreHandle),
+  "secureStore.deleteAll": object(secureStoreHandle),
+
+  "appInfo.get": none,
+  "permissions.answer": object({ requestId: integer, allow: boolean }),
+
+  "notifications.schedule": object({
+    id: integer,
+    channel: object({ id: text, name: text, description: text }),
+    title: text,
+    body: text,
+    payload: oneOf(text, nothing),
+    atMs: integer,
+  }),
+  "notifications.cancel": object({ id: integer }),
+  "notifications.attach": none,
+  "notifications.shown": delivery,
+  "notifications.launch": delivery,
+  "notifications.launchDetails": none,
+
+  "deviceAuth.isSupported": none,
+  "deviceAuth.authenticate": object({ reason: text }),
+  "deviceAuth.answer": object({ requestId: integer, pin: oneOf(text, nothing) }),
+
+  "https.request": object({
+    method: text,
+    url: text,
+    headers: list(tuple(text, text)),
+    body: oneOf(bytes, nothing),
+    limits: object({ connectMs: count, openMs: count, headMs: count, bodyMs: count }),
+  }),
+
+  "channel.invoke": object({ channel: text, method: text, arguments: anything }),
+};
+
+export function isPhoneMethod(method: string): method is PhoneMethod {
+  return Object.hasOwn(METHOD_ARGUMENTS, method);
+}
+
+/** Where a call's arguments leave its method's shape, or null when they fit. */
+export function argumentsMisfit(method: PhoneMethod, args: unknown): Misfit | null {
+  return misfit(METHOD_ARGUMENTS[method], args);
+}

@@ -1,0 +1,78 @@
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import type { ContactAddress } from "../database/tables/contact-addresses";
+import { emptyToNull, withoutControls } from "../utils/typed-text";
+import { type DialogSave, FieldDialog, useDialogSubmit } from "./field-dialog";
+import type { ModalControls, ModalHost } from "./modal-host";
+
+/** A confirmed address: the trimmed text, never empty, and a label or null. */
+export interface AddressAnswer {
+  readonly address: string;
+  readonly label: string | null;
+}
+
+/** Adds an address, or edits `existing`; null when cancelled. */
+export function showAddressDialog(
+  context: { readonly modals: ModalHost },
+  {
+    existing,
+    save,
+  }: { readonly existing?: ContactAddress; readonly save?: DialogSave<AddressAnswer> } = {},
+): Promise<AddressAnswer | null> {
+  return context.modals.show<AddressAnswer>((controls) => (
+    <AddressDialog controls={controls} existing={existing ?? null} save={save} />
+  ));
+}
+
+export function addressAnswer(address: string, label: string): AddressAnswer | null {
+  const text = withoutControls(address, { keepLines: true }).trim();
+  return text === "" ? null : { address: text, label: emptyToNull(label) };
+}
+
+function AddressDialog({
+  controls,
+  existing,
+  save,
+}: {
+  readonly controls: ModalControls<AddressAnswer>;
+  readonly existing: ContactAddress | null;
+  readonly save: DialogSave<AddressAnswer> | undefined;
+}) {
+  const [address, setAddress] = useState(existing?.address ?? "");
+  const [label, setLabel] = useState(existing?.label ?? "");
+  const { saving, submit } = useDialogSubmit(controls, save);
+  const answer = addressAnswer(address, label);
+  const onSave = () => {
+    if (answer) void submit(answer);
+  };
+  return (
+    <FieldDialog
+      controls={controls}
+      title={existing ? "Edit address" : "Add address"}
+      canSave={answer !== null && !saving}
+      onSave={onSave}
+    >
+      <TextField
+        label="Address"
+        placeholder="12 Rue Dumont, Paris"
+        value={address}
+        onChange={(event) => setAddress(event.target.value)}
+        multiline
+        minRows={1}
+        maxRows={4}
+        autoFocus
+        slotProps={{ htmlInput: { autoCapitalize: "words", autoComplete: "street-address" } }}
+      />
+      <TextField
+        label="Label (optional)"
+        placeholder="Home, Work…"
+        value={label}
+        onChange={(event) => setLabel(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") onSave();
+        }}
+        slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+      />
+    </FieldDialog>
+  );
+}

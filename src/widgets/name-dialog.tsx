@@ -1,0 +1,122 @@
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import type { Contact } from "../database/tables/contacts";
+import type { ContactKind } from "../models/stored-enums";
+import { emptyToNull } from "../utils/typed-text";
+import { type DialogSave, FieldDialog, useDialogSubmit } from "./field-dialog";
+import type { ModalControls, ModalHost } from "./modal-host";
+import { PillSegments } from "./pill-segments";
+
+/** The confirmed name: trimmed texts, blank ones null, no last name for a business. */
+export interface NameAnswer {
+  readonly firstName: string | null;
+  readonly kind: ContactKind;
+  readonly lastName: string | null;
+  readonly nickname: string | null;
+}
+
+export type NamedContact = Pick<Contact, "kind" | "firstName" | "lastName" | "nickname">;
+
+const kinds = [
+  { value: "person", label: "Person" },
+  { value: "business", label: "Business" },
+] as const;
+
+/** Edits a contact's kind and name; null when cancelled. */
+export function showNameDialog(
+  context: { readonly modals: ModalHost },
+  contact: NamedContact,
+  save?: DialogSave<NameAnswer>,
+): Promise<NameAnswer | null> {
+  return context.modals.show<NameAnswer>((controls) => (
+    <NameDialog controls={controls} contact={contact} save={save} />
+  ));
+}
+
+/** A business keeps its whole name in the first name. */
+export function nameAnswer(
+  kind: ContactKind,
+  first: string,
+  last: string,
+  nickname: string,
+): NameAnswer {
+  return {
+    firstName: emptyToNull(first),
+    kind,
+    lastName: kind === "business" ? null : emptyToNull(last),
+    nickname: emptyToNull(nickname),
+  };
+}
+
+function NameDialog({
+  controls,
+  contact,
+  save,
+}: {
+  readonly controls: ModalControls<NameAnswer>;
+  readonly contact: NamedContact;
+  readonly save: DialogSave<NameAnswer> | undefined;
+}) {
+  const [kind, setKind] = useState(contact.kind);
+  const [first, setFirst] = useState(contact.firstName ?? "");
+  const [last, setLast] = useState(contact.lastName ?? "");
+  const [nickname, setNickname] = useState(contact.nickname ?? "");
+  const { saving, submit } = useDialogSubmit(controls, save);
+  // The hidden last name still counts: it is folded in only when switching kinds.
+  const canSave = [first, last, nickname].some((text) => emptyToNull(text) !== null);
+
+  const changeKind = (next: ContactKind) => {
+    if (next === "business" && kind !== "business") {
+      setFirst(`${first.trim()} ${last.trim()}`.trim());
+      setLast("");
+    }
+    setKind(next);
+  };
+  const onSave = () => {
+    if (canSave) void submit(nameAnswer(kind, first, last, nickname));
+  };
+  const onEnter = (event: React.KeyboardEvent) => {
+    if (event.key === "Enter") onSave();
+  };
+
+  return (
+    <FieldDialog controls={controls} title="Name" canSave={canSave && !saving} onSave={onSave}>
+      <PillSegments segments={kinds} selected={kind} onSelected={changeKind} />
+      {kind === "person" ? (
+        <>
+          <TextField
+            label="First name"
+            value={first}
+            onChange={(event) => setFirst(event.target.value)}
+            onKeyDown={onEnter}
+            autoFocus
+            slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+          />
+          <TextField
+            label="Last name"
+            value={last}
+            onChange={(event) => setLast(event.target.value)}
+            onKeyDown={onEnter}
+            slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+          />
+        </>
+      ) : (
+        <TextField
+          label="Business name"
+          value={first}
+          onChange={(event) => setFirst(event.target.value)}
+          onKeyDown={onEnter}
+          autoFocus
+          slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+        />
+      )}
+      <TextField
+        label="Nickname or online alias"
+        value={nickname}
+        onChange={(event) => setNickname(event.target.value)}
+        onKeyDown={onEnter}
+        slotProps={{ htmlInput: { autoCapitalize: "none" } }}
+      />
+    </FieldDialog>
+  );
+}

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestPhone } from "../../phone/testing";
+import { ContactRepository } from "../repositories/contact-repository";
+import { contactRow } from "../repositories/live-test-kit";
+import { TagRepository } from "../repositories/tag-repository";
+import { screenStore } from "./screen-store.testing";
+import { newTag, showTagPickerSheet } from "./tag-picker-sheet";
+
+afterEach(cleanup);
+const app = screenStore(startTestPhone);
+
+async function seed() {
+  const tags = new TagRepository(app.db);
+  await new ContactRepository(app.db).insert(contactRow("ann"));
+  const [family, work, golf] = ["Family", "Work", "Golf"].map((name) => newTag(name, "#4FA8EC"));
+  for (const tag of [family, work, golf]) if (tag) await tags.insert(tag);
+  await tags.setForContact("ann", [family?.id ?? "", golf?.id ?? ""]);
+  return tags;
+}
+
+const namesOf = async (tags: TagRepository) =>
+  (await tags.getForContact("ann")).map((tag) => tag.name).sort();
+
+function open() {
+  const { hosts } = app.render(null);
+  act(() => void showTagPickerSheet(hosts.modals, "ann"));
+}
+
+const chip = (name: string) => screen.findByRole("button", { name });
+
+describe("showTagPickerSheet", () => {
+  it("adds and removes one tag per tap, keeping the others", async () => {
+    const tags = await seed();
+    open();
+    await waitFor(async () =>
+      expect((await chip("Golf")).getAttribute("aria-pressed")).toBe("true"),
+    );
+    fireEvent.click(await chip("Work"));
+    await waitFor(async () => expect(await namesOf(tags)).toEqual(["Family", "Golf", "Work"]));
+    await waitFor(async () =>
+      expect((await chip("Work")).getAttribute("aria-pressed")).toBe("true"),
+    );
+    fireEvent.click(await chip("Family"));
+    await waitFor(async () => expect(await namesOf(tags)).toEqual(["Golf", "Work"]));
+  });
+
+  it("gives a new tag to the contact at once, beside its tags", async () => {
+    const tags = await seed();
+    open();
+    await waitFor(async () =>
+      expect((await chip("Golf")).getAttribute("aria-pressed")).toBe("true"),
+    );
+    fireEvent.click(await chip("New tag"));
+    fireEvent.change(await screen.findByRole("textbox", { name: "Name" }), {
+      target: { value: "Neighbours" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await waitFor(async () =>
+      expect(await namesOf(tags)).toEqual(["Family", "Golf", "Neighbours"]),
+    );
+    await waitFor(async () =>
+      expect((await chip("Neighbours")).getAttribute("aria-pressed")).toBe("true"),
+    );
+  });
+});
