@@ -3,6 +3,7 @@ import { Mimetype } from "../phone/providers/mimetypes";
 import { addRawContacts } from "../phone/providers/seeding";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { openPath } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import {
   appRows,
@@ -113,6 +114,25 @@ export default defineJourney({
               (channel) => channel.channelType === "email" && channel.value === "ann@example.com",
             )
           );
+        });
+      },
+    },
+    {
+      name: "a new contact saved with Also save to phone contacts is on the phone",
+      async run({ page, standIn, screenshot }) {
+        await openPath(page, standIn.origin, "/contacts/new");
+        await page.getByRole("heading", { name: "New contact" }).waitFor();
+        await page.getByRole("textbox", { name: "First name" }).fill("Bo");
+        await page.getByRole("textbox", { name: "Last name" }).fill("Kim");
+        await page.getByRole("switch", { name: /Also save to phone contacts/ }).waitFor();
+        await screenshot("the editor");
+        await page.getByRole("button", { name: "Save" }).click();
+        await eventually("the phone has Bo Kim", async () => {
+          const rows = await phoneRows(
+            standIn.dataDir,
+            "SELECT raw_contact_id FROM data WHERE mimetype = 'vnd.android.cursor.item/name' AND data2 = 'Bo' AND data3 = 'Kim'",
+          );
+          return rows.length === 1;
         });
       },
     },
