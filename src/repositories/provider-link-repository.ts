@@ -1,5 +1,6 @@
 import type { Observable } from "rxjs";
 import type { AppDatabase } from "../database/app-database";
+import { compiledInserts } from "../database/compiled-inserts";
 import type { Contact } from "../database/tables/contacts";
 import { type ProviderLink, ProviderLinksCompanion } from "../database/tables/provider-links";
 import { ProviderLinkKind } from "../models/stored-enums";
@@ -78,6 +79,49 @@ export class ProviderLinkRepository {
       goneAt: null,
       updatedAt: now,
     });
+  }
+
+  /**
+   * Inserts links of app rows that have none yet, all in one batch of statements; a row
+   * that has one already fails the batch with the database's error and writes nothing.
+   */
+  async insertAll(links: readonly ProviderLinkPut[]): Promise<void> {
+    if (links.length === 0) return;
+    const now = new Date();
+    const rows = links.map((link) =>
+      this.database.providerLinks.insertCompanion(
+        ProviderLinksCompanion.insert({
+          ...link,
+          rowVersion: link.rowVersion ?? null,
+          goneAt: null,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      ),
+    );
+    await this.database.batch(compiledInserts(this.database.kysely, "provider_links", rows));
+  }
+
+  /** Rewrites the snapshots and versions of many links in one batch of statements. */
+  async updateSnapshots(
+    updates: readonly {
+      readonly id: string;
+      readonly snapshot: string;
+      readonly rowVersion: number | null;
+    }[],
+  ): Promise<void> {
+    if (updates.length === 0) return;
+    const now = new Date();
+    await this.database.batch(
+      updates.map(({ id, snapshot, rowVersion }) =>
+        this.database.kysely
+          .updateTable("provider_links")
+          .set(
+            this.database.providerLinks.companionColumns({ snapshot, rowVersion, updatedAt: now }),
+          )
+          .where("id", "=", id),
+      ),
+    );
   }
 
   async updateSnapshot(
