@@ -255,6 +255,24 @@ describe("watchGoneContacts", () => {
   });
 });
 
+describe("within a caller's transaction", () => {
+  it("writes inside it, so a rolled-back transaction leaves no link", async () => {
+    await insertContact(store.db, contactRow("c1"));
+    const failing = store.db.transaction(async (scope) => {
+      await links().within(scope).put({
+        kind: "contact",
+        entityId: "c1",
+        collection: ACCOUNT,
+        rowId: 7,
+        snapshot: "{}",
+      });
+      throw new Error("a later step failed");
+    });
+    await expect(failing).rejects.toThrow("a later step failed");
+    expect(await links().getFor("contact", "c1")).toBeNull();
+  });
+});
+
 describe("bulk writes", () => {
   it("inserts many links in one batch and rewrites their snapshots in another", async () => {
     await links().insertAll(

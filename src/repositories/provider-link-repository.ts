@@ -1,9 +1,9 @@
 import type { Observable } from "rxjs";
-import type { AppDatabase } from "../database/app-database";
 import { compiledInserts } from "../database/compiled-inserts";
 import type { Contact } from "../database/tables/contacts";
 import { type ProviderLink, ProviderLinksCompanion } from "../database/tables/provider-links";
 import { ProviderLinkKind } from "../models/stored-enums";
+import { RepositoryFrame } from "./base-repository";
 
 export interface ProviderLinkPut {
   readonly kind: ProviderLinkKind;
@@ -21,15 +21,13 @@ export interface ProviderLinkPut {
  * The links of the app's rows to their copies on the phone. Links are deleted outright;
  * a link whose phone copy vanished keeps its collection and snapshot.
  */
-export class ProviderLinkRepository {
-  constructor(private readonly database: AppDatabase) {}
-
+export class ProviderLinkRepository extends RepositoryFrame {
   async getFor(kind: ProviderLinkKind, entityId: string): Promise<ProviderLink | null> {
     const row = await this.#links()
       .where("kind", "=", ProviderLinkKind.indexOf(kind))
       .where("entity_id", "=", entityId)
       .executeTakeFirst();
-    return row ? this.database.providerLinks.read(row) : null;
+    return row ? this.tables.providerLinks.read(row) : null;
   }
 
   getByKind(kind: ProviderLinkKind): Promise<ProviderLink[]> {
@@ -41,7 +39,7 @@ export class ProviderLinkRepository {
     const rows = await this.#links()
       .where("kind", "in", kinds.map(ProviderLinkKind.indexOf))
       .execute();
-    return rows.map((row) => this.database.providerLinks.read(row));
+    return rows.map((row) => this.tables.providerLinks.read(row));
   }
 
   /** Creates the link of one app row or refreshes it, clearing any gone mark. */
@@ -51,10 +49,10 @@ export class ProviderLinkRepository {
     const rowVersion = link.rowVersion ?? null;
     const existing = await this.getFor(kind, entityId);
     if (existing === null) {
-      await this.database.kysely
+      await this.kysely
         .insertInto("provider_links")
         .values(
-          this.database.providerLinks.insertCompanion(
+          this.tables.providerLinks.insertCompanion(
             ProviderLinksCompanion.insert({
               kind,
               entityId,
@@ -89,7 +87,7 @@ export class ProviderLinkRepository {
     if (links.length === 0) return;
     const now = new Date();
     const rows = links.map((link) =>
-      this.database.providerLinks.insertCompanion(
+      this.tables.providerLinks.insertCompanion(
         ProviderLinksCompanion.insert({
           ...link,
           rowVersion: link.rowVersion ?? null,
@@ -99,7 +97,7 @@ export class ProviderLinkRepository {
         }),
       ),
     );
-    await this.database.batch(compiledInserts(this.database.kysely, "provider_links", rows));
+    await this.batch(compiledInserts(this.kysely, "provider_links", rows));
   }
 
   /** Rewrites the snapshots and versions of many links in one batch of statements. */
@@ -112,13 +110,11 @@ export class ProviderLinkRepository {
   ): Promise<void> {
     if (updates.length === 0) return;
     const now = new Date();
-    await this.database.batch(
+    await this.batch(
       updates.map(({ id, snapshot, rowVersion }) =>
-        this.database.kysely
+        this.kysely
           .updateTable("provider_links")
-          .set(
-            this.database.providerLinks.companionColumns({ snapshot, rowVersion, updatedAt: now }),
-          )
+          .set(this.tables.providerLinks.companionColumns({ snapshot, rowVersion, updatedAt: now }))
           .where("id", "=", id),
       ),
     );
@@ -148,12 +144,12 @@ export class ProviderLinkRepository {
   }
 
   async delete(id: string): Promise<void> {
-    await this.database.kysely.deleteFrom("provider_links").where("id", "=", id).execute();
+    await this.kysely.deleteFrom("provider_links").where("id", "=", id).execute();
   }
 
   /** Removes the contact's link to its phone copy; its other links stay. */
   async deleteFor(contactId: string): Promise<void> {
-    await this.database.kysely
+    await this.kysely
       .deleteFrom("provider_links")
       .where("kind", "=", ProviderLinkKind.indexOf("contact"))
       .where("entity_id", "=", contactId)
@@ -162,7 +158,7 @@ export class ProviderLinkRepository {
 
   /** The live contacts whose phone copy vanished, most recently vanished first. */
   watchGoneContacts(): Observable<Contact[]> {
-    const query = this.database.kysely
+    const query = this.kysely
       .selectFrom("contacts")
       .innerJoin("provider_links", (join) =>
         join
@@ -173,19 +169,17 @@ export class ProviderLinkRepository {
       .where("contacts.deleted_at", "is", null)
       .where("provider_links.gone_at", "is not", null)
       .orderBy("provider_links.gone_at", "desc");
-    return this.database.watch(query, (rows) =>
-      rows.map((row) => this.database.contacts.read(row)),
-    );
+    return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
   }
 
   #links() {
-    return this.database.kysely.selectFrom("provider_links").selectAll();
+    return this.kysely.selectFrom("provider_links").selectAll();
   }
 
   async #update(id: string, values: ProviderLinksCompanion): Promise<void> {
-    await this.database.kysely
+    await this.kysely
       .updateTable("provider_links")
-      .set(this.database.providerLinks.companionColumns(values))
+      .set(this.tables.providerLinks.companionColumns(values))
       .where("id", "=", id)
       .execute();
   }
