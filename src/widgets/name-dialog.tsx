@@ -78,34 +78,25 @@ function NameDialog({
   return (
     <FieldDialog controls={controls} title="Name" canSave={canSave && !saving} onSave={onSave}>
       <PillSegments segments={kinds} selected={kind} onSelected={changeKind} />
+      <DialogTextField
+        // A new field for each kind, so switching kinds puts the cursor in it.
+        key={kind}
+        label={kind === "person" ? "First name" : "Business name"}
+        value={first}
+        onChange={setFirst}
+        onEnter={onSave}
+        autoFocus
+        capitalize="words"
+      />
       {kind === "person" ? (
-        <>
-          <DialogTextField
-            label="First name"
-            value={first}
-            onChange={setFirst}
-            onEnter={onSave}
-            autoFocus
-            capitalize="words"
-          />
-          <DialogTextField
-            label="Last name"
-            value={last}
-            onChange={setLast}
-            onEnter={onSave}
-            capitalize="words"
-          />
-        </>
-      ) : (
         <DialogTextField
-          label="Business name"
-          value={first}
-          onChange={setFirst}
+          label="Last name"
+          value={last}
+          onChange={setLast}
           onEnter={onSave}
-          autoFocus
           capitalize="words"
         />
-      )}
+      ) : null}
       <DialogTextField
         label="Nickname or online alias"
         value={nickname}
