@@ -23,6 +23,7 @@ import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
 } from "../providers/repository-providers";
+import { newChannelRow } from "../services/contact-editor-service";
 import { useOrvanePalette } from "../theme";
 import { channelGroupType } from "../utils/channel-grouping";
 import { showAddChannelSheet } from "./add-channel-sheet";
@@ -328,17 +329,7 @@ export async function addChannels(
     write: async (added) => {
       const now = new Date();
       for (const { type, value } of added) {
-        await channels.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          channelType: type,
-          value,
-          label: null,
-          isPrimary: false,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-        });
+        await channels.insert(newChannelRow(contactId, type, value, now));
       }
     },
   });
