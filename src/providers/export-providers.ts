@@ -1,9 +1,11 @@
 import { atom, type Getter } from "jotai";
-import { pageFileSaver } from "../platform/file-picker";
+import { pageFilePicker, pageFileSaver } from "../platform/file-picker";
 import { pageShareSheet } from "../platform/share-sheet";
 import { CalendarExportService } from "../services/calendar-export-service";
 import type { ContactStores } from "../services/contact-stores";
 import { ContactsExportService } from "../services/contacts-export-service";
+import { ContactsRestoreService } from "../services/contacts-restore-service";
+import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";
 import {
   contactActionRepositoryProvider,
@@ -48,4 +50,15 @@ export function contactStoresOf(get: Getter): ContactStores {
 export const contactsExportServiceProvider = atom(
   (get) =>
     new ContactsExportService(contactStoresOf(get), get(photoServiceProvider), pageFileSaver()),
+);
+
+/** Brings contacts back from a JSON backup the user picks. */
+export const contactsRestoreServiceProvider = atom(
+  (get) =>
+    new ContactsRestoreService(
+      contactStoresOf(get),
+      get(photoServiceProvider),
+      get(databaseProvider),
+      pageFilePicker(),
+    ),
 );

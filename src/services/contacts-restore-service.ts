@@ -1,0 +1,338 @@
+import type { AppDatabase, DatabaseScope } from "../database/app-database";
+import type { ContactAction } from "../database/tables/contact-actions";
+import type { ContactAddress } from "../database/tables/contact-addresses";
+import type { ContactChannel } from "../database/tables/contact-channels";
+import type { ContactNote } from "../database/tables/contact-notes";
+import type { Contact } from "../database/tables/contacts";
+import type { Interaction } from "../database/tables/interactions";
+import { ContactDisplay } from "../models/contact-display";
+import type { FilePicker } from "../platform/file-picker";
+import { phoneKey } from "../utils/channel-grouping";
+import { nameKey } from "../utils/name-utils";
+import type { ContactStores } from "./contact-stores";
+import {
+  BackupFormatException,
+  BackupFormatMessage,
+  parseBackupJson,
+  type RestoredBackup,
+  type RestoredContact,
+  type RestoredEvent,
+} from "./contacts-restore-serializer";
+import type { PhotoService } from "./photo-service";
+
+export interface RestorePreview {
+  readonly contact: RestoredContact;
+  /** The contact looks as if it were already stored: by its name or one of its numbers. */
+  readonly alreadyExists: boolean;
+}
+
+/**
+ * What came back of a plan in earlier runs, so that a run after a failure adds only what
+ * is still missing: preview index to the id of the contact it became, and the indexes of
+ * the backup's events already saved.
+ */
+export interface RestoreProgressRecord {
+  readonly contacts: Map<number, string>;
+  readonly events: Set<number>;
+}
+
+export interface RestorePlan {
+  readonly backup: RestoredBackup;
+  /** One per contact of the backup, in its order. */
+  readonly previews: readonly RestorePreview[];
+  readonly restored: RestoreProgressRecord;
+}
+
+export type RestoreProgress = (done: number, total: number) => void;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+const isPhoneType = (type: string) => type === "phone" || type === "sms";
+
+function photoExtensionOf(bytes: Uint8Array): string {
+  return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte) ? ".png" : ".jpg";
+}
+
+/** The rows one contact of the file becomes. */
+interface ContactRows {
+  readonly contact: Contact;
+  readonly notes: readonly ContactNote[];
+  readonly addresses: readonly ContactAddress[];
+  readonly channels: readonly ContactChannel[];
+  readonly tagIds: readonly string[];
+  readonly interactions: readonly Interaction[];
+  readonly tasks: readonly ContactAction[];
+}
+
+/**
+ * Brings contacts back from a JSON backup as new rows with new ids. It only adds: nothing
+ * stored is changed, deleted or merged.
+ */
+export class ContactsRestoreService {
+  readonly #stores: ContactStores;
+  readonly #photos: PhotoService;
+  readonly #database: AppDatabase;
+  readonly #picker: FilePicker;
+
+  constructor(
+    stores: ContactStores,
+    photos: PhotoService,
+    database: AppDatabase,
+    picker: FilePicker,
+  ) {
+    this.#stores = stores;
+    this.#photos = photos;
+    this.#database = database;
+    this.#picker = picker;
+  }
+
+  /** The plan of a backup the user picks; null when the user cancels. */
+  async pickBackupFile(): Promise<RestorePlan | null> {
+    const file = await this.#picker.pickFile({ extensions: ["json"] });
+    if (file === null) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.read();
+    } catch {
+      throw new BackupFormatException("Could not read the selected file.");
+    }
+    let text: string;
+    try {
+      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      throw new BackupFormatException(BackupFormatMessage.notBackup);
+    }
+    return this.planFromJson(text);
+  }
+
+  async planFromJson(text: string): Promise<RestorePlan> {
+    const backup = parseBackupJson(text);
+    const { names, phones } = await this.#storedKeys();
+    const previews = backup.contacts.map((contact) => {
+      const name = nameKey(contact.displayName);
+      const alreadyExists =
+        (name !== "" && names.has(name)) ||
+        contact.channels.some((c) => isPhoneType(c.type) && phones.has(phoneKey(c.value)));
+      return { contact, alreadyExists };
+    });
+    return { backup, previews, restored: { contacts: new Map(), events: new Set() } };
+  }
+
+  /**
+   * The name keys of the stored contacts (the own card left out) and the phone keys of the
+   * numbers of live contacts (the own card's included); a deleted contact is not present.
+   */
+  async #storedKeys(): Promise<{ names: Set<string>; phones: Set<string> }> {
+    const contacts = await this.#stores.contacts.getAllIncludingMe();
+    const live = new Set(contacts.map((c) => c.id));
+    const names = new Set(
+      contacts.filter((c) => !c.isMe).map((c) => nameKey(ContactDisplay.displayName(c))),
+    );
+    const phones = new Set(
+      (await this.#stores.channels.getAll())
+        .filter((c) => isPhoneType(c.channelType) && live.has(c.contactId))
+        .map((c) => phoneKey(c.value)),
+    );
+    names.delete("");
+    phones.delete("");
+    return { names, phones };
+  }
+
+  /**
+   * Restores the selected contacts that an earlier run of this plan did not bring back,
+   * then the events that concern them. `onProgress` counts the selected contacts in the
+   * store, those of earlier runs included. Answers that count.
+   */
+  async restore(
+    plan: RestorePlan,
+    selection: ReadonlySet<number>,
+    onProgress: RestoreProgress,
+  ): Promise<number> {
+    const chosen = plan.previews.flatMap((_, index) => (selection.has(index) ? [index] : []));
+    if (chosen.length === 0) return 0;
+    const { restored } = plan;
+    const tags = await this.#ensureTags(plan.backup.tagColors);
+    let ownCardFree = (await this.#stores.contacts.getMe()) === null;
+    let done = chosen.filter((index) => restored.contacts.has(index)).length;
+    for (const index of chosen) {
+      if (restored.contacts.has(index)) continue;
+      const contact = plan.previews[index]?.contact;
+      if (contact === undefined) continue;
+      const becomesMe = contact.isMe && ownCardFree;
+      const id = crypto.randomUUID();
+      await this.#restoreContact(contact, id, becomesMe, tags);
+      if (becomesMe) ownCardFree = false;
+      restored.contacts.set(index, id);
+      done += 1;
+      onProgress(done, chosen.length);
+    }
+    await this.#restoreEvents(plan);
+    return chosen.length;
+  }
+
+  /** Name key to tag id of every live tag and of every tag the file names, made as needed. */
+  async #ensureTags(tagColors: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+    const byKey = new Map<string, string>();
+    for (const tag of await this.#stores.tags.getAll()) byKey.set(nameKey(tag.name), tag.id);
+    for (const [name, colorHex] of tagColors) {
+      const key = nameKey(name);
+      if (key === "" || byKey.has(key)) continue;
+      const now = new Date();
+      const id = crypto.randomUUID();
+      await this.#stores.tags.insert({
+        id,
+        name,
+        colorHex,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      });
+      byKey.set(key, id);
+    }
+    return byKey;
+  }
+
+  async #restoreContact(
+    contact: RestoredContact,
+    id: string,
+    isMe: boolean,
+    tags: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const photo = contact.photo;
+    let photoPath: string | null = null;
+    try {
+      if (photo !== undefined && photo.length > 0) {
+        photoPath = await this.#photos.storeBytes(photo, { ext: photoExtensionOf(photo) });
+      }
+      const rows = contactRows(contact, id, isMe, photoPath, tags);
+      await this.#database.transaction((scope) => this.#writeContact(scope, rows));
+    } catch (error) {
+      await this.#photos.delete(photoPath);
+      throw error;
+    }
+  }
+
+  async #writeContact(scope: DatabaseScope, rows: ContactRows): Promise<void> {
+    const stores = this.#stores;
+    await stores.contacts.within(scope).insert(rows.contact);
+    const notes = stores.notes.within(scope);
+    for (const note of rows.notes) await notes.insert(note);
+    const addresses = stores.addresses.within(scope);
+    for (const address of rows.addresses) await addresses.insert(address);
+    const channels = stores.channels.within(scope);
+    for (const channel of rows.channels) await channels.insert(channel);
+    if (rows.tagIds.length > 0) {
+      await stores.tags.within(scope).setForContact(rows.contact.id, rows.tagIds);
+    }
+    const interactions = stores.interactions.within(scope);
+    for (const interaction of rows.interactions) await interactions.insert(interaction);
+    const tasks = stores.tasks.within(scope);
+    for (const task of rows.tasks) await tasks.insert(task);
+  }
+
+  /**
+   * The backup's events of the restored contacts, and those without people unless a stored
+   * event has the same title and start.
+   */
+  async #restoreEvents(plan: RestorePlan): Promise<void> {
+    const idMap = new Map<string, string>();
+    for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
+      const fileId = plan.previews[index]?.contact.id;
+      if (fileId !== undefined) idMap.set(fileId, id);
+    }
+    const stored = new Set(
+      (await this.#stores.events.getAll()).map((e) => eventKey(e.title, e.startsAt)),
+    );
+    for (const [index, event] of plan.backup.events.entries()) {
+      if (plan.restored.events.has(index)) continue;
+      const people = event.participantIds.flatMap((id) => idMap.get(id) ?? []);
+      const skip =
+        event.participantIds.length > 0
+          ? people.length === 0
+          : stored.has(eventKey(event.title, event.startsAt));
+      if (!skip) await this.#stores.events.save(eventRow(event), people);
+      plan.restored.events.add(index);
+    }
+  }
+}
+
+const eventKey = (title: string, startsAt: Date) => `${startsAt.getTime()} ${title}`;
+
+/** Every row a file contact becomes, with new ids; missing times are now. */
+function contactRows(
+  file: RestoredContact,
+  id: string,
+  isMe: boolean,
+  photoPath: string | null,
+  tags: ReadonlyMap<string, string>,
+): ContactRows {
+  const now = new Date();
+  const stamps = (row: { readonly createdAt?: Date; readonly updatedAt?: Date }) => ({
+    id: crypto.randomUUID(),
+    contactId: id,
+    createdAt: row.createdAt ?? now,
+    updatedAt: row.updatedAt ?? now,
+    deletedAt: null,
+  });
+  const tagIds = new Set(file.tags.flatMap((name) => tags.get(nameKey(name)) ?? []));
+  return {
+    contact: {
+      id,
+      kind: file.kind,
+      isMe,
+      firstName: file.firstName ?? null,
+      lastName: file.lastName ?? null,
+      nickname: file.nickname ?? null,
+      photoPath,
+      birthday: file.birthday ?? null,
+      lastContactedAt: file.lastContactedAt ?? null,
+      nudgeIntervalDays: file.nudgeIntervalDays ?? null,
+      createdAt: file.createdAt ?? now,
+      updatedAt: file.updatedAt ?? now,
+      deletedAt: null,
+    },
+    notes: file.notes.map((note) => ({ ...stamps(note), body: note.body })),
+    addresses: file.addresses.map((a) => ({
+      ...stamps(a),
+      label: a.label ?? null,
+      address: a.address,
+    })),
+    channels: file.channels.map((c) => ({
+      ...stamps(c),
+      channelType: c.type,
+      value: c.value,
+      label: c.label ?? null,
+      isPrimary: c.isPrimary,
+    })),
+    tagIds: [...tagIds],
+    interactions: file.interactions.map((i) => ({
+      ...stamps(i),
+      type: i.type,
+      notes: i.notes ?? null,
+      occurredAt: i.occurredAt,
+    })),
+    tasks: file.tasks.map((t) => ({
+      ...stamps(t),
+      title: t.title,
+      notes: t.notes ?? null,
+      dueAt: t.dueAt ?? null,
+      completedAt: t.completedAt ?? null,
+    })),
+  };
+}
+
+function eventRow(event: RestoredEvent) {
+  const now = new Date();
+  return {
+    id: crypto.randomUUID(),
+    title: event.title,
+    notes: event.notes ?? null,
+    location: event.location ?? null,
+    startsAt: event.startsAt,
+    endsAt: event.endsAt ?? null,
+    allDay: event.allDay,
+    followedUpAt: event.followedUpAt ?? null,
+    createdAt: event.createdAt ?? now,
+    updatedAt: event.updatedAt ?? now,
+    deletedAt: null,
+  };
+}
