@@ -17,6 +17,7 @@ import {
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { PendingScreen, PendingTab } from "./screens/pending-screen";
+import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import type { VCardFile } from "./services/vcard-file-reader";
 
@@ -85,7 +86,7 @@ export const APP_SCREENS: AppScreens = {
   cardQr: pending("My QR code"),
   tags: pending("Tags"),
   importContacts: pending("Import contacts"),
-  restoreBackup: pending("Restore a backup"),
+  restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: pending("Card extras"),
   phoneContacts: pending("Phone contacts"),
   phoneCalendar: pending("Phone calendar"),
