@@ -8,14 +8,12 @@ import { entryRow, type NewRawContact, nameRow } from "../phone/providers/contac
 import { deviceModelOf } from "../phone/providers/install";
 import { Mimetype } from "../phone/providers/mimetypes";
 import { addRawContacts } from "../phone/providers/seeding";
+import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { decodeFrame, encodeFrame, type WireFrame } from "../src/platform/contract/wire";
 import { createPlatform } from "../src/platform/platform";
 import { type PhoneTransport, platformErrorFrom } from "../src/platform/transport";
 import { CONTACTS_PERMISSIONS } from "../src/services/interop/device-permissions";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-} from "../src/services/interop/device-providers";
+import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
 import { NO_RAW_CONTACT_CHANGES } from "../src/services/interop/raw-contact-changes";
 
 const RAW_CONTACTS = 5_000;

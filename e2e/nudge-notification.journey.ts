@@ -1,15 +1,12 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { TEST_CLOCK_FILE } from "../phone/notifications/clock";
-import {
-  NOTIFICATIONS_FILE,
-  type NotificationState,
-} from "../phone/notifications/notification-store";
 import type { Contact } from "../src/database/tables/contacts";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { phoneNotifications, until } from "./phone-state";
 
 // Friday 8 March 2024, 08:00 on this machine's clock; the browser keeps the same zone.
 const START = new Date(2024, 2, 8, 8, 0);
@@ -68,24 +65,6 @@ function trackedContact(id: string, firstName: string, lastContactedAt: Date): C
 
 function setPhoneClock(dataDir: string, at: Date): void {
   writeFileSync(path.join(dataDir, TEST_CLOCK_FILE), at.toISOString());
-}
-
-function phoneNotifications(dataDir: string): NotificationState | null {
-  try {
-    return JSON.parse(
-      readFileSync(path.join(dataDir, "phone", NOTIFICATIONS_FILE), "utf8"),
-    ) as NotificationState;
-  } catch {
-    return null;
-  }
-}
-
-async function until(what: string, check: () => boolean, timeoutMs = 8_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const shownNudges = (page: Page) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EXTERNAL_APPS_CHANNEL } from "../src/platform/contract/channels";
 import type { MethodChannel } from "../src/platform/method-channel";
 import { MissingPluginError, PlatformError } from "../src/platform/transport";
-import { EXTERNAL_APPS_CHANNEL } from "./external-apps";
 import { startTestPhone, type TestPhone } from "./testing";
 
 let testPhone: TestPhone;

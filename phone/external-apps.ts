@@ -1,10 +1,9 @@
 import { type CountryCode, parsePhoneNumberFromString } from "libphonenumber-js";
+import { EXTERNAL_APPS_CHANNEL } from "../src/platform/contract/channels";
 import { ErrorCodes } from "../src/platform/contract/methods";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
 import type { PhoneSettings } from "./phone-settings";
-
-export const EXTERNAL_APPS_CHANNEL = "orvane/external_apps";
 
 /**
  * The schemes this phone has an app for: a browser, the dialer, messages, mail and maps.

@@ -1,8 +1,12 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { defaultDataDirRoot } from "./data-dir";
+import { MAKER_SERVERS } from "../src/platform/contract/servers";
+import { type ContactIntentRequest, parseContactIntentFlag } from "./contact-intents";
+import { defaultDataDirRoot, prepareDataDir } from "./data-dir";
+import type { HttpsOptions } from "./https";
 import { fileClock, TEST_CLOCK_FILE } from "./notifications/clock";
 import { createPhone, type Phone } from "./phone";
 import {
@@ -10,6 +14,7 @@ import {
   type PhoneContactsFlags,
   readPhoneContactsFlags,
 } from "./providers/command-line-contacts";
+import { hashPin, isValidPin, writeScreenLock } from "./screen-lock";
 import { startPhoneServer } from "./server";
 
 // The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
@@ -28,19 +33,47 @@ const FLAGS = {
     type: "boolean",
     description: `         tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`,
   },
+  "download-server": {
+    type: "string",
+    description: "ADDR:PORT send the requests for the maker's download server there",
+  },
+  "test-trust-cert": {
+    type: "string",
+    description: "FILE.pem tests only: trust this certificate for HTTPS besides the system's",
+  },
+  "contact-intent": {
+    type: "string",
+    description:
+      'REQUEST  tests and tryout: another app\'s request launches the app, "insert" or "view"\n' +
+      '                    with its values, e.g. "view?phone=%2B15550100" or "insert?name=Ada%20Lovelace";\n' +
+      "                    in a terminal, a request typed as a line is sent while the app runs",
+  },
   page: {
     type: "string",
     description: "DIR      tests only: serve this built page instead of the app's",
+  },
+  "set-screen-lock": {
+    type: "boolean",
+    description:
+      "         read a PIN (4 to 16 digits) from standard input, keep it as the phone's screen lock, and exit",
+  },
+  "clear-screen-lock": {
+    type: "boolean",
+    description: "         remove the phone's screen lock and exit",
   },
   help: { type: "boolean", description: "         show this help" },
 } as const;
 
 interface StandInOptions {
+  /** Only change the screen lock, then exit. */
+  readonly screenLock: "set" | "clear" | null;
   readonly port: number;
   readonly dataDir: string;
   readonly phoneContacts: PhoneContactsFlags | null;
   readonly testClock: boolean;
   readonly pageDir: string;
+  readonly https: HttpsOptions;
+  readonly launchContactIntent: ContactIntentRequest | null;
 }
 
 const USAGE = [
@@ -53,19 +86,66 @@ class UsageError extends Error {}
 function readOptions(argv: readonly string[]): StandInOptions | null {
   const { values } = parseArgs({ args: [...argv], options: FLAGS, strict: true });
   if (values.help) return null;
+  if (values["set-screen-lock"] && values["clear-screen-lock"])
+    throw new UsageError("Set the screen lock or clear it, not both.");
   return {
+    screenLock: values["set-screen-lock"] ? "set" : values["clear-screen-lock"] ? "clear" : null,
     port: values.port === undefined ? 0 : portNumber(values.port),
     dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
     testClock: values["test-clock"] === true,
     pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
+    launchContactIntent: readContactIntent(values["contact-intent"]),
+    https: {
+      routes: values["download-server"]
+        ? [{ host: MAKER_SERVERS.downloadHost, ...serverAddress(values["download-server"]) }]
+        : [],
+      extraCa: values["test-trust-cert"] ? [readFileSync(values["test-trust-cert"], "utf8")] : [],
+    },
   };
+}
+
+function serverAddress(text: string): { address: string; port: number } {
+  const colon = text.lastIndexOf(":");
+  if (colon <= 0) throw new UsageError(`Not an address and port: ${text}`);
+  return { address: text.slice(0, colon), port: portNumber(text.slice(colon + 1)) };
+}
+
+function readContactIntent(text: string | undefined): ContactIntentRequest | null {
+  if (text === undefined) return null;
+  try {
+    return parseContactIntentFlag(text);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 function portNumber(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65_535) throw new UsageError(`Not a port number: ${text}`);
   return port;
+}
+
+/** The PIN is read from standard input, so it shows in no process list or shell history. */
+async function changeScreenLock(change: "set" | "clear", dataDir: string): Promise<void> {
+  const { settingsFile } = prepareDataDir(dataDir);
+  if (change === "clear") {
+    writeScreenLock(settingsFile, null);
+    console.log("The phone has no screen lock now.");
+    return;
+  }
+  if (process.stdin.isTTY) process.stderr.write("New screen-lock PIN: ");
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  const [pin = ""] = await lines[Symbol.asyncIterator]()
+    .next()
+    .then((line) => [typeof line.value === "string" ? line.value.trim() : ""]);
+  lines.close();
+  if (!isValidPin(pin)) {
+    console.error("A screen-lock PIN is 4 to 16 digits.");
+    process.exit(2);
+  }
+  writeScreenLock(settingsFile, hashPin(pin));
+  console.log("The phone's screen lock is set.");
 }
 
 const APP_PAGE_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -80,6 +160,10 @@ async function main(): Promise<void> {
   }
   if (!options) {
     console.log(USAGE);
+    return;
+  }
+  if (options.screenLock) {
+    await changeScreenLock(options.screenLock, options.dataDir);
     return;
   }
   const { pageDir } = options;
@@ -97,6 +181,8 @@ async function main(): Promise<void> {
     phone = createPhone({
       dataDir: options.dataDir,
       clock: options.testClock ? fileClock(path.join(options.dataDir, TEST_CLOCK_FILE)) : undefined,
+      https: options.https,
+      ...(options.launchContactIntent ? { launchContactIntent: options.launchContactIntent } : {}),
     });
   } catch (error) {
     console.error(
@@ -141,6 +227,20 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 
   console.log(`Orvane is running at ${server.url}`);
+  if (process.stdin.isTTY) sendTypedContactIntents(phone);
+}
+
+/** Tryout: each line typed in the terminal is another app's request, sent to the running app. */
+function sendTypedContactIntents(phone: Phone): void {
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", (line) => {
+    if (line.trim() === "") return;
+    try {
+      phone.contactIntents.send(parseContactIntentFlag(line.trim()));
+    } catch (error) {
+      console.error((error as Error).message);
+    }
+  });
 }
 
 await main();

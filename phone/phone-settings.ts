@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import { readScreenLock, type ScreenLockHash } from "./screen-lock";
 
 /** The stand-in's own settings: what this pretend phone has installed and where it is. */
 export interface PhoneSettings {
@@ -12,6 +13,8 @@ export interface PhoneSettings {
   readonly taskApps: readonly string[];
   /** Permissions answered in advance; any other is asked for in the phone's dialog. */
   readonly permissions: Readonly<Record<string, "granted" | "denied">>;
+  /** The phone's screen-lock PIN as a salted hash; none set, no device authentication. */
+  readonly screenLock: ScreenLockHash | null;
 }
 
 const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
@@ -20,10 +23,15 @@ const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
   region: "US",
   taskApps: [],
   permissions: {},
+  screenLock: null,
 };
 
 export function readPhoneSettings(file: string): PhoneSettings {
   if (!existsSync(file)) return DEFAULT_PHONE_SETTINGS;
   const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<PhoneSettings>;
-  return { ...DEFAULT_PHONE_SETTINGS, ...stored };
+  return {
+    ...DEFAULT_PHONE_SETTINGS,
+    ...stored,
+    screenLock: readScreenLock(stored.screenLock),
+  };
 }

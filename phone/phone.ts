@@ -1,8 +1,15 @@
 import { installAppInfo } from "./app-info";
+import {
+  type ContactIntentRequest,
+  installContactIntents,
+  type PhoneContactIntents,
+} from "./contact-intents";
 import { type DataDir, prepareDataDir } from "./data-dir";
+import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
 import { PhoneHost } from "./host";
+import { type HttpsOptions, installHttps } from "./https";
 import type { PhoneClock } from "./notifications/clock";
 import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
@@ -16,6 +23,8 @@ export interface Phone {
   readonly secureStore: SecureStoreFiles;
   /** The stand-in's settings; tests may change them while the phone runs. */
   settings: PhoneSettings;
+  /** Other apps' requests to add or show a contact. */
+  readonly contactIntents: PhoneContactIntents;
   close(): Promise<void>;
 }
 
@@ -24,6 +33,10 @@ export interface PhoneOptions {
   readonly settings?: Partial<PhoneSettings>;
   /** The wall clock notifications come due by; the real one unless a test drives it. */
   readonly clock?: PhoneClock;
+  /** Where the phone's HTTPS requests go, and what it trusts besides the system. */
+  readonly https?: HttpsOptions;
+  /** The request from another app that launched the app, if any. */
+  readonly launchContactIntent?: ContactIntentRequest;
 }
 
 /** Builds the phone with every facility the app reaches through `src/platform/`. */
@@ -35,12 +48,15 @@ export function createPhone(options: PhoneOptions): Phone {
     dataDir,
     settings: { ...readPhoneSettings(dataDir.settingsFile), ...options.settings },
     secureStore: installSecureStore(host, dataDir),
+    contactIntents: installContactIntents(host, options.launchContactIntent ?? null),
     close: () => host.close(),
   };
   const sandbox = installFiles(host, dataDir);
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
+  installDeviceAuth(host, () => phone.settings);
+  installHttps(host, options.https);
   installDeviceProviders(phone);
   installNotifications(phone, options.clock);
   return phone;

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { CONTACT_INTENTS_CHANNEL } from "../src/platform/contract/channels";
 import { ANOTHER_TAB_MESSAGE } from "../src/platform/contract/wire";
 import { createPlatform } from "../src/platform/platform";
 import {
@@ -112,11 +113,9 @@ describe("the phone's server", () => {
     const platform = createPlatform(connect());
     await platform.appInfo();
     const received = new Promise((resolve) =>
-      platform
-        .channel("orvane/contact_intents")
-        .onPush((method, args) => resolve({ method, args })),
+      platform.channel(CONTACT_INTENTS_CHANNEL).onPush((method, args) => resolve({ method, args })),
     );
-    test.phone.host.pushOnChannel("orvane/contact_intents", "insert", { name: "Ada" });
+    test.phone.host.pushOnChannel(CONTACT_INTENTS_CHANNEL, "insert", { name: "Ada" });
     await expect(received).resolves.toEqual({ method: "insert", args: { name: "Ada" } });
   });
 

@@ -18,7 +18,8 @@ afterEach(cleanup);
 
 async function showApp(stored: Record<string, string> = {}) {
   const platform = memoryPlatform();
-  for (const [field, value] of Object.entries(stored)) {
+  // Past first-run onboarding, as every test here but the one about it starts.
+  for (const [field, value] of Object.entries({ onboardingSeen: "true", ...stored })) {
     platform.stored.set(`default/${settingsKey(field as keyof AppSettings)}`, value);
   }
   const store = createStore();
@@ -84,6 +85,14 @@ describe("OrvaneApp", () => {
       "#000000",
     );
     expect(document.documentElement.style.colorScheme).toBe("dark");
+  });
+
+  it("shows the first-run pages in place of the tabs until onboarding was seen", async () => {
+    const { change } = await showApp({ onboardingSeen: "false" });
+    expect(screen.getByRole("heading", { name: "Welcome to Orvane" })).toBeTruthy();
+    expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();
+    await change({ onboardingSeen: true });
+    expect(screen.getByRole("navigation", { name: "Tabs" })).toBeTruthy();
   });
 
   it("says so when another tab has the phone", async () => {

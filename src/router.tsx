@@ -1,6 +1,3 @@
-import ContactsOutlined from "@mui/icons-material/ContactsOutlined";
-import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
-import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { Fragment, type ReactNode } from "react";
 import {
   createBrowserRouter,
@@ -16,9 +13,16 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
-import { PendingScreen, PendingTab } from "./screens/pending-screen";
+import { AgendaItemScreen } from "./screens/agenda-item-screen";
+import { AgendaScreen } from "./screens/agenda-screen";
+import { ContactDetailScreen } from "./screens/contact-detail-screen";
+import { AddEditContactScreen } from "./screens/contact-editor-screen";
+import { ContactListScreen } from "./screens/contact-list-screen";
+import { PendingScreen } from "./screens/pending-screen";
 import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
+import { SettingsScreen } from "./screens/settings-screen";
+import { TagManagementScreen } from "./screens/tag-management-screen";
 import type { VCardFile } from "./services/vcard-file-reader";
 
 export type AppRouter = DataRouter;
@@ -67,24 +71,19 @@ export interface AppScreens {
 }
 
 const pending = (title: string) => () => <PendingScreen title={title} />;
-const agendaItemTitles: Readonly<Record<AgendaItemKind, string>> = {
-  event: "Event",
-  task: "Task",
-  interaction: "Interaction",
-};
 
 export const APP_SCREENS: AppScreens = {
-  contactList: () => <PendingTab title="Contacts" icon={ContactsOutlined} />,
-  agenda: () => <PendingTab title="Agenda" icon={EventNoteOutlined} />,
-  settings: () => <PendingTab title="Settings" icon={SettingsOutlined} />,
-  newContact: pending("New contact"),
+  contactList: () => <ContactListScreen />,
+  agenda: () => <AgendaScreen />,
+  settings: () => <SettingsScreen />,
+  newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
   cardScan: pending("Scan a card"),
-  contactDetail: pending("Contact"),
-  agendaItem: (kind) => <PendingScreen title={agendaItemTitles[kind]} />,
+  contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
+  agendaItem: (kind, id) => <AgendaItemScreen kind={kind} id={id} />,
   myCard: pending("My card"),
-  editMyCard: pending("My card"),
+  editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
-  tags: pending("Tags"),
+  tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
   restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: pending("Card extras"),

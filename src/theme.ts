@@ -268,8 +268,11 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       MuiInputLabel: {
         styleOverrides: {
           root: { color: muted, "&.Mui-focused": { color: ink } },
-          outlined: { transform: "translate(14px, 12px) scale(1)" },
-          shrink: { transform: "translate(14px, -9px) scale(0.75)" },
+          // The variant's rule comes after the shrink rule, so it carries the shrunk place too.
+          outlined: {
+            transform: "translate(14px, 12px) scale(1)",
+            "&.MuiInputLabel-shrink": { transform: "translate(14px, -9px) scale(0.75)" },
+          },
         },
       },
       MuiDrawer: {

@@ -1,3 +1,4 @@
+import { DEVICE_PROVIDERS_CHANNEL } from "../../src/platform/contract/channels";
 import { ErrorCodes } from "../../src/platform/contract/methods";
 import type { Phone } from "../phone";
 import { PhoneError } from "../phone-error";
@@ -7,8 +8,6 @@ import { contactMethods } from "./contact-methods";
 import { type DeviceModel, openDeviceModel } from "./device-model";
 import { permissionMethods } from "./permission-methods";
 import { taskMethods } from "./task-methods";
-
-export const DEVICE_PROVIDERS_CHANNEL = "orvane/device_providers";
 
 /** One method of the channel: what it answers for its arguments. */
 export type ChannelMethod = (model: DeviceModel, args: Args, phone: Phone) => Promise<unknown>;

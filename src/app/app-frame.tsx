@@ -2,21 +2,12 @@ import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
 import { DataKeyGate } from "../widgets/data-key-gate";
 import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
+import { LockGate } from "./lock-gate";
+import { OnboardingGate } from "./onboarding-gate";
 import { SystemBarStyle } from "./system-bar-style";
+import { UpdateOffer } from "./update-offer";
 
 export type FrameLayer = ComponentType<{ readonly children?: ReactNode }>;
-
-/** The place of a layer whose part of the app has not landed yet: it lets everything through. */
-function LetThrough({ children }: { readonly children?: ReactNode }) {
-  return children;
-}
-
-// The app lock joins here.
-const LockGate: FrameLayer = LetThrough;
-// First-run onboarding joins here.
-const OnboardingGate: FrameLayer = LetThrough;
-// The update offer joins here.
-const UpdateOffer: FrameLayer = LetThrough;
 
 /**
  * The layers around every routed screen, outermost first. A gate that holds the user

@@ -3,6 +3,10 @@ import type { Observable } from "rxjs";
 import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
+import {
+  contactIntentServiceProvider,
+  contactLookupServiceProvider,
+} from "../providers/contacts-providers";
 import { NotificationService } from "../services/notification-service";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -106,7 +110,6 @@ export const APP_SERVICES: AppServices = {
   // Phone sync: joins with the phone integration's coordinator and sync service.
   interopCoordinator: () => ({ reconcileNow: idle }),
   interopService: () => ({ reconcile: idle }),
-  // Contact requests: join with the contacts' request and lookup services.
-  contactIntentService: () => ({ listen: () => () => {}, consumeLaunchIntent: async () => null }),
-  contactLookupService: () => ({ findMatch: async () => null }),
+  contactIntentService: (store) => store.get(contactIntentServiceProvider),
+  contactLookupService: (store) => store.get(contactLookupServiceProvider),
 };

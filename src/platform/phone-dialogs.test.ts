@@ -2,10 +2,8 @@ import { Window } from "happy-dom";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-} from "../services/interop/device-providers";
+import { ChannelDeviceProviders } from "../services/interop/device-providers";
+import { DEVICE_PROVIDERS_CHANNEL } from "./contract/channels";
 import { installPhoneDialogs } from "./phone-dialogs";
 
 // The phone runs in this process too, so the page is a window of its own.

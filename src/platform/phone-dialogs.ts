@@ -1,4 +1,10 @@
-import { PERMISSION_REQUEST_TOPIC, type PermissionRequestPush } from "./contract/methods";
+import {
+  DEVICE_AUTH_DISMISS_TOPIC,
+  DEVICE_AUTH_PROMPT_TOPIC,
+  type DeviceAuthPromptPush,
+  PERMISSION_REQUEST_TOPIC,
+  type PermissionRequestPush,
+} from "./contract/methods";
 import type { PhoneTransport } from "./transport";
 
 /**
@@ -12,7 +18,7 @@ export function installPhoneDialogs(
 ): () => void {
   // The phone sends a question again while it is unanswered; it is shown once.
   const open = new Set<number>();
-  return transport.onPush(PERMISSION_REQUEST_TOPIC, (payload) => {
+  const stopPermissions = transport.onPush(PERMISSION_REQUEST_TOPIC, (payload) => {
     const request = payload as PermissionRequestPush;
     if (open.has(request.requestId)) return;
     open.add(request.requestId);
@@ -21,6 +27,112 @@ export function installPhoneDialogs(
       void transport.call("permissions.answer", { requestId: request.requestId, allow });
     });
   });
+  const stopPrompts = installDeviceAuthPrompt(transport, doc);
+  return () => {
+    stopPermissions();
+    stopPrompts();
+  };
+}
+
+/**
+ * The phone's screen-lock prompt. What the user types goes to the phone alone, which
+ * checks it; the app's own code only ever learns whether the user passed.
+ */
+function installDeviceAuthPrompt(transport: PhoneTransport, doc: Document): () => void {
+  const shown = new Map<number, HTMLElement>();
+  const stopPrompt = transport.onPush(DEVICE_AUTH_PROMPT_TOPIC, (payload) => {
+    const { requestId, reason } = payload as DeviceAuthPromptPush;
+    if (shown.has(requestId)) return;
+    const scrim = showPinPrompt(doc, reason, async (pin) => {
+      const answer = await transport.call("deviceAuth.answer", { requestId, pin });
+      if (answer.outcome === "refused") return answer.waitMs;
+      shown.delete(requestId);
+      scrim.remove();
+      return null;
+    });
+    shown.set(requestId, scrim);
+  });
+  const stopDismiss = transport.onPush(DEVICE_AUTH_DISMISS_TOPIC, (payload) => {
+    const { requestId } = payload as { requestId: number };
+    shown.get(requestId)?.remove();
+    shown.delete(requestId);
+  });
+  return () => {
+    stopPrompt();
+    stopDismiss();
+  };
+}
+
+/**
+ * `submit` answers, after a wrong PIN, how long the phone now refuses entries; null once
+ * the prompt is closed.
+ */
+function showPinPrompt(
+  doc: Document,
+  reason: string,
+  submit: (pin: string | null) => Promise<number | null>,
+): HTMLElement {
+  const { scrim, dialog } = phoneDialogFrame(doc, "phone-auth-title", reason);
+  const hint = element(doc, "p", { margin: "-12px 0 16px", fontSize: "14px", textAlign: "center" });
+  hint.textContent = "Enter your PIN";
+  const field = element(doc, "input", {
+    boxSizing: "border-box",
+    width: "100%",
+    padding: "12px 16px",
+    border: "1px solid #79747e",
+    borderRadius: "4px",
+    background: "transparent",
+    color: "inherit",
+    fontSize: "20px",
+    letterSpacing: "6px",
+    textAlign: "center",
+  });
+  field.type = "password";
+  field.inputMode = "numeric";
+  field.autocomplete = "off";
+  field.setAttribute("aria-label", "PIN");
+  const status = element(doc, "p", {
+    minHeight: "20px",
+    margin: "8px 0 8px",
+    fontSize: "14px",
+    color: "#b3261e",
+    textAlign: "center",
+  });
+  status.setAttribute("role", "status");
+
+  let busy = false;
+  const send = async (pin: string | null) => {
+    if (busy) return;
+    busy = true;
+    field.value = "";
+    const waitMs = await submit(pin).catch(() => 0);
+    busy = false;
+    if (waitMs === null) return;
+    status.textContent =
+      waitMs > 0
+        ? `Too many attempts. Try again in ${Math.ceil(waitMs / 1000)} seconds.`
+        : "Wrong PIN";
+    field.focus();
+  };
+  field.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && field.value) void send(field.value);
+  });
+  const buttons = element(doc, "div", { display: "flex", gap: "8px", justifyContent: "flex-end" });
+  buttons.append(
+    button(doc, "Cancel", () => void send(null), false),
+    button(
+      doc,
+      "OK",
+      () => {
+        if (field.value) void send(field.value);
+      },
+      false,
+    ),
+  );
+  dialog.append(hint, field, status, buttons);
+  doc.body.append(scrim);
+  field.focus();
+  return scrim;
 }
 
 function showPermissionDialog(
@@ -28,6 +140,27 @@ function showPermissionDialog(
   message: string,
   answer: (allow: boolean) => void,
 ): void {
+  const { scrim, dialog } = phoneDialogFrame(doc, "phone-permission-title", message);
+  const choose = (allow: boolean) => {
+    scrim.remove();
+    answer(allow);
+  };
+  const buttons = element(doc, "div", { display: "flex", flexDirection: "column", gap: "8px" });
+  buttons.append(
+    button(doc, "Allow", () => choose(true)),
+    button(doc, "Don't allow", () => choose(false)),
+  );
+  dialog.append(buttons);
+  doc.body.append(scrim);
+  buttons.querySelector("button")?.focus();
+}
+
+/** The phone's dialog over everything, with its title; not yet on the page. */
+function phoneDialogFrame(
+  doc: Document,
+  titleId: string,
+  titleText: string,
+): { scrim: HTMLDivElement; dialog: HTMLDivElement } {
   const scrim = element(doc, "div", {
     position: "fixed",
     inset: "0",
@@ -54,26 +187,15 @@ function showPermissionDialog(
     fontWeight: "400",
     textAlign: "center",
   });
-  title.id = "phone-permission-title";
-  title.textContent = message;
+  title.id = titleId;
+  title.textContent = titleText;
   dialog.setAttribute("aria-labelledby", title.id);
-
-  const choose = (allow: boolean) => {
-    scrim.remove();
-    answer(allow);
-  };
-  const buttons = element(doc, "div", { display: "flex", flexDirection: "column", gap: "8px" });
-  buttons.append(
-    button(doc, "Allow", () => choose(true)),
-    button(doc, "Don't allow", () => choose(false)),
-  );
-  dialog.append(title, buttons);
+  dialog.append(title);
   scrim.append(dialog);
-  doc.body.append(scrim);
-  buttons.querySelector("button")?.focus();
+  return { scrim, dialog };
 }
 
-function button(doc: Document, label: string, onClick: () => void): HTMLButtonElement {
+function button(doc: Document, label: string, onClick: () => void, once = true): HTMLButtonElement {
   const control = element(doc, "button", {
     padding: "12px",
     border: "none",
@@ -86,7 +208,7 @@ function button(doc: Document, label: string, onClick: () => void): HTMLButtonEl
   });
   control.type = "button";
   control.textContent = label;
-  control.addEventListener("click", onClick, { once: true });
+  control.addEventListener("click", onClick, { once });
   return control;
 }
 

@@ -1,6 +1,8 @@
 import { type AppInfo, readAppInfo } from "./app-info";
 import type { SecureStoreOptions } from "./contract/methods";
+import { type DeviceAuth, deviceAuth } from "./device-auth";
 import { type AppFiles, appFiles } from "./files";
+import { type Https, https } from "./https";
 import { MethodChannel } from "./method-channel";
 import { type LocalNotifications, localNotifications } from "./notifications";
 import { type SecureStore, secureStore } from "./secure-store";
@@ -13,6 +15,8 @@ export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly files: AppFiles;
   readonly notifications: LocalNotifications;
+  readonly deviceAuth: DeviceAuth;
+  readonly https: Https;
   secureStore(options: SecureStoreOptions): SecureStore;
   appInfo(): Promise<AppInfo>;
   channel(name: string): MethodChannel;
@@ -25,6 +29,8 @@ export function createPlatform(transport: PhoneTransport): Platform {
     sqlite: sqliteEngine(transport),
     files: appFiles(transport),
     notifications: localNotifications(transport),
+    deviceAuth: deviceAuth(transport),
+    https: https(transport),
     secureStore: (options) => secureStore(transport, options),
     appInfo: () => readAppInfo(transport),
     channel(name) {

@@ -1,12 +1,15 @@
 import { atom } from "jotai";
+import { InteractionLogService } from "../services/interaction-log-service";
 import { NotificationService } from "../services/notification-service";
 import { NudgeService } from "../services/nudge-service";
 import { ReminderService } from "../services/reminder-service";
+import { liveAtom } from "./live-atom";
 import { platformProvider } from "./platform-provider";
 import {
   contactActionRepositoryProvider,
   contactRepositoryProvider,
   eventRepositoryProvider,
+  interactionRepositoryProvider,
 } from "./repository-providers";
 import { settingsProvider } from "./settings-providers";
 
@@ -33,4 +36,28 @@ export const reminderServiceProvider = atom(
       get(eventRepositoryProvider),
       get(notificationServiceProvider),
     ),
+);
+
+export const interactionLogServiceProvider = atom(
+  (get) =>
+    new InteractionLogService(
+      get(interactionRepositoryProvider),
+      get(contactRepositoryProvider),
+      get(nudgeServiceProvider),
+    ),
+);
+
+/** Every live event with its live people, by start. */
+export const allEventsStreamProvider = liveAtom((get) =>
+  get(eventRepositoryProvider).watchAllWithPeople(),
+);
+
+/** The open live tasks, dated ones first by due date. */
+export const openTasksStreamProvider = liveAtom((get) =>
+  get(contactActionRepositoryProvider).watchOpen(),
+);
+
+/** Every live interaction, newest first. */
+export const allInteractionsStreamProvider = liveAtom((get) =>
+  get(interactionRepositoryProvider).watchAll(),
 );

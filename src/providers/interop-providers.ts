@@ -1,9 +1,6 @@
 import { atom } from "jotai";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-  type DeviceProviders,
-} from "../services/interop/device-providers";
+import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
+import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
 import { platformProvider } from "./platform-provider";
 
 /** The gateway to the phone's contacts, calendars and task lists. */

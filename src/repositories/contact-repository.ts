@@ -6,6 +6,9 @@ import type { Contact, ContactsCompanion } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
 import { BaseRepository } from "./base-repository";
 
+// Well below any SQLite build's limit on bound values per statement.
+const PATHS_PER_STATEMENT = 500;
+
 /** The fields an edit of a stored contact may change. */
 export type ContactEdit = Pick<
   ContactsCompanion,
@@ -88,6 +91,20 @@ export class ContactRepository extends BaseRepository<Contact> {
     return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
   }
 
+  /** Which of these photo paths a contact row names, deleted rows and the own card included. */
+  async namedPhotoPaths(paths: readonly string[]): Promise<Set<string>> {
+    const named = new Set<string>();
+    for (let start = 0; start < paths.length; start += PATHS_PER_STATEMENT) {
+      const rows = await this.kysely
+        .selectFrom("contacts")
+        .select("photo_path")
+        .where("photo_path", "in", paths.slice(start, start + PATHS_PER_STATEMENT))
+        .execute();
+      for (const { photo_path } of rows) if (photo_path !== null) named.add(photo_path);
+    }
+    return named;
+  }
+
   /** Writes the row exactly as given; a taken id fails with the database's error. */
   insert(contact: Contact): Promise<number> {
     return this.insertValues("contacts", this.tables.contacts.insertRow(contact));
@@ -126,6 +143,11 @@ export class ContactRepository extends BaseRepository<Contact> {
     return this.softDeleteById("contacts", id);
   }
 
+  /** Brings a deleted contact back, stamping the edit. */
+  restore(id: string): Promise<number> {
+    return this.restoreById("contacts", id, { stamp: true });
+  }
+
   /**
    * Moves the time of last contact forward to `at`, never back: a missing or deleted
    * contact, or an `at` not later than the stored time, writes nothing.
@@ -137,6 +159,14 @@ export class ContactRepository extends BaseRepository<Contact> {
       return;
     }
     await this.updateById("contacts", contactId, { last_contacted_at: secondsOf(at) });
+  }
+
+  /** Sets the time of last contact as given, also back or to none; a deleted contact stays as it is. */
+  async setLastContacted(contactId: string, at: Date | null): Promise<void> {
+    if ((await this.getById(contactId)) === null) return;
+    await this.updateById("contacts", contactId, {
+      last_contacted_at: at === null ? null : secondsOf(at),
+    });
   }
 
   #live() {

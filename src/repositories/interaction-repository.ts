@@ -22,6 +22,18 @@ export class InteractionRepository extends BaseRepository<Interaction> {
     return this.watchRows(query, (rows) => this.#read(rows));
   }
 
+  /** When the contact's newest live interaction took place; null without one. */
+  async latestOccurredAt(contactId: string): Promise<Date | null> {
+    const [newest] = this.#read(
+      await this.#live()
+        .where("contact_id", "=", contactId)
+        .orderBy("occurred_at", "desc")
+        .limit(1)
+        .execute(),
+    );
+    return newest?.occurredAt ?? null;
+  }
+
   /** Writes the row exactly as given; a taken id fails with the database's error. */
   insert(interaction: Interaction): Promise<number> {
     return this.insertValues("interactions", this.tables.interactions.insertRow(interaction));

@@ -5,19 +5,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import { useNavigate } from "react-router";
-import type { IconComponent } from "../theme/tint-mark";
 import { EmptyState } from "../widgets/empty-state";
-
-/** The body of a tab whose screen is not part of the app yet. */
-export function PendingTab({
-  title,
-  icon,
-}: {
-  readonly title: string;
-  readonly icon: IconComponent;
-}) {
-  return <EmptyState icon={icon} title={title} />;
-}
 
 /** A pushed screen that is not part of the app yet: its name, and the way back. */
 export function PendingScreen({ title }: { readonly title: string }) {

@@ -71,7 +71,7 @@ export function findDeepMatches(sources: SearchSources, query: string): DeepMatc
   }
   for (const interaction of sources.interactions) {
     const notes = interaction.notes;
-    if (notes !== null && notes.toLowerCase().includes(q)) {
+    if (notes?.toLowerCase().includes(q)) {
       give(interaction.contactId, () => `Logged: ${matchSnippet(notes, q)}`);
     }
   }

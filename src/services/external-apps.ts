@@ -2,8 +2,6 @@ import type { MethodChannel } from "../platform/method-channel";
 import { PlatformError } from "../platform/transport";
 import type { UrlOpener } from "../platform/url-opener";
 
-export const EXTERNAL_APPS_CHANNEL = "orvane/external_apps";
-
 /**
  * Opening other apps through the phone. The phone answers whether it has an app for a
  * link; the page then starts it, since the page is where the browser lives.

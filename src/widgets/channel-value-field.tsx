@@ -14,7 +14,23 @@ export function emptyValueReason(type: ChannelType, typed: string): string | nul
   const shown = withoutControls(typed).trim();
   if (shown === "" || cleanChannelValue(type, typed) !== "") return null;
   const wanted = ChannelTypeDisplay.hint(type).toLowerCase();
-  return `Nothing to save in “${shown}”. Type ${/^[aeiou]/.test(wanted) ? "an" : "a"} ${wanted}.`;
+  return `Nothing to save in “${shown}”. Type the ${wanted}.`;
+}
+
+const linkPattern = /^[a-z][a-z\d+.-]*:\/\//i;
+
+/**
+ * What the field says under the value: why a save was refused, else a pasted link that
+ * names nobody of the chosen service, else the service's own advice. Only a refusal blocks.
+ */
+export function channelAdvice(type: ChannelType, typed: string, refused: boolean): string | null {
+  const reason = refused ? emptyValueReason(type, typed) : null;
+  if (reason) return reason;
+  const cleaned = cleanChannelValue(type, typed);
+  if (type !== "website" && linkPattern.test(cleaned)) {
+    return `That link doesn't lead to a profile on ${ChannelTypeDisplay.label(type)}.`;
+  }
+  return ChannelDeepLinks.problem(type, withoutControls(typed));
 }
 
 /**
@@ -37,8 +53,7 @@ export function ChannelValueField({
   /** Whether a save of the present value was refused. */
   readonly refused: boolean;
 }) {
-  const reason = refused ? emptyValueReason(type, value) : null;
-  const advice = reason ?? ChannelDeepLinks.problem(type, withoutControls(value));
+  const advice = channelAdvice(type, value, refused);
   return (
     <TextField
       label={label}
@@ -49,7 +64,7 @@ export function ChannelValueField({
         if (event.key === "Enter") onSubmit();
       }}
       autoFocus
-      error={reason !== null}
+      error={refused && advice !== null}
       helperText={advice ?? " "}
       slotProps={{
         htmlInput: {

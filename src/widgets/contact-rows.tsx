@@ -87,7 +87,7 @@ export function DetailRow({
           primary={title}
           secondary={subtitle ?? undefined}
           slotProps={{
-            primary: { sx: { overflowWrap: "anywhere" } },
+            primary: { sx: { overflowWrap: "anywhere", whiteSpace: "pre-line" }, dir: "auto" },
             secondary: { sx: { color: "text.secondary" } },
           }}
         />

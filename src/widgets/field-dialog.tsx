@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useId, useRef, useState } from "react";
 import type { MessageHost } from "./message-host";
 import type { ModalControls } from "./modal-host";
 
@@ -22,9 +22,12 @@ export interface DialogSave<T> {
 /** The answer of a dialog: closes at once, or after `save` has stored it. */
 export function useDialogSubmit<T>(controls: ModalControls<T>, save: DialogSave<T> | undefined) {
   const [saving, setSaving] = useState(false);
+  // A second submit before the first has drawn (a key and a tap at once) must not write twice.
+  const busy = useRef(false);
   const submit = async (answer: T) => {
-    if (saving) return;
+    if (busy.current || !controls.open) return;
     if (!save) return controls.close(answer);
+    busy.current = true;
     setSaving(true);
     try {
       await save.write(answer);
@@ -32,6 +35,7 @@ export function useDialogSubmit<T>(controls: ModalControls<T>, save: DialogSave<
     } catch {
       save.messages.showSnackBar({ text: save.failure });
     } finally {
+      busy.current = false;
       setSaving(false);
     }
   };

@@ -97,7 +97,6 @@ export function TagChip({
       sx={{
         maxWidth: 240,
         flex: "none",
-        borderRadius: 2,
         height: 32,
         fontWeight: 500,
         ...(selected

@@ -92,7 +92,6 @@ function TagEditorDialog({
           <TextField
             autoFocus
             fullWidth
-            label="Name"
             placeholder="e.g. Austin, client"
             value={name}
             onChange={(event) => {
@@ -101,7 +100,9 @@ function TagEditorDialog({
             }}
             error={blankTried}
             helperText={blankTried ? "Give the tag a name" : " "}
-            slotProps={{ htmlInput: { autoCapitalize: "none", autoComplete: "off" } }}
+            slotProps={{
+              htmlInput: { "aria-label": "Name", autoCapitalize: "none", autoComplete: "off" },
+            }}
           />
         </Box>
         <Box

@@ -86,7 +86,7 @@ function TagPicker({ contactId }: { readonly contactId: string }) {
           label="New tag"
           variant="outlined"
           onClick={ready ? () => void createTag() : undefined}
-          sx={{ borderRadius: 2, height: 32 }}
+          sx={{ height: 32 }}
         />
       </Box>
     </SheetScaffold>

@@ -1,12 +1,11 @@
 // Asks the phone for the contacts permission through the app's own gateway, then reads the
 // contacts, and writes what came of each on the page.
+
+import { DEVICE_PROVIDERS_CHANNEL } from "../../../src/platform/contract/channels";
 import { connectPagePlatform } from "../../../src/platform/page-platform";
 import { CONTACTS_PERMISSIONS } from "../../../src/services/interop/device-permissions";
 import { DeviceProviderException } from "../../../src/services/interop/device-provider-exception";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-} from "../../../src/services/interop/device-providers";
+import { ChannelDeviceProviders } from "../../../src/services/interop/device-providers";
 
 const { platform, connection } = connectPagePlatform();
 const providers = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));

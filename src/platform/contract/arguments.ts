@@ -15,6 +15,7 @@ import {
   optional,
   type Shape,
   text,
+  tuple,
 } from "./shapes";
 
 const none = object({});
@@ -62,6 +63,18 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
   "notifications.shown": delivery,
   "notifications.launch": delivery,
   "notifications.launchDetails": none,
+
+  "deviceAuth.isSupported": none,
+  "deviceAuth.authenticate": object({ reason: text }),
+  "deviceAuth.answer": object({ requestId: integer, pin: oneOf(text, nothing) }),
+
+  "https.request": object({
+    method: text,
+    url: text,
+    headers: list(tuple(text, text)),
+    body: oneOf(bytes, nothing),
+    limits: object({ connectMs: count, openMs: count, headMs: count, bodyMs: count }),
+  }),
 
   "channel.invoke": object({ channel: text, method: text, arguments: anything }),
 };

@@ -99,6 +99,19 @@ export interface PhoneMethods {
   /** Whether a notification launched this page, answered once per launch. */
   "notifications.launchDetails": { args: Record<string, never>; result: NotificationLaunch };
 
+  /** The phone can authenticate its user: a screen lock is set up. */
+  "deviceAuth.isSupported": { args: Record<string, never>; result: boolean };
+  /** Shows the phone's own prompt with `reason`; true only when the user passed it. */
+  "deviceAuth.authenticate": { args: { reason: string }; result: boolean };
+  /** What the user entered in the phone's prompt; null when they cancelled it. */
+  "deviceAuth.answer": {
+    args: { requestId: number; pin: string | null };
+    result: DeviceAuthAnswer;
+  };
+
+  /** One HTTPS request made by the phone, each phase under its own time limit. */
+  "https.request": { args: HttpsRequest; result: HttpsResponse };
+
   /** A call on one of the named message channels (`orvane/device_providers`, ...). */
   "channel.invoke": {
     args: { channel: string; method: string; arguments: unknown };
@@ -126,6 +139,51 @@ export interface PermissionRequestPush {
 }
 
 export const PERMISSION_REQUEST_TOPIC = "permissions.request";
+
+/** The phone asks for its screen-lock PIN; the page draws the phone's own prompt. */
+export interface DeviceAuthPromptPush {
+  readonly requestId: number;
+  readonly reason: string;
+}
+
+export const DEVICE_AUTH_PROMPT_TOPIC = "deviceAuth.prompt";
+/** The prompt went without an answer from the page (another took its place). */
+export const DEVICE_AUTH_DISMISS_TOPIC = "deviceAuth.dismiss";
+
+/** How the phone took an entry in its prompt. */
+export interface DeviceAuthAnswer {
+  readonly outcome: "accepted" | "refused" | "cancelled" | "gone";
+  /** How long the prompt takes no further entry, after too many wrong ones. */
+  readonly waitMs: number;
+}
+
+/** Time limits of the phases of one request, in milliseconds. */
+export interface HttpsLimits {
+  /** Until the connection (TCP and TLS) stands. */
+  readonly connectMs: number;
+  /** Until the request is open and sent. */
+  readonly openMs: number;
+  /** Until the response's status and headers came. */
+  readonly headMs: number;
+  /** Until the whole body came. */
+  readonly bodyMs: number;
+}
+
+export interface HttpsRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Name and value pairs, in the order they are sent. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Bytes | null;
+  readonly limits: HttpsLimits;
+}
+
+export interface HttpsResponse {
+  readonly status: number;
+  /** Header names lower-cased. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Bytes;
+}
 
 /** A notification channel; the phone creates it on first use. */
 export interface NotificationChannel {

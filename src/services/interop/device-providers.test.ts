@@ -6,17 +6,14 @@ import { FIXTURE_PHOTO, type FixtureIds, loadFixtures } from "../../../phone/pro
 import { deviceModelOf } from "../../../phone/providers/install";
 import { setAggregationException } from "../../../phone/providers/seeding";
 import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
 import { createPlatform } from "../../platform/platform";
 import type { PhoneTransport } from "../../platform/transport";
 import type { EventWrite, TaskWrite } from "./calendar-task-records";
 import { MirrorEntry } from "./contact-mirror";
 import { CALENDAR_PERMISSIONS, CONTACTS_PERMISSIONS, taskPermissions } from "./device-permissions";
 import { DeviceProviderException } from "./device-provider-exception";
-import {
-  ChannelDeviceProviders,
-  DEVICE_PROVIDERS_CHANNEL,
-  type DeviceProviders,
-} from "./device-providers";
+import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
 import { NO_RAW_CONTACT_CHANGES } from "./raw-contact-changes";
 import { rawDataRow } from "./raw-contact-rows";
 

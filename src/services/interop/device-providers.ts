@@ -51,8 +51,6 @@ import {
 import { type RawContactRows, type RawDataRow, rawDataRowToMap } from "./raw-contact-rows";
 import { readRawContactRows } from "./read-raw-contact-rows";
 
-export const DEVICE_PROVIDERS_CHANNEL = "orvane/device_providers";
-
 /** What "createRawContact" writes of a contact mirror. */
 export type MirrorContent = Pick<
   ContactMirror,

@@ -1,0 +1,81 @@
+import type { Page } from "playwright-core";
+import { inProcessTransport } from "../phone/in-process";
+import { createPhone } from "../phone/phone";
+import { AppDatabase } from "../src/database/app-database";
+import { openDatabase } from "../src/database/database-connection";
+import { createPlatform } from "../src/platform/platform";
+
+// What the contact editor's journeys share: how they drive its sheets and read what it stored.
+
+/** Opens a path of the app in the same tab, which keeps the phone's token. */
+export async function openPath(page: Page, origin: string, pathAndQuery: string): Promise<void> {
+  await page.goto(`${origin}${pathAndQuery}`);
+}
+
+/** Adds one channel through the add-channel sheet; for a phone, `uses` picks Call and Text. */
+export async function addChannel(
+  page: Page,
+  type: string,
+  value: string,
+  uses: { readonly text?: boolean } = {},
+): Promise<void> {
+  await page.getByRole("button", { name: "Add channel…" }).click();
+  const sheet = page.getByRole("dialog", { name: "Add channel" });
+  await sheet.getByRole("radio", { name: type, exact: true }).click();
+  await sheet.getByRole("textbox", { name: type, exact: true }).fill(value);
+  if (uses.text === false) await sheet.getByRole("checkbox", { name: "Text", exact: true }).click();
+  await sheet.getByRole("button", { name: "Add channel", exact: true }).click();
+  await sheet.waitFor({ state: "detached" });
+}
+
+/** The row of one channel group in the editor's list, found by its shown value. */
+export function channelRow(page: Page, value: string) {
+  return page
+    .getByRole("list", { name: "Channels" })
+    .getByRole("listitem")
+    .filter({ hasText: value });
+}
+
+/** The id of the contact whose page the app shows now. */
+export async function shownContactId(page: Page): Promise<string> {
+  await page.waitForURL((url) => /^\/contacts\/[0-9a-f-]{36}$/.test(url.pathname));
+  return new URL(page.url()).pathname.split("/").pop() ?? "";
+}
+
+export async function expectChecked(page: Page, name: string, checked: boolean): Promise<void> {
+  const box = page.getByRole("switch", { name }).or(page.getByRole("checkbox", { name }));
+  if ((await box.isChecked()) !== checked)
+    throw new Error(`"${name}" should be ${checked ? "on" : "off"}`);
+}
+
+/**
+ * Reads the app's database through the app's own code, in-process on the data directory
+ * the stand-in runs on (SQLite lets a second reader in beside it).
+ */
+export async function readDatabase<T>(dataDir: string, read: (db: AppDatabase) => Promise<T>) {
+  const phone = createPhone({ dataDir });
+  const db = new AppDatabase(openDatabase(createPlatform(inProcessTransport(phone.host))));
+  try {
+    return await read(db);
+  } finally {
+    await db.close();
+    await phone.close();
+  }
+}
+
+/** A screenshot of the page in the dark theme, then back to the light one. */
+export async function screenshotDark(
+  page: Page,
+  screenshot: (name: string) => Promise<void>,
+): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await screenshot("dark");
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+/** Fails with both values shown unless they are equal as JSON. */
+export function expectEqual(what: string, actual: unknown, expected: unknown): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}

@@ -1,0 +1,67 @@
+import {
+  DEVICE_AUTH_DISMISS_TOPIC,
+  DEVICE_AUTH_PROMPT_TOPIC,
+  type DeviceAuthAnswer,
+  type DeviceAuthPromptPush,
+} from "../src/platform/contract/methods";
+import type { PhoneHost } from "./host";
+import { PhoneError } from "./phone-error";
+import type { PhoneSettings } from "./phone-settings";
+import { FailureDelay, pinMatches } from "./screen-lock";
+
+/** The code a phone answers with when it has no screen lock to check. */
+export const NOT_AVAILABLE = "NotAvailable";
+
+/**
+ * The phone's own authentication: its prompt asks for the screen-lock PIN, which only the
+ * phone checks. The app learns whether the user passed, never the PIN or its hash.
+ */
+export function installDeviceAuth(
+  host: PhoneHost,
+  settings: () => PhoneSettings,
+  delay = new FailureDelay(),
+): void {
+  const open = new Map<number, (passed: boolean) => void>();
+  let nextRequest = 1;
+
+  const close = (requestId: number, passed: boolean) => {
+    const resolve = open.get(requestId);
+    open.delete(requestId);
+    resolve?.(passed);
+  };
+
+  host.handle("deviceAuth.isSupported", async () => settings().screenLock !== null);
+
+  host.handle("deviceAuth.authenticate", ({ reason }) => {
+    if (settings().screenLock === null) {
+      throw new PhoneError(NOT_AVAILABLE, "No screen lock is set up on this phone");
+    }
+    // One prompt at a time: a new one (a reloaded page asking again) replaces the old.
+    for (const requestId of [...open.keys()]) {
+      host.push(DEVICE_AUTH_DISMISS_TOPIC, { requestId });
+      close(requestId, false);
+    }
+    const push: DeviceAuthPromptPush = { requestId: nextRequest++, reason };
+    const passed = new Promise<boolean>((resolve) => open.set(push.requestId, resolve));
+    host.push(DEVICE_AUTH_PROMPT_TOPIC, push);
+    return passed;
+  });
+
+  host.handle("deviceAuth.answer", async ({ requestId, pin }): Promise<DeviceAuthAnswer> => {
+    if (!open.has(requestId)) return { outcome: "gone", waitMs: 0 };
+    if (pin === null) {
+      close(requestId, false);
+      return { outcome: "cancelled", waitMs: 0 };
+    }
+    const lock = settings().screenLock;
+    const waitMs = delay.waitMs();
+    if (waitMs > 0 || lock === null) return { outcome: "refused", waitMs };
+    if (await pinMatches(lock, pin)) {
+      delay.succeeded();
+      close(requestId, true);
+      return { outcome: "accepted", waitMs: 0 };
+    }
+    delay.failed();
+    return { outcome: "refused", waitMs: delay.waitMs() };
+  });
+}

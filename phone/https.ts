@@ -1,0 +1,120 @@
+import { Agent, request } from "node:https";
+import { rootCertificates } from "node:tls";
+import type { HttpsRequest, HttpsResponse } from "../src/platform/contract/methods";
+import type { PhoneHost } from "./host";
+import { PhoneError } from "./phone-error";
+
+/** Where the stand-in sends requests for one host instead of asking the network's names. */
+export interface HostRoute {
+  readonly host: string;
+  readonly address: string;
+  readonly port: number;
+}
+
+export interface HttpsOptions {
+  readonly routes?: readonly HostRoute[];
+  /** Certificates trusted besides the system's own (tests only). */
+  readonly extraCa?: readonly string[];
+}
+
+/** A response larger than this is refused rather than held in memory. */
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+const HTTPS_CODE = "https";
+const METHODS = new Set(["GET", "POST", "PUT", "DELETE"]);
+
+/**
+ * The phone's HTTPS client: one request per call over a connection of its own, each phase
+ * under its own limit (connect, open, head, body), the connection forced shut at the end.
+ */
+export function installHttps(host: PhoneHost, options: HttpsOptions = {}): void {
+  host.handle("https.request", (args) => fetchOnce(args, options));
+}
+
+export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Promise<HttpsResponse> {
+  if (!URL.canParse(args.url)) throw new PhoneError("bad_arguments", "Not an address");
+  const url = new URL(args.url);
+  if (url.protocol !== "https:") throw new PhoneError("bad_arguments", "Only HTTPS is allowed");
+  if (!METHODS.has(args.method)) throw new PhoneError("bad_arguments", "Not a request method");
+  const route = options.routes?.find((r) => r.host === url.hostname);
+  const agent = new Agent({
+    keepAlive: false,
+    ...(options.extraCa?.length ? { ca: [...rootCertificates, ...options.extraCa] } : {}),
+  });
+  const { connectMs, openMs, headMs, bodyMs } = args.limits;
+
+  return new Promise<HttpsResponse>((resolve, reject) => {
+    const timers = new Set<NodeJS.Timeout>();
+    const limit = (ms: number, phase: string) => {
+      const timer = setTimeout(() => fail(`The ${phase} took longer than ${ms} ms`), ms);
+      timers.add(timer);
+      return () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
+    };
+    let settled = false;
+    const finish = () => {
+      settled = true;
+      for (const timer of timers) clearTimeout(timer);
+      req.destroy();
+      agent.destroy();
+    };
+    const fail = (message: string) => {
+      if (settled) return;
+      finish();
+      reject(new PhoneError(HTTPS_CODE, message));
+    };
+
+    const req = request({
+      method: args.method,
+      host: route?.address ?? url.hostname,
+      port: route?.port ?? (url.port === "" ? 443 : Number(url.port)),
+      servername: url.hostname,
+      path: `${url.pathname}${url.search}`,
+      // Names and values in turn, the host the address's own whatever a route says.
+      headers: [
+        ...args.headers.filter(([name]) => name.toLowerCase() !== "host").flat(),
+        "host",
+        url.host,
+      ],
+      agent,
+    });
+    const connected = limit(connectMs, "connection");
+    const opened = limit(openMs, "request");
+    req.on("socket", (socket) => socket.once("secureConnect", connected));
+    req.on("error", (error) => fail(error.message));
+    req.on("finish", () => {
+      opened();
+      const headed = limit(headMs, "wait for the response");
+      req.once("response", (response) => {
+        headed();
+        const bodied = limit(bodyMs, "response body");
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_BODY_BYTES) fail("The response is too large");
+          else chunks.push(chunk);
+        });
+        response.on("error", (error) => fail(error.message));
+        response.on("end", () => {
+          if (settled) return;
+          bodied();
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined)
+              headers[name] = Array.isArray(value) ? value.join(", ") : value;
+          }
+          finish();
+          resolve({
+            status: response.statusCode ?? 0,
+            headers,
+            body: new Uint8Array(Buffer.concat(chunks)),
+          });
+        });
+      });
+    });
+    req.end(args.body ? Buffer.from(args.body) : undefined);
+  });
+}

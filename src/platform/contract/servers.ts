@@ -1,0 +1,8 @@
+/**
+ * The maker's servers as the build names them. The phone knows them too, so that for
+ * tests it can send a server's requests to a local one (`--download-server`).
+ */
+export const MAKER_SERVERS = {
+  /** The update manifest, and the only host a download link may name. */
+  downloadHost: "downloads.orvane.example",
+} as const;

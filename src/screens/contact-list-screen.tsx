@@ -1,0 +1,326 @@
+import Add from "@mui/icons-material/Add";
+import BadgeOutlined from "@mui/icons-material/BadgeOutlined";
+import Close from "@mui/icons-material/Close";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import PeopleAltOutlined from "@mui/icons-material/PeopleAltOutlined";
+import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
+import Search from "@mui/icons-material/Search";
+import SearchOff from "@mui/icons-material/SearchOff";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import type { Theme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { SystemStyleObject } from "@mui/system";
+import { useAtom, useAtomValue } from "jotai";
+import { forwardRef, type HTMLAttributes, useCallback, useMemo, useRef } from "react";
+import { useNavigate } from "react-router";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { errorText } from "../app/guarded";
+import type { Contact } from "../database/tables/contacts";
+import { ContactDisplay } from "../models/contact-display";
+import {
+  contactNameOrderProvider,
+  contactSearchProvider,
+  contactSortOrderProvider,
+  contactsStreamProvider,
+  myCardStreamProvider,
+  searchSourcesProvider,
+  tagFilterProvider,
+  taggedContactIdsProvider,
+  tagsStreamProvider,
+} from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
+import { type DeepMatches, matchesQuery } from "../services/contact-search";
+import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
+import {
+  CONTACT_ROW_HEIGHT,
+  HEADER_ROW_HEIGHT,
+  letterOffsets,
+  resolveIndexLetter,
+} from "../utils/alphabet-index";
+import { edgeToEdgeInsets } from "../utils/insets";
+import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
+import { ContactAvatar } from "../widgets/contact-avatar";
+import { ContactListTile } from "../widgets/contact-list-tile";
+import { EmptyState } from "../widgets/empty-state";
+import { SectionHeader } from "../widgets/section-header";
+import { TagChip } from "../widgets/tag-chip";
+import { useDeepMatches } from "../widgets/use-deep-matches";
+
+/** From this many contacts on, the A–Z bar is laid over the list. */
+const INDEX_BAR_MIN = 25;
+/** Room under the last row for the floating button. */
+const FAB_ROOM = 88;
+
+const contactPath = (id: string) => `/contacts/${encodeURIComponent(id)}`;
+
+/** The Contacts tab: search, tag filter, the A–Z list and the ways to add a contact. */
+export function ContactListScreen() {
+  const navigate = useNavigate();
+  const palette = useOrvanePalette();
+  const [query, setQuery] = useAtom(contactSearchProvider);
+  const [tagFilter, setTagFilter] = useAtom(tagFilterProvider);
+  const contacts = useAtomValue(contactsStreamProvider);
+  const tags = liveOr(useAtomValue(tagsStreamProvider), []);
+
+  const clearSearch = useCallback(() => {
+    setQuery("");
+    setTagFilter(null);
+  }, [setQuery, setTagFilter]);
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}>
+      <ContactListAppBar />
+      <Box sx={{ px: 2, pt: 0.5, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          placeholder="Search names, notes, tags, channels…"
+          sx={{
+            ...(orvanePillBorder(palette.line) as SystemStyleObject<Theme>),
+            "& .MuiInputBase-root": { height: 48 },
+            // The field has its own clear button.
+            "& input::-webkit-search-cancel-button": { display: "none" },
+          }}
+          slotProps={{
+            htmlInput: { "aria-label": "Search contacts", type: "search", enterKeyHint: "search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query !== "" ? (
+                  <InputAdornment position="end">
+                    <Tooltip title="Clear search">
+                      <IconButton aria-label="Clear search" edge="end" onClick={() => setQuery("")}>
+                        <Close />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ) : null,
+            },
+          }}
+        />
+      </Box>
+      {tags.length > 0 ? (
+        <Box
+          role="group"
+          aria-label="Filter by tag"
+          sx={{
+            display: "flex",
+            gap: 1,
+            px: 2,
+            pb: 1,
+            overflowX: "auto",
+            scrollbarWidth: "none",
+            "&::-webkit-scrollbar": { display: "none" },
+          }}
+        >
+          {tags.map((tag) => (
+            <TagChip
+              key={tag.id}
+              name={tag.name}
+              colorHex={tag.colorHex}
+              selected={tagFilter === tag.id}
+              onSelected={(on) => setTagFilter(on ? tag.id : null)}
+            />
+          ))}
+        </Box>
+      ) : null}
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        {contacts.status === "loading" ? (
+          <EmptyState icon={PeopleAltOutlined} loading />
+        ) : contacts.status === "error" ? (
+          <EmptyState
+            icon={ErrorOutlineOutlined}
+            error
+            message={`Something went wrong: ${errorText(contacts.error)}`}
+          />
+        ) : (
+          <FilteredContactList contacts={contacts.value} onClearSearch={clearSearch} />
+        )}
+      </Box>
+      <Tooltip title="New contact">
+        <Fab
+          aria-label="New contact"
+          onClick={() => void navigate("/contacts/new")}
+          sx={{ position: "absolute", right: 16, bottom: 16 }}
+        >
+          <Add />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function ContactListAppBar() {
+  const navigate = useNavigate();
+  const myCard = liveOr(useAtomValue(myCardStreamProvider), null);
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 0.5 }}>
+        <Typography component="h1" sx={(theme) => ({ ...orvaneScreenTitle(theme), flex: 1 })}>
+          Contacts
+        </Typography>
+        <Tooltip title="Scan card">
+          <IconButton aria-label="Scan card" onClick={() => void navigate("/contacts/scan")}>
+            <QrCodeScanner />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="My Card">
+          <IconButton aria-label="My Card" edge="end" onClick={() => void navigate("/card")}>
+            {myCard ? (
+              <ContactAvatar
+                name={ContactDisplay.displayName(myCard)}
+                photoPath={myCard.photoPath}
+                nudgeStatus="none"
+                radius={14}
+                isBusiness={myCard.kind === "business"}
+              />
+            ) : (
+              <BadgeOutlined />
+            )}
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The contacts left by the search and the tag filter, or why there are none. */
+function FilteredContactList({
+  contacts,
+  onClearSearch,
+}: {
+  readonly contacts: readonly Contact[];
+  readonly onClearSearch: () => void;
+}) {
+  const query = useAtomValue(contactSearchProvider);
+  const tagFilter = useAtomValue(tagFilterProvider);
+  const taggedIds = useAtomValue(taggedContactIdsProvider);
+  const deepMatches = useDeepMatches(useAtomValue(searchSourcesProvider), query);
+  const shown = useMemo(
+    () =>
+      contacts.filter(
+        (contact) =>
+          matchesQuery(contact, query, deepMatches) &&
+          (tagFilter === null || (taggedIds?.has(contact.id) ?? false)),
+      ),
+    [contacts, query, deepMatches, tagFilter, taggedIds],
+  );
+  if (shown.length === 0) {
+    return contacts.length === 0 ? (
+      <EmptyState
+        icon={PeopleAltOutlined}
+        title="No contacts yet."
+        message="Tap + to add your first."
+      />
+    ) : (
+      <EmptyState
+        icon={SearchOff}
+        title="No contacts match"
+        actions={[
+          <Button key="clear" variant="text" onClick={onClearSearch}>
+            Clear search
+          </Button>,
+        ]}
+      />
+    );
+  }
+  return <ContactRows contacts={shown} deepMatches={deepMatches} />;
+}
+
+const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
+  function Scroller(props, ref) {
+    return <div {...props} ref={ref} style={{ ...props.style, ...edgeToEdgeInsets() }} />;
+  },
+);
+
+function ContactRows({
+  contacts,
+  deepMatches,
+}: {
+  readonly contacts: readonly Contact[];
+  readonly deepMatches: DeepMatches;
+}) {
+  const navigate = useNavigate();
+  const nameOrder = useAtomValue(contactNameOrderProvider);
+  const sortOrder = useAtomValue(contactSortOrderProvider);
+  const list = useRef<VirtuosoHandle>(null);
+  const offsets = useMemo(() => letterOffsets(contacts, sortOrder), [contacts, sortOrder]);
+  const letters = useMemo(() => new Set(offsets.keys()), [offsets]);
+  // One clock for all rows of a drawing, so every row judges "today" alike.
+  const now = new Date();
+  const open = useCallback(
+    (contact: Contact) => void navigate(contactPath(contact.id)),
+    [navigate],
+  );
+  const scrubTo = useCallback(
+    (letter: string) => {
+      const resolved = resolveIndexLetter(letter, letters);
+      const offset = resolved === null ? undefined : offsets.get(resolved);
+      if (offset !== undefined) list.current?.scrollTo({ top: offset });
+    },
+    [letters, offsets],
+  );
+  const header = useCallback(
+    () => (
+      <Box sx={{ height: HEADER_ROW_HEIGHT, display: "flex", alignItems: "flex-end" }}>
+        <SectionHeader text={`Everyone · ${contacts.length}`} />
+      </Box>
+    ),
+    [contacts.length],
+  );
+  return (
+    <>
+      <Virtuoso
+        ref={list}
+        aria-label="Contacts"
+        style={{ height: "100%" }}
+        data={contacts}
+        fixedItemHeight={CONTACT_ROW_HEIGHT}
+        computeItemKey={(_index, contact) => contact.id}
+        increaseViewportBy={{ top: CONTACT_ROW_HEIGHT * 4, bottom: CONTACT_ROW_HEIGHT * 4 }}
+        components={{ Header: header, Footer: ListFooter, Scroller }}
+        itemContent={(_index, contact) => (
+          <ContactListTile
+            contact={contact}
+            nameOrder={nameOrder}
+            match={deepMatches.get(contact.id) ?? null}
+            now={now}
+            onOpen={open}
+          />
+        )}
+      />
+      {contacts.length >= INDEX_BAR_MIN ? (
+        <Box
+          sx={{
+            position: "absolute",
+            top: 0,
+            right: 0,
+            width: 96,
+            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${FAB_ROOM}px)`,
+            pointerEvents: "none",
+          }}
+        >
+          <AlphabetIndexBar letters={letters} onLetter={scrubTo} />
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
+function ListFooter() {
+  return <Box aria-hidden sx={{ height: FAB_ROOM }} />;
+}

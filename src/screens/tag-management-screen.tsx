@@ -1,0 +1,159 @@
+import Add from "@mui/icons-material/Add";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Close from "@mui/icons-material/Close";
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import SellOutlined from "@mui/icons-material/SellOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useAtomValue, useStore } from "jotai";
+import { useNavigate } from "react-router";
+import { errorText } from "../app/guarded";
+import type { Tag } from "../database/tables/tags";
+import { tagsStreamProvider } from "../providers/contact-list-providers";
+import { liveAtom, liveOr } from "../providers/live-atom";
+import { tagRepositoryProvider } from "../providers/repository-providers";
+import { orvaneScreenTitle } from "../theme";
+import { edgeToEdgeInsets } from "../utils/insets";
+import { showDestructiveConfirm } from "../widgets/destructive-confirm";
+import { EmptyState } from "../widgets/empty-state";
+import { useModalHost } from "../widgets/modal-host";
+import { TagColorDot } from "../widgets/tag-chip";
+import { showTagEditorDialog } from "../widgets/tag-editor-dialog";
+import { newTag } from "../widgets/tag-picker-sheet";
+
+const tagCountsProvider = liveAtom((get) => get(tagRepositoryProvider).watchContactCounts());
+
+const NO_COUNTS: ReadonlyMap<string, number> = new Map();
+
+/** "0 contacts", "1 contact", "5 contacts". */
+export function contactCountText(n: number): string {
+  return `${n} ${n === 1 ? "contact" : "contacts"}`;
+}
+
+/**
+ * What to ask before deleting a tag on `n` contacts; null to delete at once. Without the
+ * counts the tag may be on contacts, so it asks rather than deleting unasked.
+ */
+export function tagDeleteQuestion(n: number, countsKnown: boolean): string | null {
+  if (!countsKnown) return "This will remove it from every contact that has it.";
+  return n > 0 ? `This will remove it from ${contactCountText(n)}.` : null;
+}
+
+/** Every tag with how many contacts carry it: create, rename, recolour and delete. */
+export function TagManagementScreen() {
+  const navigate = useNavigate();
+  const store = useStore();
+  const modals = useModalHost();
+  const tags = useAtomValue(tagsStreamProvider);
+  // While the counts load, or when they fail, a tag shows 0 here.
+  const counts = useAtomValue(tagCountsProvider);
+  const countMap = liveOr(counts, NO_COUNTS);
+  const countsKnown = counts.status === "data";
+  const repository = () => store.get(tagRepositoryProvider);
+
+  const create = async () => {
+    const result = await showTagEditorDialog(modals);
+    if (result !== null) await repository().insert(newTag(result.name, result.colorHex));
+  };
+  const edit = async (tag: Tag) => {
+    const result = await showTagEditorDialog(modals, {
+      title: "Edit tag",
+      confirmLabel: "Save",
+      initialName: tag.name,
+      initialColorHex: tag.colorHex,
+    });
+    if (result === null) return;
+    if (result.name === tag.name && result.colorHex === tag.colorHex) return;
+    await repository().update({ ...tag, name: result.name, colorHex: result.colorHex });
+  };
+  const remove = async (tag: Tag, n: number) => {
+    const question = tagDeleteQuestion(n, countsKnown);
+    if (question !== null && !(await showDestructiveConfirm(modals, "Delete tag?", question))) {
+      return;
+    }
+    await repository().softDelete(tag.id);
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={(theme) => ({ ...orvaneScreenTitle(theme), ml: 1 })}>
+            Tags
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+        {tags.status === "loading" ? (
+          <EmptyState icon={SellOutlined} loading />
+        ) : tags.status === "error" ? (
+          <EmptyState
+            icon={ErrorOutlineOutlined}
+            error
+            message={`Something went wrong: ${errorText(tags.error)}`}
+          />
+        ) : (
+          <List sx={{ ...edgeToEdgeInsets(16) }} aria-label="Tags">
+            {tags.value.map((tag) => {
+              const n = countMap.get(tag.id) ?? 0;
+              return (
+                <ListItem
+                  key={tag.id}
+                  disablePadding
+                  secondaryAction={
+                    <Tooltip title="Delete tag">
+                      <IconButton
+                        edge="end"
+                        aria-label={`Delete tag ${tag.name}`}
+                        onClick={() => void remove(tag, n)}
+                      >
+                        <Close />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemButton onClick={() => void edit(tag)} sx={{ minHeight: 56, pr: 7 }}>
+                    <ListItemIcon sx={{ minWidth: 40 }}>
+                      <TagColorDot colorHex={tag.colorHex} size={16} />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={tag.name}
+                      slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
+                    />
+                    <Typography
+                      component="span"
+                      sx={{ flex: "none", ml: 2, fontSize: 13, color: "text.secondary" }}
+                    >
+                      {contactCountText(n)}
+                    </Typography>
+                  </ListItemButton>
+                </ListItem>
+              );
+            })}
+            <ListItemButton onClick={() => void create()} sx={{ minHeight: 56 }}>
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <Add />
+              </ListItemIcon>
+              <ListItemText
+                primary="New tag…"
+                slotProps={{ primary: { sx: { color: "text.secondary", fontSize: 16 } } }}
+              />
+            </ListItemButton>
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}

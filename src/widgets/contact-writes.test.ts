@@ -1,0 +1,306 @@
+import { createStore } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestPhone, type TestPhone } from "../../phone/testing";
+import type { AppStore } from "../app/app-services";
+import type { ContactChannel } from "../database/tables/contact-channels";
+import type { ImagePicker } from "../platform/browser-facilities";
+import { UnreadablePictureError } from "../platform/image-picker";
+import {
+  notificationServiceProvider,
+  reminderServiceProvider,
+} from "../providers/agenda-providers";
+import { databaseProvider } from "../providers/database-provider";
+import { platformProvider } from "../providers/platform-provider";
+import {
+  contactChannelRepositoryProvider,
+  contactRepositoryProvider,
+  imagePickerProvider,
+  photoServiceProvider,
+} from "../providers/repository-providers";
+import { settingsProvider } from "../providers/settings-providers";
+import { contactRow } from "../repositories/live-test-kit";
+import { offerBirthdayReminders } from "./birthday-reminder-offer";
+import { changeSavedContactPhoto } from "./change-photo-sheet";
+import {
+  confirmDelete,
+  deleteMessage,
+  removePhotoOfDeleted,
+  restoreContact,
+  writeName,
+} from "./contact-detail-actions";
+import { deleteChannelGroup } from "./contact-rows";
+import type { MessageHost, SnackBarMessage } from "./message-host";
+import type { ModalHost } from "./modal-host";
+import type { ScreenContext } from "./screen-context";
+
+let phone: TestPhone;
+let store: AppStore;
+let snacks: SnackBarMessage[];
+
+beforeEach(() => {
+  phone = startTestPhone();
+  store = createStore();
+  store.set(platformProvider, phone.platform);
+  snacks = [];
+});
+afterEach(async () => {
+  await store.get(databaseProvider).close();
+  await phone.dispose();
+});
+
+const messages: MessageHost = {
+  showSnackBar: (message) => snacks.push(message),
+  hideCurrentSnackBar: () => undefined,
+  showBanner: () => undefined,
+  hideBanner: () => undefined,
+};
+
+/** A screen whose modals answer in turn what the test says, running `meanwhile` first. */
+function screenAnswering(
+  answers: unknown[],
+  meanwhile: () => Promise<void> = async () => {},
+): ScreenContext {
+  const modals: ModalHost = {
+    async show<T>() {
+      await meanwhile();
+      return (answers.shift() ?? null) as T | null;
+    },
+  };
+  return { modals, messages, mounted: () => true };
+}
+
+const contacts = () => store.get(contactRepositoryProvider);
+const photos = () => store.get(photoServiceProvider);
+const exists = async (path: string | null) =>
+  path !== null && (await phone.platform.files.exists(path));
+
+/** A picker that hands back a small file, after running `meanwhile` as if the user took a while. */
+function picker(meanwhile: () => Promise<void> = async () => {}, fail?: Error): ImagePicker {
+  return {
+    async pickImage() {
+      await meanwhile();
+      if (fail) throw fail;
+      return { name: "new.png", bytes: new Uint8Array([1, 2, 3, 4]) };
+    },
+  };
+}
+
+async function stored(id: string) {
+  const contact = await contacts().getById(id);
+  if (!contact) throw new Error(`no contact ${id}`);
+  return contact;
+}
+
+async function seedWithPhoto(): Promise<string> {
+  const path = await photos().storeBytes(new Uint8Array([9, 9, 9]));
+  await contacts().insert(contactRow("ann", { firstName: "Ann", photoPath: path }));
+  return path;
+}
+
+describe("changing a saved contact's photo", () => {
+  it("writes only the photo, so a rename made while the picker was open stays", async () => {
+    const old = await seedWithPhoto();
+    const asRead = await contacts().getById("ann");
+    store.set(
+      imagePickerProvider,
+      picker(async () => {
+        await contacts().updateFields("ann", {
+          firstName: "Annika",
+          birthday: new Date(1990, 4, 2),
+        });
+      }),
+    );
+    await changeSavedContactPhoto(screenAnswering(["gallery"]), store, asRead ?? contactRow("ann"));
+    const after = await contacts().getById("ann");
+    expect(after?.firstName).toBe("Annika");
+    expect(after?.birthday).toEqual(new Date(1990, 4, 2));
+    expect(after?.photoPath).not.toBe(old);
+    expect(await exists(after?.photoPath ?? null)).toBe(true);
+    expect(await exists(old)).toBe(false);
+  });
+
+  it("removes the photo: the row first, then its file", async () => {
+    const old = await seedWithPhoto();
+    await changeSavedContactPhoto(screenAnswering(["remove"]), store, {
+      id: "ann",
+      photoPath: old,
+    });
+    expect((await contacts().getById("ann"))?.photoPath).toBeNull();
+    expect(await exists(old)).toBe(false);
+  });
+
+  it.each([
+    ["the sheet is dismissed", [null]],
+    ["the picker is cancelled", ["camera"]],
+  ])("changes nothing when %s", async (_case, answers) => {
+    const old = await seedWithPhoto();
+    store.set(imagePickerProvider, { pickImage: async () => null });
+    await changeSavedContactPhoto(screenAnswering(answers), store, { id: "ann", photoPath: old });
+    expect((await contacts().getById("ann"))?.photoPath).toBe(old);
+    expect(await exists(old)).toBe(true);
+  });
+
+  it("says why a file that is no picture was not taken, and keeps the photo", async () => {
+    const old = await seedWithPhoto();
+    store.set(imagePickerProvider, picker(undefined, new UnreadablePictureError()));
+    await changeSavedContactPhoto(screenAnswering(["gallery"]), store, {
+      id: "ann",
+      photoPath: old,
+    });
+    expect(snacks.map((s) => s.text)).toEqual(["This picture can't be read. Try another one."]);
+    expect((await contacts().getById("ann"))?.photoPath).toBe(old);
+  });
+});
+
+describe("renaming", () => {
+  it("writes only the name, so a photo and cadence set meanwhile stay", async () => {
+    await contacts().insert(contactRow("bo", { firstName: "Bo", lastName: "Berg" }));
+    await contacts().updateFields("bo", { photoPath: "/elsewhere.jpg", nudgeIntervalDays: 14 });
+    await writeName(store, "bo", {
+      firstName: "Bo Berg AB",
+      kind: "business",
+      lastName: null,
+      nickname: null,
+    });
+    const after = await contacts().getById("bo");
+    expect(after).toMatchObject({
+      firstName: "Bo Berg AB",
+      kind: "business",
+      lastName: null,
+      photoPath: "/elsewhere.jpg",
+      nudgeIntervalDays: 14,
+    });
+  });
+});
+
+describe("deleting a contact", () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    "tells the truth about the rows, and about the phone's copy when linked (%s)",
+    (linked, mentionsPhone) => {
+      const text = deleteMessage(linked);
+      expect(text).toContain("Their notes and interactions go with them.");
+      expect(text).toContain("Their tasks stay in your agenda, without reminders.");
+      expect(text.includes("phone's contacts")).toBe(mentionsPhone);
+    },
+  );
+
+  it("leaves everything as it was when the confirmation is declined", async () => {
+    await seedWithPhoto();
+    const left: string[] = [];
+    await confirmDelete(screenAnswering([false]), store, await stored("ann"), () =>
+      left.push("left"),
+    );
+    expect(await contacts().getById("ann")).not.toBeNull();
+    expect(left).toEqual([]);
+  });
+
+  it("hides the row at once and keeps its photo until the undo has passed", async () => {
+    const path = await seedWithPhoto();
+    const left: string[] = [];
+    const ann = await stored("ann");
+    await confirmDelete(screenAnswering([true]), store, ann, () => left.push("left"));
+    expect(await contacts().getById("ann")).toBeNull();
+    expect(left).toEqual(["left"]);
+    expect(await exists(path)).toBe(true);
+    expect(snacks.at(-1)?.text).toBe("Ann deleted");
+
+    // Undo in time: the contact is back, and its photo is never removed.
+    await restoreContact(store, "ann");
+    await removePhotoOfDeleted(store, "ann");
+    expect((await contacts().getById("ann"))?.photoPath).toBe(path);
+    expect(await exists(path)).toBe(true);
+  });
+
+  it("removes the photo of a contact still deleted once the undo has passed", async () => {
+    const path = await seedWithPhoto();
+    await contacts().softDelete("ann");
+    await removePhotoOfDeleted(store, "ann");
+    expect(await exists(path)).toBe(false);
+  });
+});
+
+describe("deleting a channel group", () => {
+  const channel = (id: string, channelType: ContactChannel["channelType"]): ContactChannel => ({
+    id,
+    contactId: "ann",
+    channelType,
+    value: "+1 415 555 2671",
+    label: null,
+    isPrimary: false,
+    createdAt: new Date("2024-01-01T00:00:00Z"),
+    updatedAt: new Date("2024-01-01T00:00:00Z"),
+    deletedAt: null,
+  });
+
+  it.each([
+    [[channel("p", "phone"), channel("s", "sms")], "Phone deleted"],
+    [[channel("s", "sms")], "SMS deleted"],
+  ])("deletes every channel of the group; one Undo brings all back", async (group, text) => {
+    await contacts().insert(contactRow("ann"));
+    const repository = store.get(contactChannelRepositoryProvider);
+    for (const row of group) await repository.insert(row);
+    await deleteChannelGroup({ messages }, store, group);
+    expect(await repository.getForContact("ann")).toEqual([]);
+    expect(snacks.at(-1)?.text).toBe(text);
+    snacks.at(-1)?.action?.onPressed();
+    await expect
+      .poll(async () => (await repository.getForContact("ann")).length)
+      .toBe(group.length);
+  });
+});
+
+describe("the birthday-reminder offer", () => {
+  it.each([
+    [
+      "a lead",
+      "dayBefore",
+      {
+        birthdayRemindersAsked: true,
+        birthdayRemindersEnabled: true,
+        birthdayReminderLead: "dayBefore",
+      },
+    ],
+    [
+      "Not now",
+      "notNow",
+      {
+        birthdayRemindersAsked: true,
+        birthdayRemindersEnabled: false,
+        birthdayReminderLead: "weekBefore",
+      },
+    ],
+    [
+      "a dismissal",
+      null,
+      {
+        birthdayRemindersAsked: true,
+        birthdayRemindersEnabled: false,
+        birthdayReminderLead: "weekBefore",
+      },
+    ],
+  ])("saves the answer once, after %s", async (_case, answer, saved) => {
+    const screen = screenAnswering([answer]);
+    await offerBirthdayReminders(screen, store);
+    expect(await store.get(settingsProvider)).toMatchObject(saved);
+    // Answered once, it never asks again.
+    let askedAgain = false;
+    await offerBirthdayReminders(
+      screenAnswering([], async () => {
+        askedAgain = true;
+      }),
+      store,
+    );
+    expect(askedAgain).toBe(false);
+  });
+
+  it("asks for the permission and plans every birthday with the chosen lead", async () => {
+    const permission = vi.spyOn(store.get(notificationServiceProvider), "requestAndroidPermission");
+    const replan = vi.spyOn(store.get(reminderServiceProvider), "rescheduleAllBirthdays");
+    await offerBirthdayReminders(screenAnswering(["sameDay"]), store);
+    expect(permission).toHaveBeenCalledOnce();
+    expect(replan).toHaveBeenCalledWith("sameDay");
+  });
+});
