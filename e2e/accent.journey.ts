@@ -19,7 +19,7 @@ export default defineJourney({
     {
       name: "the app opens on the stored start screen in the stored accent, dark",
       async run({ page }) {
-        await page.getByRole("heading", { name: "Agenda" }).waitFor();
+        await page.getByRole("heading", { name: "Agenda", exact: true }).waitFor();
         const fill = await selectedIconFill(page);
         if (fill !== "rgb(60, 194, 168)")
           throw new Error(`The tab's indicator is ${fill}, not Teal`);
@@ -33,7 +33,7 @@ export default defineJourney({
       async run({ page }) {
         await page.emulateMedia({ colorScheme: "light" });
         await page.getByRole("button", { name: "Contacts" }).click();
-        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        await page.getByRole("heading", { name: "Contacts", exact: true }).waitFor();
         // Past the theme's 200 ms change, were there one.
         await page.waitForTimeout(400);
         const background = await page.evaluate(

@@ -58,7 +58,7 @@ export default defineJourney({
         await enterPin(page, PIN);
         await prompt(page).waitFor({ state: "detached" });
         await page.getByRole("navigation", { name: "Tabs" }).waitFor();
-        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        await page.getByRole("heading", { name: "Contacts", exact: true }).waitFor();
       },
     },
     {

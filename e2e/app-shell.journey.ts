@@ -17,7 +17,7 @@ export default defineJourney({
     {
       name: "the app opens on the Contacts tab",
       async run({ page }) {
-        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        await page.getByRole("heading", { name: "Contacts", exact: true }).waitFor();
         await tabs(page).waitFor();
         if ((await pathOf(page)) !== "/contacts") throw new Error("The app did not open Contacts");
         if ((await selectedTab(page).textContent()) !== "Contacts")
@@ -28,10 +28,10 @@ export default defineJourney({
       name: "the tabs switch without history between them",
       async run({ page, screenshot }) {
         await tab(page, "Agenda").click();
-        await page.getByRole("heading", { name: "Agenda" }).waitFor();
+        await page.getByRole("heading", { name: "Agenda", exact: true }).waitFor();
         await screenshot("agenda");
         await tab(page, "Settings").click();
-        await page.getByRole("heading", { name: "Settings" }).waitFor();
+        await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
         if ((await selectedTab(page).textContent()) !== "Settings")
           throw new Error("The Settings tab is not selected");
         await page.goBack();
@@ -46,11 +46,11 @@ export default defineJourney({
         const { origin } = new URL(standIn.url);
         await page.goto(`${origin}/agenda`);
         await tab(page, "Agenda").waitFor();
-        await page.goto(`${origin}/contacts/new?name=Ada+Lovelace`);
-        await page.getByRole("heading", { name: "New contact" }).waitFor();
+        await page.goto(`${origin}/settings/tags`);
+        await page.getByRole("heading", { name: "Tags", exact: true }).waitFor();
         if (await tabs(page).isVisible())
           throw new Error("The pushed screen left the tabs showing");
-        await screenshot("new contact");
+        await screenshot("tags");
         await page.getByRole("button", { name: "Back" }).click();
         await tab(page, "Agenda").waitFor();
         if ((await selectedTab(page).textContent()) !== "Agenda")
@@ -86,7 +86,7 @@ export default defineJourney({
       async run({ page }) {
         await tab(page, "Settings").click();
         await page.reload();
-        await page.getByRole("heading", { name: "Settings" }).waitFor();
+        await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
         if ((await selectedTab(page).textContent()) !== "Settings")
           throw new Error("The reload lost the screen");
       },

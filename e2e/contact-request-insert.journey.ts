@@ -21,7 +21,9 @@ export default defineJourney({
         const got = [query.get("name"), query.get("phone"), query.get("email")];
         if (JSON.stringify(got) !== JSON.stringify([NAME, PHONE, "zoe+co@example.org"]))
           throw new Error(`The editor got ${JSON.stringify(got)}`);
-        await page.getByRole("button", { name: "Back" }).waitFor();
+        await page.getByRole("heading", { name: "New contact" }).waitFor();
+        const first = await page.getByRole("textbox", { name: "First name" }).inputValue();
+        if (first.trim() === "") throw new Error("The editor shows no name from the request");
       },
     },
   ],

@@ -101,7 +101,7 @@ export default defineJourney({
           (button as HTMLButtonElement).click();
         });
         await page.getByRole("navigation", { name: "Tabs" }).waitFor();
-        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        await page.getByRole("heading", { name: "Contacts", exact: true }).waitFor();
         await page.waitForFunction("window.__permissionPrompts === 1");
         if ((await bodyBackground(page)) !== "rgb(0, 0, 0)") throw new Error("Dark mode was lost");
       },

@@ -142,7 +142,7 @@ export default defineJourney({
           ["nudges", "tasks", "events"].every((channel) => scheduled(standIn.dataDir, channel) > 0),
         );
         await page.getByRole("button", { name: "Settings" }).click();
-        await page.getByRole("heading", { name: "Settings" }).waitFor();
+        await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
         await row(page, "My Card").waitFor();
         await expectRowValue(page, "Tags", "1 tag");
         await expectRowValue(page, "Version", "1.0.0 (1)");
@@ -218,7 +218,7 @@ export default defineJourney({
         await prompt.waitFor({ state: "detached" });
         await expectSwitch(page, "App lock", true);
         // Turning it on does not lock the running app.
-        await page.getByRole("heading", { name: "Settings" }).waitFor();
+        await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
       },
     },
     {

@@ -43,7 +43,7 @@ export default defineJourney({
     {
       name: "a manifest with an http link offers nothing at launch",
       async run({ page }) {
-        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        await page.getByRole("heading", { name: "Contacts", exact: true }).waitFor();
         const deadline = Date.now() + 8_000;
         while (server.hits() === 0) {
           if (Date.now() > deadline) throw new Error("The launch check fetched nothing");

@@ -31,7 +31,7 @@ export default defineJourney({
       name: "the next start within the week neither checks nor offers again",
       async run({ page }) {
         await page.reload();
-        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        await page.getByRole("heading", { name: "Contacts", exact: true }).waitFor();
         await page.waitForTimeout(1_500);
         if (server.hits() !== 1) throw new Error(`The manifest was fetched ${server.hits()} times`);
         if (await page.getByText("Orvane 2.0.0 is available").count())

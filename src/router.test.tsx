@@ -31,6 +31,7 @@ const screens: AppScreens = {
   importContacts: (file) => <p>import from {file ? file.fileName : "the phone"}</p>,
   settings: () => <input aria-label="Settings search" />,
   agenda: () => <h2>Agenda</h2>,
+  contactList: () => <h2>Contacts</h2>,
 };
 
 function open(entry: string, startPath: StartPath = "/contacts") {
