@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
+import type { ImportLinkTarget } from "../services/contacts-import-service";
 import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
 import { platformProvider } from "./platform-provider";
 
@@ -23,3 +24,12 @@ export interface PhoneContactWrites {
  * offer no "save to the phone" choice.
  */
 export const phoneContactWritesProvider = atom<PhoneContactWrites | null>(null);
+
+/** The phone sync's linking of an imported contact to the phone copy it came from. */
+export interface ImportLinks {
+  /** Never fails; a link that cannot be stored leaves the contact unlinked. */
+  linkImportedContact(contactId: string, target: ImportLinkTarget): Promise<void>;
+}
+
+/** The phone sync's import links; null while the app has none, and imports stay unlinked. */
+export const importLinksProvider = atom<ImportLinks | null>(null);

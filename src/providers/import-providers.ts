@@ -1,0 +1,32 @@
+import { atom } from "jotai";
+import { ContactsImportService } from "../services/contacts-import-service";
+import { deviceProvidersProvider, importLinksProvider } from "./interop-providers";
+import {
+  contactAddressRepositoryProvider,
+  contactChannelRepositoryProvider,
+  contactNoteRepositoryProvider,
+  contactRepositoryProvider,
+  photoServiceProvider,
+} from "./repository-providers";
+import { settingsProvider } from "./settings-providers";
+
+/** Imports from the phone's contacts and from vCard files. */
+export const contactsImportServiceProvider = atom((get) => {
+  const settings = get(settingsProvider);
+  const links = get(importLinksProvider);
+  return new ContactsImportService({
+    contacts: get(contactRepositoryProvider),
+    channels: get(contactChannelRepositoryProvider),
+    notes: get(contactNoteRepositoryProvider),
+    addresses: get(contactAddressRepositoryProvider),
+    photos: get(photoServiceProvider),
+    device: get(deviceProvidersProvider),
+    // The home account counts once the phone's contacts were taken over.
+    homeAccount: async () => {
+      const { contactsTakenOverAt, contactsAccount } = await settings;
+      return contactsTakenOverAt ? contactsAccount : null;
+    },
+    link: links ? (contactId, target) => links.linkImportedContact(contactId, target) : null,
+    aggregate: null,
+  });
+});
