@@ -256,7 +256,7 @@ describe("importing from the phone", () => {
       person(i + 1, { displayName: `P ${i + 1}` }),
     );
     const { calls, device, aggregate } = phoneOf(everyone);
-    const link = vi.fn(async () => {});
+    const link = vi.fn(async (_id: string, _target: unknown) => {});
     const { stores, service } = importer({ device, aggregate, link });
     const { contacts } = await service.loadPreviews();
     expect(contacts).toHaveLength(60);
@@ -278,7 +278,7 @@ describe("importing from the phone", () => {
   });
 
   it("imports from the preview, without photo or link, when the re-read fails", async () => {
-    const link = vi.fn(async () => {});
+    const link = vi.fn(async (_id: string, _target: unknown) => {});
     const { device, aggregate } = phoneOf(
       [person(1, { displayName: "Pat" }, new Uint8Array([1]))],
       true,
