@@ -18,6 +18,7 @@ import { AgendaScreen } from "./screens/agenda-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
+import { ImportContactsScreen } from "./screens/import-contacts-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
@@ -84,7 +85,7 @@ export const APP_SCREENS: AppScreens = {
   editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
   tags: () => <TagManagementScreen />,
-  importContacts: pending("Import contacts"),
+  importContacts: (file) => <ImportContactsScreen file={file} />,
   restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: pending("Card extras"),
   phoneContacts: pending("Phone contacts"),

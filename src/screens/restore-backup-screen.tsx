@@ -12,6 +12,7 @@ import {
 import type { RestorePlan } from "../services/contacts-restore-service";
 import { phoneKey } from "../utils/channel-grouping";
 import { errorMessage } from "../utils/error-message";
+import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
 import { EmptyState } from "../widgets/empty-state";
 import { PageIntro } from "../widgets/page-intro";
@@ -22,9 +23,6 @@ import { useScreenContext } from "../widgets/screen-context";
 const CHOOSE_MESSAGE =
   "Choose a Orvane backup file (.json), from this phone or an old one. Restoring only adds contacts; nothing already in Orvane is changed or deleted.";
 const INTRO_TAIL = "Contacts that look like they are already in Orvane start unchecked.";
-
-/** "1 contact", "2 contacts". */
-export const counted = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
