@@ -57,6 +57,7 @@ export default defineJourney({
     {
       name: "a file's cards are listed with their matches, the known one unticked",
       async run({ page, screenshot }) {
+        await page.emulateMedia({ colorScheme: "dark" });
         await openImportFromFile(page, "friends.vcf", CARDS);
         await page.getByText(/^One-time copy from friends\.vcf\./).waitFor();
         await page.getByText("Already in Orvane: 1 field differs").waitFor();
@@ -65,10 +66,9 @@ export default defineJourney({
         if (await page.getByRole("checkbox", { name: "Ann Lee" }).isChecked()) {
           throw new Error("The known contact starts ticked");
         }
-        await screenshot("light");
-        await page.emulateMedia({ colorScheme: "dark" });
         await screenshot("dark");
         await page.emulateMedia({ colorScheme: "light" });
+        await screenshot("light");
       },
     },
     {
@@ -83,16 +83,20 @@ export default defineJourney({
         await screenshot("the app's value kept");
         await overlay.getByRole("button", { name: "On this phone: ann@new.example" }).click();
         await screenshot("the file's value kept");
-        await page.emulateMedia({ colorScheme: "dark" });
-        await screenshot("dark");
-        await page.emulateMedia({ colorScheme: "light" });
       },
     },
     {
       name: "cancelling imports nothing and leaves the ticks",
-      async run({ page }) {
+      async run({ page, screenshot }) {
         await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
         await page.getByRole("dialog").waitFor({ state: "hidden" });
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.getByRole("button", { name: "Import 3 contacts" }).click();
+        await page.getByRole("dialog").getByText("Differences", { exact: true }).waitFor();
+        await screenshot("the differences again, dark");
+        await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+        await page.getByRole("dialog").waitFor({ state: "hidden" });
+        await page.emulateMedia({ colorScheme: "light" });
         await page.getByRole("button", { name: "Import 3 contacts" }).waitFor();
       },
     },

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { type Theme, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
@@ -19,6 +20,8 @@ export interface CheckRow {
 interface ListContext {
   readonly header: ReactNode;
   readonly empty: string;
+  // The list redraws its rows only when its context changes: a new theme must reach them.
+  readonly theme: Theme;
 }
 
 // Stable parts, so that a redraw of the list keeps its header and placeholder mounted.
@@ -53,7 +56,7 @@ export function ContactCheckList({
         style={{ height: "100%", ...edgeToEdgeInsets() }}
         data={rows}
         computeItemKey={(_, row) => row.key}
-        context={{ header, empty }}
+        context={{ header, empty, theme: useTheme() }}
         components={LIST_PARTS}
         itemContent={(_, row) => (
           <ContactCheckTile
