@@ -16,6 +16,7 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
 import { medianOf } from "./median";
+import { holdLine, watchPhoneHold } from "./phone-hold";
 
 const RUNS = 7;
 const TAGS = 12;
@@ -74,9 +75,9 @@ async function load(db: AppDatabase, store: GeneratedStore): Promise<void> {
         held.filter((id) => id !== undefined),
       );
     }
-    for (const row of store.channels) await channels.insert(row);
-    for (const row of store.addresses) await addresses.insert(row);
-    for (const row of store.notes) await notes.insert(row);
+    await channels.insertAll(store.channels);
+    await addresses.insertAll(store.addresses);
+    await notes.insertAll(store.notes);
   });
 }
 
@@ -100,7 +101,8 @@ async function screenReads(count: number): Promise<Figure[]> {
       figures.push({
         what: `contact list, ${count} contacts (watchAll ${order})`,
         ms: await medianOf(RUNS, () => firstEmission(() => r.contacts.watchAll(order))),
-        aimMs: 50,
+        // 25 ms at 5,000 contacts, 50 ms at 10,000.
+        aimMs: Math.max(25, count / 200),
       });
     }
     const parts: string[] = [];
@@ -268,7 +270,10 @@ function printFigures(title: string, figures: readonly Figure[]): void {
 
 /** The repository reads of a screen's start on real SQLCipher, then the page's photo work in Chromium. */
 export async function repositoryAndPhotoFigures(count = DEFAULT_CONTACTS): Promise<void> {
+  const hold = watchPhoneHold();
   printFigures("repositories (median of 7 first emissions):", await screenReads(count));
+  console.log(`  ${holdLine(hold.longest(), count)}`);
+  hold.stop();
   printFigures("photos in the page, Chromium (median of 7):", await pagePhotoWork());
 }
 

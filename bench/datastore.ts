@@ -13,9 +13,14 @@ import { generateHexKey, KEY_ENTRY, KEY_NAMESPACE } from "../src/database/databa
 import { bringSchemaUpToDate, type StatementRunner } from "../src/database/schema-steps";
 import type { SqlAnswer } from "../src/platform/contract/methods";
 import { type SqlValue, sqlResultOf } from "../src/platform/sqlite";
+import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
+import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
+import { ContactNoteRepository } from "../src/repositories/contact-note-repository";
+import { ContactRepository } from "../src/repositories/contact-repository";
 import { repositoryAndPhotoFigures } from "./datastore-repositories";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
 import { medianOf } from "./median";
+import { holdLine, watchPhoneHold } from "./phone-hold";
 
 const RUNS = 7;
 const BULK_ROUNDS = 2;
@@ -72,22 +77,13 @@ function compiledInserts(db: AppDatabase, store: GeneratedStore) {
   ].map((query) => query.compile());
 }
 
-/** As a repository writes: each row converted and inserted on its own, in one transaction. */
+/** As a bulk writer (restore, import, sync) writes: through the repositories, batched. */
 function insertStore(db: AppDatabase, store: GeneratedStore): Promise<void> {
-  return db.transaction(async ({ kysely }) => {
-    for (const r of store.contacts)
-      await kysely.insertInto("contacts").values(db.contacts.insertRow(r)).execute();
-    for (const r of store.channels) {
-      await kysely.insertInto("contact_channels").values(db.contactChannels.insertRow(r)).execute();
-    }
-    for (const r of store.addresses) {
-      await kysely
-        .insertInto("contact_addresses")
-        .values(db.contactAddresses.insertRow(r))
-        .execute();
-    }
-    for (const r of store.notes)
-      await kysely.insertInto("contact_notes").values(db.contactNotes.insertRow(r)).execute();
+  return db.transaction(async (scope) => {
+    await new ContactRepository(db).within(scope).insertAll(store.contacts);
+    await new ContactChannelRepository(db).within(scope).insertAll(store.channels);
+    await new ContactAddressRepository(db).within(scope).insertAll(store.addresses);
+    await new ContactNoteRepository(db).within(scope).insertAll(store.notes);
   });
 }
 
@@ -220,6 +216,7 @@ export default async function datastore(): Promise<void> {
   const count = Number(process.argv[3] ?? DEFAULT_CONTACTS);
   const store = generateStore(count);
   console.log(`datastore: ${count} contacts, each with 3 channels, 1 address and 1 note`);
+  const hold = watchPhoneHold();
   const figures: Figure[] = [await freshInstall()];
 
   const loaded = await bulkInsert(store);
@@ -325,7 +322,10 @@ export default async function datastore(): Promise<void> {
     );
   }
   console.log(
-    "aims: first statement on an existing file < 150 ms, watch re-emission < 20 ms, overhead < 1.5× raw",
+    "aims: first statement on an existing file < 150 ms, watch re-emission < 20 ms, overhead < 1.5× raw;",
+    "bulk insert ≤ 600 ms and ≤ 8× engine, live contacts through the seam ≤ 2× engine",
   );
+  console.log(holdLine(hold.longest(), count));
+  hold.stop();
   await repositoryAndPhotoFigures(count);
 }

@@ -14,6 +14,16 @@ async function portrait(): Promise<Buffer> {
   return image.getBuffer("image/png");
 }
 
+/** Picks a file as the photo through the sheet's gallery row; the sheet has gone after. */
+async function pickPhoto(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await page.getByRole("button", { name: "Change photo" }).click();
+  const sheet = page.getByRole("presentation").filter({ hasText: /^(Add|Change) photo/ });
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "Choose from gallery" }).click();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer });
+  await sheet.waitFor({ state: "detached" });
+}
+
 export default defineJourney({
   name: "Contact detail",
   prepare: onboarded({ seed: seedMaya }),
@@ -115,6 +125,18 @@ export default defineJourney({
       },
     },
     {
+      name: "staying in touch: switched off, then every 14 days",
+      async run({ page, screenshot }) {
+        await page.getByRole("switch", { name: "Stay in touch" }).click();
+        await page.getByText("Off", { exact: true }).waitFor();
+        await page.getByText("Stay in touch", { exact: true }).click();
+        const picker = page.getByRole("presentation").filter({ hasText: "Check in every" });
+        await screenshot("cadence picker");
+        await picker.getByText("14 days").click();
+        await page.getByText("Every 14 days · last talked", { exact: false }).waitFor();
+      },
+    },
+    {
       name: "a note and an address are added",
       async run({ page }) {
         await page.getByRole("button", { name: "Add note" }).click();
@@ -131,18 +153,17 @@ export default defineJourney({
       },
     },
     {
+      name: "a file that is no picture is refused with the picker's message",
+      async run({ page }) {
+        await pickPhoto(page, "notes.png", Buffer.from("not a picture at all"));
+        await snack(page, "This picture can't be read. Try another one.").waitFor();
+      },
+    },
+    {
       name: "the photo is changed from a file",
       async run({ page }) {
-        await page.getByRole("button", { name: "Change photo" }).click();
-        const sheet = page.getByRole("presentation").filter({ hasText: "Add photo" });
-        const chooser = page.waitForEvent("filechooser");
-        await sheet.getByRole("button", { name: "Choose from gallery" }).click();
-        await (await chooser).setFiles({
-          name: "maya.png",
-          mimeType: "image/png",
-          buffer: await portrait(),
-        });
-        await page.locator("header ~ * img, img").first().waitFor();
+        await pickPhoto(page, "maya.png", await portrait());
+        await page.getByRole("button", { name: "Change photo" }).locator("img").waitFor();
       },
     },
     {
@@ -151,7 +172,11 @@ export default defineJourney({
         await page.getByRole("tab", { name: "Agenda" }).click();
         await page.getByText("Send her the book list").waitFor();
         await page.getByText("Dinner at Tasca").waitFor();
-        await page.getByRole("button", { name: "Add an event or a task" }).waitFor();
+        await page.getByRole("button", { name: "Add an event or a task" }).click();
+        const chooser = page.getByRole("presentation").filter({ hasText: "New event" });
+        await chooser.getByText("New task").waitFor();
+        await page.keyboard.press("Escape");
+        await chooser.waitFor({ state: "detached" });
       },
     },
     {
@@ -161,6 +186,26 @@ export default defineJourney({
         await page.getByText("Talked about her move to Lisbon and the new studio.").waitFor();
         await page.getByText("No note").waitFor();
         await page.getByRole("button", { name: "Log interaction" }).waitFor();
+      },
+    },
+    {
+      name: "a swipe to the left deletes an interaction, Undo brings it back",
+      async run({ page, screenshot }) {
+        const row = page.getByRole("button", { name: /No note/ });
+        const box = await row.boundingBox();
+        if (!box) throw new Error("The interaction row is not shown");
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width - 20, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step++) {
+          await page.mouse.move(box.x + box.width - 20 - step * box.width * 0.06, y);
+        }
+        await screenshot("swiping");
+        await page.mouse.up();
+        await snack(page, "Interaction deleted").waitFor();
+        await row.waitFor({ state: "detached" });
+        await snack(page, "Interaction deleted").getByRole("button", { name: "Undo" }).click();
+        await page.getByText("No note").waitFor();
       },
     },
     {

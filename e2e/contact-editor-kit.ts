@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, realpathSync } from "node:fs";
+import path from "node:path";
+import { Jimp } from "jimp";
 import type { Page } from "playwright-core";
 import { inProcessTransport } from "../phone/in-process";
 import { createPhone } from "../phone/phone";
@@ -26,6 +29,29 @@ export async function addChannel(
   if (uses.text === false) await sheet.getByRole("checkbox", { name: "Text", exact: true }).click();
   await sheet.getByRole("button", { name: "Add channel", exact: true }).click();
   await sheet.waitFor({ state: "detached" });
+}
+
+/** A small picture of one colour, as a PNG file from the gallery. */
+export async function picture(rgba: number): Promise<Buffer> {
+  return new Jimp({ width: 64, height: 64, color: rgba }).getBuffer("image/png");
+}
+
+/** Picks `file` as the photo through the photo sheet's gallery choice. */
+export async function pickGalleryPhoto(page: Page, file: Buffer): Promise<void> {
+  await page.getByRole("button", { name: /^(Add|Change) photo$/ }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Choose from gallery").click();
+  await (await chooser).setFiles({ name: "picked.png", mimeType: "image/png", buffer: file });
+}
+
+/** The photo files the app keeps, by full path on the phone. */
+export function storedPhotos(dataDir: string): string[] {
+  const folder = path.join(realpathSync(dataDir), "documents", "photos");
+  return existsSync(folder)
+    ? readdirSync(folder)
+        .map((name) => path.join(folder, name))
+        .sort()
+    : [];
 }
 
 /** The row of one channel group in the editor's list, found by its shown value. */
@@ -63,14 +89,24 @@ export async function readDatabase<T>(dataDir: string, read: (db: AppDatabase) =
   }
 }
 
+/** Switches the browser's colour scheme and waits until the page has fully turned. */
+async function switchScheme(page: Page, scheme: "dark" | "light"): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const body = scheme === "dark" ? "rgb(0, 0, 0)" : "rgb(255, 255, 255)";
+  await page.waitForFunction(
+    (color) => getComputedStyle(document.body).backgroundColor === color,
+    body,
+  );
+}
+
 /** A screenshot of the page in the dark theme, then back to the light one. */
 export async function screenshotDark(
   page: Page,
   screenshot: (name: string) => Promise<void>,
 ): Promise<void> {
-  await page.emulateMedia({ colorScheme: "dark" });
+  await switchScheme(page, "dark");
   await screenshot("dark");
-  await page.emulateMedia({ colorScheme: "light" });
+  await switchScheme(page, "light");
 }
 
 /** Fails with both values shown unless they are equal as JSON. */

@@ -7,7 +7,6 @@ import {
   addChannel,
   channelRow,
   expectEqual,
-  openPath,
   readDatabase,
   screenshotDark,
   shownContactId,
@@ -39,9 +38,9 @@ export default defineJourney({
   }),
   steps: [
     {
-      name: "the form opens empty, Save off",
-      async run({ page, standIn, screenshot }) {
-        await openPath(page, standIn.origin, "/contacts/new");
+      name: "the list's add button opens the form empty, Save off",
+      async run({ page, screenshot }) {
+        await page.getByRole("button", { name: "New contact" }).click();
         await page.getByRole("heading", { name: "New contact" }).waitFor();
         if (await page.getByRole("button", { name: "Save" }).isEnabled()) {
           throw new Error("Save is on before any name is typed");
@@ -126,18 +125,17 @@ export default defineJourney({
     },
     {
       name: "stay in touch every 14 days",
-      async run({ page }) {
+      async run({ page, screenshot }) {
         await page.getByRole("switch", { name: "Stay in touch" }).click();
         await page.getByRole("button", { name: "Check in every 30 days" }).click();
         await page.getByRole("button", { name: "14 days" }).click();
         await page.getByRole("button", { name: "Check in every 14 days" }).waitFor();
-        await page.emulateMedia({ colorScheme: "dark" });
+        await screenshotDark(page, screenshot);
       },
     },
     {
       name: "Save offers birthday reminders",
       async run({ page, browser, standIn }) {
-        await page.emulateMedia({ colorScheme: "light" });
         await browser.grantPermissions(["notifications"], { origin: standIn.origin });
         await page.getByRole("button", { name: "Save" }).click();
         await page.getByText("Remind you about birthdays?").waitFor();
@@ -155,6 +153,16 @@ export default defineJourney({
             ),
           ),
         );
+      },
+    },
+    {
+      name: "her page shows what was typed",
+      async run({ page }) {
+        await page.getByRole("heading", { name: "Ann Lee" }).waitFor();
+        for (const text of ["+1 555 010 0100", "ann@example.com", "Met at the climbing gym"]) {
+          await page.getByText(text, { exact: true }).first().waitFor();
+        }
+        await page.getByText("Phone · Call & Text").waitFor();
       },
     },
     {
@@ -200,6 +208,14 @@ export default defineJourney({
             ["Climbing"],
           );
         });
+      },
+    },
+    {
+      name: "back on the list she is there",
+      async run({ page }) {
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === "/contacts");
+        await page.getByText("Ann Lee", { exact: true }).waitFor();
       },
     },
   ],

@@ -3,7 +3,6 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import {
   channelRow,
   expectEqual,
-  openPath,
   readDatabase,
   screenshotDark,
   shownContactId,
@@ -20,13 +19,14 @@ let savedId = "";
 
 export default defineJourney({
   name: "New contact from another app",
+  // The app starts on another app's request to add a contact.
+  standInArgs: ["--contact-intent", `insert?${REQUEST}`],
   // Her own choice is not to save new contacts to the phone; a request must not change it.
   prepare: onboarded({ settings: { saveNewContactsToPhone: false } }),
   steps: [
     {
-      name: "the request fills the names and channels",
-      async run({ page, standIn, screenshot }) {
-        await openPath(page, standIn.origin, `/contacts/new?${REQUEST}`);
+      name: "the request opens the form with its names and channels",
+      async run({ page, screenshot }) {
         await page.getByRole("heading", { name: "New contact" }).waitFor();
         expectEqual(
           "the names",
@@ -48,6 +48,7 @@ export default defineJourney({
         await page.getByRole("button", { name: "Save" }).click();
         // No birthday, so nothing is offered: the page opens at once.
         savedId = await shownContactId(page);
+        await page.getByRole("heading", { name: "Mary Ann Smith" }).waitFor();
       },
     },
     {

@@ -3,9 +3,20 @@ import type { AppDatabase } from "../src/database/app-database";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { addChannel, channelRow, expectEqual, openPath, readDatabase } from "./contact-editor-kit";
+import {
+  addChannel,
+  channelRow,
+  expectEqual,
+  openPath,
+  pickGalleryPhoto,
+  picture,
+  readDatabase,
+  screenshotDark,
+  storedPhotos,
+} from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { until } from "./phone-state";
 
 async function expectAbsent(page: Page, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
@@ -39,6 +50,8 @@ export default defineJourney({
     {
       name: "the card is filled in",
       async run({ page, screenshot }) {
+        await pickGalleryPhoto(page, await picture(0xe8b04bff));
+        await page.getByRole("button", { name: "Change photo" }).waitFor();
         await page.getByRole("textbox", { name: "First name" }).fill("Sam");
         await page.getByRole("textbox", { name: "Last name" }).fill("Rivera");
         await addChannel(page, "Phone", "+1 555 010 0142");
@@ -82,26 +95,30 @@ export default defineJourney({
             addresses.map((a) => a.address),
             ["4 Elm Row\nLeeds"],
           );
+          expectEqual("the photo files", storedPhotos(standIn.dataDir), [card.photoPath]);
         });
       },
     },
     {
       name: "the card opens again with what was saved",
-      async run({ page, standIn }) {
+      async run({ page, standIn, screenshot }) {
         await openPath(page, standIn.origin, "/card/edit");
         await page.getByRole("heading", { name: "My Card" }).waitFor();
         const last = page.getByRole("textbox", { name: "Last name" });
         await last.waitFor();
         expectEqual("the last name", await last.inputValue(), "Rivera");
         await channelRow(page, "+1 555 010 0142").getByText("Phone · Call & Text").waitFor();
-        await page.emulateMedia({ colorScheme: "dark" });
+        await screenshotDark(page, screenshot);
       },
     },
     {
       name: "a changed name and a removed e-mail are saved",
       async run({ page, standIn }) {
-        await page.emulateMedia({ colorScheme: "light" });
         await page.getByRole("textbox", { name: "Last name" }).fill("Rivera-Lopez");
+        // Two new photos one after the other: only the last one stays, the old one goes.
+        await pickGalleryPhoto(page, await picture(0x3cc2a8ff));
+        await pickGalleryPhoto(page, await picture(0x4fa8ecff));
+        await until("both new photos are stored", () => storedPhotos(standIn.dataDir).length === 3);
         await channelRow(page, "sam@example.com")
           .getByRole("button", { name: "Remove Email" })
           .click();
@@ -116,6 +133,7 @@ export default defineJourney({
             ["phone", "sms"],
           );
           expectEqual("the contacts", everyone.length, 1);
+          expectEqual("the photo files", storedPhotos(standIn.dataDir), [card.photoPath]);
         });
       },
     },

@@ -25,6 +25,7 @@ export class PhoneHost {
   readonly #channels = new Map<string, ChannelHandler>();
   readonly #pushListeners = new Set<PushListener>();
   readonly #closers: (() => Promise<void> | void)[] = [];
+  readonly #pageClosers: (() => void)[] = [];
 
   handle<M extends PhoneMethod>(method: M, handler: MethodHandler<M>): void {
     this.#methods.set(method, handler as (args: unknown) => Promise<unknown>);
@@ -36,6 +37,16 @@ export class PhoneHost {
 
   onClose(closer: () => Promise<void> | void): void {
     this.#closers.push(closer);
+  }
+
+  /** Runs when the page goes away: what it held (open connections) is let go. */
+  onPageClosed(closer: () => void): void {
+    this.#pageClosers.push(closer);
+  }
+
+  /** The page's socket closed: only one page talks to the phone, so all it opened is its. */
+  pageClosed(): void {
+    for (const closer of this.#pageClosers) closer();
   }
 
   /** Runs a call whose arguments fit its method's declared shape; any other is refused. */

@@ -23,7 +23,8 @@ const FLAGS = {
   data: { type: "string", description: "DIR      data directory (default: the user's data dir)" },
   "phone-contacts": {
     type: "string",
-    description: "FILE.vcf load these cards into the phone's contacts",
+    description:
+      "FILE.vcf load these cards into the phone's contacts, once per data directory (the same file again is skipped)",
   },
   "phone-account": {
     type: "string",

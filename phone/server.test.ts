@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { get, type IncomingMessage } from "node:http";
 import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -155,6 +155,40 @@ describe("the phone's server", () => {
 
     const next = createPlatform(connect());
     expect((await next.appInfo()).appName).toBe("Orvane");
+  });
+
+  it("rolls back and closes what a page left open mid-transaction, reload after reload", async () => {
+    const { documents } = await test.platform.files.directories();
+    const file = path.join(documents, "left.db");
+    const handlesOnFile = () =>
+      readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(file);
+        } catch {
+          return false;
+        }
+      }).length;
+    const setup = await test.platform.sqlite.open(file);
+    await setup.execute("CREATE TABLE t (v TEXT)");
+    await setup.close();
+
+    for (let reload = 0; reload < 5; reload++) {
+      const transport = connect();
+      const page = createPlatform(transport);
+      const db = await page.sqlite.open(file);
+      expect(await db.execute("SELECT count(*) AS n FROM t")).toMatchObject({ rows: [{ n: 0 }] });
+      await db.execute("BEGIN IMMEDIATE");
+      await db.execute("INSERT INTO t VALUES ('half done')");
+      transport.close();
+      // The server hears of the close a moment after the page.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(handlesOnFile()).toBe(0);
+
+    const next = createPlatform(connect());
+    const db = await next.sqlite.open(file);
+    await db.execute("INSERT INTO t VALUES ('next page')");
+    expect(await db.execute("SELECT v FROM t")).toMatchObject({ rows: [{ v: "next page" }] });
   });
 
   it.each([

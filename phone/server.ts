@@ -102,11 +102,15 @@ export async function startPhoneServer(options: PhoneServerOptions): Promise<Pho
         ws.close(ANOTHER_TAB_CLOSE_CODE, ANOTHER_TAB_MESSAGE);
         return;
       }
+      // A page still closing is gone as far as the phone goes: what it opened is let go.
+      if (page) options.host.pageClosed();
       page = ws;
       servePhone(ws, options.host);
       keepAlive(ws, heartbeatMs);
       ws.on("close", () => {
-        if (page === ws) page = undefined;
+        if (page !== ws) return;
+        page = undefined;
+        options.host.pageClosed();
       });
     });
   });

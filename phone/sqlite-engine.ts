@@ -1,18 +1,24 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import sqlcipher from "@journeyapps/sqlcipher";
+import Database from "better-sqlite3";
 import { ErrorCodes, type SqlAnswer, type SqlValue } from "../src/platform/contract/methods";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
 import type { Sandbox } from "./sandbox";
+import { carriesKey, guardStatement, type ParamsCheck } from "./sql-guard";
 
-type Database = InstanceType<typeof sqlcipher.Database>;
-type Statement = InstanceType<typeof sqlcipher.Statement>;
+type Statement = Database.Statement<unknown[]>;
 
-// Statements whose answer is rows; everything else answers changes and the last row id.
-const READER = /^\s*(select|pragma|with|values|explain)\b|\breturning\b/i;
+interface Prepared {
+  readonly statement: Statement;
+  readonly check: ParamsCheck;
+}
 
-/** The SQLite engine with SQLCipher 4: numbered connections, one statement at a time each. */
+/**
+ * The SQLite engine with SQLCipher 4: numbered connections on better-sqlite3, built on the
+ * SQLCipher amalgamation. A statement runs synchronously, so the statements of one
+ * connection can never interleave.
+ */
 export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
   const connections = new Map<number, Connection>();
   let nextId = 1;
@@ -20,162 +26,220 @@ export function installSqlite(host: PhoneHost, sandbox: Sandbox): void {
   host.handle("sqlite.open", async ({ path: given }) => {
     const file = sandbox.resolveDatabase(given);
     mkdirSync(path.dirname(file), { recursive: true });
-    const db = await new Promise<Database>((resolve, reject) => {
-      const opened: Database = new sqlcipher.Database(
-        file,
-        sqlcipher.OPEN_READWRITE | sqlcipher.OPEN_CREATE,
-        (error) => (error ? reject(asPhoneError(error)) : resolve(opened)),
-      );
-    });
-    const entry = new Connection(db);
-    // SQLCipher otherwise prints its own failures (a wrong key's hmac check) to stderr.
-    await entry.enqueue("PRAGMA cipher_log_level = NONE", []);
     const connection = nextId++;
-    connections.set(connection, entry);
+    connections.set(connection, new Connection(openDatabase(file), sandbox));
     return { connection };
   });
 
-  host.handle("sqlite.execute", ({ connection, sql, params }) => {
-    const entry = connections.get(connection);
-    if (!entry)
-      return Promise.reject(new PhoneError(ErrorCodes.badArguments, "Connection is closed"));
-    return entry.enqueue(sql, params);
+  host.handle("sqlite.execute", async ({ connection, sql, params }) =>
+    connectionOf(connections, connection).execute(sql, params),
+  );
+
+  host.handle("sqlite.batch", async ({ connection, texts, statements }) => {
+    const entry = connectionOf(connections, connection);
+    if (!Array.isArray(texts) || !Array.isArray(statements))
+      throw badArgument("texts and statements must be lists");
+    return statements.map((statement: unknown, index) => {
+      const [text, params] = Array.isArray(statement) ? statement : [];
+      const sql = typeof text === "number" ? texts[text] : undefined;
+      if (sql === undefined) throw badArgument(`Statement ${index + 1} names no text`);
+      try {
+        return entry.execute(sql, params);
+      } catch (error) {
+        throw inBatch(error as PhoneError, index);
+      }
+    });
   });
 
   host.handle("sqlite.close", async ({ connection }) => {
     const entry = connections.get(connection);
     if (!entry) return null;
     connections.delete(connection);
-    await entry.close();
+    entry.close();
     return null;
   });
 
-  host.onClose(async () => {
+  const closeAll = () => {
     for (const [id, entry] of connections) {
       connections.delete(id);
-      await entry.close().catch(() => undefined);
+      entry.close();
     }
-  });
+  };
+  // A page that leaves mid-transaction must not keep the file locked for the next one.
+  host.onPageClosed(closeAll);
+  host.onClose(closeAll);
+}
+
+function connectionOf(connections: ReadonlyMap<number, Connection>, id: number): Connection {
+  const entry = connections.get(id);
+  if (!entry) throw new PhoneError(ErrorCodes.badArguments, "Connection is closed");
+  return entry;
+}
+
+function openDatabase(file: string): Database.Database {
+  let db: Database.Database;
+  try {
+    // No busy wait: a synchronous wait would hold every other call; busy is answered at once.
+    db = new Database(file, { timeout: 0 });
+  } catch (error) {
+    throw asPhoneError(error);
+  }
+  // SQLCipher otherwise prints its own failures (a wrong key's hmac check) to stderr.
+  db.pragma("cipher_log_level = NONE");
+  return db;
 }
 
 // Preparing a statement costs more than running a small one; the app repeats a few
 // hundred distinct statements, so each connection keeps the recent ones prepared.
 const STATEMENT_CACHE_SIZE = 128;
 
-/** One database handle: its statements run one after another, prepared once each. */
+/** One database handle with its recently used statements prepared. */
 class Connection {
-  readonly #statements = new Map<string, Statement>();
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #statements = new Map<string, Prepared>();
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly sandbox: Sandbox,
+  ) {}
 
-  enqueue(sql: string, params: readonly SqlValue[]): Promise<SqlAnswer> {
-    const result = this.#queue.then(() => this.#execute(sql, params));
-    this.#queue = result.catch(() => undefined);
-    return result;
-  }
-
-  async close(): Promise<void> {
-    await this.#queue;
-    for (const statement of this.#statements.values()) await finalize(statement);
-    this.#statements.clear();
-    await closeDatabase(this.db);
-  }
-
-  async #execute(sql: string, params: readonly SqlValue[]): Promise<SqlAnswer> {
-    const statement = await this.#prepared(sql);
-    const values = params.map(toSqlite);
+  execute(sql: unknown, params: unknown): SqlAnswer {
+    if (typeof sql !== "string") throw badArgument("sql must be text");
+    if (!Array.isArray(params)) throw badArgument("params must be a list");
     try {
-      return await (READER.test(sql) ? all(statement, values) : run(statement, values));
+      const values = params.map(toSqlite);
+      const { statement, check } = this.#prepared(sql);
+      check(params);
+      if (!statement.reader) {
+        const { changes, lastInsertRowid } = statement.run(values);
+        return { columns: [], values: [], changes, lastInsertRowId: Number(lastInsertRowid) };
+      }
+      const rows = statement.raw(true).all(values) as SqlValue[][];
+      return {
+        columns: rows.length > 0 ? statement.columns().map((column) => column.name) : [],
+        values: blobsAsBytes(rows),
+        changes: 0,
+        lastInsertRowId: 0,
+      };
     } catch (error) {
-      // A statement that failed is prepared afresh next time.
-      this.#statements.delete(sql);
-      await finalize(statement);
-      throw error;
+      const failure = asPhoneError(error);
+      // SQLite quotes the text near a syntax error: never a key.
+      if (carriesKey(sql) && failure.code !== ErrorCodes.pathRefused)
+        throw new PhoneError(failure.code, "The key statement failed", failure.details);
+      throw failure;
     }
   }
 
-  async #prepared(sql: string): Promise<Statement> {
+  /** Ends a transaction left open and closes the handle. */
+  close(): void {
+    this.#statements.clear();
+    try {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+    } finally {
+      this.db.close();
+    }
+  }
+
+  #prepared(sql: string): Prepared {
     const cached = this.#statements.get(sql);
     if (cached) {
       this.#statements.delete(sql);
       this.#statements.set(sql, cached);
       return cached;
     }
-    const statement = await new Promise<Statement>((resolve, reject) => {
-      const prepared: Statement = this.db.prepare(sql, (error: Error | null) =>
-        error ? reject(asPhoneError(error)) : resolve(prepared),
-      );
-    });
-    this.#statements.set(sql, statement);
+    const check = guardStatement(sql, this.sandbox);
+    const prepared = { statement: prepare(this.db, sql), check };
+    this.#statements.set(sql, prepared);
     if (this.#statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, evicted] = this.#statements.entries().next().value as [string, Statement];
+      const oldest = this.#statements.keys().next().value as string;
       this.#statements.delete(oldest);
-      await finalize(evicted);
     }
-    return statement;
+    return prepared;
   }
 }
 
-function all(statement: Statement, values: readonly unknown[]): Promise<SqlAnswer> {
-  return new Promise((resolve, reject) => {
-    statement.all(values, (error: Error | null, rows: Record<string, SqlValue>[]) =>
-      error
-        ? reject(asPhoneError(error))
-        : resolve({ ...columnsAndValues(rows), changes: 0, lastInsertRowId: 0 }),
-    );
-  });
+function prepare(db: Database.Database, sql: string): Statement {
+  try {
+    return db.prepare<unknown[]>(sql);
+  } catch (error) {
+    if (error instanceof RangeError && /more than one statement/.test(error.message))
+      throw badArgument("sql holds more than one statement: send each on its own, or as a batch");
+    throw error;
+  }
 }
 
-function finalize(statement: Statement): Promise<void> {
-  return new Promise((resolve) => statement.finalize(() => resolve()));
+function badArgument(message: string): PhoneError {
+  return new PhoneError(ErrorCodes.badArguments, message);
 }
 
-function run(statement: Statement, values: readonly unknown[]): Promise<SqlAnswer> {
-  return new Promise((resolve, reject) => {
-    statement.run(
-      values,
-      function (this: { changes: number; lastID: number }, error: Error | null) {
-        if (error) reject(asPhoneError(error));
-        else
-          resolve({ columns: [], values: [], changes: this.changes, lastInsertRowId: this.lastID });
-      },
-    );
-  });
-}
-
-function closeDatabase(db: Database): Promise<void> {
-  return new Promise((resolve, reject) =>
-    db.close((error) => (error ? reject(asPhoneError(error)) : resolve())),
-  );
-}
-
-function toSqlite(value: SqlValue): unknown {
+function toSqlite(value: unknown): unknown {
   if (value instanceof Uint8Array)
     return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   if (typeof value === "bigint") return Number(value);
-  return value;
+  if (value === null || typeof value === "string" || typeof value === "number") return value;
+  throw badArgument(`params hold a ${typeof value}: only text, numbers, bytes and null bind`);
 }
 
-function columnsAndValues(
-  rows: readonly Record<string, unknown>[],
-): Pick<SqlAnswer, "columns" | "values"> {
-  const columns = rows[0] ? Object.keys(rows[0]) : [];
-  const values = rows.map((row) => columns.map((column) => fromSqlite(row[column])));
-  return { columns, values };
+/** The engine's blobs (Buffers) as plain bytes, in place: a large answer is not copied. */
+function blobsAsBytes(rows: SqlValue[][]): SqlValue[][] {
+  for (const row of rows) {
+    row.forEach((value, i) => {
+      if (Buffer.isBuffer(value)) row[i] = new Uint8Array(value);
+    });
+  }
+  return rows;
 }
 
-function fromSqlite(value: unknown): SqlValue {
-  return Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+/** The failure of a batch's statement, naming which one failed. */
+function inBatch(error: PhoneError, index: number): PhoneError {
+  const details = typeof error.details === "object" ? error.details : {};
+  return new PhoneError(error.code, `Statement ${index + 1} of the batch: ${error.message}`, {
+    ...details,
+    index,
+  });
 }
 
-/** Keeps SQLite's own code (`SQLITE_NOTADB`, ...) so the app can tell a wrong key apart. */
-function asPhoneError(error: Error): PhoneError {
-  const { code, errno } = error as Error & { code?: string; errno?: number };
-  const message = error.message.replace(/^SQLITE_\w+:\s*/, "");
-  return new PhoneError(
-    code ?? "SQLITE_ERROR",
-    message,
-    errno === undefined ? undefined : { errno },
-  );
+// SQLite's primary result codes by number, for the `errno` the answer has always carried.
+const PRIMARY_CODES = [
+  "OK",
+  "ERROR",
+  "INTERNAL",
+  "PERM",
+  "ABORT",
+  "BUSY",
+  "LOCKED",
+  "NOMEM",
+  "READONLY",
+  "INTERRUPT",
+  "IOERR",
+  "CORRUPT",
+  "NOTFOUND",
+  "FULL",
+  "CANTOPEN",
+  "PROTOCOL",
+  "EMPTY",
+  "SCHEMA",
+  "TOOBIG",
+  "CONSTRAINT",
+  "MISMATCH",
+  "MISUSE",
+  "NOLFS",
+  "AUTH",
+  "FORMAT",
+  "RANGE",
+  "NOTADB",
+];
+
+/**
+ * Keeps SQLite's own primary code (`SQLITE_NOTADB`, `SQLITE_BUSY`, ...) so the app can tell a
+ * wrong key or a busy file apart; the engine's extended codes fold into their primary one.
+ */
+function asPhoneError(error: unknown): PhoneError {
+  if (error instanceof PhoneError) return error;
+  if (error instanceof Database.SqliteError) {
+    const code = error.code.match(/^SQLITE_[A-Z]+/)?.[0] ?? "SQLITE_ERROR";
+    const errno = PRIMARY_CODES.indexOf(code.slice("SQLITE_".length));
+    return new PhoneError(code, error.message, errno < 0 ? undefined : { errno });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new PhoneError(error instanceof RangeError ? "SQLITE_RANGE" : "SQLITE_MISUSE", message);
 }

@@ -1,6 +1,4 @@
-import sqlcipher from "@journeyapps/sqlcipher";
-
-type Database = InstanceType<typeof sqlcipher.Database>;
+import Database from "better-sqlite3";
 
 export type Row = Record<string, unknown>;
 
@@ -12,16 +10,10 @@ export type Row = Record<string, unknown>;
 export class ProviderDb {
   #queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly db: Database) {}
+  private constructor(private readonly db: Database.Database) {}
 
   static async open(file: string, schema: string): Promise<ProviderDb> {
-    const db = await new Promise<Database>((resolve, reject) => {
-      const opened: Database = new sqlcipher.Database(
-        file,
-        sqlcipher.OPEN_READWRITE | sqlcipher.OPEN_CREATE,
-        (error) => (error ? reject(error) : resolve(opened)),
-      );
-    });
+    const db = new Database(file, { timeout: 0 });
     const store = new ProviderDb(db);
     await store.exec(`PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; ${schema}`);
     return store;
@@ -49,12 +41,8 @@ export class ProviderDb {
     return result;
   }
 
-  all<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return new Promise((resolve, reject) =>
-      this.db.all(sql, params, (error: Error | null, rows: T[]) =>
-        error ? reject(error) : resolve(rows),
-      ),
-    );
+  async all<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.db.prepare(sql).all(params) as T[];
   }
 
   /**
@@ -89,30 +77,21 @@ export class ProviderDb {
     return (await this.all<T>(sql, params))[0];
   }
 
-  run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number; lastId: number }> {
-    return new Promise((resolve, reject) =>
-      this.db.run(
-        sql,
-        params,
-        function (this: { changes: number; lastID: number }, error: Error | null) {
-          if (error) reject(error);
-          else resolve({ changes: this.changes, lastId: this.lastID });
-        },
-      ),
-    );
+  async run(
+    sql: string,
+    params: readonly unknown[] = [],
+  ): Promise<{ changes: number; lastId: number }> {
+    const { changes, lastInsertRowid } = this.db.prepare(sql).run(params);
+    return { changes, lastId: Number(lastInsertRowid) };
   }
 
-  exec(sql: string): Promise<void> {
-    return new Promise((resolve, reject) =>
-      this.db.exec(sql, (error) => (error ? reject(error) : resolve())),
-    );
+  async exec(sql: string): Promise<void> {
+    this.db.exec(sql);
   }
 
   async close(): Promise<void> {
     await this.#queue;
-    await new Promise<void>((resolve, reject) =>
-      this.db.close((error) => (error ? reject(error) : resolve())),
-    );
+    this.db.close();
   }
 }
 

@@ -1,7 +1,8 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestPhone, type TestPhone } from "../testing";
+import { loadPhoneContacts } from "./command-line-contacts";
 import { deviceModelOf } from "./install";
 import { Mimetype } from "./mimetypes";
 import { loadVCardFile, parseAccountFlag, readVCards } from "./vcard-loader";
@@ -101,6 +102,28 @@ describe("the phone's vCard import", () => {
         ["com.google", "Jörg", "Müller"],
       ]);
       expect(summaries[0]?.photoHash).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it("loads a file given on the command line once per data directory", async () => {
+      test = startTestPhone();
+      const file = path.join(test.phone.dataDir.root, "cards.vcf");
+      writeFileSync(file, CARDS);
+      const flags = { file, account: "com.google:me@example.com" };
+      const count = async () =>
+        (await (await deviceModelOf(test.phone)).contacts.summaries(null, true)).length;
+      const said: string[] = [];
+      const log = vi.spyOn(console, "log").mockImplementation((line: string) => said.push(line));
+      try {
+        await loadPhoneContacts(test.phone, flags);
+        test = await test.restart();
+        await loadPhoneContacts(test.phone, flags);
+        expect(await count()).toBe(2);
+        await loadPhoneContacts(test.phone, { file, account: undefined });
+        expect(await count()).toBe(4);
+      } finally {
+        log.mockRestore();
+      }
+      expect(said[1]).toMatch(/already loaded into the account me@example.com .*not loaded again/);
     });
   });
 });

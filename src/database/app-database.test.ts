@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { firstValueFrom, type Observable, take, toArray } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow as contact } from "../repositories/live-test-kit";
 import { AppDatabase } from "./app-database";
 import { openDatabase } from "./database-connection";
@@ -397,6 +398,74 @@ describe("AppDatabase", () => {
         });
       });
       expect(await names()).toEqual(["c"]);
+    });
+  });
+
+  describe("batches", () => {
+    const insertOf = (id: string) =>
+      db.kysely.insertInto("contacts").values(db.contacts.insertRow(contact(id)));
+
+    it("write in order in one transaction and tell each table once, at commit", async () => {
+      const updates: TableName[][] = [];
+      const subscription = db
+        .tableUpdates()
+        .subscribe((tables) => updates.push([...tables].sort()));
+      const unchanged = db.kysely.updateTable("tags").set({ name: "x" }).where("id", "=", "none");
+      const renamed = db.kysely
+        .updateTable("contacts")
+        .set({ first_name: "z" })
+        .where("id", "=", "a");
+      await db.batch([insertOf("a"), insertOf("b"), unchanged, renamed]);
+      expect(updates).toEqual([["contacts"]]);
+      expect(await names()).toEqual(["b", "z"]);
+      subscription.unsubscribe();
+    });
+
+    it("join the caller's transaction, and roll back with it on a failing statement", async () => {
+      let heard = 0;
+      const subscription = db.tableUpdates(["contacts"]).subscribe(() => heard++);
+      const failed = db.transaction(async (tx) => {
+        await tx.kysely
+          .insertInto("contacts")
+          .values(db.contacts.insertRow(contact("x")))
+          .execute();
+        await tx.batch([insertOf("a"), insertOf("b"), insertOf("a"), insertOf("c")]);
+      });
+      await expect(failed).rejects.toMatchObject({
+        code: "SQLITE_CONSTRAINT",
+        details: expect.objectContaining({ index: 2 }),
+      });
+      expect(await names()).toEqual([]);
+      expect(heard).toBe(0);
+      subscription.unsubscribe();
+    });
+
+    it("run one by one, and reads come back as rows, over a connection that only executes", async () => {
+      const lazy = openDatabase(test.platform);
+      const plain = new AppDatabase({
+        connection: async () => {
+          const { execute, close } = await lazy.connection();
+          return { execute, close };
+        },
+        close: () => lazy.close(),
+      });
+      const repository = new ContactRepository(plain);
+      await repository.insertAll([contact("b"), contact("a")]);
+      const listed = await firstValueFrom(repository.watchAll("firstName"));
+      expect(listed.map((row) => row.id)).toEqual(["a", "b"]);
+      await plain.close();
+    });
+
+    it("carry more statements than one call holds, and reach the live queries", async () => {
+      const live = record(db.watch(db.kysely.selectFrom("contacts").select("id")));
+      await live.next();
+      const emitted = live.next();
+      const ids = Array.from({ length: 2501 }, (_, i) => `c${i}`);
+      await new ContactRepository(db).insertAll(ids.map((id) => contact(id)));
+      await emitted;
+      await settle(db);
+      expect(live.values.map((rows) => rows.length)).toEqual([0, 2501]);
+      live.stop();
     });
   });
 });

@@ -1,6 +1,6 @@
 import { CompiledQuery, Kysely, type OperationNode, type Transaction } from "kysely";
 import { filter, Observable, Subject } from "rxjs";
-import type { SqlValue } from "../platform/sqlite";
+import type { SqlAnswer, SqlValue } from "../platform/sqlite";
 import { type LazyConnection, type PhoneConnection, PhoneSqliteDialect } from "./dialect";
 import { type AppTables, SCHEMA_VERSION, type TableName } from "./schema";
 import { tablesReadBy } from "./table-updates";
@@ -39,7 +39,19 @@ export interface DatabaseScope {
   /** Tells the live queries that raw SQL changed these tables (at commit in a transaction). */
   notifyUpdates(tables: Iterable<TableName>): void;
   customSelect(sql: string, params?: readonly SqlValue[]): CustomSelect;
+  /**
+   * Runs the statements in order, in as few calls across the seam as the batch size allows;
+   * inside a transaction this joins it, outside it opens one. Each write tells the live
+   * queries as it would by itself. For bulk writers: restore, import, the phone sync.
+   */
+  batch(queries: readonly BatchableQuery[]): Promise<void>;
 }
+
+/** A statement built on a scope's `kysely`, or already compiled, that a batch can carry. */
+export type BatchableQuery = { compile(): CompiledQuery<unknown> } | CompiledQuery<unknown>;
+
+// Statements per call across the seam: few calls, and no long hold of the phone's event loop.
+const BATCH_SIZE = 1000;
 
 /** A select built on `AppDatabase.kysely`: run again whenever a table it names changes. */
 export interface WatchableQuery<R> {
@@ -69,6 +81,15 @@ class TransactionScope implements DatabaseScope {
 
   customSelect(sql: string, params: readonly SqlValue[] = []): CustomSelect {
     return customSelect(this.kysely, sql, params);
+  }
+
+  async batch(queries: readonly BatchableQuery[]): Promise<void> {
+    for (let start = 0; start < queries.length; start += BATCH_SIZE) {
+      const chunk = queries.slice(start, start + BATCH_SIZE);
+      await this.connection.executeBatch(
+        chunk.map((query) => ("compile" in query ? query.compile() : query)),
+      );
+    }
   }
 }
 
@@ -113,6 +134,18 @@ export class AppDatabase implements DatabaseScope {
 
   customSelect(sql: string, params: readonly SqlValue[] = []): CustomSelect {
     return customSelect(this.kysely, sql, params);
+  }
+
+  batch(queries: readonly BatchableQuery[]): Promise<void> {
+    return this.transaction((scope) => scope.batch(queries));
+  }
+
+  /**
+   * A read's rows as they crossed (column names once, values in order), after any
+   * transaction under way: for readers that build their own object per row.
+   */
+  selectAnswer(compiled: CompiledQuery<unknown>): Promise<SqlAnswer> {
+    return this.kysely.connection().execute(() => this.#connection.executeSelect(compiled));
   }
 
   /**

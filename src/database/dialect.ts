@@ -12,7 +12,14 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
-import type { SqliteConnection, SqlValue } from "../platform/sqlite";
+import {
+  runBatch,
+  runSelect,
+  type SqlAnswer,
+  type SqliteConnection,
+  type SqlResult,
+  type SqlValue,
+} from "../platform/sqlite";
 import type { TableName } from "./schema";
 import { tableWrittenBy } from "./table-updates";
 
@@ -61,6 +68,27 @@ export class PhoneConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const connection = await this.lazy.connection();
     const result = await connection.execute(compiled.sql, compiled.parameters as SqlValue[]);
+    return this.#queryResult(compiled, result);
+  }
+
+  /** The statements in one call across the seam, in order; each write told as by itself. */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    const connection = await this.lazy.connection();
+    const statements = queries.map(({ sql, parameters }) => ({
+      sql,
+      params: parameters as SqlValue[],
+    }));
+    const results = await runBatch(connection, statements);
+    return results.map((result, i) => this.#queryResult(queries[i] as CompiledQuery, result));
+  }
+
+  /** A read's answer as it crossed, for readers that build their own rows. */
+  async executeSelect(compiled: CompiledQuery): Promise<SqlAnswer> {
+    const connection = await this.lazy.connection();
+    return runSelect(connection, compiled.sql, compiled.parameters as SqlValue[]);
+  }
+
+  #queryResult<R>(compiled: CompiledQuery, result: SqlResult): QueryResult<R> {
     const written = tableWrittenBy(compiled.query);
     if (written === undefined) return { rows: result.rows as R[] };
     // A write with RETURNING answers rows instead of a count.

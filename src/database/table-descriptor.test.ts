@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { SqlValue } from "../platform/sqlite";
 import { InvalidRowError } from "./table-descriptor";
 import { ContactChannel, contactChannelsTable } from "./tables/contact-channels";
 import { Contact, type ContactsCompanion, contactsTable } from "./tables/contacts";
@@ -131,6 +132,26 @@ describe("column values", () => {
       ...change,
     };
     expect(() => contactsTable.read(stored)).toThrow(error);
+  });
+
+  it("reads an answer's rows by column name, whatever the columns' order, as read does", () => {
+    const stored = { ...contactsTable.rowColumns(contact), is_me: 2, nickname: null };
+    const named = [
+      { photo_path: null, last_contacted_at: null, deleted_at: null, ...stored },
+      { photo_path: null, last_contacted_at: 5, deleted_at: null, ...stored, id: "c2" },
+    ];
+    const columns = ["extra", ...Object.keys(named[0] ?? {}).reverse()];
+    const values = named.map((row) =>
+      columns.map(
+        (column): SqlValue =>
+          (row as Record<string, SqlValue>)[column] ?? (column in row ? null : 1),
+      ),
+    );
+    expect(contactsTable.readAnswer({ columns, values })).toEqual(
+      named.map((row) => contactsTable.read(row)),
+    );
+    const missing = columns.filter((column) => column !== "created_at");
+    expect(() => contactsTable.readAnswer({ columns: missing, values })).toThrow(TypeError);
   });
 
   it("reads columns under a join alias", () => {

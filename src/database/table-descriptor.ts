@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from "kysely";
-import type { SqlValue } from "../platform/sqlite";
+import type { SqlAnswer, SqlValue } from "../platform/sqlite";
 import type { Column } from "./columns";
 
 /**
@@ -44,6 +44,8 @@ export interface TableDescriptor<Row, Table> {
   readonly unique: readonly (readonly string[])[];
   /** Reads a result row by column name, `prefix` before each name for aliased joins. */
   read(row: Readonly<Record<string, SqlValue>>, prefix?: string): Row;
+  /** Reads every row of an answer in the column-names-once form, by column name. */
+  readAnswer(answer: Pick<SqlAnswer, "columns" | "values">): Row[];
   /** Column values of a whole row; null fields are left out. */
   rowColumns(row: Row): Insertable<Table>;
   /** Column values of the present slots only; a present null writes NULL. */
@@ -84,6 +86,12 @@ export function defineTable<Row, Table>(
   const encode = (entry: TableColumn, value: unknown): SqlValue =>
     value === null ? null : entry.column.encode(value as never);
 
+  const decode = (entry: TableColumn, stored: SqlValue | undefined): unknown => {
+    if (stored !== null && stored !== undefined) return entry.column.decode(stored);
+    if (!entry.column.nullable) throw new TypeError(`${name}.${entry.name} holds no value`);
+    return null;
+  };
+
   const columnsOf = (values: object, keepNulls: boolean) => {
     const out: Record<string, SqlValue> = {};
     for (const entry of list) {
@@ -118,18 +126,19 @@ export function defineTable<Row, Table>(
     unique: keys.unique ?? [],
     read(row, prefix = "") {
       const out: Record<string, unknown> = {};
-      for (const entry of list) {
-        const stored = row[prefix + entry.name];
-        if (stored === null || stored === undefined) {
-          if (!entry.column.nullable) {
-            throw new TypeError(`${name}.${entry.name} holds no value`);
-          }
-          out[entry.field] = null;
-        } else {
-          out[entry.field] = entry.column.decode(stored);
-        }
-      }
+      for (const entry of list) out[entry.field] = decode(entry, row[prefix + entry.name]);
       return out as Row;
+    },
+    readAnswer({ columns, values }) {
+      const at = list.map((entry) => columns.indexOf(entry.name));
+      return values.map((row) => {
+        const out: Record<string, unknown> = {};
+        for (let i = 0; i < list.length; i++) {
+          const entry = list[i] as TableColumn;
+          out[entry.field] = decode(entry, row[at[i] as number]);
+        }
+        return out as Row;
+      });
     },
     rowColumns: (row) => columnsOf(row as object, false) as Insertable<Table>,
     companionColumns: (update) => columnsOf(update, true) as Updateable<Table>,

@@ -10,7 +10,10 @@ import type {
 import type { Observable } from "rxjs";
 import type { AppDatabase, DatabaseScope, Row, WatchableQuery } from "../database/app-database";
 import { secondsOf } from "../database/columns";
+import { compiledInserts } from "../database/compiled-inserts";
 import type { AppTables, TableName } from "../database/schema";
+import type { TableDescriptor } from "../database/table-descriptor";
+import { tablesReadBy } from "../database/table-updates";
 
 /** The tables whose rows have an id, an edit stamp and a soft-delete stamp. */
 export type StampedTable = {
@@ -98,6 +101,23 @@ export abstract class BaseRepository<T> {
     return database.watch(watched, read);
   }
 
+  /**
+   * The query's rows read by `table` straight from the answer as it crossed, with no
+   * object per row in between; now and after every commit to a table it reads. For
+   * large lists of one table's rows.
+   */
+  protected watchTableRows<R>(
+    query: CompilableQuery<unknown>,
+    table: Pick<TableDescriptor<R, unknown>, "readAnswer">,
+  ): Observable<R[]> {
+    const database = this.#database;
+    let compiled: CompiledQuery<unknown> | undefined;
+    return database.watchTables(tablesReadBy(query.toOperationNode()), async () => {
+      compiled ??= query.compile();
+      return table.readAnswer(await database.selectAnswer(compiled));
+    });
+  }
+
   /** The rows with these ids, deleted or not, in as many statements as the list needs. */
   protected async selectByIds(table: StampedTable, ids: readonly string[]): Promise<Row[]> {
     const found: Row[] = [];
@@ -124,6 +144,14 @@ export abstract class BaseRepository<T> {
       .values(values as never)
       .executeTakeFirstOrThrow();
     return Number(result.insertId ?? 0n);
+  }
+
+  /** Plain INSERTs of every row's values as given, batched across the seam: for bulk writers. */
+  protected insertAllValues<N extends TableName>(
+    table: N,
+    rows: readonly Insertable<AppTables[N]>[],
+  ): Promise<void> {
+    return this.#scope.batch(compiledInserts(this.kysely, table, rows));
   }
 
   /** One UPDATE of the named columns by id, `updated_at` stamped now. */

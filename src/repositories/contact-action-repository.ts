@@ -41,6 +41,14 @@ export class ContactActionRepository extends BaseRepository<ContactAction> {
     return this.insertValues("contact_actions", this.tables.contactActions.insertRow(action));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly ContactAction[]): Promise<void> {
+    return this.insertAllValues(
+      "contact_actions",
+      rows.map((row) => this.tables.contactActions.insertRow(row)),
+    );
+  }
+
   /**
    * Writes contact, title, notes, due date and completion from the row: a null
    * completion reopens a done task. A deleted row stays deleted.

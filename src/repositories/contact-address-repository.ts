@@ -22,6 +22,14 @@ export class ContactAddressRepository extends BaseRepository<ContactAddress> {
     return this.insertValues("contact_addresses", this.tables.contactAddresses.insertRow(address));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly ContactAddress[]): Promise<void> {
+    return this.insertAllValues(
+      "contact_addresses",
+      rows.map((row) => this.tables.contactAddresses.insertRow(row)),
+    );
+  }
+
   /** Writes contact, label and address from the row; stamps the edit. */
   update(address: ContactAddress): Promise<number> {
     const { contactId, label } = address;

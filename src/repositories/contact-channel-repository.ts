@@ -15,7 +15,10 @@ export class ContactChannelRepository extends BaseRepository<ContactChannel> {
 
   /** Every live channel of every contact, in channel-type order. */
   watchAll(): Observable<ContactChannel[]> {
-    return this.watchRows(this.#live().orderBy("channel_type", "asc"), (rows) => this.#read(rows));
+    return this.watchTableRows(
+      this.#live().orderBy("channel_type", "asc"),
+      this.tables.contactChannels,
+    );
   }
 
   async getForContact(contactId: string): Promise<ContactChannel[]> {
@@ -28,6 +31,14 @@ export class ContactChannelRepository extends BaseRepository<ContactChannel> {
 
   insert(channel: ContactChannel): Promise<number> {
     return this.insertValues("contact_channels", this.tables.contactChannels.insertRow(channel));
+  }
+
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly ContactChannel[]): Promise<void> {
+    return this.insertAllValues(
+      "contact_channels",
+      rows.map((row) => this.tables.contactChannels.insertRow(row)),
+    );
   }
 
   /** Writes contact, type, value, label and primary mark from the row; stamps the edit. */

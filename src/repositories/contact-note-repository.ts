@@ -30,6 +30,14 @@ export class ContactNoteRepository extends BaseRepository<ContactNote> {
     return this.insertValues("contact_notes", this.tables.contactNotes.insertRow(note));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly ContactNote[]): Promise<void> {
+    return this.insertAllValues(
+      "contact_notes",
+      rows.map((row) => this.tables.contactNotes.insertRow(row)),
+    );
+  }
+
   /** Replaces the text, deleted note or not; stamps the edit. */
   updateBody(id: string, body: string): Promise<number> {
     return this.updateById("contact_notes", id, { body });

@@ -88,7 +88,7 @@ export class ContactRepository extends BaseRepository<Contact> {
       )
       .orderBy(lower(sql.ref(trailing)))
       .orderBy(lower(sql.ref("nickname")));
-    return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
+    return this.watchTableRows(query, this.tables.contacts);
   }
 
   /** Which of these photo paths a contact row names, deleted rows and the own card included. */
@@ -108,6 +108,14 @@ export class ContactRepository extends BaseRepository<Contact> {
   /** Writes the row exactly as given; a taken id fails with the database's error. */
   insert(contact: Contact): Promise<number> {
     return this.insertValues("contacts", this.tables.contacts.insertRow(contact));
+  }
+
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly Contact[]): Promise<void> {
+    return this.insertAllValues(
+      "contacts",
+      rows.map((row) => this.tables.contacts.insertRow(row)),
+    );
   }
 
   /** Writes the editable fields from the row; id, own-card mark and stamps stay as stored. */

@@ -70,6 +70,14 @@ export class EventRepository extends BaseRepository<Event> {
     return this.insertValues("events", this.tables.events.insertRow(event));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly Event[]): Promise<void> {
+    return this.insertAllValues(
+      "events",
+      rows.map((row) => this.tables.events.insertRow(row)),
+    );
+  }
+
   /** Writes every editable column from the row, the follow-up mark included; a deleted event stays deleted. */
   update(event: Event): Promise<number> {
     const { title, notes, location, startsAt, endsAt, allDay, followedUpAt } = event;

@@ -39,6 +39,14 @@ export class InteractionRepository extends BaseRepository<Interaction> {
     return this.insertValues("interactions", this.tables.interactions.insertRow(interaction));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly Interaction[]): Promise<void> {
+    return this.insertAllValues(
+      "interactions",
+      rows.map((row) => this.tables.interactions.insertRow(row)),
+    );
+  }
+
   /** Writes contact, type, notes and time from the row; a deleted row stays deleted. */
   update(interaction: Interaction): Promise<number> {
     const { contactId, type, notes, occurredAt } = interaction;

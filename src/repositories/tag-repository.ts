@@ -60,6 +60,14 @@ export class TagRepository extends BaseRepository<Tag> {
     return this.insertValues("tags", this.tables.tags.insertRow(tag));
   }
 
+  /** Every row written as `insert` writes it, in batches: for restore, import and sync. */
+  insertAll(rows: readonly Tag[]): Promise<void> {
+    return this.insertAllValues(
+      "tags",
+      rows.map((row) => this.tables.tags.insertRow(row)),
+    );
+  }
+
   /** Writes the name and colour from the row; stamps the edit. */
   update(tag: Tag): Promise<number> {
     const { name, colorHex } = tag;

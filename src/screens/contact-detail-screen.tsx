@@ -39,7 +39,7 @@ import { ContactAvatar } from "../widgets/contact-avatar";
 import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
 import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
-import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
+import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;
 
@@ -146,7 +146,15 @@ function ContactPage({
   return (
     <Page
       back={back}
-      actions={<DeleteMenu onDelete={() => void confirmDelete(context, store, contact, back)} />}
+      actions={
+        <DeleteMenu
+          onDelete={() =>
+            runAction(context, "Couldn't delete the contact", () =>
+              confirmDelete(context, store, contact, back),
+            )
+          }
+        />
+      }
     >
       <Header contact={contact} context={context} />
       {channels.length > 0 ? (
@@ -178,7 +186,7 @@ function ContactPage({
       </Tabs>
       <TabPager tab={tab} onTab={setTab}>
         <ContactInfoTab contact={contact} channels={channels} context={context} launch={launch} />
-        <ContactAgendaTab contact={contact} context={context} />
+        <ContactAgendaTab contact={contact} />
         <ContactInteractionsTab contactId={contact.id} context={context} />
       </TabPager>
       <TabFab tab={tab} context={context} contactId={contact.id} />
@@ -228,7 +236,11 @@ function Header({
       <Tooltip title="Change photo">
         <ButtonBase
           aria-label="Change photo"
-          onClick={() => void changeSavedContactPhoto(context, store, contact)}
+          onClick={() =>
+            runAction(context, "Couldn't save the photo", () =>
+              changeSavedContactPhoto(context, store, contact),
+            )
+          }
           sx={{ borderRadius: "50%", flex: "none" }}
         >
           <ContactAvatar

@@ -57,6 +57,10 @@ function phoneWrites() {
   return createPhoneContact;
 }
 
+/** Waits until the editor has made way for the saved contact's page. */
+const onContactPage = (router: ReturnType<typeof openEditor>) =>
+  waitFor(() => expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/));
+
 const field = (name: string) => screen.findByRole("textbox", { name }) as Promise<HTMLInputElement>;
 const phoneSwitch = () =>
   screen.findByRole("switch", { name: "Also save to phone contacts" }) as Promise<HTMLInputElement>;
@@ -75,9 +79,7 @@ describe("saving to the phone as well", () => {
     expect((await phoneSwitch()).checked).toBe(setting);
     fireEvent.change(await field("Handle"), { target: { value: "ace" } });
     fireEvent.click(saveButton());
-    await waitFor(() =>
-      expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
-    );
+    await onContactPage(router);
     expect(create).toHaveBeenCalledTimes(setting ? 1 : 0);
   });
 
@@ -105,9 +107,18 @@ describe("saving to the phone as well", () => {
     await field("First name");
     fireEvent.click(saveButton());
     await screen.findByText(`Saved in Orvane, but not to your phone: ${reason}`);
-    await waitFor(() =>
-      expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
-    );
+    await onContactPage(router);
+    expect(await new ContactRepository(app.db).getAll()).toHaveLength(1);
+  });
+});
+
+describe("Save", () => {
+  it("writes once however often it is tapped while it runs", async () => {
+    await useSettings({});
+    const router = openEditor({ name: "Ann", phone: null, email: null });
+    await field("First name");
+    for (let i = 0; i < 3; i++) fireEvent.click(saveButton());
+    await onContactPage(router);
     expect(await new ContactRepository(app.db).getAll()).toHaveLength(1);
   });
 });
@@ -136,9 +147,7 @@ describe("a save that fails", () => {
 
     await sql`DROP TRIGGER refuse`.execute(app.db.kysely);
     fireEvent.click(saveButton());
-    await waitFor(() =>
-      expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
-    );
+    await onContactPage(router);
     expect(await new ContactRepository(app.db).getAll()).toHaveLength(1);
   });
 });
@@ -201,9 +210,7 @@ describe("photos picked in the editor", () => {
     const router = openEditor({ name: "Ann", phone: null, email: null });
     await pickPhotos(3);
     fireEvent.click(saveButton());
-    await waitFor(() =>
-      expect(router.state.location.pathname).toMatch(/^\/contacts\/[0-9a-f-]{36}$/),
-    );
+    await onContactPage(router);
     const [contact] = await new ContactRepository(app.db).getAll();
     await waitFor(async () => expect(await photoFiles()).toEqual([contact?.photoPath]));
   });

@@ -13,7 +13,6 @@ import { useLocation, useNavigate } from "react-router";
 import { errorText, guarded, logToConsole } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
 import { type ContactDraft, canSave } from "../models/contact-draft";
-import type { ContactKind } from "../models/stored-enums";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
 import { contactEditorServiceProvider } from "../providers/contacts-providers";
 import { phoneContactWritesProvider } from "../providers/interop-providers";
@@ -25,11 +24,6 @@ import { offerBirthdayReminders } from "../widgets/birthday-reminder-offer";
 import { ContactEditorForm } from "../widgets/contact-editor-form";
 import { EmptyState } from "../widgets/empty-state";
 import { useScreenContext } from "../widgets/screen-context";
-
-const _KIND_SEGMENTS = [
-  { value: "person" as ContactKind, label: "Person" },
-  { value: "business" as ContactKind, label: "Business" },
-];
 
 const SAVE_FAILED = "Couldn't save the contact";
 
@@ -113,6 +107,11 @@ export function AddEditContactScreen({
     );
   }, []);
 
+  const retry = () => {
+    setState({ phase: "loading" });
+    setAttempt((n) => n + 1);
+  };
+
   const title = isMyCard ? "My Card" : "New contact";
   if (state.phase !== "ready") {
     return (
@@ -126,7 +125,7 @@ export function AddEditContactScreen({
             message="Something went wrong while reading your contacts. Nothing was changed."
             error
             actions={[
-              <Button key="retry" variant="contained" onClick={() => setAttempt((n) => n + 1)}>
+              <Button key="retry" variant="contained" onClick={retry}>
                 Try again
               </Button>,
               <Button key="back" variant="outlined" onClick={leave}>

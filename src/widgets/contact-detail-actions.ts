@@ -17,7 +17,7 @@ import { ChannelDeepLinks } from "../services/channel-deep-links";
 import { localDateTime } from "../utils/local-date";
 import { offerBirthdayReminders } from "./birthday-reminder-offer";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";
-import { showDatePicker } from "./date-picker-dialog";
+import { showDatePicker } from "./date-time-pickers";
 import { showDestructiveConfirm } from "./destructive-confirm";
 import { type NameAnswer, showNameDialog } from "./name-dialog";
 import { showNoteEditorDialog } from "./note-editor-dialog";
@@ -159,7 +159,9 @@ export const BIRTHDAY_RANGE_FIRST = localDateTime(1900, 0, 1);
 /** Picks the birthday, saves it, then offers birthday reminders once. */
 export async function editBirthday(context: ScreenContext, store: AppStore, contact: Contact) {
   const now = new Date();
-  const picked = await showDatePicker(context, contact.birthday ?? localDateTime(1990, 0, 1), {
+  // A stored birthday outside the picker's days (a sync's 1850) opens on the nearest one.
+  const picked = await showDatePicker(context.modals, {
+    initial: contact.birthday ?? localDateTime(1990, 0, 1),
     first: BIRTHDAY_RANGE_FIRST,
     last: now,
   });

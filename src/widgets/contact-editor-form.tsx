@@ -27,6 +27,7 @@ import {
   withTag,
 } from "../models/contact-draft";
 import type { ContactKind } from "../models/stored-enums";
+import { UnreadablePictureError } from "../platform/image-picker";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
@@ -133,8 +134,11 @@ export function ContactEditorForm({
       onPhotoStored(path);
       if (context.mounted()) update((current) => ({ ...current, photoPath: path }));
     } catch (error) {
+      // The photo shown stays as it was; the user hears why in their own words.
       logToConsole(`photo pick failed: ${String(error)}`);
-      if (context.mounted()) context.messages.showSnackBar({ text: "Couldn't add that photo" });
+      const text =
+        error instanceof UnreadablePictureError ? error.message : "Couldn't add that photo";
+      if (context.mounted()) context.messages.showSnackBar({ text });
     }
   };
 

@@ -5,7 +5,6 @@ import type { ChannelType } from "../models/stored-enums";
 import { contactRow } from "../repositories/live-test-kit";
 import { channelsByType, clampTab } from "../screens/contact-detail-screen";
 import { bubbleTooltip, relativeLuminance } from "./channel-bubble";
-import { agendaDayLabel } from "./contact-agenda-tab";
 import {
   birthdayLine,
   birthdayTitle,
@@ -127,14 +126,5 @@ describe("the frame", () => {
     [1, 1],
   ])("a tab parameter of %s opens tab %s", (tab, opened) => {
     expect(clampTab(tab)).toBe(opened);
-  });
-
-  it.each([
-    [day(2024, 3, 2), "Today · Sat, Mar 2"],
-    [day(2024, 3, 3), "Tomorrow · Sun, Mar 3"],
-    [day(2024, 3, 9), "Sat, Mar 9"],
-    [day(2025, 1, 9), "Jan 9, 2025"],
-  ])("the day header of %s", (date, label) => {
-    expect(agendaDayLabel(date, day(2024, 3, 2, 9))).toBe(label);
   });
 });

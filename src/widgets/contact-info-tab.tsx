@@ -56,7 +56,7 @@ import {
   NoteBubble,
 } from "./contact-rows";
 import { copyToClipboard, type RowMenuItem, showRowMenu } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
+import { runAction, type ScreenContext } from "./screen-context";
 import { SectionHeader } from "./section-header";
 import { SplitSwitchTile } from "./split-switch-tile";
 import { TagChip } from "./tag-chip";
@@ -206,7 +206,9 @@ export function ContactInfoTab({
           key={note.id}
           text={note.body}
           onTap={() => void editNote(context, store, note)}
-          onDelete={() => void deleteNote(context, store, note)}
+          onDelete={() =>
+            runAction(context, "Couldn't delete the note", () => deleteNote(context, store, note))
+          }
         />
       ))}
       <List disablePadding>
@@ -329,8 +331,16 @@ export function ContactInfoTab({
           title="Stay in touch"
           subtitle={stayInTouchLine(contact, now)}
           value={contact.nudgeIntervalDays !== null}
-          onChanged={(on) => void toggleStayInTouch(store, contact, on)}
-          onTap={() => void setCadence(context, store, contact)}
+          onChanged={(on) =>
+            runAction(context, "Couldn't save the change", () =>
+              toggleStayInTouch(store, contact, on),
+            )
+          }
+          onTap={() =>
+            runAction(context, "Couldn't save the change", () =>
+              setCadence(context, store, contact),
+            )
+          }
         />
       </List>
     </Box>

@@ -1,12 +1,5 @@
-import CallOutlined from "@mui/icons-material/CallOutlined";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import EditOutlined from "@mui/icons-material/EditOutlined";
-import EmailOutlined from "@mui/icons-material/EmailOutlined";
-import HandshakeOutlined from "@mui/icons-material/HandshakeOutlined";
-import MoreHoriz from "@mui/icons-material/MoreHoriz";
-import PublicOutlined from "@mui/icons-material/PublicOutlined";
-import SmsOutlined from "@mui/icons-material/SmsOutlined";
-import VideocamOutlined from "@mui/icons-material/VideocamOutlined";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
@@ -14,31 +7,21 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import type SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { Fragment } from "react";
 import type { Interaction } from "../database/tables/interactions";
-import type { InteractionType } from "../models/stored-enums";
 import { contactInteractionsProvider } from "../providers/contact-detail-providers";
 import { useLive } from "../providers/live-family";
 import { useOrvanePalette } from "../theme";
 import { formatMonthDayYear } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { deleteInteraction, showInteractionSheet } from "./agenda-editors";
+import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
+import { useLongPress } from "./long-press";
 import { showRowMenu } from "./row-menu";
 import type { ScreenContext } from "./screen-context";
 import { SwipeToDelete } from "./swipe-to-delete";
-
-const interactionIcons: Readonly<Record<InteractionType, typeof SvgIcon>> = {
-  call: CallOutlined,
-  text: SmsOutlined,
-  email: EmailOutlined,
-  inPerson: HandshakeOutlined,
-  videoCall: VideocamOutlined,
-  socialMedia: PublicOutlined,
-  other: MoreHoriz,
-};
 
 /** The centred two-line text of an empty tab. */
 export function TabMessage({
@@ -137,16 +120,11 @@ function InteractionTile({
   readonly onMenu: () => void;
 }) {
   const palette = useOrvanePalette();
-  const Icon = interactionIcons[interaction.type];
+  const press = useLongPress(onTap, onMenu);
+  const Icon = INTERACTION_TYPE_DISPLAY[interaction.type].icon;
   const notes = interaction.notes?.trim() ?? "";
   return (
-    <ListItemButton
-      onClick={onTap}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        onMenu();
-      }}
-    >
+    <ListItemButton {...press}>
       <ListItemIcon sx={{ minWidth: 56 }}>
         <Box
           sx={{

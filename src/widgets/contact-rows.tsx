@@ -30,6 +30,7 @@ import { showAddChannelSheet } from "./add-channel-sheet";
 import { showAddressDialog } from "./address-dialog";
 import { showChannelDialog } from "./channel-dialog";
 import { ChannelIcon } from "./channel-icon";
+import { useLongPress } from "./long-press";
 import type { ModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
 import type { ScreenContext } from "./screen-context";
@@ -54,6 +55,7 @@ export function DetailRow({
   readonly onMenu?: () => void;
   readonly trailing?: ReactNode;
 }) {
+  const press = useLongPress(onTap, onMenu);
   const end =
     trailing || onMenu ? (
       <Stack direction="row" sx={{ alignItems: "center" }}>
@@ -72,12 +74,7 @@ export function DetailRow({
   return (
     <ListItem disablePadding secondaryAction={end}>
       <ListItemButton
-        onClick={onTap}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          onMenu?.();
-        }}
-        {...longPress(onMenu)}
+        {...press}
         sx={{ pr: end ? `${16 + MENU_BUTTON_WIDTH * (trailing ? 2 : 1)}px !important` : undefined }}
       >
         <ListItemIcon sx={{ minWidth: LEADING_WIDTH + 16, color: "text.secondary" }}>
@@ -94,22 +91,6 @@ export function DetailRow({
       </ListItemButton>
     </ListItem>
   );
-}
-
-const LONG_PRESS_MS = 500;
-
-/** Touch handlers that run `action` after a press held still for half a second. */
-function longPress(action: (() => void) | undefined) {
-  if (!action) return {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => clearTimeout(timer);
-  return {
-    onTouchStart: () => {
-      timer = setTimeout(action, LONG_PRESS_MS);
-    },
-    onTouchEnd: cancel,
-    onTouchMove: cancel,
-  };
 }
 
 /** The add action under a section: a plus and the label, both muted. */

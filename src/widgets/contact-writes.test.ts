@@ -9,6 +9,7 @@ import {
   notificationServiceProvider,
   reminderServiceProvider,
 } from "../providers/agenda-providers";
+import { clipboardProvider, urlOpenerProvider } from "../providers/contacts-providers";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
 import {
@@ -24,6 +25,7 @@ import { changeSavedContactPhoto } from "./change-photo-sheet";
 import {
   confirmDelete,
   deleteMessage,
+  launchChannel,
   removePhotoOfDeleted,
   restoreContact,
   writeName,
@@ -302,5 +304,57 @@ describe("the birthday-reminder offer", () => {
     await offerBirthdayReminders(screenAnswering(["sameDay"]), store);
     expect(permission).toHaveBeenCalledOnce();
     expect(replan).toHaveBeenCalledWith("sameDay");
+  });
+});
+
+describe("opening a channel", () => {
+  let opened: string[];
+  let clipboard: string[];
+  beforeEach(() => {
+    opened = [];
+    clipboard = [];
+    store.set(urlOpenerProvider, { open: (uri) => opened.push(uri) > 0 });
+    store.set(clipboardProvider, {
+      writeText: async (text) => void clipboard.push(text),
+      readText: async () => clipboard.at(-1) ?? null,
+    });
+  });
+
+  it("opens an international WhatsApp number", async () => {
+    await launchChannel({ messages }, store, "whatsApp", "+44 7700 900123");
+    expect(opened).toEqual(["https://wa.me/447700900123"]);
+    expect(snacks).toEqual([]);
+  });
+
+  it("never opens a national number the phone cannot make international, and says why", async () => {
+    await launchChannel({ messages }, store, "whatsApp", "555 1234");
+    expect(opened).toEqual([]);
+    expect(snacks.map((s) => s.text)).toEqual([
+      "WhatsApp needs the number with its country code, as in +44 20 7946 0958. Edit the number to add it.",
+    ]);
+  });
+
+  it("copies a Discord name for the search before starting the app", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const launched = launchChannel({ messages }, store, "discord", "@janedoe");
+      await vi.waitFor(() => expect(clipboard).toEqual(["janedoe"]));
+      expect(snacks[0]).toEqual({
+        text: "janedoe copied. Paste it in Discord search.",
+        durationMs: 2_000,
+      });
+      await vi.advanceTimersByTimeAsync(1_200);
+      await launched;
+      // No Discord app on this phone: its web app opens.
+      expect(opened).toEqual(["https://discord.com/app"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("says which app could not open the value", async () => {
+    store.set(urlOpenerProvider, { open: () => false });
+    await launchChannel({ messages }, store, "website", "HTTPS://jane.example");
+    expect(snacks.map((s) => s.text)).toEqual(["Couldn't open Website for jane.example"]);
   });
 });

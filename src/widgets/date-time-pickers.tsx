@@ -20,7 +20,8 @@ export interface DateRange {
 /** The initial day of a picker, moved into its allowed days when it lies outside them. */
 export function clampedDay({ initial, first, last }: DateRange): Date {
   const day = startOfLocalDay(initial);
-  if (day < startOfLocalDay(first)) return startOfLocalDay(first);
+  // An unreadable date counts as before the range.
+  if (Number.isNaN(day.getTime()) || day < startOfLocalDay(first)) return startOfLocalDay(first);
   if (day > startOfLocalDay(last)) return startOfLocalDay(last);
   return day;
 }

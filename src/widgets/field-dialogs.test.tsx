@@ -7,7 +7,7 @@ import { addressAnswer } from "./address-dialog";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";
 import { channelAnswer, showChannelDialog } from "./channel-dialog";
 import { channelAdvice } from "./channel-value-field";
-import { clampDate } from "./date-picker-dialog";
+import { clampedDay } from "./date-time-pickers";
 import { renderWithHosts } from "./hosts.testing";
 import { nameAnswer, showNameDialog } from "./name-dialog";
 import { noteAnswer, showNoteEditorDialog } from "./note-editor-dialog";
@@ -145,9 +145,9 @@ describe("answers of the field dialogs", () => {
     ["after the last date", new Date(2999, 0, 1), new Date(2026, 0, 1)],
     ["not a date at all", new Date(Number.NaN), new Date(1900, 0, 1)],
   ])("a picker's first date %s", (_case, date, clamped) => {
-    expect(clampDate(date, { first: new Date(1900, 0, 1), last: new Date(2026, 0, 1) })).toEqual(
-      clamped,
-    );
+    expect(
+      clampedDay({ initial: date, first: new Date(1900, 0, 1), last: new Date(2026, 0, 1) }),
+    ).toEqual(clamped);
   });
 });
 

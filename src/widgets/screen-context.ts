@@ -25,3 +25,13 @@ export function useScreenContext(): ScreenContext {
   }, []);
   return useMemo(() => ({ modals, messages, mounted: () => shown.current }), [modals, messages]);
 }
+
+/** Runs a screen action; when it fails, the user is told what could not be done. */
+export function runAction(
+  context: Pick<ScreenContext, "messages">,
+  failure: string,
+  action: () => Promise<unknown>,
+): void {
+  const messages = context.messages;
+  action().catch(() => messages.showSnackBar({ text: failure }));
+}

@@ -29,6 +29,11 @@ const delivery = object({ delivery: integer });
 export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> } = {
   "sqlite.open": onePath,
   "sqlite.execute": object({ connection: integer, sql: text, params: list(sqlValue) }),
+  "sqlite.batch": object({
+    connection: integer,
+    texts: list(text),
+    statements: list(tuple(count, list(sqlValue))),
+  }),
   "sqlite.close": object({ connection: integer }),
 
   "files.directories": none,

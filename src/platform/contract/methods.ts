@@ -24,6 +24,18 @@ export interface SqlAnswer {
   readonly lastInsertRowId: number;
 }
 
+/** One statement of a batch, with its parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/**
+ * A batch's statement as it crosses: the index of its text in the batch's `texts`, then its
+ * parameters. A bulk write repeats a few texts thousands of times; each crosses once.
+ */
+export type SqlBatchEntry = readonly [text: number, params: readonly SqlValue[]];
+
 export interface FileStat {
   readonly exists: boolean;
   readonly size: number;
@@ -56,6 +68,18 @@ export interface PhoneMethods {
   "sqlite.execute": {
     args: { connection: number; sql: string; params: readonly SqlValue[] };
     result: SqlAnswer;
+  };
+  /**
+   * Runs the statements in order on the connection, inside whatever transaction it has open,
+   * and answers each; the first that fails stops the batch (its `details.index` names it).
+   */
+  "sqlite.batch": {
+    args: {
+      connection: number;
+      texts: readonly string[];
+      statements: readonly SqlBatchEntry[];
+    };
+    result: readonly SqlAnswer[];
   };
   "sqlite.close": { args: { connection: number }; result: null };
 
