@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import { ContactsImportService } from "../services/contacts-import-service";
+import { databaseProvider } from "./database-provider";
 import { deviceProvidersProvider, importLinksProvider } from "./interop-providers";
 import {
   contactAddressRepositoryProvider,
@@ -15,6 +16,7 @@ export const contactsImportServiceProvider = atom((get) => {
   const settings = get(settingsProvider);
   const links = get(importLinksProvider);
   return new ContactsImportService({
+    database: get(databaseProvider),
     contacts: get(contactRepositoryProvider),
     channels: get(contactChannelRepositoryProvider),
     notes: get(contactNoteRepositoryProvider),

@@ -46,6 +46,7 @@ function importer(deps: Partial<ContactsImportDependencies> = {}) {
   const stores = storesOn(test.db);
   const photos = photoServiceOn(phone.platform);
   const service = new ContactsImportService({
+    database: test.db,
     contacts: stores.contacts,
     channels: stores.channels,
     notes: stores.notes,

@@ -1,11 +1,15 @@
+import type { DatabaseScope } from "../database/app-database";
 import type { ContactAddress } from "../database/tables/contact-addresses";
 import type { ContactChannel } from "../database/tables/contact-channels";
+import type { ContactNote } from "../database/tables/contact-notes";
+import type { Contact } from "../database/tables/contacts";
 import type { ChannelType } from "../models/stored-enums";
 import type { ContactAddressRepository } from "../repositories/contact-address-repository";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import { phoneKey } from "../utils/channel-grouping";
+import { writeTogetherOrOneByOne } from "./batched-writes";
 import {
   buildMatchTables,
   DeviceContactData,
@@ -102,6 +106,7 @@ export type ImportChoices = ReadonlyMap<string, ConflictChoices>;
 export type ImportProgress = (done: number, total: number) => void;
 
 export interface ContactsImportDependencies {
+  readonly database: DatabaseScope;
   readonly contacts: ContactRepository;
   readonly channels: ContactChannelRepository;
   readonly notes: ContactNoteRepository;
@@ -118,6 +123,8 @@ export interface ContactsImportDependencies {
 }
 
 const RE_READ_SLICE = 50;
+// New contacts written in one transaction: few calls to the database, progress that moves.
+const NEW_CONTACTS_PER_BATCH = 100;
 const NO_CHOICES: ConflictChoices = new Map();
 
 /** What goes on to the write of one picked contact. */
@@ -244,19 +251,49 @@ export class ContactsImportService {
   ): Promise<ImportOutcome> {
     let imported = 0;
     let merged = 0;
+    // New contacts in a row are written together; a merge is written on its own, in turn.
+    let waiting: NewContact[] = [];
+    const flush = async () => {
+      const batch = waiting;
+      waiting = [];
+      const stored = new Set<NewContact>();
+      try {
+        await writeTogetherOrOneByOne(
+          this.#deps.database,
+          batch,
+          (scope, news) => this.#insertNew(scope, news),
+          (news) => {
+            for (const entry of news) {
+              stored.add(entry);
+              imported += 1;
+              progress(imported + merged, total);
+            }
+          },
+        );
+      } finally {
+        for (const entry of batch) {
+          if (!stored.has(entry)) await this.#deps.photos.delete(entry.rows.contact.photoPath);
+        }
+      }
+      for (const entry of batch) {
+        if (entry.link) await this.#deps.link?.(entry.rows.contact.id, entry.link);
+      }
+    };
     for (const { preview, draft, photo, link } of incoming) {
       const target =
         preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
       if (target === null) {
-        await this.#insertNew(draft, photo, link);
-        imported += 1;
-      } else {
-        await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
-        if (link) await this.#deps.link?.(target.id, link);
-        merged += 1;
+        waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
+        if (waiting.length >= NEW_CONTACTS_PER_BATCH) await flush();
+        continue;
       }
+      await flush();
+      await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
+      if (link) await this.#deps.link?.(target.id, link);
+      merged += 1;
       progress(imported + merged, total);
     }
+    await flush();
     return { imported, merged };
   }
 
@@ -322,39 +359,13 @@ export class ContactsImportService {
     };
   }
 
-  async #insertNew(
-    draft: ImportDraft,
-    photo: Uint8Array | null,
-    link: ImportLinkTarget | null,
-  ): Promise<void> {
-    const now = new Date();
-    const id = crypto.randomUUID();
-    await this.#deps.contacts.insert({
-      id,
-      kind: draft.kind,
-      isMe: false,
-      firstName: draft.firstName,
-      lastName: draft.lastName,
-      nickname: draft.nickname,
-      photoPath: await this.#storePhoto(photo),
-      birthday: draft.birthday,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
-    for (const body of draft.notes) await this.#insertNote(id, body);
-    for (const channel of draft.channels) {
-      await this.#insertChannel(
-        id,
-        channel.channelType,
-        channel.value,
-        labelOf(draft, channel.value),
-      );
-    }
-    await this.#addAddresses(id, [], draft.addresses);
-    if (link) await this.#deps.link?.(id, link);
+  async #insertNew(scope: DatabaseScope, news: readonly NewContact[]): Promise<void> {
+    const { contacts, notes, channels, addresses } = this.#deps;
+    const all = news.map((entry) => entry.rows);
+    await contacts.within(scope).insertAll(all.map((rows) => rows.contact));
+    await notes.within(scope).insertAll(all.flatMap((rows) => rows.notes));
+    await channels.within(scope).insertAll(all.flatMap((rows) => rows.channels));
+    await addresses.within(scope).insertAll(all.flatMap((rows) => rows.addresses));
   }
 
   /** Merges an incoming contact into a stored one by the user's choices; a gone one is left. */
@@ -454,21 +465,8 @@ export class ContactsImportService {
     held: readonly ContactAddress[],
     incoming: readonly ImportAddress[],
   ): Promise<void> {
-    const seen = new Set(held.map((a) => sameAddressKey(a.address)).filter((k) => k !== ""));
-    for (const { label, address } of incoming) {
-      const key = sameAddressKey(address);
-      if (address.trim() === "" || seen.has(key)) continue;
-      seen.add(key);
-      const now = new Date();
-      await this.#deps.addresses.insert({
-        id: crypto.randomUUID(),
-        contactId,
-        label: label === "" ? null : label,
-        address,
-        createdAt: now,
-        updatedAt: now,
-        deletedAt: null,
-      });
+    for (const address of addressRows(contactId, held, incoming)) {
+      await this.#deps.addresses.insert(address);
     }
   }
 
@@ -507,6 +505,76 @@ export class ContactsImportService {
   async #storePhoto(photo: Uint8Array | null): Promise<string | null> {
     return photo && photo.length > 0 ? this.#deps.photos.storeBytes(photo) : null;
   }
+}
+
+/** A new contact's rows, each stamped now, with the phone copy to link it to. */
+interface NewContact {
+  readonly rows: {
+    readonly contact: Contact;
+    readonly notes: readonly ContactNote[];
+    readonly channels: readonly ContactChannel[];
+    readonly addresses: readonly ContactAddress[];
+  };
+  readonly link: ImportLinkTarget | null;
+}
+
+function newContactRows(draft: ImportDraft, photoPath: string | null): NewContact["rows"] {
+  const now = new Date();
+  const id = crypto.randomUUID();
+  const stamps = { contactId: id, createdAt: now, updatedAt: now, deletedAt: null };
+  return {
+    contact: {
+      id,
+      kind: draft.kind,
+      isMe: false,
+      firstName: draft.firstName,
+      lastName: draft.lastName,
+      nickname: draft.nickname,
+      photoPath,
+      birthday: draft.birthday,
+      lastContactedAt: null,
+      nudgeIntervalDays: null,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    },
+    notes: draft.notes.map((body) => ({ id: crypto.randomUUID(), body, ...stamps })),
+    channels: draft.channels.map(({ channelType, value }) => ({
+      id: crypto.randomUUID(),
+      channelType,
+      value,
+      label: labelOf(draft, value),
+      isPrimary: false,
+      ...stamps,
+    })),
+    addresses: addressRows(id, [], draft.addresses),
+  };
+}
+
+/** The incoming addresses that are neither blank nor held already, as new rows. */
+function addressRows(
+  contactId: string,
+  held: readonly ContactAddress[],
+  incoming: readonly ImportAddress[],
+): ContactAddress[] {
+  const seen = new Set(held.map((a) => sameAddressKey(a.address)).filter((k) => k !== ""));
+  const rows: ContactAddress[] = [];
+  for (const { label, address } of incoming) {
+    const key = sameAddressKey(address);
+    if (address.trim() === "" || seen.has(key)) continue;
+    seen.add(key);
+    const now = new Date();
+    rows.push({
+      id: crypto.randomUUID(),
+      contactId,
+      label: label === "" ? null : label,
+      address,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+  }
+  return rows;
 }
 
 /** Letter case, blanks and commas, trailing ones too, do not make another address. */

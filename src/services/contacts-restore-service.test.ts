@@ -280,7 +280,7 @@ describe("restoring a backup", () => {
           {
             id: "c",
             firstName: "Cat",
-            interactions: [interaction],
+            interactions: [{ ...interaction, notes: "boom" }],
             photo: encodeBase64(new Uint8Array([9, 9, 9, 9])),
           },
           { id: "d", firstName: "Dan" },
@@ -288,13 +288,13 @@ describe("restoring a backup", () => {
         { events: [{ title: "Lunch", ...at("2024-03-01T12:00:00Z"), participants: ["a", "c"] }] },
       ),
     );
-    const insert = InteractionRepository.prototype.insert;
-    let calls = 0;
+    const insertAll = InteractionRepository.prototype.insertAll;
     const failing = vi
-      .spyOn(InteractionRepository.prototype, "insert")
-      .mockImplementation(function (this: InteractionRepository, row) {
-        calls += 1;
-        return calls === 3 ? Promise.reject(new Error("disk full")) : insert.call(this, row);
+      .spyOn(InteractionRepository.prototype, "insertAll")
+      .mockImplementation(function (this: InteractionRepository, rows) {
+        return rows.some((row) => row.notes === "boom")
+          ? Promise.reject(new Error("disk full"))
+          : insertAll.call(this, rows);
       });
     const stored = vi.spyOn(photos, "storeBytes");
     const progress: number[] = [];

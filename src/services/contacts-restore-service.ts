@@ -7,8 +7,10 @@ import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import { ContactDisplay } from "../models/contact-display";
 import type { FilePicker } from "../platform/file-picker";
+import type { EventWithPeople } from "../repositories/event-repository";
 import { phoneKey } from "../utils/channel-grouping";
 import { nameKey } from "../utils/name-utils";
+import { writeTogetherOrOneByOne } from "./batched-writes";
 import type { ContactStores } from "./contact-stores";
 import {
   BackupFormatException,
@@ -52,6 +54,11 @@ function photoExtensionOf(bytes: Uint8Array): string {
   return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte) ? ".png" : ".jpg";
 }
 
+// Contacts (with their rows) and events written in one transaction: big enough that the
+// database's per-call cost stays small, small enough that progress moves several times a second.
+const CONTACTS_PER_BATCH = 100;
+const EVENTS_PER_BATCH = 200;
+
 /** The rows one contact of the file becomes. */
 interface ContactRows {
   readonly contact: Contact;
@@ -61,6 +68,12 @@ interface ContactRows {
   readonly tagIds: readonly string[];
   readonly interactions: readonly Interaction[];
   readonly tasks: readonly ContactAction[];
+}
+
+interface PreparedContact {
+  readonly index: number;
+  readonly rows: ContactRows;
+  readonly photoPath: string | null;
 }
 
 /**
@@ -153,17 +166,37 @@ export class ContactsRestoreService {
     const tags = await this.#ensureTags(plan.backup.tagColors);
     let ownCardFree = (await this.#stores.contacts.getMe()) === null;
     let done = chosen.filter((index) => restored.contacts.has(index)).length;
-    for (const index of chosen) {
-      if (restored.contacts.has(index)) continue;
-      const contact = plan.previews[index]?.contact;
-      if (contact === undefined) continue;
-      const becomesMe = contact.isMe && ownCardFree;
-      const id = crypto.randomUUID();
-      await this.#restoreContact(contact, id, becomesMe, tags);
-      if (becomesMe) ownCardFree = false;
-      restored.contacts.set(index, id);
-      done += 1;
-      onProgress(done, chosen.length);
+    const missing = chosen.filter((index) => !restored.contacts.has(index));
+    for (let start = 0; start < missing.length; start += CONTACTS_PER_BATCH) {
+      const prepared: PreparedContact[] = [];
+      try {
+        for (const index of missing.slice(start, start + CONTACTS_PER_BATCH)) {
+          const contact = plan.previews[index]?.contact;
+          if (contact === undefined) continue;
+          const isMe = contact.isMe && ownCardFree;
+          if (isMe) ownCardFree = false;
+          const photoPath = await this.#storePhoto(contact.photo);
+          const rows = contactRows(contact, crypto.randomUUID(), isMe, photoPath, tags);
+          prepared.push({ index, rows, photoPath });
+        }
+        await writeTogetherOrOneByOne(
+          this.#database,
+          prepared,
+          (scope, batch) => this.#writeContacts(scope, batch),
+          (stored) => {
+            for (const { index, rows } of stored) {
+              restored.contacts.set(index, rows.contact.id);
+              done += 1;
+              onProgress(done, chosen.length);
+            }
+          },
+        );
+      } catch (error) {
+        for (const { index, photoPath } of prepared) {
+          if (!restored.contacts.has(index)) await this.#photos.delete(photoPath);
+        }
+        throw error;
+      }
     }
     await this.#restoreEvents(plan);
     return chosen.length;
@@ -191,42 +224,27 @@ export class ContactsRestoreService {
     return byKey;
   }
 
-  async #restoreContact(
-    contact: RestoredContact,
-    id: string,
-    isMe: boolean,
-    tags: ReadonlyMap<string, string>,
-  ): Promise<void> {
-    const photo = contact.photo;
-    let photoPath: string | null = null;
-    try {
-      if (photo !== undefined && photo.length > 0) {
-        photoPath = await this.#photos.storeBytes(photo, { ext: photoExtensionOf(photo) });
-      }
-      const rows = contactRows(contact, id, isMe, photoPath, tags);
-      await this.#database.transaction((scope) => this.#writeContact(scope, rows));
-    } catch (error) {
-      await this.#photos.delete(photoPath);
-      throw error;
-    }
+  /** The photo stored unchanged, named as a PNG when it is one; null without a photo. */
+  async #storePhoto(photo: Uint8Array | undefined): Promise<string | null> {
+    if (photo === undefined || photo.length === 0) return null;
+    return this.#photos.storeBytes(photo, { ext: photoExtensionOf(photo) });
   }
 
-  async #writeContact(scope: DatabaseScope, rows: ContactRows): Promise<void> {
+  /** Every row of the contacts, table by table, in as few statements' calls as can be. */
+  async #writeContacts(scope: DatabaseScope, batch: readonly PreparedContact[]): Promise<void> {
     const stores = this.#stores;
-    await stores.contacts.within(scope).insert(rows.contact);
-    const notes = stores.notes.within(scope);
-    for (const note of rows.notes) await notes.insert(note);
-    const addresses = stores.addresses.within(scope);
-    for (const address of rows.addresses) await addresses.insert(address);
-    const channels = stores.channels.within(scope);
-    for (const channel of rows.channels) await channels.insert(channel);
-    if (rows.tagIds.length > 0) {
-      await stores.tags.within(scope).setForContact(rows.contact.id, rows.tagIds);
-    }
-    const interactions = stores.interactions.within(scope);
-    for (const interaction of rows.interactions) await interactions.insert(interaction);
-    const tasks = stores.tasks.within(scope);
-    for (const task of rows.tasks) await tasks.insert(task);
+    const all = batch.map((entry) => entry.rows);
+    await stores.contacts.within(scope).insertAll(all.map((rows) => rows.contact));
+    await stores.notes.within(scope).insertAll(all.flatMap((rows) => rows.notes));
+    await stores.addresses.within(scope).insertAll(all.flatMap((rows) => rows.addresses));
+    await stores.channels.within(scope).insertAll(all.flatMap((rows) => rows.channels));
+    await stores.tags
+      .within(scope)
+      .insertLinks(
+        all.flatMap((rows) => rows.tagIds.map((tagId) => ({ contactId: rows.contact.id, tagId }))),
+      );
+    await stores.interactions.within(scope).insertAll(all.flatMap((rows) => rows.interactions));
+    await stores.tasks.within(scope).insertAll(all.flatMap((rows) => rows.tasks));
   }
 
   /**
@@ -242,6 +260,7 @@ export class ContactsRestoreService {
     const stored = new Set(
       (await this.#stores.events.getAll()).map((e) => eventKey(e.title, e.startsAt)),
     );
+    const wanted: { readonly index: number; readonly entry: EventWithPeople }[] = [];
     for (const [index, event] of plan.backup.events.entries()) {
       if (plan.restored.events.has(index)) continue;
       const people = event.participantIds.flatMap((id) => idMap.get(id) ?? []);
@@ -249,8 +268,19 @@ export class ContactsRestoreService {
         event.participantIds.length > 0
           ? people.length === 0
           : stored.has(eventKey(event.title, event.startsAt));
-      if (!skip) await this.#stores.events.save(eventRow(event), people);
-      plan.restored.events.add(index);
+      if (skip) plan.restored.events.add(index);
+      else wanted.push({ index, entry: { event: eventRow(event), contactIds: people } });
+    }
+    for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
+      await writeTogetherOrOneByOne(
+        this.#database,
+        wanted.slice(start, start + EVENTS_PER_BATCH),
+        (scope, batch) =>
+          this.#stores.events.within(scope).insertAllWithPeople(batch.map((e) => e.entry)),
+        (saved) => {
+          for (const { index } of saved) plan.restored.events.add(index);
+        },
+      );
     }
   }
 }
