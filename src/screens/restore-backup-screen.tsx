@@ -121,9 +121,13 @@ export function RestoreBackupScreen() {
         restoredSoFar = soFar;
         if (screen.mounted()) setDone(soFar);
       });
-      await replanEverything(store);
       messages.showSnackBar({ text: restoredMessage(count, plan.backup.skipped) });
       if (screen.mounted()) void navigate(-1);
+      // Planning every reminder and nudge anew takes seconds with thousands of contacts;
+      // the user has the outcome meanwhile.
+      void replanEverything(store).catch((failure: unknown) =>
+        console.error(`RestoreBackupScreen: re-planning failed: ${errorMessage(failure)}`),
+      );
     } catch (failure) {
       if (screen.mounted()) setRestoring(false);
       messages.showSnackBar({
