@@ -1,14 +1,12 @@
 // What a screen reads through the repositories at start, and the photo work of the page:
 // the picker's reduction of a camera photo and the photo store's upright re-encoding.
 // `npm run bench -- datastore-repositories [contacts]`, or as part of `datastore`.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { firstValueFrom, type Observable } from "rxjs";
+import { openPageBundle } from "../e2e/page-bundle";
 import { startTestPhone } from "../phone/testing";
 import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
 import type { Tag } from "../src/database/tables/tags";
-import { openPageBundle } from "../src/platform/page-bundle.testing";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactNoteRepository } from "../src/repositories/contact-note-repository";
@@ -17,6 +15,7 @@ import { TagRepository } from "../src/repositories/tag-repository";
 import { DEFAULT_CONTACTS, type GeneratedStore, generateStore } from "./generate";
 import { medianOf } from "./median";
 import { holdLine, watchPhoneHold } from "./phone-hold";
+import type { PageRun, PhotoWorkPage } from "./photo-work.page";
 
 const RUNS = 7;
 const TAGS = 12;
@@ -126,119 +125,22 @@ async function screenReads(count: number): Promise<Figure[]> {
   }
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const src = (file: string) => JSON.stringify(path.join(here, "..", "src", file));
-
-// In the page: a camera-like photo drawn there, the file dialog answering with it at once, and
-// a heartbeat on the page's thread whose longest gap is how long the thread was held.
-const ENTRY = `
-import { pageImagePicker } from ${src("platform/image-picker.ts")};
-import { uprightJpeg } from ${src("services/photo-service.ts")};
-
-let nextFile = null;
-HTMLInputElement.prototype.click = function () {
-  const transfer = new DataTransfer();
-  transfer.items.add(nextFile);
-  this.files = transfer.files;
-  this.dispatchEvent(new Event("change"));
-};
-
-async function photo(width, height, quality) {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext("2d");
-  const image = context.createImageData(width, height);
-  const data = image.data;
-  let seed = 7;
-  for (let y = 0, i = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, i += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = (seed >>> 24) / 8;
-      data[i] = (x * 255) / width + grain;
-      data[i + 1] = (y * 255) / height + grain;
-      data[i + 2] = 128 + grain;
-      data[i + 3] = 255;
-    }
-  }
-  context.putImageData(image, 0, 0);
-  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-// An EXIF segment with Orientation 6 put in after the start marker.
-function turned(jpeg) {
-  const tiff = [0x4d,0x4d,0,0x2a,0,0,0,8,0,1,1,0x12,0,3,0,0,0,1,0,6,0,0,0,0,0,0];
-  const payload = [0x45,0x78,0x69,0x66,0,0,...tiff];
-  const segment = [0xff,0xe1,0,payload.length + 2,...payload];
-  return new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
-}
-
-async function watched(work) {
-  let longest = 0;
-  let last = performance.now();
-  let beating = true;
-  const beat = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (beating) setTimeout(beat, 0);
-  };
-  setTimeout(beat, 0);
-  const start = performance.now();
-  const result = await work();
-  const ms = performance.now() - start;
-  beating = false;
-  beat();
-  return { ms, blockedMs: longest, result };
-}
-
-let camera = null;
-let flat = null;
-window.bench = {
-  async prepare() {
-    camera = new File([await photo(4000, 3000, 0.92)], "IMG_0001.jpg", { type: "image/jpeg" });
-    flat = turned(await photo(1024, 768, 0.85));
-    return { cameraBytes: camera.size, uprightBytes: flat.length };
-  },
-  async reduce() {
-    nextFile = camera;
-    const options = { source: "camera", maxWidth: 1024, maxHeight: 1024, imageQuality: 85,
-      preferredCamera: "rear", requestFullMetadata: true };
-    const { ms, blockedMs, result } = await watched(() => pageImagePicker().pickImage(options));
-    return { ms, blockedMs, bytes: result.bytes.length };
-  },
-  async upright() {
-    const { ms, blockedMs, result } = await watched(() => uprightJpeg(flat));
-    return { ms, blockedMs, bytes: result.length };
-  },
-};
-window.ready = true;
-`;
-
-interface PageRun {
-  readonly ms: number;
-  readonly blockedMs: number;
-  readonly bytes: number;
-}
-
 async function pagePhotoWork(): Promise<Figure[]> {
-  const bundle = await openPageBundle(ENTRY);
+  const bundle = await openPageBundle(new URL("./photo-work.page.ts", import.meta.url));
   try {
-    const call = <T>(name: string) =>
-      bundle.page.evaluate(
-        (method) =>
-          (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[
-            method
-          ]?.(),
+    const call = <K extends keyof PhotoWorkPage>(name: K) =>
+      bundle.page.evaluate<unknown, keyof PhotoWorkPage>(
+        (method) => (window as unknown as { bench: PhotoWorkPage }).bench[method](),
         name,
-      ) as Promise<T>;
-    const sizes = await call<{ cameraBytes: number; uprightBytes: number }>("prepare");
+      ) as ReturnType<PhotoWorkPage[K]>;
+    const sizes = await call("prepare");
     const figures: Figure[] = [];
     for (const [name, what, aimMs, input] of [
       ["reduce", "picker: 4000×3000 photo to ≤ 1024 px at quality 85", 500, sizes.cameraBytes],
       ["upright", "photo store: upright re-encoding of a 1024-px JPEG", 300, sizes.uprightBytes],
     ] as const) {
       const runs: PageRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await call<PageRun>(name));
+      for (let i = 0; i < RUNS; i++) runs.push(await call(name));
       const times = runs.map((run) => run.ms).sort((a, b) => a - b);
       const blocked = Math.max(...runs.map((run) => run.blockedMs));
       figures.push({

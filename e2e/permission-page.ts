@@ -1,7 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
-import { buildTestPage } from "../src/platform/page-bundle.testing";
+import { buildTestPage } from "./page-bundle";
 
 const PAGE_ROOT = fileURLToPath(new URL("./pages/permission/", import.meta.url));
 

@@ -1,58 +1,13 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPageBundle, type PageBundle } from "../../e2e/page-bundle";
 import { withOrientation } from "../services/exif-fixture.testing";
 import { pngBomb } from "../utils/image-bomb.testing";
 import type { ImagePickOptions } from "./browser-facilities";
-import { openPageBundle, type PageBundle } from "./page-bundle.testing";
+import type { PickerPage, SeenPick } from "./image-picker.page.testing";
 
 // The page's picker on a real worker in Chromium; the file dialog answers at once with the
 // file the test hands over.
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-const ENTRY = `
-import { pageImagePicker } from ${JSON.stringify(path.join(here, "image-picker.ts"))};
-const bytesOf = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-let next = null;
-HTMLInputElement.prototype.click = function () {
-  const transfer = new DataTransfer();
-  transfer.items.add(next);
-  this.files = transfer.files;
-  this.dispatchEvent(new Event("change"));
-};
-window.picker = {
-  async pick(base64, name, type, options, points) {
-    next = new File([bytesOf(base64)], name, { type });
-    try {
-      const picked = await pageImagePicker().pickImage(options);
-      const bitmap = await createImageBitmap(new Blob([picked.bytes]));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d");
-      context.drawImage(bitmap, 0, 0);
-      return {
-        name: picked.name,
-        head: Array.from(picked.bytes.slice(0, 2)),
-        width: bitmap.width,
-        height: bitmap.height,
-        at: points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data)),
-      };
-    } catch (error) {
-      return { error: error.name };
-    }
-  },
-};
-window.ready = true;
-`;
-
-interface Seen {
-  readonly name: string;
-  readonly head: number[];
-  readonly width: number;
-  readonly height: number;
-  readonly at: number[][];
-}
 
 const OPTIONS: ImagePickOptions = {
   source: "gallery",
@@ -65,7 +20,7 @@ const OPTIONS: ImagePickOptions = {
 
 let bundle: PageBundle;
 beforeAll(async () => {
-  bundle = await openPageBundle(ENTRY);
+  bundle = await openPageBundle(new URL("./image-picker.page.testing.ts", import.meta.url));
 }, 60_000);
 afterAll(() => bundle?.close());
 
@@ -73,11 +28,7 @@ function pick(bytes: Uint8Array, name: string, type: string, points: number[][] 
   const base64 = Buffer.from(bytes).toString("base64");
   return bundle.page.evaluate(
     ([data, fileName, mime, options, at]) =>
-      (
-        window as unknown as {
-          picker: { pick(...args: unknown[]): Promise<Seen | { error: string }> };
-        }
-      ).picker.pick(data, fileName, mime, options, at),
+      (window as unknown as { picker: PickerPage }).picker.pick(data, fileName, mime, options, at),
     [base64, name, type, OPTIONS, points] as const,
   );
 }
@@ -107,7 +58,7 @@ describe("the page's image picker", () => {
     const seen = (await pick(await halves(4000, 3000, "image/jpeg"), "big.jpeg", "image/jpeg", [
       [100, 384],
       [900, 384],
-    ])) as Seen;
+    ])) as SeenPick;
     expect(seen).toMatchObject({ name: "big.jpg", head: [0xff, 0xd8], width: 1024, height: 768 });
     expect(seen.at.map(reddish)).toEqual([true, false]);
   });
@@ -117,7 +68,7 @@ describe("the page's image picker", () => {
       await halves(1000, 3000, "image/jpeg"),
       "tall.jpg",
       "image/jpeg",
-    )) as Seen;
+    )) as SeenPick;
     expect([seen.width, seen.height]).toEqual([341, 1024]);
   });
 
@@ -130,7 +81,7 @@ describe("the page's image picker", () => {
         [10, 5],
         [10, 35],
       ],
-    )) as Seen;
+    )) as SeenPick;
     expect([seen.width, seen.height]).toEqual([20, 40]);
     expect(seen.at.map(reddish)).toEqual([true, false]);
   });
@@ -139,14 +90,18 @@ describe("the page's image picker", () => {
     const seen = (await pick(await halves(300, 200, "image/png", CLEAR), "logo.png", "image/png", [
       [50, 100],
       [250, 100],
-    ])) as Seen;
+    ])) as SeenPick;
     expect(seen).toMatchObject({ name: "logo.png", head: [0x89, 0x50], width: 300, height: 200 });
     expect(seen.at[0]?.[3]).toBe(255);
     expect(seen.at[1]?.[3]).toBe(0);
   });
 
   it("writes other formats as a JPEG", async () => {
-    const seen = (await pick(await halves(60, 40, "image/png"), "scan.bmp", "image/bmp")) as Seen;
+    const seen = (await pick(
+      await halves(60, 40, "image/png"),
+      "scan.bmp",
+      "image/bmp",
+    )) as SeenPick;
     expect(seen).toMatchObject({ name: "scan.jpg", head: [0xff, 0xd8] });
   });
 

@@ -51,6 +51,12 @@ function layeringViolations(files: ReadonlyMap<string, string>): string[] {
     for (const { target, typeOnly } of importsOf(file, source)) {
       if (target === null) continue;
       const say = (why: string) => found.push(`${file} → ${target}: ${why}`);
+      // Journeys and benchmarks stand on the app and the phone, never the other way round;
+      // tests may drive a page through the same tooling.
+      const isTooling = target.startsWith("e2e/") || target.startsWith("bench/");
+      const inAppOrPhone = file.startsWith("src/") || file.startsWith("phone/");
+      if (inAppOrPhone && isTooling && !isTest(file))
+        say("the app and the phone never use e2e/ or bench/");
       if (file.startsWith("src/")) {
         if (target.startsWith("phone/") && !isTest(file)) say("the app never imports the phone");
         if (target === "src/platform/socket-transport" && !file.startsWith("src/platform/"))
@@ -82,7 +88,9 @@ function sourcesUnder(folder: string): Map<string, string> {
 
 describe("layering", () => {
   it("holds in this repository", () => {
-    const files = new Map([...sourcesUnder("src"), ...sourcesUnder("phone")]);
+    const files = new Map(
+      ["src", "phone", "e2e", "bench"].flatMap((folder) => [...sourcesUnder(folder)]),
+    );
     expect(files.size).toBeGreaterThan(10);
     expect(layeringViolations(files)).toEqual([]);
   });
@@ -123,6 +131,19 @@ describe("layering", () => {
       1,
     ],
     ["src/services/a.ts", 'import { atom } from "jotai";', 0],
+    ["src/services/a.testing.ts", 'import { launchChromium } from "../../e2e/chromium";', 1],
+    ["phone/main.ts", 'import { medianOf } from "../bench/median";', 1],
+    [
+      "src/services/a.browser.test.ts",
+      'import { openPageBundle } from "../../e2e/page-bundle";',
+      0,
+    ],
+    ["e2e/a.journey.ts", 'import { createPhone } from "../phone/phone";', 0],
+    [
+      "bench/a.ts",
+      'import { ContactRepository } from "../src/repositories/contact-repository";',
+      0,
+    ],
   ])("%s with %j: %i violation(s)", (file, source, count) => {
     expect(layeringViolations(new Map([[file, source]]))).toHaveLength(count);
   });

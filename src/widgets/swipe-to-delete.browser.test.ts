@@ -1,37 +1,22 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openPageBundle, type PageBundle } from "../platform/page-bundle.testing";
+import { openPageBundle, type PageBundle } from "../../e2e/page-bundle";
+import type { SwipeCounts } from "./swipe-to-delete.page.testing";
 
 // Real pointer drags in Chromium on one 400-pixel row.
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-const ENTRY = `
-import { mountSwipeRow } from ${JSON.stringify(path.join(here, "swipe-to-delete.testing.tsx"))};
-document.body.style.margin = "0";
-const holder = document.createElement("div");
-holder.style.width = "400px";
-document.body.append(holder);
-window.deletes = 0;
-window.taps = 0;
-mountSwipeRow(holder, async () => { window.deletes += 1; }, () => { window.taps += 1; });
-window.ready = true;
-`;
 
 const Y = 36;
 const WIDTH = 400;
 
 let bundle: PageBundle;
 beforeAll(async () => {
-  bundle = await openPageBundle(ENTRY);
+  bundle = await openPageBundle(new URL("./swipe-to-delete.page.testing.tsx", import.meta.url));
 }, 60_000);
 afterAll(() => bundle?.close());
 
 const page = (): Page => bundle.page;
 const count = (name: "deletes" | "taps") =>
-  page().evaluate((key) => (window as unknown as Record<string, number>)[key] ?? 0, name);
+  page().evaluate((key) => (window as unknown as { counts: SwipeCounts }).counts[key], name);
 const reveal = () =>
   page().evaluate(() =>
     Number(document.querySelector("[data-reveal]")?.getAttribute("data-reveal")),
@@ -65,8 +50,7 @@ async function settle() {
 describe("SwipeToDelete", () => {
   beforeEach(async () => {
     await page().evaluate(() => {
-      (window as unknown as Record<string, number>).deletes = 0;
-      (window as unknown as Record<string, number>).taps = 0;
+      Object.assign((window as unknown as { counts: SwipeCounts }).counts, { deletes: 0, taps: 0 });
     });
   });
 

@@ -3,9 +3,10 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../../e2e/chromium";
+import { launchChromium } from "./chromium";
 
 export interface PageBundle {
   readonly page: Page;
@@ -24,11 +25,12 @@ export async function buildTestPage(root: string, outDir: string): Promise<void>
 }
 
 /**
- * A page of its own in headless Chromium running `entry`, a module built with the app's
- * bundler (workers included) and served from 127.0.0.1. The page is handed over once
- * `window.ready` is set. Modules of the app are imported by absolute path.
+ * A page of its own in headless Chromium running the module `entryFile` (a typed module of
+ * the project, by its file URL or path), built with the app's bundler (workers included) and
+ * served from 127.0.0.1. The page is handed over once `window.ready` is set.
  */
-export async function openPageBundle(entry: string): Promise<PageBundle> {
+export async function openPageBundle(entryFile: string | URL): Promise<PageBundle> {
+  const entry = `import ${JSON.stringify(typeof entryFile === "string" ? entryFile : fileURLToPath(entryFile))};`;
   const folder = mkdtempSync(path.join(tmpdir(), "orvane-page-"));
   let browser: Browser | undefined;
   const server = createServer((request, response) => {
