@@ -1,7 +1,12 @@
 import { atom } from "jotai";
 import { ContactsImportService } from "../services/contacts-import-service";
+import { phoneAggregator } from "../services/phone-aggregates";
 import { databaseProvider } from "./database-provider";
-import { deviceProvidersProvider, importLinksProvider } from "./interop-providers";
+import {
+  deviceProvidersProvider,
+  importLinksProvider,
+  rawContactReadersProvider,
+} from "./interop-providers";
 import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
@@ -15,6 +20,7 @@ import { settingsProvider } from "./settings-providers";
 export const contactsImportServiceProvider = atom((get) => {
   const settings = get(settingsProvider);
   const links = get(importLinksProvider);
+  const readers = get(rawContactReadersProvider);
   return new ContactsImportService({
     database: get(databaseProvider),
     contacts: get(contactRepositoryProvider),
@@ -29,6 +35,6 @@ export const contactsImportServiceProvider = atom((get) => {
       return contactsTakenOverAt ? contactsAccount : null;
     },
     link: links ? (contactId, target) => links.linkImportedContact(contactId, target) : null,
-    aggregate: null,
+    aggregate: readers ? phoneAggregator(readers) : null,
   });
 });

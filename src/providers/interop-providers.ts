@@ -2,6 +2,7 @@ import { atom } from "jotai";
 import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
 import type { ImportLinkTarget } from "../services/contacts-import-service";
 import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
+import type { RawContactReaders } from "../services/phone-aggregates";
 import { platformProvider } from "./platform-provider";
 
 /** The gateway to the phone's contacts, calendars and task lists. */
@@ -33,3 +34,10 @@ export interface ImportLinks {
 
 /** The phone sync's import links; null while the app has none, and imports stay unlinked. */
 export const importLinksProvider = atom<ImportLinks | null>(null);
+
+/**
+ * The phone sync's grouping of raw contacts by person and its reading of a copy's rows,
+ * which the phone import merges people with; null until the sync has them, and then the
+ * import screen says it cannot read the phone's contacts yet.
+ */
+export const rawContactReadersProvider = atom<RawContactReaders | null>(null);
