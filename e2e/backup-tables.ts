@@ -1,6 +1,8 @@
 import type { AppDatabase } from "../src/database/app-database";
+import type { Contact } from "../src/database/tables/contacts";
 import { ContactDisplay } from "../src/models/contact-display";
 import type { Platform } from "../src/platform/platform";
+import { contactRow } from "../src/repositories/live-test-kit";
 import { photoServiceOn, storesOn } from "../src/services/contact-stores.testing";
 import { decodeBase64 } from "../src/utils/base64";
 
@@ -16,22 +18,8 @@ const stamps = { createdAt: day("2024-01-02T03:04:05Z"), updatedAt: day("2024-02
 export async function seedEveryTable(db: AppDatabase, platform: Platform): Promise<void> {
   const stores = storesOn(db);
   const photo = await photoServiceOn(platform).storeBytes(PNG, { ext: ".png" });
-  const contact = (id: string, fields: Record<string, unknown>) =>
-    stores.contacts.insert({
-      id,
-      kind: "person",
-      isMe: false,
-      firstName: null,
-      lastName: null,
-      nickname: null,
-      photoPath: null,
-      birthday: null,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      ...stamps,
-      deletedAt: null,
-      ...fields,
-    });
+  const contact = (id: string, fields: Partial<Contact>) =>
+    stores.contacts.insert(contactRow(id, { firstName: null, ...stamps, ...fields }));
   await contact("me", { isMe: true, firstName: "Robin", lastName: "Park" });
   await contact("ann", {
     firstName: "Ann",

@@ -3,25 +3,12 @@ import type { DeviceContactPreview } from "../services/contacts-import-service";
 import { RestoredContact } from "../services/contacts-restore-serializer";
 import type { RestorePlan } from "../services/contacts-restore-service";
 import type { DeviceContactData } from "../services/device-contact-data";
+import { incomingContact } from "../services/device-contact-data.testing";
 import { importSubtitle, outcomeLabel } from "./import-contacts-screen";
 import { backupLabel, restoredMessage, restoreSummary } from "./restore-backup-screen";
 
-const data = (fields: Partial<DeviceContactData>): DeviceContactData => ({
-  id: "x",
-  displayName: "X",
-  givenName: "",
-  familyName: "",
-  nickname: "",
-  phones: [],
-  emails: [],
-  websites: [],
-  addresses: [],
-  labels: new Map(),
-  notes: [],
-  organizations: [],
-  birthday: null,
-  ...fields,
-});
+const data = (fields: Partial<DeviceContactData>) =>
+  incomingContact({ displayName: "X", ...fields });
 
 const preview = (fields: Partial<DeviceContactPreview>): DeviceContactPreview => ({
   data: data({}),

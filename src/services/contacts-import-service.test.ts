@@ -10,6 +10,7 @@ import {
   importSourcesFor,
 } from "./contacts-import-service";
 import type { DeviceContactData } from "./device-contact-data";
+import { incomingContact } from "./device-contact-data.testing";
 import { channelRow, noteRow } from "./export-snapshot-fixture";
 import type { ConflictField, ConflictSide } from "./import-conflicts";
 import type { ContactsAccount } from "./interop/device-collections";
@@ -23,24 +24,8 @@ const test = testDatabase(() => {
   return phone;
 });
 
-function card(id: string, fields: Partial<DeviceContactData> = {}): DeviceContactData {
-  return {
-    id,
-    displayName: "",
-    givenName: "",
-    familyName: "",
-    nickname: "",
-    phones: [],
-    emails: [],
-    websites: [],
-    addresses: [],
-    labels: new Map(),
-    notes: [],
-    organizations: [],
-    birthday: null,
-    ...fields,
-  };
-}
+const card = (id: string, fields: Partial<DeviceContactData> = {}) =>
+  incomingContact({ ...fields, id });
 
 function importer(deps: Partial<ContactsImportDependencies> = {}) {
   const stores = storesOn(test.db);
