@@ -20,6 +20,7 @@ import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { ImportContactsScreen } from "./screens/import-contacts-screen";
 import { PendingScreen } from "./screens/pending-screen";
+import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
@@ -93,7 +94,7 @@ export const APP_SCREENS: AppScreens = {
   phoneTasks: pending("Phone tasks"),
   phoneGoneContacts: pending("Gone from the phone"),
   phoneTakeover: pending("Take over phone contacts"),
-  phoneBackups: pending("Phone contact backups"),
+  phoneBackups: () => <PhoneBackupsScreen />,
   findBirthdays: pending("Find birthdays"),
 };
 

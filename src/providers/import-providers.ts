@@ -4,7 +4,7 @@ import { phoneAggregator } from "../services/phone-aggregates";
 import { databaseProvider } from "./database-provider";
 import {
   deviceProvidersProvider,
-  importLinksProvider,
+  interopServiceProvider,
   rawContactReadersProvider,
 } from "./interop-providers";
 import {
@@ -19,7 +19,7 @@ import { settingsProvider } from "./settings-providers";
 /** Imports from the phone's contacts and from vCard files. */
 export const contactsImportServiceProvider = atom((get) => {
   const settings = get(settingsProvider);
-  const links = get(importLinksProvider);
+  const interop = get(interopServiceProvider);
   const readers = get(rawContactReadersProvider);
   return new ContactsImportService({
     database: get(databaseProvider),
@@ -34,7 +34,7 @@ export const contactsImportServiceProvider = atom((get) => {
       const { contactsTakenOverAt, contactsAccount } = await settings;
       return contactsTakenOverAt ? contactsAccount : null;
     },
-    link: links ? (contactId, target) => links.linkImportedContact(contactId, target) : null,
+    link: (contactId, target) => interop.linkImportedContact(contactId, target),
     aggregate: readers ? phoneAggregator(readers) : null,
   });
 });

@@ -36,6 +36,7 @@ import {
 import { CONTACTS_READ_PERMISSIONS } from "./interop/device-permissions";
 import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
+import type { ImportLinkTarget } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
 import type { PhotoService } from "./photo-service";
 import type { VCardContact } from "./vcard-file-reader";
@@ -75,10 +76,7 @@ export interface ImportOutcome {
 }
 
 /** The phone copy an imported contact is linked to for the phone sync. */
-export interface ImportLinkTarget {
-  readonly rawContactId: number;
-  readonly account: ContactsAccount;
-}
+export type { ImportLinkTarget };
 
 /** One person of the phone's address book, merged from the copies that belong together. */
 export interface ImportAggregate {
