@@ -18,8 +18,10 @@ import { AgendaScreen } from "./screens/agenda-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
+import { ImportContactsScreen } from "./screens/import-contacts-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
+import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
@@ -84,8 +86,8 @@ export const APP_SCREENS: AppScreens = {
   editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
   tags: () => <TagManagementScreen />,
-  importContacts: pending("Import contacts"),
-  restoreBackup: pending("Restore a backup"),
+  importContacts: (file) => <ImportContactsScreen file={file} />,
+  restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: pending("Card extras"),
   phoneContacts: pending("Phone contacts"),
   phoneCalendar: pending("Phone calendar"),
