@@ -11,6 +11,7 @@ import { parseBackupJson } from "../src/services/contacts-restore-serializer";
 import { dumpEveryTable, seedEveryTable } from "./backup-tables";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 import { type RunningStandIn, startStandIn } from "./stand-in";
 
 type Dump = Awaited<ReturnType<typeof dumpEveryTable>>;
@@ -126,9 +127,9 @@ export default defineJourney({
         await page.getByText("1 number · 1 email · birthday · 1 interaction · 1 task").waitFor();
         await page.getByRole("button", { name: "Restore 4 contacts" }).waitFor();
         await screenshot("light", page);
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await screenshot("dark", page);
-        await page.emulateMedia({ colorScheme: "light" });
+        await switchScheme(page, "light");
       },
     },
     {

@@ -7,6 +7,7 @@ import { createPhone } from "../phone/phone";
 import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
 import { createPlatform } from "../src/platform/platform";
+import { switchScheme } from "./scheme";
 
 // What the contact editor's journeys share: how they drive its sheets and read what it stored.
 
@@ -87,16 +88,6 @@ export async function readDatabase<T>(dataDir: string, read: (db: AppDatabase) =
     await db.close();
     await phone.close();
   }
-}
-
-/** Switches the browser's colour scheme and waits until the page has fully turned. */
-async function switchScheme(page: Page, scheme: "dark" | "light"): Promise<void> {
-  await page.emulateMedia({ colorScheme: scheme });
-  const body = scheme === "dark" ? "rgb(0, 0, 0)" : "rgb(255, 255, 255)";
-  await page.waitForFunction(
-    (color) => getComputedStyle(document.body).backgroundColor === color,
-    body,
-  );
 }
 
 /** A screenshot of the page in the dark theme, then back to the light one. */

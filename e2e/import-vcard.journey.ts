@@ -4,6 +4,7 @@ import { storesOn } from "../src/services/contact-stores.testing";
 import { channelRow } from "../src/services/export-snapshot-fixture";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 
 const CARDS = [
   "BEGIN:VCARD",
@@ -57,7 +58,7 @@ export default defineJourney({
     {
       name: "a file's cards are listed with their matches, the known one unticked",
       async run({ page, screenshot }) {
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await openImportFromFile(page, "friends.vcf", CARDS);
         await page.getByText(/^One-time copy from friends\.vcf\./).waitFor();
         await page.getByText("Already in Orvane: 1 field differs").waitFor();
@@ -67,7 +68,7 @@ export default defineJourney({
           throw new Error("The known contact starts ticked");
         }
         await screenshot("dark");
-        await page.emulateMedia({ colorScheme: "light" });
+        await switchScheme(page, "light");
         await screenshot("light");
       },
     },
@@ -90,13 +91,13 @@ export default defineJourney({
       async run({ page, screenshot }) {
         await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
         await page.getByRole("dialog").waitFor({ state: "hidden" });
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await page.getByRole("button", { name: "Import 3 contacts" }).click();
         await page.getByRole("dialog").getByText("Differences", { exact: true }).waitFor();
         await screenshot("the differences again, dark");
         await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
         await page.getByRole("dialog").waitFor({ state: "hidden" });
-        await page.emulateMedia({ colorScheme: "light" });
+        await switchScheme(page, "light");
         await page.getByRole("button", { name: "Import 3 contacts" }).waitFor();
       },
     },
