@@ -14,6 +14,7 @@ import { lastTalkedLabel } from "../src/utils/formatting";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 
 const ANN = "0b6c1f8e-2d4a-4c1e-9f3b-6a7d8e9f0a1b";
 const BO = "1c7d2a9f-3e5b-4d2f-8a4c-7b8e9f0a1b2c";
@@ -361,7 +362,7 @@ export default defineJourney({
     {
       name: "the agenda in dark mode",
       async run({ page }) {
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await row(page, "Picnic").waitFor();
       },
     },

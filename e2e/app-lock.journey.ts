@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { hashPin, writeScreenLock } from "../phone/screen-lock";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 
 const PIN = "2468";
 
@@ -67,7 +68,7 @@ export default defineJourney({
         await page.reload();
         await expectLocked(page);
         await prompt(page).waitFor();
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
       },
     },
     {

@@ -4,6 +4,7 @@ import { PhotoService } from "../src/services/photo-service";
 import { PEOPLE, person, seedContacts } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 
 const list = (page: Page) =>
   page.getByRole("list").or(page.locator('[data-testid="virtuoso-item-list"]'));
@@ -78,14 +79,14 @@ export default defineJourney({
         await page.locator('[data-testid="virtuoso-scroller"]').evaluate((scroller) => {
           scroller.scrollTop = 0;
         });
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await row(page, "Ada Lovelace").waitFor();
       },
     },
     {
       name: "typing a name filters at once",
       async run({ page }) {
-        await page.emulateMedia({ colorScheme: "light" });
+        await switchScheme(page, "light");
         await search(page).fill("ROS");
         await header(page, 2).waitFor();
         await row(page, "Marco Rossi").waitFor();

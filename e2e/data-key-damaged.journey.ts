@@ -3,6 +3,7 @@ import path from "node:path";
 import { KEY_ENTRY, KEY_NAMESPACE } from "../src/database/database-key-service";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 
 const TITLE = "Orvane can't open its data";
 let databaseBefore: Buffer | undefined;
@@ -36,14 +37,14 @@ export default defineJourney({
     {
       name: "in dark mode",
       async run({ page }) {
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await page.getByRole("heading", { name: TITLE }).waitFor();
       },
     },
     {
       name: "trying again opens nothing and writes nothing over the data",
       async run({ page, standIn }) {
-        await page.emulateMedia({ colorScheme: "light" });
+        await switchScheme(page, "light");
         await page.getByRole("button", { name: "Try again" }).click();
         await page.getByRole("heading", { name: TITLE }).waitFor();
         if (!databaseBefore?.equals(databaseBytes(standIn.dataDir)))

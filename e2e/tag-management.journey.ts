@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { PEOPLE, person, seedContacts } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
+import { switchScheme } from "./scheme";
 
 const tagRow = (page: Page, name: string) =>
   page.getByRole("list", { name: "Tags" }).getByRole("button", { name: new RegExp(`^${name}`) });
@@ -109,7 +110,7 @@ export default defineJourney({
     {
       name: "the contact list's filter follows",
       async run({ page }) {
-        await page.emulateMedia({ colorScheme: "dark" });
+        await switchScheme(page, "dark");
         await page
           .getByRole("button", { name: "Back" })
           .click()
