@@ -19,6 +19,7 @@ import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen } from "./screens/pending-screen";
+import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
@@ -91,7 +92,7 @@ export const APP_SCREENS: AppScreens = {
   phoneTasks: pending("Phone tasks"),
   phoneGoneContacts: pending("Gone from the phone"),
   phoneTakeover: pending("Take over phone contacts"),
-  phoneBackups: pending("Phone contact backups"),
+  phoneBackups: () => <PhoneBackupsScreen />,
   findBirthdays: pending("Find birthdays"),
 };
 
