@@ -107,6 +107,18 @@ export default defineJourney({
       },
     },
     {
+      name: "the card and the three tags were saved",
+      async run({ page }) {
+        await page
+          .getByRole("navigation", { name: "Tabs" })
+          .getByRole("button", { name: "Settings" })
+          .click();
+        const main = page.getByRole("main");
+        await main.getByRole("button", { name: /^Ada Lovelace\s*Your card and QR code/ }).waitFor();
+        await main.getByRole("button", { name: /^Tags/ }).filter({ hasText: "3 tags" }).waitFor();
+      },
+    },
+    {
       name: "after a reload onboarding is not seen again",
       async run({ page }) {
         await page.reload();

@@ -177,6 +177,16 @@ export default defineJourney({
       },
     },
     {
+      name: "the contact list shows names last name first",
+      async run({ page }) {
+        const tabs = page.getByRole("navigation", { name: "Tabs" });
+        await tabs.getByRole("button", { name: "Contacts" }).click();
+        await page.getByText("Example, Ann", { exact: true }).waitFor();
+        await tabs.getByRole("button", { name: "Settings" }).click();
+        await switchOf(page, "Stay-in-touch nudges").waitFor();
+      },
+    },
+    {
       name: "nudges off cancels the planned nudges",
       async run({ page, standIn }) {
         await switchOf(page, "Stay-in-touch nudges").click();

@@ -73,5 +73,15 @@ export default defineJourney({
         await checkOnDemand(page, "Orvane is up to date");
       },
     },
+    {
+      name: "on a phone without a screen lock the app lock stays off",
+      async run({ page }) {
+        const lock = page.getByRole("switch", { name: "App lock" });
+        await lock.click();
+        await page.getByText("Set up a screen lock or biometric on this device first.").waitFor();
+        if ((await lock.getAttribute("aria-checked")) !== "false")
+          throw new Error("The app lock turned on");
+      },
+    },
   ],
 });
