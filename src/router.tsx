@@ -20,6 +20,7 @@ import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
+import { PhoneTakeoverScreen } from "./screens/phone-takeover-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
@@ -91,7 +92,7 @@ export const APP_SCREENS: AppScreens = {
   phoneCalendar: pending("Phone calendar"),
   phoneTasks: pending("Phone tasks"),
   phoneGoneContacts: pending("Gone from the phone"),
-  phoneTakeover: pending("Take over phone contacts"),
+  phoneTakeover: () => <PhoneTakeoverScreen />,
   phoneBackups: () => <PhoneBackupsScreen />,
   findBirthdays: pending("Find birthdays"),
 };
