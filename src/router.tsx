@@ -20,7 +20,11 @@ import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
+import { PhoneCalendarScreen } from "./screens/phone-calendar-screen";
+import { PhoneContactsScreen } from "./screens/phone-contacts-screen";
+import { PhoneGoneContactsScreen } from "./screens/phone-gone-contacts-screen";
 import { PhoneTakeoverScreen } from "./screens/phone-takeover-screen";
+import { PhoneTasksScreen } from "./screens/phone-tasks-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
@@ -88,10 +92,10 @@ export const APP_SCREENS: AppScreens = {
   importContacts: pending("Import contacts"),
   restoreBackup: pending("Restore a backup"),
   cardExtras: pending("Card extras"),
-  phoneContacts: pending("Phone contacts"),
-  phoneCalendar: pending("Phone calendar"),
-  phoneTasks: pending("Phone tasks"),
-  phoneGoneContacts: pending("Gone from the phone"),
+  phoneContacts: () => <PhoneContactsScreen />,
+  phoneCalendar: () => <PhoneCalendarScreen />,
+  phoneTasks: () => <PhoneTasksScreen />,
+  phoneGoneContacts: () => <PhoneGoneContactsScreen />,
   phoneTakeover: () => <PhoneTakeoverScreen />,
   phoneBackups: () => <PhoneBackupsScreen />,
   findBirthdays: pending("Find birthdays"),
