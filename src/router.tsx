@@ -18,6 +18,7 @@ import { AgendaScreen } from "./screens/agenda-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
+import { FindBirthdaysScreen } from "./screens/find-birthdays-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { PhoneCalendarScreen } from "./screens/phone-calendar-screen";
@@ -98,7 +99,7 @@ export const APP_SCREENS: AppScreens = {
   phoneGoneContacts: () => <PhoneGoneContactsScreen />,
   phoneTakeover: () => <PhoneTakeoverScreen />,
   phoneBackups: () => <PhoneBackupsScreen />,
-  findBirthdays: pending("Find birthdays"),
+  findBirthdays: () => <FindBirthdaysScreen />,
 };
 
 /** The detail screen's first tab from the `tab` query: an integer, else 0. */
