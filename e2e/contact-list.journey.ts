@@ -1,4 +1,6 @@
+import { Jimp } from "jimp";
 import type { Page } from "playwright-core";
+import { PhotoService } from "../src/services/photo-service";
 import { PEOPLE, person, seedContacts } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
@@ -19,11 +21,18 @@ export default defineJourney({
   name: "Contact list",
   prepare: onboarded({
     settings: { contactSortOrder: "firstName" },
-    async seed({ db }) {
+    async seed({ db, platform }) {
+      const photos = new PhotoService(platform.files, { pickImage: async () => null });
+      const photo = new Jimp({ width: 128, height: 128, color: 0x3cc2a8ff });
+      const photoPath = await photos.storeBytes(
+        new Uint8Array(await photo.getBuffer("image/jpeg")),
+      );
+      const { documents } = await platform.files.directories();
       await seedContacts(
         db,
         [
-          ...PEOPLE,
+          ...PEOPLE.map((contact) => (contact.id === "p01" ? { ...contact, photoPath } : contact)),
+          person("nophoto", "Missing", "Photo", { photoPath: `${documents}/photos/gone.jpg` }),
           person("nameless", null, null),
           person("long", "Maximiliana Theodora Wilhelmina", "von Hohenzollern-Sigmaringen"),
           person("rtl", "شيرين", "حداد"),
@@ -47,15 +56,28 @@ export default defineJourney({
     {
       name: "the list shows every contact but the own card, A to Z with the index bar",
       async run({ page }) {
-        await header(page, 35).waitFor();
+        await header(page, 36).waitFor();
         await row(page, "Ada Lovelace").waitFor();
         await page.getByRole("slider", { name: "Alphabet index" }).waitFor();
         if (await row(page, "Sam Owner").count()) throw new Error("The own card is a row");
       },
     },
     {
+      name: "the end of the list: long, right-to-left and emoji names, a missing photo",
+      async run({ page }) {
+        await page.locator('[data-testid="virtuoso-scroller"]').evaluate((scroller) => {
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        await row(page, "🎸 Gig Buddy").waitFor();
+        await row(page, "شيرين حداد").waitFor();
+      },
+    },
+    {
       name: "dark mode",
       async run({ page }) {
+        await page.locator('[data-testid="virtuoso-scroller"]').evaluate((scroller) => {
+          scroller.scrollTop = 0;
+        });
         await page.emulateMedia({ colorScheme: "dark" });
         await row(page, "Ada Lovelace").waitFor();
       },
@@ -85,7 +107,7 @@ export default defineJourney({
         await search(page).fill("zzzz");
         await page.getByText("No contacts match").waitFor();
         await page.getByRole("button", { name: "Clear search" }).last().click();
-        await header(page, 35).waitFor();
+        await header(page, 36).waitFor();
         if ((await search(page).inputValue()) !== "") throw new Error("The field was not emptied");
       },
     },
@@ -138,7 +160,7 @@ export default defineJourney({
         await page.goBack();
         await header(page, 3).waitFor();
         await page.getByRole("button", { name: "Work" }).click();
-        await header(page, 35).waitFor();
+        await header(page, 36).waitFor();
         await list(page).first().waitFor();
       },
     },

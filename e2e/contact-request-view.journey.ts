@@ -17,6 +17,7 @@ export default defineJourney({
       name: "the contact with that number opens",
       async run({ page }) {
         await page.waitForURL((url) => url.pathname === "/contacts/bo");
+        await page.getByText("Bo Berg").first().waitFor();
       },
     },
   ],

@@ -3,7 +3,14 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
 import { calendarFromJson, taskListFromJson } from "../src/services/interop/device-collections";
 import { defineJourney } from "./journey";
-import { appRows, eventually, phoneRows, syncPrepared, TASKS_ORG } from "./phone-sync-kit";
+import {
+  appRows,
+  changePhoneRows,
+  eventually,
+  phoneRows,
+  syncPrepared,
+  TASKS_ORG,
+} from "./phone-sync-kit";
 
 const ANN = "0e6b9a1c-7d3f-4c2e-8b5a-9f1e2d3c4b5a";
 const LUNCH = "5c2a8e1f-3b4d-4a6c-9e7f-1d2c3b4a5e6f";
@@ -117,7 +124,7 @@ export default defineJourney({
       name: "the task done in the task app is done in the app",
       async run({ page, standIn }) {
         const [task] = await phoneRows(standIn.dataDir, "SELECT id FROM tasks");
-        await phoneRows(
+        await changePhoneRows(
           standIn.dataDir,
           "UPDATE tasks SET status = 2, completed = ?, last_modified = ? WHERE id = ?",
           [Date.now(), Date.now() + 1_000, task?.id],

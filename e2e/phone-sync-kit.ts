@@ -64,6 +64,20 @@ export function syncPrepared<T>(seed: SyncSeed<T>): PrepareDataDir {
   };
 }
 
+/** Changes the phone's providers while the stand-in runs, as another app would. */
+export async function changePhoneRows(
+  dataDir: string,
+  sql: string,
+  params: unknown[] = [],
+): Promise<void> {
+  const db = await ProviderDb.open(path.join(dataDir, "phone", "providers.db"), "");
+  try {
+    await db.run(sql, params);
+  } finally {
+    await db.close();
+  }
+}
+
 /** Reads the phone's providers while the stand-in runs. */
 export async function phoneRows(
   dataDir: string,

@@ -97,6 +97,19 @@ describe("notification taps", () => {
     expect(path()).toBe("/contacts");
   });
 
+  it("logs a failed read of the launch request and still opens the launch payload's contact", async () => {
+    const { app, path, lines } = await running({
+      launchPayload: "contact:c-1",
+      failing: ["ContactIntentService.consumeLaunchIntent"],
+    });
+    await app.afterFirstFrame();
+    await settle();
+    expect(path()).toBe("/contacts/c-1");
+    expect(lines).toEqual([
+      "ContactIntentService.consumeLaunchIntent failed: ContactIntentService.consumeLaunchIntent broke",
+    ]);
+  });
+
   it("stops listening when the app ends", async () => {
     const { app, fake, path } = await running();
     app.dispose();

@@ -52,7 +52,7 @@ export function fakeAppServices(
         return () => pushed.delete(handler);
       },
       async consumeLaunchIntent() {
-        calls.push("ContactIntentService.consumeLaunchIntent");
+        await call("ContactIntentService.consumeLaunchIntent")();
         const request = launchIntent;
         launchIntent = null;
         return request;

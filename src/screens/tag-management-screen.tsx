@@ -1,4 +1,3 @@
-import Add from "@mui/icons-material/Add";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
@@ -23,6 +22,7 @@ import { liveAtom, liveOr } from "../providers/live-atom";
 import { tagRepositoryProvider } from "../providers/repository-providers";
 import { orvaneScreenTitle } from "../theme";
 import { edgeToEdgeInsets } from "../utils/insets";
+import { AddRow } from "../widgets/contact-rows";
 import { showDestructiveConfirm } from "../widgets/destructive-confirm";
 import { EmptyState } from "../widgets/empty-state";
 import { useModalHost } from "../widgets/modal-host";
@@ -125,8 +125,10 @@ export function TagManagementScreen() {
                   }
                 >
                   <ListItemButton onClick={() => void edit(tag)} sx={{ minHeight: 56, pr: 7 }}>
-                    <ListItemIcon sx={{ minWidth: 40 }}>
-                      <TagColorDot colorHex={tag.colorHex} size={16} />
+                    <ListItemIcon sx={{ minWidth: 56 }}>
+                      <Box sx={{ width: 40, display: "grid", placeItems: "center" }}>
+                        <TagColorDot colorHex={tag.colorHex} size={16} />
+                      </Box>
                     </ListItemIcon>
                     <ListItemText
                       primary={tag.name}
@@ -142,15 +144,7 @@ export function TagManagementScreen() {
                 </ListItem>
               );
             })}
-            <ListItemButton onClick={() => void create()} sx={{ minHeight: 56 }}>
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Add />
-              </ListItemIcon>
-              <ListItemText
-                primary="New tag…"
-                slotProps={{ primary: { sx: { color: "text.secondary", fontSize: 16 } } }}
-              />
-            </ListItemButton>
+            <AddRow label="New tag…" onTap={() => void create()} />
           </List>
         )}
       </Box>

@@ -3,6 +3,7 @@ import Edit from "@mui/icons-material/Edit";
 import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
@@ -66,6 +67,17 @@ function CirclePhoto({ url }: { readonly url: string }) {
   );
 }
 
+/** The round, clipped place of a photo. */
+const photoCircle = (size: number, backgroundColor: string) =>
+  ({
+    width: size,
+    height: size,
+    borderRadius: "50%",
+    overflow: "hidden",
+    position: "relative",
+    backgroundColor,
+  }) as const;
+
 export interface ContactAvatarProps {
   /** The display name; only its initials are drawn. */
   readonly name: string;
@@ -95,41 +107,37 @@ export function ContactAvatar({
   const size = radius * 2;
   const fg = foreground ?? palette.ink;
   return (
-    <Box
-      aria-hidden
-      data-nudge={nudgeStatus}
-      sx={{ position: "relative", width: size, height: size, flex: "none" }}
-    >
-      <Box
-        sx={{
+    <AvatarBox aria-hidden data-nudge={nudgeStatus} style={{ width: size, height: size }}>
+      <MarkCircle
+        style={{
           width: size,
           height: size,
-          borderRadius: "50%",
-          overflow: "hidden",
-          position: "relative",
           backgroundColor: background ?? palette.accentTint,
           color: fg,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          fontSize: radius * 0.72,
         }}
       >
-        {isBusiness ? (
-          <StorefrontOutlined sx={{ fontSize: radius }} />
-        ) : (
-          <Typography
-            component="span"
-            sx={{ fontSize: radius * 0.72, fontWeight: 600, lineHeight: 1, color: fg }}
-          >
-            {initialsFor(name)}
-          </Typography>
-        )}
+        {isBusiness ? <StorefrontOutlined style={{ fontSize: radius }} /> : initialsFor(name)}
         {url ? <CirclePhoto key={url} url={url} /> : null}
-      </Box>
+      </MarkCircle>
       {nudgeStatus === "none" ? null : <NudgeDot status={nudgeStatus} radius={radius} />}
-    </Box>
+    </AvatarBox>
   );
 }
+
+// Styled once; sizes and colours go in as inline styles, so a list of avatars shares one class.
+const AvatarBox = styled("span")({ position: "relative", display: "block", flex: "none" });
+
+const MarkCircle = styled("span")({
+  position: "relative",
+  borderRadius: "50%",
+  overflow: "hidden",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontWeight: 600,
+  lineHeight: 1,
+});
 
 function NudgeDot({
   status,
@@ -182,16 +190,7 @@ export function EditablePhotoAvatar({
     >
       {hasPhoto ? (
         <>
-          <Box
-            sx={{
-              width: size,
-              height: size,
-              borderRadius: "50%",
-              overflow: "hidden",
-              position: "relative",
-              backgroundColor: palette.accentTint,
-            }}
-          >
+          <Box sx={photoCircle(size, palette.accentTint)}>
             {url ? <CirclePhoto key={url} url={url} /> : null}
           </Box>
           <Box

@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
@@ -9,6 +8,46 @@ import type { ContactNameOrder } from "../models/stored-enums";
 import { CONTACT_ROW_HEIGHT } from "../utils/alphabet-index";
 import { lastTalkedLabel } from "../utils/formatting";
 import { ContactAvatar } from "./contact-avatar";
+
+// Styled once, not per row: a long list mounts rows on every frame of a fast scroll.
+const Row = styled(ButtonBase)(({ theme }) => ({
+  width: "100%",
+  height: CONTACT_ROW_HEIGHT,
+  padding: theme.spacing(0, 2),
+  gap: theme.spacing(2),
+  justifyContent: "flex-start",
+  textAlign: "start",
+  "&:hover": { backgroundColor: theme.palette.action.hover },
+}));
+
+const Texts = styled("span")({
+  display: "block",
+  minWidth: 0,
+  flex: 1,
+  paddingRight: 24,
+});
+
+const line = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+
+const Title = styled("span")(({ theme }) => ({
+  ...line,
+  fontSize: 16,
+  fontWeight: 500,
+  lineHeight: 1.4,
+  color: theme.palette.text.primary,
+}));
+
+const Subtitle = styled("span")(({ theme }) => ({
+  ...line,
+  fontSize: 14,
+  lineHeight: 1.4,
+  color: theme.palette.text.secondary,
+}));
 
 /** One contact of the list: avatar with nudge dot, name, and the search snippet or last talk. */
 export const ContactListTile = memo(function ContactListTile({
@@ -29,18 +68,7 @@ export const ContactListTile = memo(function ContactListTile({
   const subtitle =
     match ?? (contact.lastContactedAt ? lastTalkedLabel(contact.lastContactedAt, now) : null);
   return (
-    <ButtonBase
-      onClick={() => onOpen(contact)}
-      sx={{
-        width: "100%",
-        height: CONTACT_ROW_HEIGHT,
-        px: 2,
-        gap: 2,
-        justifyContent: "flex-start",
-        textAlign: "start",
-        "&:hover": { backgroundColor: "action.hover" },
-      }}
-    >
+    <Row onClick={() => onOpen(contact)}>
       <ContactAvatar
         name={ContactDisplay.displayName(contact)}
         photoPath={contact.photoPath}
@@ -48,24 +76,14 @@ export const ContactListTile = memo(function ContactListTile({
         radius={22}
         isBusiness={contact.kind === "business"}
       />
-      <Box sx={{ minWidth: 0, flex: 1, pr: 3 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 500, lineHeight: 1.4 }}>
-          {title}
-        </Typography>
+      <Texts>
+        <Title>{title}</Title>
         {subtitle !== null ? (
-          <Typography
-            noWrap
-            sx={{
-              fontSize: 14,
-              lineHeight: 1.4,
-              color: "text.secondary",
-              fontStyle: match !== null ? "italic" : "normal",
-            }}
-          >
+          <Subtitle style={match !== null ? { fontStyle: "italic" } : undefined}>
             {subtitle}
-          </Typography>
+          </Subtitle>
         ) : null}
-      </Box>
-    </ButtonBase>
+      </Texts>
+    </Row>
   );
 });

@@ -180,6 +180,8 @@ export function SwipeToDelete({
           transform: `translateX(${-reveal * 100}%)`,
           transition,
           backgroundColor: "background.default",
+          // While the row moves, the press under the finger is no tap: no ripple spreads.
+          ...(reveal > 0 ? { "& .MuiTouchRipple-root": { display: "none" } } : {}),
         }}
       >
         {children}

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { useAtomValue } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
+import { tagsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow } from "../repositories/live-test-kit";
 import { TagRepository } from "../repositories/tag-repository";
@@ -30,7 +33,25 @@ function open() {
 
 const chip = (name: string) => screen.findByRole("button", { name });
 
+function TagsReader() {
+  useAtomValue(tagsStreamProvider);
+  return null;
+}
+
 describe("showTagPickerSheet", () => {
+  it("takes no taps until the contact's own tags are known", async () => {
+    const tags = await seed();
+    const { hosts } = app.render(<TagsReader />);
+    await waitFor(() => expect(liveOr(app.store.get(tagsStreamProvider), []).length).toBe(3));
+    act(() => void showTagPickerSheet(hosts.modals, "ann"));
+    // The tags are drawn at once, but tapping one now would write a set without the others.
+    expect(screen.getByText("Work")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Work" })).toBeNull();
+    fireEvent.click(screen.getByText("Work"));
+    fireEvent.click(await chip("Work"));
+    await waitFor(async () => expect(await namesOf(tags)).toEqual(["Family", "Golf", "Work"]));
+  });
+
   it("adds and removes one tag per tap, keeping the others", async () => {
     const tags = await seed();
     open();

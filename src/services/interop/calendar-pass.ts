@@ -4,6 +4,7 @@ import type { AppSettings } from "../../models/app-settings";
 import { ContactDisplay } from "../../models/contact-display";
 import type { ProviderLinkKind } from "../../models/stored-enums";
 import type { EventWithPeople } from "../../repositories/event-repository";
+import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { decideBirthdayCalendar } from "./birthday-calendar";
 import { dateString, parseDate } from "./birthday-text";
 import type { EventRecord } from "./calendar-task-records";
@@ -28,6 +29,7 @@ import type { SyncContext } from "./sync-context";
 type CalendarKind = Extract<ProviderLinkKind, "birthdayEvent" | "taskEvent" | "event">;
 const CALENDAR_KINDS: readonly CalendarKind[] = ["birthdayEvent", "taskEvent", "event"];
 const HOUR_MS = 3_600_000;
+const LINKS_PER_BATCH = 500;
 const NO_YEAR = 1904;
 const LEAP_YEAR = 1972;
 const FROM_ORVANE = "From Orvane";
@@ -267,28 +269,38 @@ export async function reconcileCalendar(
     } else await drop(false);
   }
 
-  for (const [key, { kind, entityId, spec }] of desired) {
-    if (remaining.has(key)) continue;
-    const home = (kind === "birthdayEvent" ? birthdays : target) as CalendarRef;
-    const write = eventSpecWrite(spec, home.id);
-    const found = await ctx.device.findEvent(write);
-    let rowId: number;
-    if (found) {
-      if (
-        found.title !== write.title ||
-        found.dtStart !== write.dtStart ||
-        found.description !== write.description
-      )
-        await ctx.device.updateEvent(found.id, write);
-      rowId = found.id;
-    } else rowId = await ctx.device.insertEvent(write);
-    await ctx.repos.links.put({
-      kind,
-      entityId,
-      collection: encodeCalendar(home),
-      rowId,
-      snapshot: encodeEventSpec(spec),
-    });
+  // New links are stored in batches; those of entries written before a failure still are.
+  const fresh: ProviderLinkPut[] = [];
+  const storeFresh = async () => {
+    await ctx.repos.links.insertAll(fresh.splice(0));
+  };
+  try {
+    for (const [key, { kind, entityId, spec }] of desired) {
+      if (remaining.has(key)) continue;
+      const home = (kind === "birthdayEvent" ? birthdays : target) as CalendarRef;
+      const write = eventSpecWrite(spec, home.id);
+      const found = await ctx.device.findEvent(write);
+      let rowId: number;
+      if (found) {
+        if (
+          found.title !== write.title ||
+          found.dtStart !== write.dtStart ||
+          found.description !== write.description
+        )
+          await ctx.device.updateEvent(found.id, write);
+        rowId = found.id;
+      } else rowId = await ctx.device.insertEvent(write);
+      fresh.push({
+        kind,
+        entityId,
+        collection: encodeCalendar(home),
+        rowId,
+        snapshot: encodeEventSpec(spec),
+      });
+      if (fresh.length >= LINKS_PER_BATCH) await storeFresh();
+    }
+  } finally {
+    await storeFresh();
   }
 
   await removeStrayEvents(ctx, birthdays?.id ?? null, target.id);

@@ -214,8 +214,21 @@ async function takePhonePhoto(
   return { path, appHash: phoneHash, phoneHash };
 }
 
-/** Brings one linked contact and its raw contact back into agreement, three-way. */
-export async function mergeContact(ctx: SyncContext, input: MergeInput): Promise<void> {
+/** A link's new agreed state, written once both sides took their changes. */
+export interface AgreedSnapshot {
+  readonly id: string;
+  readonly snapshot: string;
+  readonly rowVersion: number | null;
+}
+
+/**
+ * Brings one linked contact and its raw contact back into agreement, three-way; answers
+ * the link's new snapshot for the caller to store, or null when the link is unchanged.
+ */
+export async function mergeContact(
+  ctx: SyncContext,
+  input: MergeInput,
+): Promise<AgreedSnapshot | null> {
   const { link, contact, channels, addresses, raw, numbers } = input;
   const base = ContactMirror.withNormalized(input.snapshot, numbers);
   const appHash = await ctx.photos.hashOf(contact.photoPath);
@@ -332,9 +345,6 @@ export async function mergeContact(ctx: SyncContext, input: MergeInput): Promise
   };
   // After a failed photo read no version is kept, so the next pass reads the phone again.
   const agreedVersion = photo.failedRead ? null : version;
-  if (!ContactMirror.sameAs(agreed, base) || agreedVersion !== link.rowVersion) {
-    await ctx.repos.links.updateSnapshot(link.id, ContactMirror.encode(agreed), {
-      rowVersion: agreedVersion,
-    });
-  }
+  if (ContactMirror.sameAs(agreed, base) && agreedVersion === link.rowVersion) return null;
+  return { id: link.id, snapshot: ContactMirror.encode(agreed), rowVersion: agreedVersion };
 }

@@ -3,10 +3,11 @@ import type { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
+import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { readConfirmed } from "./confirmed-read";
 import { findMatch, PhoneNameIndex } from "./contact-match";
-import { mergeContact, normalizedNumbers } from "./contact-merge";
+import { type AgreedSnapshot, mergeContact, normalizedNumbers } from "./contact-merge";
 import { ContactMirror } from "./contact-mirror";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
 import {
@@ -22,6 +23,8 @@ import type { SyncContext } from "./sync-context";
 
 export const CONTACTS_PERMISSION_NEEDED = "Contacts permission needed";
 export const PICK_HOME_ACCOUNT = "Pick the home account for your phone contacts";
+
+const SNAPSHOTS_PER_BATCH = 500;
 
 const isGone = (link: ProviderLink) => link.goneAt !== null || link.rowId === null;
 
@@ -116,12 +119,13 @@ export async function reconcileContacts(
   const matched: number[] = [];
   const byName = new PhoneNameIndex(phoneList);
   const matchedContacts = new Set<string>();
+  const newLinks: ProviderLinkPut[] = [];
   for (const contact of candidates) {
     ctx.triedAt.set(contact.id, contact.updatedAt.getTime());
     const mirror = mirrorOfContact(contact, channelsOf.get(contact.id) ?? []);
     const match = findMatch(mirror, byName, home, claimed);
     if (match === null) continue;
-    await repos.links.put({
+    newLinks.push({
       kind: "contact",
       entityId: contact.id,
       collection: encodeAccount(match.account),
@@ -134,8 +138,9 @@ export async function reconcileContacts(
     matchedContacts.add(contact.id);
   }
 
-  // The new links read back in one query.
+  // The new links written in one batch and read back in one query.
   if (matchedContacts.size > 0) {
+    await repos.links.insertAll(newLinks);
     for (const link of await repos.links.getByKind("contact"))
       if (matchedContacts.has(link.entityId)) active.push(link);
   }
@@ -176,39 +181,50 @@ export async function reconcileContacts(
 
   const onPhone = new Set(phoneList.filter((raw) => !raw.deleted).map((raw) => raw.id));
   let merged = 0;
-  for (const link of active) {
-    const contact = index.get(link.entityId);
-    const raw = linked.get(link.rowId as number);
-    const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
-    const snapshot = ContactMirror.decode(link.snapshot);
-    const recognised =
-      raw !== undefined &&
-      !raw.deleted &&
-      sameAccount(raw.account, account) &&
-      ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
-    if (contact === undefined || contact.deletedAt !== null) {
-      if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
-        await ctx.device.deleteRawContact(raw.id);
-      await repos.links.delete(link.id);
-    } else if (raw === undefined && onPhone.has(link.rowId as number)) {
-    } else if (raw === undefined || raw.deleted) {
-      await repos.links.markGone(link.id);
-      gone += 1;
-    } else if (recognised) {
-      await mergeContact(ctx, {
-        link,
-        contact,
-        channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
-        addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
-        raw,
-        snapshot,
-        numbers: numberMap,
-      });
-      merged += 1;
-    } else {
-      await repos.links.delete(link.id);
-      ctx.triedAt.delete(contact.id);
+  // Agreed snapshots are stored in batches, and those reached before a failure still are.
+  const agreed: AgreedSnapshot[] = [];
+  const storeAgreed = async () => {
+    await repos.links.updateSnapshots(agreed.splice(0));
+  };
+  try {
+    for (const link of active) {
+      const contact = index.get(link.entityId);
+      const raw = linked.get(link.rowId as number);
+      const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
+      const snapshot = ContactMirror.decode(link.snapshot);
+      const recognised =
+        raw !== undefined &&
+        !raw.deleted &&
+        sameAccount(raw.account, account) &&
+        ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
+      if (contact === undefined || contact.deletedAt !== null) {
+        if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
+          await ctx.device.deleteRawContact(raw.id);
+        await repos.links.delete(link.id);
+      } else if (raw === undefined && onPhone.has(link.rowId as number)) {
+      } else if (raw === undefined || raw.deleted) {
+        await repos.links.markGone(link.id);
+        gone += 1;
+      } else if (recognised) {
+        const snapshotNow = await mergeContact(ctx, {
+          link,
+          contact,
+          channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
+          addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
+          raw,
+          snapshot,
+          numbers: numberMap,
+        });
+        if (snapshotNow !== null) agreed.push(snapshotNow);
+        if (agreed.length >= SNAPSHOTS_PER_BATCH) await storeAgreed();
+        merged += 1;
+      } else {
+        await repos.links.delete(link.id);
+        ctx.triedAt.delete(contact.id);
+      }
     }
+  } finally {
+    await storeAgreed();
   }
 
   const parts = [`${merged} linked`];
