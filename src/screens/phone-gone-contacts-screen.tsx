@@ -4,6 +4,7 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import MoreVert from "@mui/icons-material/MoreVert";
 import PeopleOutline from "@mui/icons-material/PeopleOutlineOutlined";
 import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -100,7 +101,9 @@ export function PhoneGoneContactsScreen() {
   else
     body = (
       <>
-        <PageIntro text={INTRO} />
+        <Box sx={{ pt: 2 }}>
+          <PageIntro text={INTRO} />
+        </Box>
         <List aria-label="Not on your phone">
           {loaded?.map((contact) => {
             const name = ContactDisplay.displayName(contact);

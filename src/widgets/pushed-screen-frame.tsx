@@ -51,9 +51,10 @@ export function PushedScreenFrame({
         sx={{
           flex: "1 1 auto",
           minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          ...(scrolls ? { overflowY: "auto", ...edgeToEdgeInsets(16) } : {}),
+          // A scrolling body is one block column; a fixed one lays out its own parts.
+          ...(scrolls
+            ? { overflowY: "auto", ...edgeToEdgeInsets(16) }
+            : { display: "flex", flexDirection: "column" }),
         }}
       >
         {children}
