@@ -95,7 +95,7 @@ export default defineJourney({
           const link = await appRows(standIn.dataDir, (db) =>
             new ProviderLinkRepository(db).getFor("contact", LENA),
           );
-          return link?.rowId === copy.id && link.goneAt === null;
+          return link !== null && link.rowId === copy.id && link.goneAt === null;
         });
       },
     },
