@@ -1,24 +1,8 @@
-import type { Contact } from "../src/database/tables/contacts";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { appRows, syncPrepared } from "./phone-sync-kit";
 
-const at = new Date("2024-03-01T10:00:00Z");
-const person = (id: string, firstName: string, lastName: string): Contact => ({
-  id,
-  kind: "person",
-  isMe: false,
-  firstName,
-  lastName,
-  nickname: null,
-  photoPath: null,
-  birthday: null,
-  lastContactedAt: null,
-  nudgeIntervalDays: null,
-  createdAt: at,
-  updatedAt: at,
-  deletedAt: null,
-});
 const ANNA = person("5e6f7a81-9b2c-4d3e-8f4a-5b6c7d8e9f01", "Anna", "Lee");
 const BEN = person("6f7a819b-2c3d-4e4f-9a5b-6c7d8e9f0a12", "Ben", "Ode");
 

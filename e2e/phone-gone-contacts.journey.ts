@@ -2,6 +2,7 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import { ProviderLinkRepository } from "../src/repositories/provider-link-repository";
 import { ContactMirror } from "../src/services/interop/contact-mirror";
 import { encodeAccount } from "../src/services/interop/device-collections";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import {
   appRows,
@@ -12,27 +13,12 @@ import {
 } from "./phone-sync-kit";
 
 const LENA = "8a9b0c1d-2e3f-4a5b-8c6d-7e8f9a0b1c2d";
-const at = new Date("2024-03-01T10:00:00Z");
 
 /** Lena was on the phone, linked, and her phone copy was deleted there. */
 const prepare = syncPrepared({
   settings: () => CONTACTS_TAKEN_OVER,
   async app({ db }) {
-    await new ContactRepository(db).insert({
-      id: LENA,
-      kind: "person",
-      isMe: false,
-      firstName: "Lena",
-      lastName: "Park",
-      nickname: null,
-      photoPath: null,
-      birthday: null,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
-    });
+    await new ContactRepository(db).insert(person(LENA, "Lena", "Park"));
     const links = new ProviderLinkRepository(db);
     await links.put({
       kind: "contact",

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { eventually, phoneRows, syncPrepared } from "./phone-sync-kit";
 
@@ -22,21 +23,7 @@ const prepare = syncPrepared({
   },
   settings: () => ({ saveNewContactsToPhone: false, calendarBirthdays: "off" }),
   async app({ db }) {
-    await new ContactRepository(db).insert({
-      id: ANN,
-      kind: "person",
-      isMe: false,
-      firstName: "Ann",
-      lastName: "Lee",
-      nickname: null,
-      photoPath: null,
-      birthday: null,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
-    });
+    await new ContactRepository(db).insert(person(ANN, "Ann", "Lee"));
     await new EventRepository(db).save(
       {
         id: "2b3c4d5e-6f70-4a81-9b2c-3d4e5f6a7b8c",

@@ -9,6 +9,7 @@ import { ProviderLinkRepository } from "../src/repositories/provider-link-reposi
 import { ContactMirror } from "../src/services/interop/contact-mirror";
 import { encodeAccount } from "../src/services/interop/device-collections";
 import { parseVCardFile } from "../src/services/vcard-file-reader";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { appRows, eventually, phoneRows } from "./phone-sync-kit";
@@ -71,22 +72,7 @@ export default defineJourney({
     const flags = await onboarded({
       settings: { saveNewContactsToPhone: false },
       async seed({ db }) {
-        const at = new Date("2024-03-01T10:00:00Z");
-        await new ContactRepository(db).insert({
-          id: ANNA,
-          kind: "person",
-          isMe: false,
-          firstName: "Anna",
-          lastName: "Berg",
-          nickname: null,
-          photoPath: null,
-          birthday: null,
-          lastContactedAt: null,
-          nudgeIntervalDays: null,
-          createdAt: at,
-          updatedAt: at,
-          deletedAt: null,
-        });
+        await new ContactRepository(db).insert(person(ANNA, "Anna", "Berg"));
         await new ProviderLinkRepository(db).put({
           kind: "contact",
           entityId: ANNA,
