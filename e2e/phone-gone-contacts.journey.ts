@@ -16,7 +16,7 @@ const LENA = "8a9b0c1d-2e3f-4a5b-8c6d-7e8f9a0b1c2d";
 
 /** Lena was on the phone, linked, and her phone copy was deleted there. */
 const prepare = syncPrepared({
-  settings: () => CONTACTS_TAKEN_OVER,
+  settings: () => ({ ...CONTACTS_TAKEN_OVER, themeMode: "dark" }),
   async app({ db }) {
     await new ContactRepository(db).insert(person(LENA, "Lena", "Park"));
     const links = new ProviderLinkRepository(db);
