@@ -1,7 +1,7 @@
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
-import { appRows, syncPrepared } from "./phone-sync-kit";
+import { appRows, eventually, syncPrepared } from "./phone-sync-kit";
 
 const ANNA = person("5e6f7a81-9b2c-4d3e-8f4a-5b6c7d8e9f01", "Anna", "Lee");
 const BEN = person("6f7a819b-2c3d-4e4f-9a5b-6c7d8e9f0a12", "Ben", "Ode");
@@ -80,18 +80,20 @@ export default defineJourney({
         await page.getByRole("button", { name: "Add 1 birthday" }).click();
         await page.getByText("Added 1 birthday").waitFor();
         await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
-        const [anna, ben] = await appRows(standIn.dataDir, async (db) => {
-          const contacts = new ContactRepository(db);
-          return [await contacts.getById(ANNA.id), await contacts.getById(BEN.id)];
+        // The app's database is read beside the running app, between its writes.
+        await eventually("Anna has her birthday and Ben none", async () => {
+          const [anna, ben] = await appRows(standIn.dataDir, async (db) => {
+            const contacts = new ContactRepository(db);
+            return [await contacts.getById(ANNA.id), await contacts.getById(BEN.id)];
+          });
+          const birthday = anna?.birthday;
+          return (
+            birthday?.getFullYear() === 1904 &&
+            birthday.getMonth() === 2 &&
+            birthday.getDate() === 5 &&
+            ben?.birthday === null
+          );
         });
-        const birthday = anna?.birthday;
-        if (
-          birthday?.getFullYear() !== 1904 ||
-          birthday.getMonth() !== 2 ||
-          birthday.getDate() !== 5
-        )
-          throw new Error(`Anna's birthday is ${String(birthday)}`);
-        if (ben?.birthday !== null) throw new Error("Ben got a birthday he was not given");
       },
     },
   ],

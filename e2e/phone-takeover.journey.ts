@@ -171,14 +171,13 @@ export default defineJourney({
         const outside = copies.filter((copy) => copy.type !== GOOGLE.type);
         if (outside.length > 0) throw new Error("A person is still outside the home account");
         const anna = copies.find((copy) => copy.person === "Anna Berg");
-        const link = await appRows(standIn.dataDir, (db) =>
-          new ProviderLinkRepository(db).getFor("contact", ANNA),
-        );
-        if (link?.rowId !== anna?.id) throw new Error("Anna's link did not move onto her copy");
-        await eventually(
-          "the settings hold the home account",
-          async () => (await page.getByText("Import my contacts").count()) === 1,
-        );
+        // The app's database is read beside the running app, between its writes.
+        await eventually("Anna's link points at her copy", async () => {
+          const link = await appRows(standIn.dataDir, (db) =>
+            new ProviderLinkRepository(db).getFor("contact", ANNA),
+          );
+          return link?.rowId === anna?.id;
+        });
       },
     },
     {
@@ -186,6 +185,23 @@ export default defineJourney({
       async run({ page }) {
         await page.emulateMedia({ colorScheme: "dark" });
         await page.getByText("people tidied up").waitFor();
+      },
+    },
+    {
+      name: "the contacts screen shows the home account, kept in step",
+      async run({ page, standIn }) {
+        await page.goto(`${standIn.origin}/settings/phone/contacts`);
+        await page.getByRole("heading", { name: "Contacts" }).waitFor();
+        if (
+          !(await page
+            .getByRole("switch", { name: "Orvane manages your phone contacts" })
+            .isChecked())
+        )
+          throw new Error("Keeping contacts in step is off after the takeover");
+        await page
+          .getByRole("button", { name: /Home account/ })
+          .getByText(GOOGLE.name)
+          .waitFor();
       },
     },
   ],
