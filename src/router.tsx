@@ -19,6 +19,7 @@ import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { FindBirthdaysScreen } from "./screens/find-birthdays-screen";
+import { ImportContactsScreen } from "./screens/import-contacts-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { PhoneCalendarScreen } from "./screens/phone-calendar-screen";
@@ -26,6 +27,7 @@ import { PhoneContactsScreen } from "./screens/phone-contacts-screen";
 import { PhoneGoneContactsScreen } from "./screens/phone-gone-contacts-screen";
 import { PhoneTakeoverScreen } from "./screens/phone-takeover-screen";
 import { PhoneTasksScreen } from "./screens/phone-tasks-screen";
+import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
@@ -90,8 +92,8 @@ export const APP_SCREENS: AppScreens = {
   editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: pending("My QR code"),
   tags: () => <TagManagementScreen />,
-  importContacts: pending("Import contacts"),
-  restoreBackup: pending("Restore a backup"),
+  importContacts: (file) => <ImportContactsScreen file={file} />,
+  restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: pending("Card extras"),
   phoneContacts: () => <PhoneContactsScreen />,
   phoneCalendar: () => <PhoneCalendarScreen />,
