@@ -28,11 +28,15 @@ const card = (name: string, ...lines: string[]) =>
     "",
   ].join("\r\n");
 
-/** The phone's own copies: Anna with her birthday, Ben with a second number, Dan alone. */
+/**
+ * The phone's own copies: Anna with her birthday, Ben with a second number, Dan alone, and
+ * Gus with two birthdays, which no one copy can hold.
+ */
 const LOCAL_CARDS = [
   card("Anna Berg", "TEL;TYPE=CELL:+1 415 555 0101", "BDAY:1990-04-02"),
   card("Ben Cole", "TEL;TYPE=HOME:+1 415 555 0199"),
   card("Dan Eko", "EMAIL:dan@example.com"),
+  card("Gus Hale", "BDAY:1970-01-01", "BDAY:1971-02-02"),
 ].join("");
 
 /** The Google account's copies: Anna and Ben again, and Cara on her own. */
@@ -95,7 +99,7 @@ export default defineJourney({
       name: "the phone asks for contacts permission in its own dialog",
       async run({ page, standIn }) {
         before = (await liveCopies(standIn.dataDir)).length;
-        if (before !== 6) throw new Error(`The phone holds ${before} copies, not 6`);
+        if (before !== 7) throw new Error(`The phone holds ${before} copies, not 7`);
         await page.goto(`${standIn.origin}/settings/phone/takeover`);
         await page
           .getByRole("alertdialog", { name: "Allow Orvane to access your contacts?" })
@@ -131,10 +135,11 @@ export default defineJourney({
           await page.getByRole("list", { name: "What changes" }).innerText()
         ).replace(/\s+/g, " ");
         for (const expected of [
-          "4 people on your phone",
+          "5 people on your phone",
           "2 of them have more than one copy",
           "2 copies would be folded into one and removed",
           `1 would move into ${GOOGLE.name}`,
+          "1 left as they are: a copy holds two names or two birthdays",
         ])
           if (!figures.includes(expected))
             throw new Error(`The review lacks "${expected}": ${figures}`);
@@ -142,6 +147,10 @@ export default defineJourney({
         const [file] = readdirSync(folder);
         if (!file?.startsWith("phone-contacts-")) throw new Error("No backup file was written");
         const cards = parseVCardFile(readFileSync(path.join(folder, file), "utf8"));
+        await page
+          .getByRole("list", { name: "Left exactly as they are" })
+          .getByText("1 copy untouched")
+          .waitFor();
         if (cards.length !== before)
           throw new Error(`The backup holds ${cards.length} cards, not ${before}`);
         if (!cards.some((c) => c.data.birthday !== null))
@@ -166,10 +175,11 @@ export default defineJourney({
         await page.getByText("Orvane contacts moved onto the copy that stays").waitFor();
         const copies = await liveCopies(standIn.dataDir);
         const people = copies.map((copy) => copy.person).sort();
-        if (people.join() !== "Anna Berg,Ben Cole,Cara Diaz,Dan Eko")
+        if (people.join() !== "Anna Berg,Ben Cole,Cara Diaz,Dan Eko,Gus Hale")
           throw new Error(`The phone holds ${people.join(", ")}`);
-        const outside = copies.filter((copy) => copy.type !== GOOGLE.type);
-        if (outside.length > 0) throw new Error("A person is still outside the home account");
+        const outside = copies.filter((copy) => copy.type !== GOOGLE.type).map((c) => c.person);
+        if (outside.join() !== "Gus Hale")
+          throw new Error(`Outside the home account: ${outside.join(", ")}`);
         const anna = copies.find((copy) => copy.person === "Anna Berg");
         // The app's database is read beside the running app, between its writes.
         await eventually("Anna's link points at her copy", async () => {

@@ -38,6 +38,7 @@ import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
 import { DeviceProviderException } from "../services/interop/device-provider-exception";
 import {
   type CheckedBackup,
+  consolidateAndRecord,
   TakeoverInterruptedError,
   type TakeoverOutcome,
   type TakeoverReport,
@@ -198,17 +199,18 @@ export function PhoneTakeoverScreen() {
     setStep("working");
     setProgress({ done: 0, total: report?.people ?? 0 });
     try {
-      const result = await service().consolidate(home, backup, (done, total) => {
-        if (shown()) setProgress({ done, total });
-      });
-      await recordTakeover(home);
+      const result = await consolidateAndRecord(
+        () =>
+          service().consolidate(home, backup, (done, total) => {
+            if (shown()) setProgress({ done, total });
+          }),
+        () => recordTakeover(home),
+      );
       if (shown()) {
         setOutcome(result);
         setStep("done");
       }
     } catch (error) {
-      // The phone was changed before the failure: what was done is recorded all the same.
-      if (error instanceof TakeoverInterruptedError) await recordTakeover(home);
       const cause = error instanceof TakeoverInterruptedError ? error.cause : error;
       park(
         cause instanceof DeviceProviderException
@@ -626,7 +628,7 @@ function Done({
       {outcome.failed.length > 0 ? <Para text={failedText(outcome.failed)} /> : null}
       {leftWhole > 0 ? (
         <Para
-          text={`${people(leftWhole)} left as they are: a copy holds two names or two birthdays, so Orvane did not fold ${leftWhole === 1 ? "it" : "them"}.`}
+          text={`${people(leftWhole)} left as they are: a copy holds two names or two birthdays, so Orvane did not touch ${leftWhole === 1 ? "it" : "them"}.`}
         />
       ) : null}
       <Para text="Next: bring the people on your phone into Orvane, so the notes and nudges have someone to hang off." />

@@ -17,6 +17,7 @@ import type { ContactsAccount } from "./device-collections";
 import { DeviceProviderException } from "./device-provider-exception";
 import type { DeviceProviders } from "./device-providers";
 import {
+  consolidateAndRecord,
   PhoneTakeoverService,
   TakeoverInterruptedError,
   type TakeoverOutcome,
@@ -211,7 +212,7 @@ describe("PhoneTakeoverService", () => {
     expect(logs).toEqual(["takeover: : The phone did not save the contact"]);
   });
 
-  it("says what it did when moving the links fails after the phone changed", async () => {
+  it("records the takeover when moving the links fails after the phone changed", async () => {
     const w = world();
     await seed(w, [LOCAL_STORE, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Ann", "Lee")]);
     const links = new Proxy(w.repos.links, {
@@ -231,9 +232,15 @@ describe("PhoneTakeoverService", () => {
       w.phone.platform.files,
       () => undefined,
     );
-    const error = await service
-      .consolidate(HOME, await service.backup(), noProgress)
-      .catch((e: unknown) => e);
+    const backup = await service.backup();
+    let recorded = 0;
+    const error = await consolidateAndRecord(
+      () => service.consolidate(HOME, backup, noProgress),
+      async () => {
+        recorded += 1;
+      },
+    ).catch((e: unknown) => e);
+    expect(recorded).toBe(1);
     expect(error).toBeInstanceOf(TakeoverInterruptedError);
     expect((error as TakeoverInterruptedError).outcome).toEqual<TakeoverOutcome>({
       tidied: 1,
@@ -259,5 +266,23 @@ describe("PhoneTakeoverService", () => {
     );
     expect(progress).toEqual([[0, 0]]);
     expect(outcome).toEqual({ tidied: 0, folded: 0, linksMoved: 0, failed: [] });
+  });
+
+  it("records nothing when the consolidation fails before changing the phone", async () => {
+    const w = world();
+    await seed(w, [LOCAL_STORE, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Ann", "Lee")]);
+    const { service } = takeover(w);
+    const backup = await service.backup();
+    await seed(w, [LOCAL_STORE, nameRow("Ed", "Po")]);
+    let recorded = 0;
+    await expect(
+      consolidateAndRecord(
+        () => service.consolidate(HOME, backup, noProgress),
+        async () => {
+          recorded += 1;
+        },
+      ),
+    ).rejects.toThrow(/Back up again/);
+    expect(recorded).toBe(0);
   });
 });

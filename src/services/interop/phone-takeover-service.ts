@@ -78,6 +78,26 @@ export class TakeoverInterruptedError extends Error {
 
 const ROWS_PER_READ = 50;
 
+/**
+ * Runs the consolidation, then records the takeover (the home account and its time). A run
+ * that had changed the phone before it failed is recorded too, so the next run starts from
+ * the phone as it now is.
+ */
+export async function consolidateAndRecord(
+  consolidate: () => Promise<TakeoverOutcome>,
+  record: () => Promise<void>,
+): Promise<TakeoverOutcome> {
+  let outcome: TakeoverOutcome;
+  try {
+    outcome = await consolidate();
+  } catch (error) {
+    if (error instanceof TakeoverInterruptedError) await record();
+    throw error;
+  }
+  await record();
+  return outcome;
+}
+
 /** Complete cards of a vCard text: a BEGIN:VCARD line closed by an END:VCARD line. */
 export function countVCards(text: string): number {
   let open = false;
