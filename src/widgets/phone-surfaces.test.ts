@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { DeviceModel } from "../../phone/providers/device-model";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../phone/testing";
 import type { Event } from "../database/tables/events";
@@ -111,8 +111,24 @@ async function addPersonal(world: SyncWorld<DeviceModel>) {
 }
 
 describe("PhoneSurfaces with every permission granted", () => {
+  // Set by a test: the calendar then refuses every deletion.
+  let refuseDeletes = false;
   const world = useWorld(() => startProvidersTestPhone(), {
     settings: { saveNewContactsToPhone: false, calendarBirthdays: "off" },
+    device: (real) =>
+      new Proxy(real, {
+        get(target, name) {
+          if (name === "deleteEvent" && refuseDeletes)
+            return async () => {
+              throw new DeviceProviderException("The calendar is busy");
+            };
+          const value = Reflect.get(target, name, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      }),
+  });
+  afterEach(() => {
+    refuseDeletes = false;
   });
 
   it("turns the calendar on with the picked calendar and writes into it; off takes only the app's entries away", async () => {
@@ -171,23 +187,12 @@ describe("PhoneSurfaces with every permission granted", () => {
     const on = controller(w, byLabel("Personal"));
     await on.surfaces().toggleCalendar(on.context, true);
     await settled(w);
-    const refusing = new Proxy(w.device, {
-      get(target, name) {
-        if (name === "deleteEvent")
-          return async () => {
-            throw new DeviceProviderException("The calendar is busy");
-          };
-        const value = Reflect.get(target, name, target);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-    });
-    (w.service as unknown as { clearCalendar: () => Promise<void> }).clearCalendar = async () => {
-      await refusing.deleteEvent(1);
-    };
+    refuseDeletes = true;
     const off = controller(w);
     await off.surfaces().toggleCalendar(off.context, false);
     expect(w.settings.calendarEnabled).toBe(false);
     expect(w.logs).toContain("interop: clearing calendar failed: The calendar is busy");
+    expect(await phoneEvents(w)).toHaveLength(1);
   });
 
   it("a birthday calendar: the app's own Birthdays is offered once, and picking it while none is set changes nothing", async () => {
