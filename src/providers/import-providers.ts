@@ -1,12 +1,8 @@
 import { atom } from "jotai";
 import { ContactsImportService } from "../services/contacts-import-service";
-import { phoneAggregator } from "../services/phone-aggregates";
+import { aggregatePhonePeople } from "../services/phone-aggregates";
 import { databaseProvider } from "./database-provider";
-import {
-  deviceProvidersProvider,
-  interopServiceProvider,
-  rawContactReadersProvider,
-} from "./interop-providers";
+import { deviceProvidersProvider, interopServiceProvider } from "./interop-providers";
 import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
@@ -20,7 +16,6 @@ import { settingsProvider } from "./settings-providers";
 export const contactsImportServiceProvider = atom((get) => {
   const settings = get(settingsProvider);
   const interop = get(interopServiceProvider);
-  const readers = get(rawContactReadersProvider);
   return new ContactsImportService({
     database: get(databaseProvider),
     contacts: get(contactRepositoryProvider),
@@ -35,6 +30,6 @@ export const contactsImportServiceProvider = atom((get) => {
       return contactsTakenOverAt ? contactsAccount : null;
     },
     link: (contactId, target) => interop.linkImportedContact(contactId, target),
-    aggregate: readers ? phoneAggregator(readers) : null,
+    aggregate: aggregatePhonePeople,
   });
 });

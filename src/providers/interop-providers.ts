@@ -9,7 +9,6 @@ import { ChannelDeviceProviders, type DeviceProviders } from "../services/intero
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
 import { InteropService, type ReminderReplanner } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";
-import type { RawContactReaders } from "../services/phone-aggregates";
 import { PhoneContactsBackupService } from "../services/phone-contacts-backup-service";
 import { reminderServiceProvider } from "./agenda-providers";
 import { databaseProvider } from "./database-provider";
@@ -125,10 +124,3 @@ export const interopStatusProvider = atomWithObservable(
  * offer no "save to the phone" choice. Start-up puts the sync here when it assembles it.
  */
 export const phoneContactWritesProvider = atom<PhoneContactWrites | null>(null);
-
-/**
- * The phone sync's grouping of raw contacts by person and its reading of a copy's rows,
- * which the phone import merges people with; null until the sync has them, and then the
- * import screen says it cannot read the phone's contacts yet.
- */
-export const rawContactReadersProvider = atom<RawContactReaders | null>(null);

@@ -40,7 +40,7 @@ function importer(deps: Partial<ContactsImportDependencies> = {}) {
     device: {} as DeviceProviders,
     homeAccount: async () => null,
     link: null,
-    aggregate: null,
+    aggregate: () => [],
     log: () => {},
     ...deps,
   });

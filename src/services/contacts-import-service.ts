@@ -116,7 +116,7 @@ export interface ContactsImportDependencies {
   /** Null until the phone sync can link. */
   readonly link: LinkImportedContact | null;
   /** Null until the phone's copies can be merged into people. */
-  readonly aggregate: PhoneAggregator | null;
+  readonly aggregate: PhoneAggregator;
   readonly log?: (line: string) => void;
 }
 
@@ -305,7 +305,6 @@ export class ContactsImportService {
     failure: string,
   ): Promise<ImportAggregate[] | null> {
     const { device, aggregate } = this.#deps;
-    if (aggregate === null) throw new Error("Orvane can't read the phone's contacts yet.");
     try {
       const rows: RawContactRows[] = [];
       if (ids === null) {

@@ -1,28 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AndroidMimetype } from "./interop/android-mimetypes";
-import { MirrorEntry, type MirrorEntryLists } from "./interop/contact-mirror";
 import type { ContactsAccount } from "./interop/device-collections";
-import {
-  dataText,
-  type RawContactRows,
-  type RawDataRow,
-  rawDataRow,
-} from "./interop/raw-contact-rows";
+import { type RawContactRows, type RawDataRow, rawDataRow } from "./interop/raw-contact-rows";
 import { importAggregateId, mergeAggregateForImport } from "./phone-aggregates";
-
-// The phone sync's reading of a copy's rows, cut down to numbers and e-mails for these tests.
-function mirrorOfRows(rows: readonly RawDataRow[]): MirrorEntryLists {
-  const of = (mimetype: string, kind: "phone" | "email") =>
-    rows
-      .filter((row) => row.mimetype === mimetype)
-      .map((row) => MirrorEntry.of(kind, dataText(row, 1), dataText(row, 3)));
-  return {
-    phones: of(AndroidMimetype.phone, "phone"),
-    emails: of(AndroidMimetype.email, "email"),
-    websites: [],
-    addresses: [],
-  };
-}
 
 const gmail: ContactsAccount = { type: "com.google", name: "me@gmail.com" };
 const chat: ContactsAccount = { type: "org.chat", name: "chat" };
@@ -30,8 +10,9 @@ const local: ContactsAccount = { type: null, name: null };
 
 const name = (given: string, family = "") =>
   rawDataRow(AndroidMimetype.name, { 1: `${given} ${family}`.trim(), 2: given, 3: family });
+// A custom label (type 0), as the phone keeps a label it has no type of its own for.
 const phone = (number: string, label = "") =>
-  rawDataRow(AndroidMimetype.phone, { 1: number, 3: label });
+  rawDataRow(AndroidMimetype.phone, { 1: number, 2: "0", 3: label });
 const birthday = (text: string) => rawDataRow(AndroidMimetype.event, { 1: text, 2: "3" });
 const company = (text: string) => rawDataRow(AndroidMimetype.organization, { 1: text });
 const note = (text: string) => rawDataRow("vnd.android.cursor.item/note", { 1: text });
@@ -49,7 +30,7 @@ const merge = (
   rows: RawContactRows[],
   preferred: ContactsAccount | null = null,
   aggregateId: number | null = 7,
-) => mergeAggregateForImport({ aggregateId, rows }, preferred, mirrorOfRows);
+) => mergeAggregateForImport({ aggregateId, rows }, preferred);
 
 describe("one person from the copies of an aggregate", () => {
   it("uses only the writable copies when there is one, and links the person to it", () => {

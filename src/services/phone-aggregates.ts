@@ -1,5 +1,6 @@
 import type { ImportAggregate, PhoneAggregator } from "./contacts-import-service";
 import type { DeviceContactData, ImportAddress } from "./device-contact-data";
+import { groupByAggregate } from "./interop/aggregate-groups";
 import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./interop/android-mimetypes";
 import { parseBirthday } from "./interop/birthday-text";
 import {
@@ -7,16 +8,9 @@ import {
   displayNameOf,
   mostCompleteOf,
 } from "./interop/contact-consolidation";
-import { MirrorEntry, type MirrorEntryLists } from "./interop/contact-mirror";
+import { ContactMirror, MirrorEntry } from "./interop/contact-mirror";
 import { accountKey, type ContactsAccount } from "./interop/device-collections";
-import { dataText, type RawContactRows, type RawDataRow } from "./interop/raw-contact-rows";
-
-/** The phone sync's readings of raw contacts that the import's merge of a person stands on. */
-export interface RawContactReaders {
-  groupByAggregate(rows: readonly RawContactRows[]): AggregateGroup[];
-  /** A raw contact's numbers, e-mails, websites and addresses, repeats left out. */
-  mirrorOfRows(rows: readonly RawDataRow[]): MirrorEntryLists;
-}
+import { dataText, type RawContactRows } from "./interop/raw-contact-rows";
 
 const NOTE = "vnd.android.cursor.item/note";
 
@@ -26,12 +20,8 @@ export function importAggregateId(aggregateId: number | null, rawId: number): st
 }
 
 /** The phone's people, each merged from its copies, in the order of their groups. */
-export function phoneAggregator(readers: RawContactReaders): PhoneAggregator {
-  return (rows, preferred) =>
-    readers
-      .groupByAggregate(rows)
-      .map((group) => mergeAggregateForImport(group, preferred, readers.mirrorOfRows));
-}
+export const aggregatePhonePeople: PhoneAggregator = (rows, preferred) =>
+  groupByAggregate(rows).map((group) => mergeAggregateForImport(group, preferred));
 
 /**
  * One person from the copies of one aggregate: only the writable copies when there are
@@ -40,7 +30,6 @@ export function phoneAggregator(readers: RawContactReaders): PhoneAggregator {
 export function mergeAggregateForImport(
   group: AggregateGroup,
   preferred: ContactsAccount | null,
-  mirrorOfRows: RawContactReaders["mirrorOfRows"],
 ): ImportAggregate {
   const writable = group.rows.filter((row) => !row.readOnly);
   const pool = writable.length > 0 ? writable : group.rows;
@@ -60,7 +49,7 @@ export function mergeAggregateForImport(
   const organizations: string[] = [];
   const seenOrganizations = new Set<string>();
   for (const copy of used) {
-    const mirror = mirrorOfRows(copy.rows);
+    const mirror = ContactMirror.ofRows(copy.rows);
     for (const kind of ["phones", "emails", "websites"] as const) {
       for (const entry of mirror[kind]) {
         const key = MirrorEntry.key(entry);
