@@ -18,9 +18,15 @@ import { AgendaScreen } from "./screens/agenda-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
+import { FindBirthdaysScreen } from "./screens/find-birthdays-screen";
 import { ImportContactsScreen } from "./screens/import-contacts-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
+import { PhoneCalendarScreen } from "./screens/phone-calendar-screen";
+import { PhoneContactsScreen } from "./screens/phone-contacts-screen";
+import { PhoneGoneContactsScreen } from "./screens/phone-gone-contacts-screen";
+import { PhoneTakeoverScreen } from "./screens/phone-takeover-screen";
+import { PhoneTasksScreen } from "./screens/phone-tasks-screen";
 import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
@@ -89,13 +95,13 @@ export const APP_SCREENS: AppScreens = {
   importContacts: (file) => <ImportContactsScreen file={file} />,
   restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: pending("Card extras"),
-  phoneContacts: pending("Phone contacts"),
-  phoneCalendar: pending("Phone calendar"),
-  phoneTasks: pending("Phone tasks"),
-  phoneGoneContacts: pending("Gone from the phone"),
-  phoneTakeover: pending("Take over phone contacts"),
+  phoneContacts: () => <PhoneContactsScreen />,
+  phoneCalendar: () => <PhoneCalendarScreen />,
+  phoneTasks: () => <PhoneTasksScreen />,
+  phoneGoneContacts: () => <PhoneGoneContactsScreen />,
+  phoneTakeover: () => <PhoneTakeoverScreen />,
   phoneBackups: () => <PhoneBackupsScreen />,
-  findBirthdays: pending("Find birthdays"),
+  findBirthdays: () => <FindBirthdaysScreen />,
 };
 
 /** The detail screen's first tab from the `tab` query: an integer, else 0. */

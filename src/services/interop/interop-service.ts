@@ -147,6 +147,44 @@ export class InteropService implements PhoneContactWrites {
     await removeTasks(ctx, await ctx.repos.links.getByKind("task"));
   }
 
+  /**
+   * Switching the calendar off: the app's entries leave every phone calendar and every
+   * calendar-side link goes. A refusal of the phone is logged and ends the removal only.
+   */
+  async clearCalendarSurface(): Promise<void> {
+    await this.#phoneRefusalLogged("clearing calendar", () => this.clearCalendar());
+  }
+
+  /** Switching tasks off: the app's tasks leave the task apps and every task link goes. */
+  async clearTaskSurface(): Promise<void> {
+    await this.#phoneRefusalLogged("clearing tasks", () => this.clearTasks());
+  }
+
+  /** Drops the contact's phone link, so the next pass looks for its phone copy afresh. */
+  async lookAgain(contactId: string): Promise<void> {
+    await this.#options.repos.links.deleteFor(contactId);
+    this.forgetTried(contactId);
+  }
+
+  /** Drops every gone contact link, so the next pass looks for each of them afresh. */
+  async lookAgainForAll(): Promise<void> {
+    const { links } = this.#options.repos;
+    for (const link of await links.getByKind("contact")) {
+      if (link.goneAt === null) continue;
+      await links.delete(link.id);
+      this.forgetTried(link.entityId);
+    }
+  }
+
+  async #phoneRefusalLogged(what: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      if (!(error instanceof DeviceProviderException)) throw error;
+      this.#log(`interop: ${what} failed: ${error.message}`);
+    }
+  }
+
   /** Forgets that a contact was tried, so the next pass looks for its phone copy again. */
   forgetTried(contactId?: string): void {
     if (contactId === undefined) this.#triedAt.clear();

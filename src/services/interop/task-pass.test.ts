@@ -149,4 +149,20 @@ describe("task-list pass", () => {
     expect(await phoneTasks(world())).toEqual([]);
     expect((await world().repos.tasks.getByIdsIncludingDeleted(["t1"]))[0]?.deletedAt).toBeNull();
   });
+
+  it("switched off, leaves a linked task the user moved into another list", async () => {
+    await tasksOn(world(), taskRow("t1"), taskRow("t2"));
+    const other = await world().model.db.alone(() =>
+      world().model.tasks.addList(TEST_TASK_APP, {
+        name: "Someday",
+        accountName: "me",
+        accountType: "LOCAL",
+      }),
+    );
+    const moved = await rowIdOf(world(), "t2");
+    await world().model.db.run("UPDATE tasks SET list_id = ? WHERE id = ?", [other, moved]);
+    world().settings = AppSettings.copyWith(world().settings, { tasksEnabled: false });
+    await world().service.reconcile();
+    expect((await phoneTasks(world())).map((task) => task.title)).toEqual(["Task t2"]);
+  });
 });

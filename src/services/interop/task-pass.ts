@@ -197,14 +197,13 @@ export async function removeTasks(ctx: SyncContext, links: readonly ProviderLink
     const records = await readTaskRecords(ctx, authority, ids);
     for (const link of group) {
       const record = link.rowId === null ? undefined : records.get(link.rowId);
-      const snapshot = decodeTaskSnapshot(link.snapshot);
+      const list = decodeTaskList(link.collection);
+      // Only the task the link points to, still in the link's list and still the one written.
       if (
         record &&
         !record.deleted &&
-        snapshot !== null &&
-        (record.title === snapshot.title ||
-          (record.description === snapshot.description &&
-            dateString(taskDueDate(record)) === snapshot.due))
+        list &&
+        recognised(record, decodeTaskSnapshot(link.snapshot), list)
       )
         await ctx.device.deleteTask(authority, record.id);
       await ctx.repos.links.delete(link.id);

@@ -1,0 +1,70 @@
+import { BirthdayCalendarMode } from "../models/app-settings";
+import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
+import { NavChevron } from "../widgets/nav-chevron";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone-surfaces";
+import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { useScreenContext } from "../widgets/screen-context";
+import { SectionHeader } from "../widgets/section-header";
+import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
+import { SurfaceStatusLine } from "../widgets/surface-status-line";
+
+/** What goes into the phone's calendars, and into which. */
+export function PhoneCalendarScreen() {
+  const context = useScreenContext();
+  const { settings, status } = usePhoneScreenState();
+  const surfaces = usePhoneSurfaces(settings);
+  const decision = status.birthdayDecision;
+  const writesBirthdays = decision ? decision.write : settings.calendarBirthdays !== "off";
+  const save = (changes: Parameters<typeof surfaces.save>[0]) => void surfaces.save(changes);
+  return (
+    <PushedScreenFrame title="Calendar">
+      <PhoneSwitchCard
+        title="Orvane adds to your phone's calendar"
+        value={settings.calendarEnabled}
+        caption="Events and birthdays in your phone's calendar. They follow Orvane; turning this off removes them."
+        onChanged={(on) => surfaces.toggleCalendar(context, on)}
+      />
+      {settings.calendarEnabled ? (
+        <>
+          <SectionHeader text="Events" />
+          <SwitchRow
+            title="Include events"
+            subtitle="Events with your contacts, with time and place"
+            value={settings.calendarIncludesEvents}
+            onChanged={(value) => save({ ...settings, calendarIncludesEvents: value })}
+          />
+          <SwitchRow
+            title="Include task due dates"
+            subtitle="Open tasks with a due date, as all-day events"
+            value={settings.calendarIncludesTasks}
+            onChanged={(value) => save({ ...settings, calendarIncludesTasks: value })}
+          />
+          <SettingsRow
+            title="Events go to"
+            trailing={<NavChevron value={settings.calendar?.name ?? "Choose…"} />}
+            onTap={tapped(() => surfaces.changeCalendar(context))}
+          />
+          <SectionHeader text="Birthdays" />
+          <SettingsRow
+            title="Add birthdays"
+            subtitle={decision?.reason ?? null}
+            trailing={<NavChevron value={BirthdayCalendarMode.label(settings.calendarBirthdays)} />}
+            onTap={tapped(() => surfaces.pickBirthdayMode(context))}
+          />
+          {writesBirthdays ? (
+            <SettingsRow
+              title="Birthdays go to"
+              trailing={<NavChevron value={settings.birthdayCalendar?.name ?? "Birthdays"} />}
+              onTap={tapped(() => surfaces.changeBirthdayCalendar(context))}
+            />
+          ) : null}
+          <SurfaceStatusLine
+            status={status.calendar}
+            onRetry={tapped(() => surfaces.retry(CALENDAR_PERMISSIONS))}
+          />
+        </>
+      ) : null}
+    </PushedScreenFrame>
+  );
+}

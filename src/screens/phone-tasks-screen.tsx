@@ -1,0 +1,39 @@
+import { taskPermissions } from "../services/interop/device-permissions";
+import { NavChevron } from "../widgets/nav-chevron";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone-surfaces";
+import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { useScreenContext } from "../widgets/screen-context";
+import { SettingsRow } from "../widgets/settings-rows";
+import { SurfaceStatusLine } from "../widgets/surface-status-line";
+
+/** The app's open tasks kept both ways in a list of a task app. */
+export function PhoneTasksScreen() {
+  const context = useScreenContext();
+  const { settings, status } = usePhoneScreenState();
+  const surfaces = usePhoneSurfaces(settings);
+  const list = settings.taskList;
+  return (
+    <PushedScreenFrame title="Tasks">
+      <PhoneSwitchCard
+        title="Orvane keeps tasks in your tasks app"
+        value={settings.tasksEnabled}
+        caption="Open tasks in a Tasks.org or OpenTasks list, both ways: title, due date and done. Turning this off removes them."
+        onChanged={(on) => surfaces.toggleTasks(context, on)}
+      />
+      {settings.tasksEnabled ? (
+        <>
+          <SettingsRow
+            title="List"
+            trailing={<NavChevron value={list?.name ?? "Choose…"} />}
+            onTap={tapped(() => surfaces.changeTaskList(context))}
+          />
+          <SurfaceStatusLine
+            status={status.tasks}
+            onRetry={tapped(() => surfaces.retry(list ? taskPermissions(list.authority) : []))}
+          />
+        </>
+      ) : null}
+    </PushedScreenFrame>
+  );
+}

@@ -1,0 +1,288 @@
+import { describe, expect, it } from "vitest";
+import {
+  type Account,
+  birthdayRow,
+  entryRow,
+  LOCAL_STORE,
+  nameRow,
+} from "../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../phone/providers/device-model";
+import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtures";
+import { Mimetype } from "../../../phone/providers/mimetypes";
+import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../phone/testing";
+import { contactRow } from "../../repositories/live-test-kit";
+import { parseVCardFile } from "../vcard-file-reader";
+import type { ContactsAccount } from "./device-collections";
+import { DeviceProviderException } from "./device-provider-exception";
+import type { DeviceProviders } from "./device-providers";
+import {
+  consolidateAndRecord,
+  PhoneTakeoverService,
+  TakeoverInterruptedError,
+  type TakeoverOutcome,
+} from "./phone-takeover-service";
+import { type SyncWorld, useWorld } from "./sync-harness.testing";
+
+const HOME: ContactsAccount = { type: CLOUD_ACCOUNT.type, name: CLOUD_ACCOUNT.name };
+const OTHER: Account = { type: "com.example.work", name: "work@example.com" };
+const phone = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });
+
+function takeover(world: SyncWorld<DeviceModel>, device: DeviceProviders = world.device) {
+  const logs: string[] = [];
+  const service = new PhoneTakeoverService(
+    device,
+    world.backups,
+    world.repos.links,
+    world.phone.platform.files,
+    (line) => logs.push(line),
+  );
+  return { service, logs };
+}
+
+async function seed(
+  world: SyncWorld<DeviceModel>,
+  ...copies: [Account, ...ReturnType<typeof nameRow>[]][]
+) {
+  const accounts = new Set(copies.map(([account]) => account));
+  for (const account of accounts) if (account.type !== "") await addAccount(world.model, account);
+  const ids = await addRawContacts(
+    world.model,
+    copies.map(([account, ...rows]) => ({ account, photo: null, rows })),
+  );
+  // The messaging app writes its own contacts; to everyone else they are read-only.
+  if (accounts.has(MESSAGING_ACCOUNT)) await addAccount(world.model, MESSAGING_ACCOUNT, true);
+  return ids;
+}
+
+async function liveRawContacts(world: SyncWorld<DeviceModel>) {
+  return (await world.device.readRawContacts()).filter((raw) => !raw.deleted);
+}
+
+const noProgress = () => undefined;
+
+describe("PhoneTakeoverService", () => {
+  const world = useWorld(() => startProvidersTestPhone());
+
+  it("suggests the account with the most writable copies, the first met on a tie, else a listed one", async () => {
+    const w = world();
+    const { service } = takeover(w);
+    await addAccount(w.model, CLOUD_ACCOUNT);
+    expect(await service.suggestHomeAccount()).toEqual(HOME);
+    await seed(w, [OTHER, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Bo", "Ek")]);
+    expect((await service.suggestHomeAccount()).type).toBe(OTHER.type);
+    await seed(w, [CLOUD_ACCOUNT, nameRow("Cy", "Ho")]);
+    expect(await service.suggestHomeAccount()).toEqual(HOME);
+  });
+
+  it("suggests the phone's own store when no account has a type", async () => {
+    const { service } = takeover(world());
+    expect(await service.suggestHomeAccount()).toEqual({ type: null, name: null });
+  });
+
+  it("dry run and consolidation of copies in two accounts: one copy each, in the home account", async () => {
+    const w = world();
+    const [annLocal, annCloud, boOther, , , readOnly] = await seed(
+      w,
+      [LOCAL_STORE, nameRow("Ann", "Lee"), phone("+1 555 0100")],
+      [CLOUD_ACCOUNT, nameRow("Ann", "Lee"), birthdayRow("1990-04-02")],
+      [OTHER, nameRow("Bo", "Ek"), phone("+1 555 0101")],
+      [LOCAL_STORE, nameRow("Bo", "Ek")],
+      [CLOUD_ACCOUNT, nameRow("Cy", "Ho")],
+      [MESSAGING_ACCOUNT, nameRow("Cy", "Ho")],
+    );
+    const { service } = takeover(w);
+    const report = await service.dryRun(HOME);
+    expect(report).toEqual({
+      people: 3,
+      withCopies: 3,
+      toFold: 2,
+      toMove: 1,
+      leftWhole: 0,
+      untouched: [{ aggregateId: expect.any(Number), name: "Cy Ho", copies: 1 }],
+    });
+    expect(await liveRawContacts(w)).toHaveLength(6);
+
+    const contact = contactRow("ann", { firstName: "Ann", lastName: "Lee" });
+    await w.repos.contacts.insert(contact);
+    await w.repos.links.put({
+      kind: "contact",
+      entityId: contact.id,
+      collection: "{}",
+      rowId: annLocal as number,
+      snapshot: "{}",
+    });
+    const backup = await service.backup();
+    expect(backup.cards).toBe(6);
+    const text = new TextDecoder().decode(await w.phone.platform.files.read(backup.backup.path));
+    expect(parseVCardFile(text)).toHaveLength(6);
+
+    const progress: [number, number][] = [];
+    const outcome = await service.consolidate(HOME, backup, (done, total) =>
+      progress.push([done, total]),
+    );
+    expect(outcome).toEqual({ tidied: 2, folded: 2, linksMoved: 1, failed: [] });
+    expect(progress.at(-1)).toEqual([3, 3]);
+
+    const left = await liveRawContacts(w);
+    expect(left).toHaveLength(4);
+    const ids = left.map((raw) => raw.id);
+    expect(ids).toContain(annCloud);
+    expect(ids).toContain(readOnly);
+    expect(ids).not.toContain(annLocal);
+    expect(ids).not.toContain(boOther);
+    const ann = left.find((raw) => raw.id === annCloud);
+    expect(ann?.phones.map((entry) => entry.value)).toEqual(["+1 555 0100"]);
+    const bo = left.filter((raw) => raw.first === "Bo");
+    expect(bo).toHaveLength(1);
+    expect(bo[0]?.account).toEqual(HOME);
+    expect(bo[0]?.phones.map((entry) => entry.value)).toEqual(["+1 555 0101"]);
+
+    const [link] = await w.repos.links.getByKind("contact");
+    expect(link?.rowId).toBe(annCloud);
+    expect(JSON.parse(link?.collection ?? "")).toEqual(HOME);
+  });
+
+  it("counts apart a person whose moving copy holds two birthdays, and leaves them whole", async () => {
+    const w = world();
+    await seed(
+      w,
+      [OTHER, nameRow("Di", "Vo"), birthdayRow("1980-01-01"), birthdayRow("1981-02-02")],
+      [LOCAL_STORE, nameRow("Di", "Vo")],
+    );
+    const { service } = takeover(w);
+    const report = await service.dryRun(HOME);
+    expect(report.leftWhole).toBe(1);
+    expect(report.toMove).toBe(0);
+    expect(report.untouched).toEqual([
+      { aggregateId: expect.any(Number), name: "Di Vo", copies: 2 },
+    ]);
+    const outcome = await service.consolidate(HOME, await service.backup(), noProgress);
+    expect(outcome).toEqual({ tidied: 0, folded: 0, linksMoved: 0, failed: [] });
+    expect(await liveRawContacts(w)).toHaveLength(2);
+  });
+
+  it("refuses to change anything when the phone no longer matches the backup", async () => {
+    const w = world();
+    await seed(w, [LOCAL_STORE, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Ann", "Lee")]);
+    const { service } = takeover(w);
+    const backup = await service.backup();
+    await seed(w, [LOCAL_STORE, nameRow("Ed", "Po")]);
+    await expect(service.consolidate(HOME, backup, noProgress)).rejects.toThrow(/Back up again/);
+    expect(await liveRawContacts(w)).toHaveLength(3);
+  });
+
+  it("refuses a backup file that was cut short", async () => {
+    const w = world();
+    await seed(w, [LOCAL_STORE, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Ann", "Lee")]);
+    const { service } = takeover(w);
+    const backup = await service.backup();
+    const files = w.phone.platform.files;
+    const text = new TextDecoder().decode(await files.read(backup.backup.path));
+    await files.write(backup.backup.path, new TextEncoder().encode(text.slice(0, text.length / 2)));
+    await expect(service.consolidate(HOME, backup, noProgress)).rejects.toThrow(
+      /nothing was changed/,
+    );
+    expect(await liveRawContacts(w)).toHaveLength(2);
+  });
+
+  it("lists a person the phone refused as failed, 'one contact' without a name, and goes on", async () => {
+    const w = world();
+    await seed(
+      w,
+      [LOCAL_STORE, phone("+1 555 0199")],
+      [OTHER, phone("+1 555 0199")],
+      [LOCAL_STORE, nameRow("Fay", "Un")],
+      [CLOUD_ACCOUNT, nameRow("Fay", "Un")],
+    );
+    const refusing = new Proxy(w.device, {
+      get(target, name) {
+        if (name === "createRawContactWithRows")
+          return async () => {
+            throw new DeviceProviderException("The phone did not save the contact");
+          };
+        const value = Reflect.get(target, name, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const { service, logs } = takeover(w, refusing);
+    const outcome = await service.consolidate(HOME, await service.backup(), noProgress);
+    expect(outcome.failed).toEqual(["one contact"]);
+    expect(outcome.tidied).toBe(1);
+    expect(logs).toEqual(["takeover: : The phone did not save the contact"]);
+  });
+
+  it("records the takeover when moving the links fails after the phone changed", async () => {
+    const w = world();
+    await seed(w, [LOCAL_STORE, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Ann", "Lee")]);
+    const links = new Proxy(w.repos.links, {
+      get(target, name) {
+        if (name === "getByKind")
+          return async () => {
+            throw new Error("disk full");
+          };
+        const value = Reflect.get(target, name, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const service = new PhoneTakeoverService(
+      w.device,
+      w.backups,
+      links,
+      w.phone.platform.files,
+      () => undefined,
+    );
+    const backup = await service.backup();
+    let recorded = 0;
+    const error = await consolidateAndRecord(
+      () => service.consolidate(HOME, backup, noProgress),
+      async () => {
+        recorded += 1;
+      },
+    ).catch((e: unknown) => e);
+    expect(recorded).toBe(1);
+    expect(error).toBeInstanceOf(TakeoverInterruptedError);
+    expect((error as TakeoverInterruptedError).outcome).toEqual<TakeoverOutcome>({
+      tidied: 1,
+      folded: 1,
+      linksMoved: 0,
+      failed: [],
+    });
+  });
+
+  it("a phone without contacts reports zeros and reports progress once", async () => {
+    const { service } = takeover(world());
+    expect(await service.dryRun(HOME)).toEqual({
+      people: 0,
+      withCopies: 0,
+      toFold: 0,
+      toMove: 0,
+      leftWhole: 0,
+      untouched: [],
+    });
+    const progress: [number, number][] = [];
+    const outcome = await service.consolidate(HOME, await service.backup(), (d, t) =>
+      progress.push([d, t]),
+    );
+    expect(progress).toEqual([[0, 0]]);
+    expect(outcome).toEqual({ tidied: 0, folded: 0, linksMoved: 0, failed: [] });
+  });
+
+  it("records nothing when the consolidation fails before changing the phone", async () => {
+    const w = world();
+    await seed(w, [LOCAL_STORE, nameRow("Ann", "Lee")], [CLOUD_ACCOUNT, nameRow("Ann", "Lee")]);
+    const { service } = takeover(w);
+    const backup = await service.backup();
+    await seed(w, [LOCAL_STORE, nameRow("Ed", "Po")]);
+    let recorded = 0;
+    await expect(
+      consolidateAndRecord(
+        () => service.consolidate(HOME, backup, noProgress),
+        async () => {
+          recorded += 1;
+        },
+      ),
+    ).rejects.toThrow(/Back up again/);
+    expect(recorded).toBe(0);
+  });
+});
