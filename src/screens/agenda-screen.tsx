@@ -26,7 +26,7 @@ import {
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
+import { liveOr, useKeptLive } from "../providers/live-atom";
 import { orvaneScreenTitle } from "../theme";
 import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
 import {
@@ -58,6 +58,13 @@ const EMPTY_TEXTS: Readonly<Record<AgendaFilter, readonly [string, string]>> = {
 };
 
 const SCROLL_MS = 300;
+
+const AGENDA_LISTS = [
+  contactsStreamProvider,
+  allEventsStreamProvider,
+  openTasksStreamProvider,
+  allInteractionsStreamProvider,
+] as const;
 
 /** One line of the agenda's list. */
 export type AgendaLine =
@@ -137,11 +144,12 @@ export function AgendaScreen() {
   const loadEarlier = useCallback(() => setShowEarlier(true), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
+  useKeptLive(AGENDA_LISTS);
   const lives = [
-    useAtomValue(contactsStreamProvider),
-    useAtomValue(allEventsStreamProvider),
-    useAtomValue(openTasksStreamProvider),
-    useAtomValue(allInteractionsStreamProvider),
+    useAtomValue(AGENDA_LISTS[0]),
+    useAtomValue(AGENDA_LISTS[1]),
+    useAtomValue(AGENDA_LISTS[2]),
+    useAtomValue(AGENDA_LISTS[3]),
   ] as const;
   const [contacts, events, tasks, interactions] = [
     liveOr(lives[0], undefined),
