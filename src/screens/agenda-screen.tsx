@@ -10,7 +10,16 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
-import { memo, useCallback, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { flushSync } from "react-dom";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
 import {
@@ -232,21 +241,19 @@ export function AgendaScreen() {
             message={EMPTY_TEXTS[filter][1]}
           />
         ) : (
-          <Virtuoso
+          <AgendaList
             // Drawn anew when the past opens or closes, at the line it should start from.
             key={`${filter}:${showPast}`}
-            ref={list}
-            scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-            style={{ height: "100%" }}
-            data={body.layout.lines}
-            // Most lines are rows of this height; a close first guess saves measuring.
-            defaultItemHeight={64}
-            initialTopMostItemIndex={
+            handle={list}
+            onScroller={setScroller}
+            lines={body.layout.lines}
+            startIndex={
               showEarlier && body.layout.nearestPastIndex !== null
                 ? body.layout.nearestPastIndex
                 : body.layout.todayIndex
             }
-            computeItemKey={(_index, line) => line.key}
+            // Past hidden: only the "Show earlier" button can stand above today.
+            startsNearTop={!showPast}
             itemContent={(_index, line) => (
               <AgendaLineView line={line} index={body.index} onLoadEarlier={loadEarlier} />
             )}
@@ -263,6 +270,61 @@ export function AgendaScreen() {
         </Fab>
       </Tooltip>
     </Box>
+  );
+}
+
+/**
+ * The virtualised list, opened with line `startIndex` at its top. The list's own way to
+ * open at a line hides it for a dozen frames while it checks that the rows stay put; a
+ * line among the first ones drawn (`startsNearTop`) is scrolled to instead in the frame
+ * that draws it, with the list hidden until the frame after, which draws the rows below.
+ */
+function AgendaList({
+  handle,
+  onScroller,
+  lines,
+  startIndex,
+  startsNearTop,
+  itemContent,
+}: {
+  readonly handle: RefObject<VirtuosoHandle | null>;
+  readonly onScroller: (scroller: HTMLElement | null) => void;
+  readonly lines: readonly AgendaLine[];
+  readonly startIndex: number;
+  readonly startsNearTop: boolean;
+  readonly itemContent: (index: number, line: AgendaLine) => ReactNode;
+}) {
+  const scrollsItself = startsNearTop && startIndex > 0;
+  const [hidden, setHidden] = useState(scrollsItself);
+  const scroller = useRef<HTMLElement | null>(null);
+  const opening = useRef(false);
+  const openAtStart = useCallback(() => {
+    if (!hidden || opening.current) return;
+    requestAnimationFrame(() => {
+      const element = scroller.current;
+      const line = element?.querySelector(`[data-index="${startIndex}"]`);
+      if (!element || !line || opening.current) return;
+      opening.current = true;
+      element.scrollTop += line.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      requestAnimationFrame(() => flushSync(() => setHidden(false)));
+    });
+  }, [hidden, startIndex]);
+  return (
+    <Virtuoso
+      ref={handle}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+        onScroller(scroller.current);
+      }}
+      style={{ height: "100%", visibility: hidden ? "hidden" : undefined }}
+      data={lines}
+      // Most lines are rows of this height; a close first guess saves measuring.
+      defaultItemHeight={64}
+      initialTopMostItemIndex={scrollsItself ? 0 : startIndex}
+      itemsRendered={openAtStart}
+      computeItemKey={(_index, line) => line.key}
+      itemContent={itemContent}
+    />
   );
 }
 
