@@ -67,6 +67,8 @@ const EMPTY_TEXTS: Readonly<Record<AgendaFilter, readonly [string, string]>> = {
 };
 
 const SCROLL_MS = 300;
+/** How many frames the list waits for the line it opens at before it shows anyway. */
+const START_LINE_FRAMES = 10;
 
 const AGENDA_LISTS = [
   contactsStreamProvider,
@@ -300,14 +302,22 @@ function AgendaList({
   const opening = useRef(false);
   const openAtStart = useCallback(() => {
     if (!hidden || opening.current) return;
-    requestAnimationFrame(() => {
+    opening.current = true;
+    const show = () => requestAnimationFrame(() => flushSync(() => setHidden(false)));
+    const scrollToStart = (framesLeft: number) => {
       const element = scroller.current;
       const line = element?.querySelector(`[data-index="${startIndex}"]`);
-      if (!element || !line || opening.current) return;
-      opening.current = true;
-      element.scrollTop += line.getBoundingClientRect().top - element.getBoundingClientRect().top;
-      requestAnimationFrame(() => flushSync(() => setHidden(false)));
-    });
+      if (element && line) {
+        element.scrollTop += line.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        show();
+      } else if (framesLeft > 0) {
+        requestAnimationFrame(() => scrollToStart(framesLeft - 1));
+      } else {
+        // A list too low to draw the line: shown from its top rather than never.
+        show();
+      }
+    };
+    requestAnimationFrame(() => scrollToStart(START_LINE_FRAMES));
   }, [hidden, startIndex]);
   return (
     <Virtuoso
