@@ -118,6 +118,28 @@ const SCROLL_FRAMES_SCRIPT = `(async ({ frames, step }) => {
   });
 })`;
 
+/**
+ * From the tap on the tab to the end of the frame that first draws a row, timed in the
+ * page: the locator above polls with growing pauses, so it sees the rows late, by as
+ * much as a pause. Each frame looks for a row before it renders; a message posted then
+ * runs once that frame is drawn.
+ */
+const FIRST_ROWS_SCRIPT = `new Promise((resolve) => {
+  let tapped = 0;
+  document.addEventListener("click", () => { tapped = performance.now(); }, { capture: true, once: true });
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve(performance.now() - tapped);
+  // Shown as the locator sees it: laid out and not hidden (the list hides until it stands
+  // at its first line).
+  const shown = (row) => row !== null && row.checkVisibility({ visibilityProperty: true }) &&
+    row.getBoundingClientRect().height > 0;
+  const frame = () => {
+    if (tapped && shown(document.querySelector(${JSON.stringify(ROW)}))) channel.port2.postMessage(null);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
 async function scrollFrameWork(page: Page, direction: 1 | -1): Promise<number[]> {
   const run = `${SCROLL_FRAMES_SCRIPT}(${JSON.stringify({ frames: SCROLL_FRAMES, step: SCROLL_STEP_PX * direction })})`;
   return (await page.evaluate(run)) as number[];
@@ -187,17 +209,27 @@ export default async function agendaBench(): Promise<void> {
     );
 
     const tabSwitches: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      await page.getByRole("button", { name: "Contacts" }).click();
-      await page.locator(ROW).first().waitFor({ state: "detached" });
-      const started = await page.evaluate(() => performance.now());
-      await page.getByRole("button", { name: "Agenda" }).click();
-      await page.locator(ROW).first().waitFor();
-      tabSwitches.push((await page.evaluate(() => performance.now())) - started);
-    }
+    const drawnAfterTap: number[] = [];
+    await profiled(page, async () => {
+      for (let run = 0; run < 5; run++) {
+        await page.getByRole("button", { name: "Contacts" }).click();
+        await page.locator(ROW).first().waitFor({ state: "detached" });
+        await page.evaluate(`void (window.__firstRowsDrawn = ${FIRST_ROWS_SCRIPT})`);
+        const started = await page.evaluate(() => performance.now());
+        await page.getByRole("button", { name: "Agenda" }).click();
+        await page.locator(ROW).first().waitFor();
+        tabSwitches.push((await page.evaluate(() => performance.now())) - started);
+        drawnAfterTap.push((await page.evaluate("window.__firstRowsDrawn")) as number);
+      }
+    });
     report(
       "tab switch to Agenda: first rows (median of 5)",
       percentile(tabSwitches, 50),
+      FIRST_ROWS_AIM_MS,
+    );
+    report(
+      "  the same, timed in the page from the tap",
+      percentile(drawnAfterTap, 50),
       FIRST_ROWS_AIM_MS,
     );
 

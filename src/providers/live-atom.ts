@@ -1,5 +1,6 @@
-import type { Atom, Getter } from "jotai";
+import { type Atom, type Getter, useStore } from "jotai";
 import { atomWithObservable } from "jotai/utils";
+import { useEffect } from "react";
 import { catchError, defer, map, type Observable, of, tap } from "rxjs";
 
 /** A live read as a screen sees it: still loading, the latest rows, or a failure. */
@@ -38,4 +39,28 @@ export function liveOr<T, F = T>(live: Live<T>, fallback: F): T | F {
   if (live.status === "data") return live.value;
   if (live.status === "error" && live.last !== undefined) return live.last;
   return fallback;
+}
+
+type Store = ReturnType<typeof useStore>;
+const keptByStore = new WeakMap<Store, Set<Atom<unknown>>>();
+
+/**
+ * Keeps these live reads subscribed in the store from a screen's first showing on, so
+ * that the screen, shown again, draws their latest rows from memory at once instead of
+ * reading every row anew. They go on following the database's commits meanwhile.
+ */
+export function useKeptLive(atoms: readonly Atom<unknown>[]): void {
+  const store = useStore();
+  useEffect(() => {
+    let kept = keptByStore.get(store);
+    if (!kept) {
+      kept = new Set();
+      keptByStore.set(store, kept);
+    }
+    for (const each of atoms) {
+      if (kept.has(each)) continue;
+      kept.add(each);
+      store.sub(each, () => {});
+    }
+  }, [store, atoms]);
 }

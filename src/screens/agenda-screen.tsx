@@ -10,7 +10,16 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
-import { memo, useCallback, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { flushSync } from "react-dom";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
 import {
@@ -26,7 +35,7 @@ import {
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
+import { liveOr, useKeptLive } from "../providers/live-atom";
 import { orvaneScreenTitle } from "../theme";
 import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
 import {
@@ -58,6 +67,15 @@ const EMPTY_TEXTS: Readonly<Record<AgendaFilter, readonly [string, string]>> = {
 };
 
 const SCROLL_MS = 300;
+/** How many frames the list waits for the line it opens at before it shows anyway. */
+const START_LINE_FRAMES = 10;
+
+const AGENDA_LISTS = [
+  contactsStreamProvider,
+  allEventsStreamProvider,
+  openTasksStreamProvider,
+  allInteractionsStreamProvider,
+] as const;
 
 /** One line of the agenda's list. */
 export type AgendaLine =
@@ -137,11 +155,12 @@ export function AgendaScreen() {
   const loadEarlier = useCallback(() => setShowEarlier(true), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
+  useKeptLive(AGENDA_LISTS);
   const lives = [
-    useAtomValue(contactsStreamProvider),
-    useAtomValue(allEventsStreamProvider),
-    useAtomValue(openTasksStreamProvider),
-    useAtomValue(allInteractionsStreamProvider),
+    useAtomValue(AGENDA_LISTS[0]),
+    useAtomValue(AGENDA_LISTS[1]),
+    useAtomValue(AGENDA_LISTS[2]),
+    useAtomValue(AGENDA_LISTS[3]),
   ] as const;
   const [contacts, events, tasks, interactions] = [
     liveOr(lives[0], undefined),
@@ -224,21 +243,19 @@ export function AgendaScreen() {
             message={EMPTY_TEXTS[filter][1]}
           />
         ) : (
-          <Virtuoso
+          <AgendaList
             // Drawn anew when the past opens or closes, at the line it should start from.
             key={`${filter}:${showPast}`}
-            ref={list}
-            scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-            style={{ height: "100%" }}
-            data={body.layout.lines}
-            // Most lines are rows of this height; a close first guess saves measuring.
-            defaultItemHeight={64}
-            initialTopMostItemIndex={
+            handle={list}
+            onScroller={setScroller}
+            lines={body.layout.lines}
+            startIndex={
               showEarlier && body.layout.nearestPastIndex !== null
                 ? body.layout.nearestPastIndex
                 : body.layout.todayIndex
             }
-            computeItemKey={(_index, line) => line.key}
+            // Past hidden: only the "Show earlier" button can stand above today.
+            startsNearTop={!showPast}
             itemContent={(_index, line) => (
               <AgendaLineView line={line} index={body.index} onLoadEarlier={loadEarlier} />
             )}
@@ -255,6 +272,69 @@ export function AgendaScreen() {
         </Fab>
       </Tooltip>
     </Box>
+  );
+}
+
+/**
+ * The virtualised list, opened with line `startIndex` at its top. The list's own way to
+ * open at a line hides it for a dozen frames while it checks that the rows stay put; a
+ * line among the first ones drawn (`startsNearTop`) is scrolled to instead in the frame
+ * that draws it, with the list hidden until the frame after, which draws the rows below.
+ */
+function AgendaList({
+  handle,
+  onScroller,
+  lines,
+  startIndex,
+  startsNearTop,
+  itemContent,
+}: {
+  readonly handle: RefObject<VirtuosoHandle | null>;
+  readonly onScroller: (scroller: HTMLElement | null) => void;
+  readonly lines: readonly AgendaLine[];
+  readonly startIndex: number;
+  readonly startsNearTop: boolean;
+  readonly itemContent: (index: number, line: AgendaLine) => ReactNode;
+}) {
+  const scrollsItself = startsNearTop && startIndex > 0;
+  const [hidden, setHidden] = useState(scrollsItself);
+  const scroller = useRef<HTMLElement | null>(null);
+  const opening = useRef(false);
+  const openAtStart = useCallback(() => {
+    if (!hidden || opening.current) return;
+    opening.current = true;
+    const show = () => requestAnimationFrame(() => flushSync(() => setHidden(false)));
+    const scrollToStart = (framesLeft: number) => {
+      const element = scroller.current;
+      const line = element?.querySelector(`[data-index="${startIndex}"]`);
+      if (element && line) {
+        element.scrollTop += line.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        show();
+      } else if (framesLeft > 0) {
+        requestAnimationFrame(() => scrollToStart(framesLeft - 1));
+      } else {
+        // A list too low to draw the line: shown from its top rather than never.
+        show();
+      }
+    };
+    requestAnimationFrame(() => scrollToStart(START_LINE_FRAMES));
+  }, [hidden, startIndex]);
+  return (
+    <Virtuoso
+      ref={handle}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+        onScroller(scroller.current);
+      }}
+      style={{ height: "100%", visibility: hidden ? "hidden" : undefined }}
+      data={lines}
+      // Most lines are rows of this height; a close first guess saves measuring.
+      defaultItemHeight={64}
+      initialTopMostItemIndex={scrollsItself ? 0 : startIndex}
+      itemsRendered={openAtStart}
+      computeItemKey={(_index, line) => line.key}
+      itemContent={itemContent}
+    />
   );
 }
 

@@ -63,6 +63,12 @@ describe("years before 100", () => {
     ["startOfLocalDay", () => startOfLocalDay(localDateTime(7, 11, 31, 18, 0)), "7 12 31 0 0"],
     ["addLocalDays", () => addLocalDays(localDateTime(99, 11, 31, 9, 0), 1), "100 1 1 9 0"],
     ["atLocalTime", () => atLocalTime(localDateTime(1, 0, 1), 9), "1 1 1 9 0"],
+    [
+      "a day back from year 100",
+      () => addLocalDays(localDateTime(100, 0, 1, 9, 0), -1),
+      "99 12 31 9 0",
+    ],
+    ["a month back from year 100", () => localDateTime(100, -1, 15), "99 12 15 0 0"],
   ])("%s keeps the year as given", (_helper, make, expected) => {
     expect(fields(make())).toBe(expected);
   });

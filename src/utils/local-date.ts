@@ -16,6 +16,9 @@ export function localDateTime(
   seconds = 0,
   milliseconds = 0,
 ): Date {
+  // The constructor alone is much quicker and gives the same instant for any other year.
+  if (year < 0 || year > 99)
+    return new Date(year, monthIndex, day, hours, minutes, seconds, milliseconds);
   const value = new Date(2000, 0, 1);
   value.setFullYear(year, monthIndex, day);
   value.setHours(hours, minutes, seconds, milliseconds);
