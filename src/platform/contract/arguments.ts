@@ -78,7 +78,14 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
     url: text,
     headers: list(tuple(text, text)),
     body: oneOf(bytes, nothing),
-    limits: object({ connectMs: count, openMs: count, headMs: count, bodyMs: count }),
+    limits: object({
+      connectMs: count,
+      openMs: count,
+      headMs: count,
+      bodyMs: count,
+      bodyIdleMs: optional(count),
+    }),
+    maxBodyBytes: optional(count),
   }),
 
   "channel.invoke": object({ channel: text, method: text, arguments: anything }),

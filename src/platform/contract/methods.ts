@@ -191,6 +191,8 @@ export interface HttpsLimits {
   readonly headMs: number;
   /** Until the whole body came. */
   readonly bodyMs: number;
+  /** Until the next piece of the body came, counted afresh from each; no such limit when absent. */
+  readonly bodyIdleMs?: number;
 }
 
 export interface HttpsRequest {
@@ -200,6 +202,8 @@ export interface HttpsRequest {
   readonly headers: readonly (readonly [string, string])[];
   readonly body: Bytes | null;
   readonly limits: HttpsLimits;
+  /** A larger response body is abandoned as it comes and the request fails; the phone's own cap when absent. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpsResponse {
