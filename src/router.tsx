@@ -15,9 +15,12 @@ import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { AgendaItemScreen } from "./screens/agenda-item-screen";
 import { AgendaScreen } from "./screens/agenda-screen";
+import { CardExtrasScreen } from "./screens/card-extras-screen";
+import { CardQrScreen } from "./screens/card-qr-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
+import { MyCardScreen } from "./screens/my-card-screen";
 import { PendingScreen } from "./screens/pending-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
@@ -79,13 +82,13 @@ export const APP_SCREENS: AppScreens = {
   cardScan: pending("Scan a card"),
   contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
   agendaItem: (kind, id) => <AgendaItemScreen kind={kind} id={id} />,
-  myCard: pending("My card"),
+  myCard: () => <MyCardScreen />,
   editMyCard: () => <AddEditContactScreen isMyCard />,
-  cardQr: pending("My QR code"),
+  cardQr: () => <CardQrScreen />,
   tags: () => <TagManagementScreen />,
   importContacts: pending("Import contacts"),
   restoreBackup: pending("Restore a backup"),
-  cardExtras: pending("Card extras"),
+  cardExtras: () => <CardExtrasScreen />,
   phoneContacts: pending("Phone contacts"),
   phoneCalendar: pending("Phone calendar"),
   phoneTasks: pending("Phone tasks"),

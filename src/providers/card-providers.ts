@@ -1,6 +1,7 @@
 import { atom, type Getter } from "jotai";
 import { selectAtom, unwrap } from "jotai/utils";
 import { of } from "rxjs";
+import { pageShareSheet, type ShareSheet } from "../platform/share-sheet";
 import { CardBundleClient } from "../services/card-bundle-client";
 import { CardBundleService } from "../services/card-bundle-service";
 import { buildCardPayload, type CardPayload, type CardQrMode } from "../services/card-payload";
@@ -12,7 +13,6 @@ import {
   sharedExtras,
 } from "../services/card-share";
 import { SETTINGS_STORE_OPTIONS } from "../services/settings-service";
-import { currentSettingsProvider } from "./app-providers";
 import { myCardStreamProvider } from "./contact-list-providers";
 import { liveAtom, liveOr } from "./live-atom";
 import { platformProvider } from "./platform-provider";
@@ -21,6 +21,7 @@ import {
   contactChannelRepositoryProvider,
   photoServiceProvider,
 } from "./repository-providers";
+import { currentSettingsProvider } from "./settings-providers";
 
 // The own card and what goes on it, recomputed after every write to the card or the settings.
 
@@ -130,3 +131,6 @@ const payloads = { orvane: payloadFor("orvane"), vanilla: payloadFor("vanilla") 
 
 /** The card's QR text of either kind, or null without an own card. */
 export const cardPayloadProvider = (mode: CardQrMode) => payloads[mode];
+
+/** Where the card goes out as a file. */
+export const shareSheetProvider = atom<ShareSheet>(() => pageShareSheet());

@@ -73,6 +73,9 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
   "deviceAuth.authenticate": object({ reason: text }),
   "deviceAuth.answer": object({ requestId: integer, pin: oneOf(text, nothing) }),
 
+  "screen.setBrightness": object({ brightness: number }),
+  "screen.resetBrightness": none,
+
   "https.request": object({
     method: text,
     url: text,

@@ -133,6 +133,11 @@ export interface PhoneMethods {
     result: DeviceAuthAnswer;
   };
 
+  /** The app window's own brightness, 0 to 1, over the system's while it is set. */
+  "screen.setBrightness": { args: { brightness: number }; result: null };
+  /** The system's brightness applies to the app's window again. */
+  "screen.resetBrightness": { args: Record<string, never>; result: null };
+
   /** One HTTPS request made by the phone, each phase under its own time limit. */
   "https.request": { args: HttpsRequest; result: HttpsResponse };
 
