@@ -101,23 +101,24 @@ async function sealed(bundle: Partial<CardBundle>) {
   return { bytes, link: cardBundleLink(TOKEN, key) };
 }
 
-const summary = (review: ScanReview) =>
-  review.changes.map((change) => {
-    switch (change.kind) {
-      case "name":
-        return `${change.part}:${change.old ?? "-"}>${change.value}`;
-      case "photo":
-        return `photo:${change.currentPath ? "replaces" : "new"}`;
-      case "birthday":
-        return `birthday:${change.old?.getFullYear() ?? "-"}>${change.value.getFullYear()}`;
-      case "channel":
-        return `${change.type}:${change.value}`;
-      case "address":
-        return `address:${change.address.address}`;
-      case "note":
-        return `note:${change.text}`;
-    }
-  });
+const summary = (review: ScanReview) => review.changes.map(shortly);
+
+function shortly(change: ScanChange): string {
+  switch (change.kind) {
+    case "name":
+      return `${change.part}:${change.old ?? "-"}>${change.value}`;
+    case "photo":
+      return `photo:${change.currentPath ? "replaces" : "new"}`;
+    case "birthday":
+      return `birthday:${change.old?.getFullYear() ?? "-"}>${change.value.getFullYear()}`;
+    case "channel":
+      return `${change.type}:${change.value}`;
+    case "address":
+      return `address:${change.address.address}`;
+    case "note":
+      return `note:${change.text}`;
+  }
+}
 
 describe("finding the contact a card belongs to", () => {
   it.each([
