@@ -1,7 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { Jimp } from "jimp";
 import type { AppDatabase } from "../src/database/app-database";
+import type { AppSettings } from "../src/models/app-settings";
+import type { Platform } from "../src/platform/platform";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
+import { ContactRepository } from "../src/repositories/contact-repository";
+import { CardSharePrefs, SHARE_NOTE, shareAddressId } from "../src/services/card-share";
+import { PhotoService } from "../src/services/photo-service";
 import { person, seedContacts } from "./contact-seeds";
 
 // What the business card's journeys share: an own card to start from, and the phone's state.
@@ -47,3 +53,18 @@ export function parkedBundles(dataDir: string): string[] {
   const folder = path.join(dataDir, "card-server", "bundles");
   return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith(".bin")) : [];
 }
+
+/** A photo on the own card, stored as the app stores a picked one. */
+export async function seedOwnCardPhoto(db: AppDatabase, platform: Platform): Promise<void> {
+  const jpeg = await new Jimp({ width: 96, height: 96, color: 0x2f7d6dff }).getBuffer("image/jpeg");
+  const photos = new PhotoService(platform.files, { pickImage: async () => null });
+  const photoPath = await photos.storeBytes(new Uint8Array(jpeg));
+  await new ContactRepository(db).updateFields(ME_ID, { photoPath });
+}
+
+/** Card extras on, with the address and the note ticked. */
+export const EXTRAS_ON: Partial<AppSettings> = {
+  cardBundle: true,
+  cardNote: "Met at the harbour fair",
+  cardShare: new CardSharePrefs([shareAddressId("me-home"), SHARE_NOTE], []),
+};

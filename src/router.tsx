@@ -17,6 +17,7 @@ import { AgendaItemScreen } from "./screens/agenda-item-screen";
 import { AgendaScreen } from "./screens/agenda-screen";
 import { CardExtrasScreen } from "./screens/card-extras-screen";
 import { CardQrScreen } from "./screens/card-qr-screen";
+import { CardScanScreen } from "./screens/card-scan-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
@@ -79,7 +80,7 @@ export const APP_SCREENS: AppScreens = {
   agenda: () => <AgendaScreen />,
   settings: () => <SettingsScreen />,
   newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
-  cardScan: pending("Scan a card"),
+  cardScan: () => <CardScanScreen />,
   contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
   agendaItem: (kind, id) => <AgendaItemScreen kind={kind} id={id} />,
   myCard: () => <MyCardScreen />,
