@@ -21,7 +21,7 @@ const EVENTS = 2_000;
 const INTERACTIONS_PER_CONTACT = 2;
 const RUNS = 5;
 
-function largeSnapshot(): ExportSnapshot {
+export function largeSnapshot(): ExportSnapshot {
   const day = 86_400_000;
   const base = Date.UTC(2024, 0, 1);
   const contactIds = Array.from({ length: CONTACTS }, (_, i) => `contact-${i}`);

@@ -40,7 +40,7 @@ const LAST = [
 ];
 
 /** A small deterministic random source, so every run measures the same data. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -2,19 +2,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { answerCall } from "../phone/in-process";
 import { createPhone } from "../phone/phone";
 import { entryRow, type NewRawContact, nameRow } from "../phone/providers/contacts-provider";
 import { deviceModelOf } from "../phone/providers/install";
 import { Mimetype } from "../phone/providers/mimetypes";
 import { addRawContacts } from "../phone/providers/seeding";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
-import { decodeFrame, encodeFrame, type WireFrame } from "../src/platform/contract/wire";
 import { createPlatform } from "../src/platform/platform";
-import { type PhoneTransport, platformErrorFrom } from "../src/platform/transport";
 import { CONTACTS_PERMISSIONS } from "../src/services/interop/device-permissions";
 import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
 import { NO_RAW_CONTACT_CHANGES } from "../src/services/interop/raw-contact-changes";
+import { newClock, resetClock, timedTransport } from "./timed-transport";
 
 const RAW_CONTACTS = 5_000;
 const PHOTO_BYTES = 12_000;
@@ -22,32 +20,7 @@ const SLICE = 50;
 const RUNS = 5;
 
 /** Time spent framing (the socket's share) and in the phone's handlers, per measured call. */
-const clock = { framing: 0, handler: 0 };
-
-function timedTransport(host: Parameters<typeof answerCall>[0]): PhoneTransport {
-  let nextId = 1;
-  const roundTrip = (frame: WireFrame) => {
-    const start = performance.now();
-    const copy = decodeFrame(encodeFrame(frame));
-    clock.framing += performance.now() - start;
-    return copy;
-  };
-  return {
-    async call(method, args) {
-      const call = roundTrip({ kind: "call", id: nextId++, method, args });
-      if (call.kind !== "call") throw new Error("Malformed call");
-      const start = performance.now();
-      const frame = await answerCall(host, call.id, call.method, call.args);
-      clock.handler += performance.now() - start;
-      const answer = roundTrip(frame);
-      if (answer.kind === "error")
-        throw platformErrorFrom(answer.code, answer.message, answer.details);
-      if (answer.kind !== "result") throw new Error("Malformed answer");
-      return answer.value as never;
-    },
-    onPush: () => () => undefined,
-  };
-}
+const clock = newClock();
 
 function people(): NewRawContact[] {
   return Array.from({ length: RAW_CONTACTS }, (_, i) => ({
@@ -72,8 +45,7 @@ async function measure<T>(label: string, work: () => Promise<T>, runs = RUNS): P
   let framing = 0;
   let handler = 0;
   for (let run = 0; run < runs; run++) {
-    clock.framing = 0;
-    clock.handler = 0;
+    resetClock(clock);
     const start = performance.now();
     result = await work();
     totals.push(performance.now() - start);
@@ -106,7 +78,7 @@ export default async function bench(): Promise<void> {
     );
 
     const providers = new ChannelDeviceProviders(
-      createPlatform(timedTransport(phone.host)).channel(DEVICE_PROVIDERS_CHANNEL),
+      createPlatform(timedTransport(phone.host, clock)).channel(DEVICE_PROVIDERS_CHANNEL),
     );
     await measure(`readRawContacts, ${RAW_CONTACTS}, photos off`, () =>
       providers.readRawContacts(),

@@ -10,6 +10,7 @@ import { ContactActionRepository } from "../src/repositories/contact-action-repo
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
 import { InteractionRepository } from "../src/repositories/interaction-repository";
+import { lastTalkedLabel } from "../src/utils/formatting";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
@@ -18,6 +19,7 @@ const ANN = "0b6c1f8e-2d4a-4c1e-9f3b-6a7d8e9f0a1b";
 const BO = "1c7d2a9f-3e5b-4d2f-8a4c-7b8e9f0a1b2c";
 const NOW = new Date();
 const TODAY = startOfLocalDay(NOW);
+const TEN_DAYS_AGO = atLocalTime(addLocalDays(TODAY, -10), 12, 30);
 
 function contact(id: string, firstName: string, lastName: string): Contact {
   const long = addLocalDays(TODAY, -60);
@@ -43,18 +45,17 @@ const prepare = onboarded({
     const contacts = new ContactRepository(db);
     await contacts.insert(contact(ANN, "Ann", "Lee"));
     await contacts.insert(contact(BO, "Bo", "Berg"));
-    const tenDaysAgo = atLocalTime(addLocalDays(TODAY, -10), 12, 30);
     await new InteractionRepository(db).insert({
       id: "5e1f0a2b-4c3d-4e5f-9a6b-7c8d9e0f1a2b",
       contactId: BO,
       type: "inPerson",
       notes: "Lunch at the harbour",
-      occurredAt: tenDaysAgo,
-      createdAt: tenDaysAgo,
-      updatedAt: tenDaysAgo,
+      occurredAt: TEN_DAYS_AGO,
+      createdAt: TEN_DAYS_AGO,
+      updatedAt: TEN_DAYS_AGO,
       deletedAt: null,
     });
-    await contacts.touchLastContacted(BO, tenDaysAgo);
+    await contacts.touchLastContacted(BO, TEN_DAYS_AGO);
     const inThreeDays = atLocalTime(addLocalDays(TODAY, 3), 19);
     await new EventRepository(db).save(
       {
@@ -164,6 +165,14 @@ export default defineJourney({
         await sheet(page).getByRole("button", { name: "Log interaction" }).click();
         await row(page, "Caught up on the move").waitFor();
         await page.getByText("Call with Ann Lee").waitFor();
+      },
+    },
+    {
+      name: "Ann's contact now reads talked today",
+      async run({ page }) {
+        await page.getByRole("button", { name: "Contacts" }).click();
+        await page.getByText("Talked today").waitFor();
+        await page.getByRole("button", { name: "Agenda" }).click();
       },
     },
     {
@@ -293,6 +302,14 @@ export default defineJourney({
       },
     },
     {
+      name: "pulling the list down at its top opens them too",
+      async run({ page }) {
+        await page.mouse.move(200, 400);
+        await page.mouse.wheel(0, -200);
+        await row(page, "Lunch at the harbour").waitFor();
+      },
+    },
+    {
       name: "a long press offers the row's menu",
       async run({ page }) {
         await row(page, "Caught up on the move").click({ button: "right" });
@@ -312,6 +329,33 @@ export default defineJourney({
       async run({ page }) {
         await page.getByRole("button", { name: "Undo" }).click();
         await row(page, "Caught up on the move").waitFor();
+      },
+    },
+    {
+      name: "deleting Bo's call today gives back his last talk ten days ago",
+      async run({ page }) {
+        await row(page, "Return the book").click({ button: "right" });
+        await sheet(page).getByRole("button", { name: "Delete" }).click();
+        await row(page, "Return the book").waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "Contacts" }).click();
+        await page.getByText(lastTalkedLabel(TEN_DAYS_AGO)).waitFor();
+      },
+    },
+    {
+      name: "a swipe to the left deletes a task, with Undo",
+      async run({ page }) {
+        await page.getByRole("button", { name: "Agenda" }).click();
+        const box = await row(page, "Send the photos").boundingBox();
+        if (!box) throw new Error("The task row is not shown");
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width - 80, y);
+        await page.mouse.down();
+        for (let x = box.x + box.width - 80; x > box.x; x -= 40) await page.mouse.move(x, y);
+        await page.mouse.up();
+        await page.getByText("Task deleted").waitFor();
+        await row(page, "Send the photos").waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "Undo" }).click();
+        await row(page, "Send the photos").waitFor();
       },
     },
     {

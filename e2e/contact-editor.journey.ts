@@ -24,6 +24,8 @@ let savedId = "";
 export default defineJourney({
   name: "New contact",
   prepare: onboarded({
+    // Saving to the phone has its own journeys; here the new contact stays in the app.
+    settings: { saveNewContactsToPhone: false },
     async seed({ db }) {
       const at = new Date(2024, 0, 1);
       await new TagRepository(db).insert({

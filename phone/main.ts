@@ -15,6 +15,7 @@ import {
   type PhoneContactsFlags,
   readPhoneContactsFlags,
 } from "./providers/command-line-contacts";
+import { watchPhoneEdits } from "./providers/phone-edit-inbox";
 import { hashPin, isValidPin, writeScreenLock } from "./screen-lock";
 import { startPhoneServer } from "./server";
 
@@ -30,6 +31,13 @@ const FLAGS = {
   "phone-account": {
     type: "string",
     description: "TYPE:NAME the account they go into (default: the phone)",
+  },
+  "phone-edits": {
+    type: "string",
+    description:
+      "DIR      while running, apply contact edits dropped into DIR as JSON files, as the\n" +
+      '                      phone\'s contacts app would: {"contact": 12, "first": "Ann", "add": {"phones": ["555 0100"]}},\n' +
+      '                      {"remove": {"emails": [...]}}, "last", "nick", "birthday", or {"delete": [12]}',
   },
   "test-clock": {
     type: "boolean",
@@ -81,6 +89,7 @@ interface StandInOptions {
   readonly phoneContacts: PhoneContactsFlags | null;
   readonly testClock: boolean;
   readonly pageDir: string;
+  readonly phoneEdits: string | null;
   readonly https: HttpsOptions;
   /** Another card server instead of the stand-in's own. */
   readonly cardServer: { address: string; port: number } | null;
@@ -105,6 +114,7 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     dataDir: path.resolve(values.data ?? defaultDataDirRoot()),
     phoneContacts: readPhoneContactsFlags(values["phone-contacts"], values["phone-account"]),
     testClock: values["test-clock"] === true,
+    phoneEdits: values["phone-edits"] === undefined ? null : path.resolve(values["phone-edits"]),
     pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
     launchContactIntent: readContactIntent(values["contact-intent"]),
     cardServer: values["card-server"] ? serverAddress(values["card-server"]) : null,
@@ -215,6 +225,7 @@ async function main(): Promise<void> {
       process.exit(1);
     });
   }
+  if (options.phoneEdits) watchPhoneEdits(phone, options.phoneEdits, (line) => console.log(line));
   const server = await startPhoneServer({ host: phone.host, pageDir, port: options.port }).catch(
     async (error: NodeJS.ErrnoException) => {
       await phone.close();

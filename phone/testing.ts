@@ -5,6 +5,9 @@ import { createPlatform, type Platform } from "../src/platform/platform";
 import type { PhoneTransport } from "../src/platform/transport";
 import { inProcessTransport } from "./in-process";
 import { createPhone, type Phone, type PhoneOptions } from "./phone";
+import type { DeviceModel } from "./providers/device-model";
+import { deviceModelOf } from "./providers/install";
+import { CALENDAR_GROUP, CONTACTS_GROUP, taskGroup } from "./providers/permission-catalogue";
 
 export interface TestPhone {
   readonly phone: Phone;
@@ -37,4 +40,24 @@ function startOver(dataDir: string, settings: PhoneOptions["settings"], owner: b
       if (owner) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The task app the sync's tests install. */
+export const TEST_TASK_APP = "org.tasks.opentasks";
+
+/** A test phone with its providers, every contacts, calendar and task permission granted. */
+export interface ProvidersTestPhone extends TestPhone {
+  readonly model: DeviceModel;
+}
+
+export async function startProvidersTestPhone(
+  settings?: PhoneOptions["settings"],
+): Promise<ProvidersTestPhone> {
+  const permissions = Object.fromEntries(
+    [CONTACTS_GROUP, CALENDAR_GROUP, taskGroup(TEST_TASK_APP)]
+      .flatMap((group) => group?.names ?? [])
+      .map((name) => [name, "granted" as const]),
+  );
+  const test = startTestPhone({ permissions, taskApps: [TEST_TASK_APP], ...settings });
+  return { ...test, model: await deviceModelOf(test.phone) };
 }

@@ -21,8 +21,11 @@ import { CardScanScreen } from "./screens/card-scan-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
+import { ImportContactsScreen } from "./screens/import-contacts-screen";
 import { MyCardScreen } from "./screens/my-card-screen";
 import { PendingScreen } from "./screens/pending-screen";
+import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
+import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
@@ -87,15 +90,15 @@ export const APP_SCREENS: AppScreens = {
   editMyCard: () => <AddEditContactScreen isMyCard />,
   cardQr: () => <CardQrScreen />,
   tags: () => <TagManagementScreen />,
-  importContacts: pending("Import contacts"),
-  restoreBackup: pending("Restore a backup"),
+  importContacts: (file) => <ImportContactsScreen file={file} />,
+  restoreBackup: () => <RestoreBackupScreen />,
   cardExtras: () => <CardExtrasScreen />,
   phoneContacts: pending("Phone contacts"),
   phoneCalendar: pending("Phone calendar"),
   phoneTasks: pending("Phone tasks"),
   phoneGoneContacts: pending("Gone from the phone"),
   phoneTakeover: pending("Take over phone contacts"),
-  phoneBackups: pending("Phone contact backups"),
+  phoneBackups: () => <PhoneBackupsScreen />,
   findBirthdays: pending("Find birthdays"),
 };
 

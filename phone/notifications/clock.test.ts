@@ -21,7 +21,7 @@ it("follows the instant written in its file and tells when it was set", async ()
 
     writeFileSync(file, "2024-03-08T09:00:00Z\n");
     // The file is polled; a busy machine may take a while to notice the change.
-    await vi.waitFor(() => expect(set).toHaveBeenCalled(), { timeout: 5_000 });
+    await vi.waitFor(() => expect(set).toHaveBeenCalled(), { timeout: 15_000 });
     const ms = clock.now() - Date.parse("2024-03-08T09:00:00Z");
     expect(ms).toBeGreaterThanOrEqual(0);
     expect(ms).toBeLessThan(1_000);

@@ -28,11 +28,11 @@ function Gate({ children }: { readonly children?: ReactNode }) {
   return open ? children : <p>Locked</p>;
 }
 
-const takeNotice = vi.fn(async () => false);
+const takeNotice = vi.fn(async () => null);
 const screenMounts = vi.fn();
 
 function Notice({ children }: { readonly children?: ReactNode }) {
-  return <UnreadableDataNotice takeNotice={takeNotice}>{children}</UnreadableDataNotice>;
+  return <UnreadableDataNotice findNotice={takeNotice}>{children}</UnreadableDataNotice>;
 }
 
 function Screen() {

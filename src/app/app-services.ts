@@ -7,6 +7,11 @@ import {
   contactIntentServiceProvider,
   contactLookupServiceProvider,
 } from "../providers/contacts-providers";
+import {
+  interopCoordinatorProvider,
+  interopServiceProvider,
+  phoneContactWritesProvider,
+} from "../providers/interop-providers";
 import { NotificationService } from "../services/notification-service";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -92,8 +97,6 @@ export interface AppServices {
   contactLookupService(store: AppStore): ContactLookup;
 }
 
-const idle = async (): Promise<void> => {};
-
 export const APP_SERVICES: AppServices = {
   startupNotifications: (platform) => new NotificationService(platform.notifications),
   notificationTaps: {
@@ -107,9 +110,13 @@ export const APP_SERVICES: AppServices = {
   },
   nudgeService: (store) => store.get(nudgeServiceProvider),
   reminderService: (store) => store.get(reminderServiceProvider),
-  // Phone sync: joins with the phone integration's coordinator and sync service.
-  interopCoordinator: () => ({ reconcileNow: idle }),
-  interopService: () => ({ reconcile: idle }),
+  interopCoordinator(store) {
+    const coordinator = store.get(interopCoordinatorProvider);
+    // Once the sync is assembled, the screens may save contacts to the phone through it.
+    store.set(phoneContactWritesProvider, store.get(interopServiceProvider));
+    return coordinator;
+  },
+  interopService: (store) => store.get(interopServiceProvider),
   contactIntentService: (store) => store.get(contactIntentServiceProvider),
   contactLookupService: (store) => store.get(contactLookupServiceProvider),
 };

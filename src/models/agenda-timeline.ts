@@ -143,14 +143,18 @@ export function buildAgenda(sources: AgendaSources): AgendaTimeline {
       add(startOfLocalDay(interaction.occurredAt), { kind: "interaction", interaction });
   }
 
-  const byKey = (a: AgendaEntry, b: AgendaEntry) => {
-    const keyA = agendaSortKey(a, today);
-    const keyB = agendaSortKey(b, today);
-    return keyA.rank - keyB.rank || keyA.time.getTime() - keyB.time.getTime();
-  };
+  // Each entry's key is worked out once, not again at every comparison.
+  const sortByKey = (entries: readonly AgendaEntry[]): AgendaEntry[] =>
+    entries
+      .map((entry) => {
+        const key = agendaSortKey(entry, today);
+        return { entry, rank: key.rank, time: key.time.getTime() };
+      })
+      .sort((a, b) => a.rank - b.rank || a.time - b.time)
+      .map(({ entry }) => entry);
   const sortedDays: AgendaDay[] = [...days]
     .sort(([a], [b]) => a - b)
-    .map(([time, entries]) => ({ date: new Date(time), entries: entries.sort(byKey) }));
+    .map(([time, entries]) => ({ date: new Date(time), entries: sortByKey(entries) }));
 
   const past = sortedDays.filter((day) => day.date < today).reverse();
   const upcoming = sortedDays.filter((day) => day.date > today);

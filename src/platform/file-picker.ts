@@ -1,3 +1,5 @@
+import { downloadFile } from "./share-sheet";
+
 /** A file the user picked; its bytes are read on demand, and reading may fail. */
 export interface PickedFile {
   readonly name: string;
@@ -42,5 +44,68 @@ function pickedFile(file: File): PickedFile {
   return {
     name: file.name,
     read: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** A file to be written where the user picks. */
+export interface FileToSave {
+  readonly suggestedName: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The system's save-file dialog. */
+export interface FileSaver {
+  /** Where the file was written (its name), or null when the user cancelled the dialog. */
+  saveFile(file: FileToSave): Promise<string | null>;
+}
+
+interface WritableFile {
+  write(data: Blob): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SaveFileHandle {
+  readonly name: string;
+  createWritable(): Promise<WritableFile>;
+}
+
+/** The save-file picker of the browsers that have one. */
+type SavePickerWindow = {
+  showSaveFilePicker?: (options: {
+    suggestedName: string;
+    types: { description: string; accept: Record<string, string[]> }[];
+  }) => Promise<SaveFileHandle>;
+};
+
+/**
+ * The page's save-file dialog: the browser's save-file picker where it has one, else a
+ * download under the suggested name (which the browser saves where the user set it to).
+ */
+export function pageFileSaver(win: Window = window, doc: Document = document): FileSaver {
+  return {
+    async saveFile({ suggestedName, mimeType, bytes }) {
+      const blob = new File([bytes.slice()], suggestedName, { type: mimeType });
+      const showPicker = (win as unknown as SavePickerWindow).showSaveFilePicker;
+      if (typeof showPicker !== "function") {
+        downloadFile(doc, blob);
+        return suggestedName;
+      }
+      let handle: SaveFileHandle;
+      try {
+        const extension = suggestedName.slice(suggestedName.lastIndexOf("."));
+        handle = await showPicker.call(win, {
+          suggestedName,
+          types: [{ description: suggestedName, accept: { [mimeType]: [extension] } }],
+        });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "AbortError") return null;
+        throw error;
+      }
+      const writable = await handle.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return handle.name;
+    },
   };
 }

@@ -97,7 +97,11 @@ describe("the page's image picker", () => {
   });
 
   it("writes other formats as a JPEG", async () => {
-    const seen = (await pick(await halves(60, 40, "image/png"), "scan.bmp", "image/bmp")) as SeenPick;
+    const seen = (await pick(
+      await halves(60, 40, "image/png"),
+      "scan.bmp",
+      "image/bmp",
+    )) as SeenPick;
     expect(seen).toMatchObject({ name: "scan.jpg", head: [0xff, 0xd8] });
   });
 

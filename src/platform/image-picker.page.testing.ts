@@ -39,7 +39,9 @@ const picker: PickerPage = {
         head: Array.from(picked.bytes.slice(0, 2)),
         width: bitmap.width,
         height: bitmap.height,
-        at: points.map(([x = 0, y = 0]) => Array.from(context?.getImageData(x, y, 1, 1).data ?? [])),
+        at: points.map(([x = 0, y = 0]) =>
+          Array.from(context?.getImageData(x, y, 1, 1).data ?? []),
+        ),
       };
     } catch (error) {
       return { error: (error as Error).name };

@@ -39,7 +39,7 @@ export function pageShareSheet(nav: Navigator = navigator, doc: Document = docum
           if (errorName(error) !== "NotAllowedError") throw error;
         }
       }
-      for (const file of webFiles) download(doc, file);
+      for (const file of webFiles) downloadFile(doc, file);
     },
   };
 }
@@ -48,7 +48,8 @@ function errorName(error: unknown): string | undefined {
   return error instanceof Error || error instanceof DOMException ? error.name : undefined;
 }
 
-function download(doc: Document, file: File): void {
+/** Offers the file as a download under its own name. */
+export function downloadFile(doc: Document, file: File): void {
   const url = URL.createObjectURL(file);
   const link = doc.createElement("a");
   link.href = url;

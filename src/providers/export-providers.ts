@@ -1,11 +1,22 @@
-import { atom } from "jotai";
+import { atom, type Getter } from "jotai";
+import { pageFilePicker, pageFileSaver } from "../platform/file-picker";
 import { pageShareSheet } from "../platform/share-sheet";
 import { CalendarExportService } from "../services/calendar-export-service";
+import type { ContactStores } from "../services/contact-stores";
+import { ContactsExportService } from "../services/contacts-export-service";
+import { ContactsRestoreService } from "../services/contacts-restore-service";
+import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";
 import {
   contactActionRepositoryProvider,
+  contactAddressRepositoryProvider,
+  contactChannelRepositoryProvider,
+  contactNoteRepositoryProvider,
   contactRepositoryProvider,
   eventRepositoryProvider,
+  interactionRepositoryProvider,
+  photoServiceProvider,
+  tagRepositoryProvider,
 } from "./repository-providers";
 
 export const calendarExportServiceProvider = atom(
@@ -18,5 +29,36 @@ export const calendarExportServiceProvider = atom(
       },
       get(platformProvider).files,
       pageShareSheet(),
+    ),
+);
+
+/** The repositories of every table a backup holds, as the store has them. */
+export function contactStoresOf(get: Getter): ContactStores {
+  return {
+    contacts: get(contactRepositoryProvider),
+    addresses: get(contactAddressRepositoryProvider),
+    channels: get(contactChannelRepositoryProvider),
+    notes: get(contactNoteRepositoryProvider),
+    tags: get(tagRepositoryProvider),
+    interactions: get(interactionRepositoryProvider),
+    tasks: get(contactActionRepositoryProvider),
+    events: get(eventRepositoryProvider),
+  };
+}
+
+/** The JSON backup and CSV export, saved where the user picks: `save("json" | "csv")`. */
+export const contactsExportServiceProvider = atom(
+  (get) =>
+    new ContactsExportService(contactStoresOf(get), get(photoServiceProvider), pageFileSaver()),
+);
+
+/** Brings contacts back from a JSON backup the user picks. */
+export const contactsRestoreServiceProvider = atom(
+  (get) =>
+    new ContactsRestoreService(
+      contactStoresOf(get),
+      get(photoServiceProvider),
+      get(databaseProvider),
+      pageFilePicker(),
     ),
 );

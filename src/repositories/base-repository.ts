@@ -36,12 +36,11 @@ export interface CompilableQuery<R> {
 }
 
 /**
- * The frame of every table repository, `T` being the family's main row type. A repository
- * keeps nothing but its database: no cache, no listeners. Writes select their row by id
- * alone, deleted or not; an id that matches no row changes nothing and is no error. Errors
- * of the database reach the caller unchanged.
+ * The frame of every repository: where its statements run (the database or a caller's
+ * transaction) and its live reads. A repository keeps nothing but its database: no cache,
+ * no listeners. Errors of the database reach the caller unchanged.
  */
-export abstract class BaseRepository<T> {
+export abstract class RepositoryFrame {
   readonly #database: AppDatabase;
   readonly #scope: DatabaseScope;
 
@@ -63,12 +62,6 @@ export abstract class BaseRepository<T> {
     return new Repository(this.#database, scope);
   }
 
-  /** Writes the row exactly as given, id and stamps included. */
-  abstract insert(row: T): Promise<unknown>;
-
-  /** Stamps the row's `deleted_at`; reads skip it from then on. */
-  abstract softDelete(id: string): Promise<unknown>;
-
   /** Table descriptors: reading rows and encoding values. */
   protected get tables(): AppDatabase {
     return this.#database;
@@ -81,6 +74,11 @@ export abstract class BaseRepository<T> {
 
   protected transaction<R>(action: (scope: DatabaseScope) => Promise<R>): Promise<R> {
     return this.#scope.transaction(action);
+  }
+
+  /** Statements run in order in one call across the seam, inside this repository's scope. */
+  protected batch(statements: Parameters<DatabaseScope["batch"]>[0]): Promise<void> {
+    return this.#scope.batch(statements);
   }
 
   /**
@@ -151,8 +149,21 @@ export abstract class BaseRepository<T> {
     table: N,
     rows: readonly Insertable<AppTables[N]>[],
   ): Promise<void> {
-    return this.#scope.batch(compiledInserts(this.kysely, table, rows));
+    return this.batch(compiledInserts(this.kysely, table, rows));
   }
+}
+
+/**
+ * The frame of every table repository whose rows carry an id and stamps, `T` being the
+ * family's main row type. Writes select their row by id alone, deleted or not; an id that
+ * matches no row changes nothing and is no error.
+ */
+export abstract class BaseRepository<T> extends RepositoryFrame {
+  /** Writes the row exactly as given, id and stamps included. */
+  abstract insert(row: T): Promise<unknown>;
+
+  /** Stamps the row's `deleted_at`; reads skip it from then on. */
+  abstract softDelete(id: string): Promise<unknown>;
 
   /** One UPDATE of the named columns by id, `updated_at` stamped now. */
   protected updateById<N extends StampedTable>(

@@ -78,6 +78,28 @@ export class EventRepository extends BaseRepository<Event> {
     );
   }
 
+  /**
+   * New events with their people, as `save` writes them, in batches: for restore. Each
+   * event's participants share its creation instant, so their row ids keep their order.
+   */
+  async insertAllWithPeople(entries: readonly EventWithPeople[]): Promise<void> {
+    await this.insertAll(entries.map((entry) => entry.event));
+    const participants = entries.flatMap(({ event, contactIds }) => {
+      const now = new Date();
+      return [...new Set(contactIds)].map((contactId) =>
+        this.tables.eventParticipants.insertRow({
+          id: crypto.randomUUID(),
+          eventId: event.id,
+          contactId,
+          createdAt: now,
+          updatedAt: now,
+          deletedAt: null,
+        }),
+      );
+    });
+    await this.insertAllValues("event_participants", participants);
+  }
+
   /** Writes every editable column from the row, the follow-up mark included; a deleted event stays deleted. */
   update(event: Event): Promise<number> {
     const { title, notes, location, startsAt, endsAt, allDay, followedUpAt } = event;

@@ -254,3 +254,56 @@ describe("watchGoneContacts", () => {
     live.stop();
   });
 });
+
+describe("within a caller's transaction", () => {
+  it("writes inside it, so a rolled-back transaction leaves no link", async () => {
+    await insertContact(store.db, contactRow("c1"));
+    const failing = store.db.transaction(async (scope) => {
+      await links().within(scope).put({
+        kind: "contact",
+        entityId: "c1",
+        collection: ACCOUNT,
+        rowId: 7,
+        snapshot: "{}",
+      });
+      throw new Error("a later step failed");
+    });
+    await expect(failing).rejects.toThrow("a later step failed");
+    expect(await links().getFor("contact", "c1")).toBeNull();
+  });
+});
+
+describe("bulk writes", () => {
+  it("inserts many links in one batch and rewrites their snapshots in another", async () => {
+    await links().insertAll(
+      ["c1", "c2"].map((entityId, i) => ({
+        kind: "contact" as const,
+        entityId,
+        collection: ACCOUNT,
+        rowId: i + 1,
+        snapshot: "{}",
+      })),
+    );
+    const [first, second] = [await linkOf("contact", "c1"), await linkOf("contact", "c2")];
+    expect([first.rowId, second.rowId, first.rowVersion]).toEqual([1, 2, null]);
+    await links().updateSnapshots([
+      { id: first.id, snapshot: '{"a":1}', rowVersion: 5 },
+      { id: second.id, snapshot: '{"b":2}', rowVersion: null },
+    ]);
+    expect(await linkOf("contact", "c1")).toMatchObject({ snapshot: '{"a":1}', rowVersion: 5 });
+    expect(await linkOf("contact", "c2")).toMatchObject({ snapshot: '{"b":2}', rowVersion: null });
+  });
+
+  it("writes nothing when one of the new links exists already", async () => {
+    await putLink("contact", "c1");
+    const fresh = (entityId: string) => ({
+      kind: "contact" as const,
+      entityId,
+      collection: ACCOUNT,
+      rowId: 3,
+      snapshot: "{}",
+    });
+    await expect(links().insertAll([fresh("c2"), fresh("c1")])).rejects.toThrow();
+    expect(await links().getFor("contact", "c2")).toBeNull();
+  });
+});

@@ -1,8 +1,9 @@
 import type { Observable } from "rxjs";
-import type { AppDatabase } from "../database/app-database";
+import { compiledInserts } from "../database/compiled-inserts";
 import type { Contact } from "../database/tables/contacts";
 import { type ProviderLink, ProviderLinksCompanion } from "../database/tables/provider-links";
 import { ProviderLinkKind } from "../models/stored-enums";
+import { RepositoryFrame } from "./base-repository";
 
 export interface ProviderLinkPut {
   readonly kind: ProviderLinkKind;
@@ -20,15 +21,13 @@ export interface ProviderLinkPut {
  * The links of the app's rows to their copies on the phone. Links are deleted outright;
  * a link whose phone copy vanished keeps its collection and snapshot.
  */
-export class ProviderLinkRepository {
-  constructor(private readonly database: AppDatabase) {}
-
+export class ProviderLinkRepository extends RepositoryFrame {
   async getFor(kind: ProviderLinkKind, entityId: string): Promise<ProviderLink | null> {
     const row = await this.#links()
       .where("kind", "=", ProviderLinkKind.indexOf(kind))
       .where("entity_id", "=", entityId)
       .executeTakeFirst();
-    return row ? this.database.providerLinks.read(row) : null;
+    return row ? this.tables.providerLinks.read(row) : null;
   }
 
   getByKind(kind: ProviderLinkKind): Promise<ProviderLink[]> {
@@ -40,7 +39,7 @@ export class ProviderLinkRepository {
     const rows = await this.#links()
       .where("kind", "in", kinds.map(ProviderLinkKind.indexOf))
       .execute();
-    return rows.map((row) => this.database.providerLinks.read(row));
+    return rows.map((row) => this.tables.providerLinks.read(row));
   }
 
   /** Creates the link of one app row or refreshes it, clearing any gone mark. */
@@ -50,10 +49,10 @@ export class ProviderLinkRepository {
     const rowVersion = link.rowVersion ?? null;
     const existing = await this.getFor(kind, entityId);
     if (existing === null) {
-      await this.database.kysely
+      await this.kysely
         .insertInto("provider_links")
         .values(
-          this.database.providerLinks.insertCompanion(
+          this.tables.providerLinks.insertCompanion(
             ProviderLinksCompanion.insert({
               kind,
               entityId,
@@ -80,6 +79,47 @@ export class ProviderLinkRepository {
     });
   }
 
+  /**
+   * Inserts links of app rows that have none yet, all in one batch of statements; a row
+   * that has one already fails the batch with the database's error and writes nothing.
+   */
+  async insertAll(links: readonly ProviderLinkPut[]): Promise<void> {
+    if (links.length === 0) return;
+    const now = new Date();
+    const rows = links.map((link) =>
+      this.tables.providerLinks.insertCompanion(
+        ProviderLinksCompanion.insert({
+          ...link,
+          rowVersion: link.rowVersion ?? null,
+          goneAt: null,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      ),
+    );
+    await this.batch(compiledInserts(this.kysely, "provider_links", rows));
+  }
+
+  /** Rewrites the snapshots and versions of many links in one batch of statements. */
+  async updateSnapshots(
+    updates: readonly {
+      readonly id: string;
+      readonly snapshot: string;
+      readonly rowVersion: number | null;
+    }[],
+  ): Promise<void> {
+    if (updates.length === 0) return;
+    const now = new Date();
+    await this.batch(
+      updates.map(({ id, snapshot, rowVersion }) =>
+        this.kysely
+          .updateTable("provider_links")
+          .set(this.tables.providerLinks.companionColumns({ snapshot, rowVersion, updatedAt: now }))
+          .where("id", "=", id),
+      ),
+    );
+  }
+
   async updateSnapshot(
     id: string,
     snapshot: string,
@@ -104,12 +144,12 @@ export class ProviderLinkRepository {
   }
 
   async delete(id: string): Promise<void> {
-    await this.database.kysely.deleteFrom("provider_links").where("id", "=", id).execute();
+    await this.kysely.deleteFrom("provider_links").where("id", "=", id).execute();
   }
 
   /** Removes the contact's link to its phone copy; its other links stay. */
   async deleteFor(contactId: string): Promise<void> {
-    await this.database.kysely
+    await this.kysely
       .deleteFrom("provider_links")
       .where("kind", "=", ProviderLinkKind.indexOf("contact"))
       .where("entity_id", "=", contactId)
@@ -118,7 +158,7 @@ export class ProviderLinkRepository {
 
   /** The live contacts whose phone copy vanished, most recently vanished first. */
   watchGoneContacts(): Observable<Contact[]> {
-    const query = this.database.kysely
+    const query = this.kysely
       .selectFrom("contacts")
       .innerJoin("provider_links", (join) =>
         join
@@ -129,19 +169,17 @@ export class ProviderLinkRepository {
       .where("contacts.deleted_at", "is", null)
       .where("provider_links.gone_at", "is not", null)
       .orderBy("provider_links.gone_at", "desc");
-    return this.database.watch(query, (rows) =>
-      rows.map((row) => this.database.contacts.read(row)),
-    );
+    return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
   }
 
   #links() {
-    return this.database.kysely.selectFrom("provider_links").selectAll();
+    return this.kysely.selectFrom("provider_links").selectAll();
   }
 
   async #update(id: string, values: ProviderLinksCompanion): Promise<void> {
-    await this.database.kysely
+    await this.kysely
       .updateTable("provider_links")
-      .set(this.database.providerLinks.companionColumns(values))
+      .set(this.tables.providerLinks.companionColumns(values))
       .where("id", "=", id)
       .execute();
   }

@@ -68,6 +68,14 @@ export class TagRepository extends BaseRepository<Tag> {
     );
   }
 
+  /** New contact-to-tag links, in batches: for restore. Each pair must be new. */
+  insertLinks(links: readonly ContactTag[]): Promise<void> {
+    return this.insertAllValues(
+      "contact_tags",
+      links.map((link) => this.tables.contactTags.insertRow(link)),
+    );
+  }
+
   /** Writes the name and colour from the row; stamps the edit. */
   update(tag: Tag): Promise<number> {
     const { name, colorHex } = tag;

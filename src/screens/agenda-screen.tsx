@@ -10,7 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
-import { useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
 import {
@@ -40,6 +40,7 @@ import {
 } from "../widgets/agenda-rows";
 import { ChoiceChips } from "../widgets/choice-chips";
 import { EmptyState } from "../widgets/empty-state";
+import { usePullDown } from "../widgets/pull-down";
 import { useScreenContext } from "../widgets/screen-context";
 
 const FILTER_LABELS: Readonly<Record<AgendaFilter, string>> = {
@@ -133,6 +134,8 @@ export function AgendaScreen() {
   const [filter, setFilter] = useState<AgendaFilter>("all");
   const [showEarlier, setShowEarlier] = useState(false);
   const list = useRef<VirtuosoHandle>(null);
+  const loadEarlier = useCallback(() => setShowEarlier(true), []);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const lives = [
     useAtomValue(contactsStreamProvider),
@@ -164,6 +167,8 @@ export function AgendaScreen() {
     return { index, timeline, layout: layOutAgenda(timeline, showPast, now) };
   }, [contacts, events, tasks, interactions, filter, showPast]);
   const layout = body?.layout;
+  const buttonShown = layout?.lines.some((line) => line.kind === "showEarlier") ?? false;
+  usePullDown(scroller, buttonShown, loadEarlier);
 
   const toToday = () => {
     list.current?.scrollToIndex({
@@ -223,8 +228,11 @@ export function AgendaScreen() {
             // Drawn anew when the past opens or closes, at the line it should start from.
             key={`${filter}:${showPast}`}
             ref={list}
+            scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
             style={{ height: "100%" }}
             data={body.layout.lines}
+            // Most lines are rows of this height; a close first guess saves measuring.
+            defaultItemHeight={64}
             initialTopMostItemIndex={
               showEarlier && body.layout.nearestPastIndex !== null
                 ? body.layout.nearestPastIndex
@@ -232,11 +240,7 @@ export function AgendaScreen() {
             }
             computeItemKey={(_index, line) => line.key}
             itemContent={(_index, line) => (
-              <AgendaLineView
-                line={line}
-                index={body.index}
-                onLoadEarlier={() => setShowEarlier(true)}
-              />
+              <AgendaLineView line={line} index={body.index} onLoadEarlier={loadEarlier} />
             )}
           />
         )}
@@ -254,7 +258,9 @@ export function AgendaScreen() {
   );
 }
 
-function AgendaLineView({
+// Memoised: the list redraws its shown lines on every scroll step; a line redraws only
+// when its own data changes.
+const AgendaLineView = memo(function AgendaLineView({
   line,
   index,
   onLoadEarlier,
@@ -277,7 +283,7 @@ function AgendaLineView({
     case "entry":
       return <AgendaEntryRow entry={line.entry} index={index} />;
   }
-}
+});
 
 function AgendaEntryRow({
   entry,

@@ -21,11 +21,15 @@ import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agen
 import { appLockServiceProvider } from "../providers/app-lock-providers";
 import { currentSettingsProvider } from "../providers/app-providers";
 import { myCardStreamProvider, tagsStreamProvider } from "../providers/contact-list-providers";
-import { calendarExportServiceProvider } from "../providers/export-providers";
+import {
+  calendarExportServiceProvider,
+  contactsExportServiceProvider,
+} from "../providers/export-providers";
 import { liveOr } from "../providers/live-atom";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
 import { withExtra } from "../router";
+import type { ContactsExportFormat } from "../services/contacts-export-service";
 import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
 import { pickVCardFile, VCardFileException } from "../services/vcard-file-reader";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
@@ -82,7 +86,7 @@ async function pickMember<M extends string>(
 
 const tagCountText = (count: number) => `${count} ${count === 1 ? "tag" : "tags"}`;
 
-type ExportChoice = "calendar";
+type ExportChoice = ContactsExportFormat | "calendar";
 
 /** The Settings tab: the own card, then Display, Contacts, Reminders, phone, Privacy, Data, About. */
 export function SettingsScreen() {
@@ -201,10 +205,21 @@ export function SettingsScreen() {
     }
   };
   const exportData = async () => {
-    // The backup and the spreadsheet join this sheet with the contacts export.
     const choice = await showOptionPickerSheet<ExportChoice>(
       context.modals,
       [
+        {
+          value: "json",
+          label: "Full backup (JSON)",
+          subtitle: "everything: contacts, tags, interactions, tasks",
+          selected: false,
+        },
+        {
+          value: "csv",
+          label: "Spreadsheet (CSV)",
+          subtitle: "one row per contact",
+          selected: false,
+        },
         {
           value: "calendar",
           label: "Calendar (.ics)",
@@ -216,7 +231,11 @@ export function SettingsScreen() {
     );
     if (choice === null) return;
     try {
-      await store.get(calendarExportServiceProvider).share();
+      if (choice === "calendar") {
+        await store.get(calendarExportServiceProvider).share();
+      } else if (await store.get(contactsExportServiceProvider).save(choice)) {
+        context.messages.showSnackBar({ text: "Export saved" });
+      }
     } catch (error) {
       context.messages.showSnackBar({
         text: `Export failed: ${error instanceof Error ? error.message : String(error)}`,

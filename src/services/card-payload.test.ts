@@ -13,8 +13,8 @@ import {
 } from "./card-payload";
 import { throughQrCode } from "./qr-round-trip.testing";
 import { parseCardPayload, type ScannedCard } from "./scanned-card";
+import { blankScannedCard, crlf } from "./scanned-card.testing";
 
-const crlf = (...lines: string[]) => `${lines.join("\r\n")}\r\n`;
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 const entry = (channelType: ChannelType, value: string): ChannelEntry => ({ channelType, value });
 const link = cardBundleLink("AbCdEfGhIjKlMnOpQrStUvWxYz012-_9", new Uint8Array(32).fill(200));
@@ -34,16 +34,7 @@ function extensionJson(payload: CardPayload): unknown {
 async function expectScanned(payload: CardPayload, card: Partial<ScannedCard>) {
   const read = await throughQrCode(payload.text);
   expect(read).toBe(payload.text);
-  expect(parseCardPayload(read)).toEqual({
-    kind: "person",
-    first: null,
-    last: null,
-    nickname: null,
-    channels: [],
-    birthday: null,
-    bundle: null,
-    ...card,
-  });
+  expect(parseCardPayload(read)).toEqual({ ...blankScannedCard, ...card });
 }
 
 describe("buildCardPayload, line by line", () => {

@@ -1,4 +1,5 @@
 import type { DatabaseScope } from "../database/app-database";
+import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
 import {
   type ContactDraft,
@@ -8,6 +9,7 @@ import {
   withPendingAddress,
   withPendingNote,
 } from "../models/contact-draft";
+import type { ChannelType } from "../models/stored-enums";
 import type { ContactAddressRepository } from "../repositories/contact-address-repository";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
@@ -16,6 +18,26 @@ import type { TagRepository } from "../repositories/tag-repository";
 import type { ContactPrefill } from "../router";
 import { emptyToNull } from "../utils/typed-text";
 import type { PhotoService } from "./photo-service";
+
+/** A channel the user has just added to a contact: unlabelled, not primary, stamped `at`. */
+export function newChannelRow(
+  contactId: string,
+  channelType: ChannelType,
+  value: string,
+  at: Date,
+): ContactChannel {
+  return {
+    id: crypto.randomUUID(),
+    contactId,
+    channelType,
+    value,
+    label: null,
+    isPrimary: false,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+  };
+}
 
 export interface ContactEditorRepositories {
   readonly contacts: ContactRepository;
@@ -114,15 +136,7 @@ export class ContactEditorService {
       for (const id of draft.removedChannelIds) await channels.softDelete(id);
       for (const channel of draft.channels) {
         if (channel.id !== null) continue;
-        await channels.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          channelType: channel.type,
-          value: channel.value,
-          label: null,
-          isPrimary: false,
-          ...stamps,
-        });
+        await channels.insert(newChannelRow(contactId, channel.type, channel.value, now));
       }
 
       for (const id of draft.removedNoteIds) await notes.softDelete(id);

@@ -6,25 +6,9 @@ import {
   mapDeviceContact,
   matchingContactId,
 } from "./device-contact-data";
+import { incomingContact } from "./device-contact-data.testing";
 
-function incoming(fields: Partial<DeviceContactData> = {}): DeviceContactData {
-  return {
-    id: "vcf:0",
-    displayName: "",
-    givenName: "",
-    familyName: "",
-    nickname: "",
-    phones: [],
-    emails: [],
-    websites: [],
-    addresses: [],
-    labels: new Map(),
-    notes: [],
-    organizations: [],
-    birthday: null,
-    ...fields,
-  };
-}
+const incoming = incomingContact;
 
 describe("DeviceContactData.isEmpty", () => {
   it.each<[string, Partial<DeviceContactData>, boolean]>([

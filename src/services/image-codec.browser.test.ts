@@ -24,7 +24,6 @@ async function base64Of(width: number, height: number, mime: "image/jpeg" | "ima
   return Buffer.from(await image.getBuffer(mime)).toString("base64");
 }
 
-
 function inPage<K extends keyof CodecPage>(name: K, ...args: Parameters<CodecPage[K]>) {
   return bundle.page.evaluate(
     ([method, values]) => {

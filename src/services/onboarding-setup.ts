@@ -3,6 +3,7 @@ import type { ContactChannelRepository } from "../repositories/contact-channel-r
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { TagRepository } from "../repositories/tag-repository";
 import { TAG_PALETTE } from "../widgets/tag-chip";
+import { newChannelRow } from "./contact-editor-service";
 import type { PhotoService } from "./photo-service";
 
 /** The colour of the offered tag at `index`: one step along the palette, so Family is Coral. */
@@ -63,17 +64,7 @@ export class OnboardingSetup {
         deletedAt: null,
       });
       for (const [channelType, value] of result.channels) {
-        await this.channels.insert({
-          id: crypto.randomUUID(),
-          contactId: id,
-          channelType,
-          value,
-          label: null,
-          isPrimary: false,
-          createdAt: at,
-          updatedAt: at,
-          deletedAt: null,
-        });
+        await this.channels.insert(newChannelRow(id, channelType, value, at));
       }
       // The photo now belongs to the card.
       return;

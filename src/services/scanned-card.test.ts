@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { cardBundleLink } from "./card-bundle";
 import { parseCardPayload, type ScannedCard } from "./scanned-card";
+import { blankScannedCard as blank, crlf } from "./scanned-card.testing";
 
-const crlf = (...lines: string[]) => `${lines.join("\r\n")}\r\n`;
 const data = (json: unknown) => Buffer.from(JSON.stringify(json)).toString("base64url");
 const link = cardBundleLink("AbCdEfGhIjKlMnOpQrStUvWxYz012-_9", new Uint8Array(32).fill(7));
-
-const blank: ScannedCard = {
-  kind: "person",
-  first: null,
-  last: null,
-  nickname: null,
-  channels: [],
-  birthday: null,
-  bundle: null,
-};
 
 const duz = [
   "BEGIN:VCARD",

@@ -1,5 +1,9 @@
+let uses24Hour: boolean | undefined;
+
 /** Whether the phone shows times on the 24-hour clock, as its locale's time format says. */
 export function phoneUses24Hour(): boolean {
-  const { hourCycle } = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions();
-  return hourCycle === "h23" || hourCycle === "h24";
+  uses24Hour ??= ["h23", "h24"].includes(
+    new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle ?? "",
+  );
+  return uses24Hour;
 }

@@ -106,3 +106,8 @@ export function initialsFor(name: string): string {
 function firstCharacter(word: string): string {
   return String.fromCodePoint(word.codePointAt(0) ?? 0);
 }
+
+/** A count with its noun: "1 contact", "2 contacts", "2 entries". */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

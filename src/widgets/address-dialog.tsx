@@ -1,8 +1,7 @@
-import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import type { ContactAddress } from "../database/tables/contact-addresses";
 import { emptyToNull, withoutControls } from "../utils/typed-text";
-import { type DialogSave, FieldDialog, useDialogSubmit } from "./field-dialog";
+import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
 import type { ModalControls, ModalHost } from "./modal-host";
 
 /** A confirmed address: the trimmed text, never empty, and a label or null. */
@@ -52,26 +51,25 @@ function AddressDialog({
       canSave={answer !== null && !saving}
       onSave={onSave}
     >
-      <TextField
+      <DialogTextField
         label="Address"
         placeholder="12 Rue Dumont, Paris"
         value={address}
-        onChange={(event) => setAddress(event.target.value)}
+        onChange={setAddress}
         multiline
         minRows={1}
         maxRows={4}
         autoFocus
-        slotProps={{ htmlInput: { autoCapitalize: "words", autoComplete: "street-address" } }}
+        capitalize="words"
+        autoComplete="street-address"
       />
-      <TextField
+      <DialogTextField
         label="Label (optional)"
         placeholder="Home, Work…"
         value={label}
-        onChange={(event) => setLabel(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") onSave();
-        }}
-        slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+        onChange={setLabel}
+        onEnter={onSave}
+        capitalize="words"
       />
     </FieldDialog>
   );

@@ -14,7 +14,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useAtomValue, useStore } from "jotai";
+import { atom, useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { ContactAction } from "../database/tables/contact-actions";
@@ -39,6 +39,7 @@ import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
 import { useLongPress } from "./long-press";
 import { type RowMenuItem, showRowMenu } from "./row-menu";
 import { useScreenContext } from "./screen-context";
+import { SwipeToDelete } from "./swipe-to-delete";
 import { deleteTask, showEditTaskSheet } from "./task-sheet";
 
 /** A day header's text: "Today · Mon, Jan 5", "Fri, Jan 2", "Wed, Dec 31, 2025". */
@@ -322,11 +323,10 @@ export function BirthdayRow({
   );
 }
 
-/** The contacts of the list by id; empty while the list loads. */
-function useContactIndex(): ReadonlyMap<string, Contact> {
-  const contacts = liveOr(useAtomValue(contactsStreamProvider), []);
-  return new Map(contacts.map((contact) => [contact.id, contact]));
-}
+/** The contacts of the list by id, made once per emission; empty while the list loads. */
+const contactIndexProvider = atom(
+  (get) => new Map(liveOr(get(contactsStreamProvider), []).map((contact) => [contact.id, contact])),
+);
 
 /** The time text of an event row: an event that began earlier and runs today says until when. */
 export function eventRowTime(
@@ -372,7 +372,7 @@ export function EventRow({
   const context = useScreenContext();
   const go = useGo();
   const ref = useStore();
-  const index = useContactIndex();
+  const index = useAtomValue(contactIndexProvider);
   const now = new Date();
   const { event } = item;
   const people = item.contactIds
@@ -399,25 +399,27 @@ export function EventRow({
     { icon: DeleteOutlineOutlined, label: "Delete", action: remove, destructive: true },
   ];
   return (
-    <AgendaRow
-      time={eventRowTime(item, dated, now, phoneUses24Hour())}
-      lead={{
-        contact: inContact ? undefined : people[0],
-        extraPeople: Math.max(0, people.length - 1),
-        icon: EventOutlined,
-      }}
-      title={event.title}
-      detail={detail}
-      trailing={
-        followUpDue ? (
-          <Button size="small" onClick={followUp}>
-            How did it go?
-          </Button>
-        ) : undefined
-      }
-      onTap={() => go(`/agenda/event/${event.id}`)}
-      onLongPress={() => void showRowMenu(context, menu, event.title)}
-    />
+    <SwipeToDelete onDelete={() => deleteEvent(context, ref, event.id)}>
+      <AgendaRow
+        time={eventRowTime(item, dated, now, phoneUses24Hour())}
+        lead={{
+          contact: inContact ? undefined : people[0],
+          extraPeople: Math.max(0, people.length - 1),
+          icon: EventOutlined,
+        }}
+        title={event.title}
+        detail={detail}
+        trailing={
+          followUpDue ? (
+            <Button size="small" onClick={followUp}>
+              How did it go?
+            </Button>
+          ) : undefined
+        }
+        onTap={() => go(`/agenda/event/${event.id}`)}
+        onLongPress={() => void showRowMenu(context, menu, event.title)}
+      />
+    </SwipeToDelete>
   );
 }
 
@@ -445,16 +447,18 @@ export function TaskRow({
     },
   ];
   return (
-    <AgendaRow
-      time={overdue && task.dueAt ? `Due ${formatMonthDay(task.dueAt)}` : null}
-      emphasizeTime={overdue}
-      lead={{ contact, icon: contact ? Check : TaskAltOutlined, accent: overdue }}
-      title={task.title}
-      detail={contact ? ContactDisplay.displayName(contact) : null}
-      trailing={<TaskTick onPressed={complete} />}
-      onTap={() => go(`/agenda/task/${task.id}`)}
-      onLongPress={() => void showRowMenu(context, menu, task.title)}
-    />
+    <SwipeToDelete onDelete={() => deleteTask(context, ref, task)}>
+      <AgendaRow
+        time={overdue && task.dueAt ? `Due ${formatMonthDay(task.dueAt)}` : null}
+        emphasizeTime={overdue}
+        lead={{ contact, icon: contact ? Check : TaskAltOutlined, accent: overdue }}
+        title={task.title}
+        detail={contact ? ContactDisplay.displayName(contact) : null}
+        trailing={<TaskTick onPressed={complete} />}
+        onTap={() => go(`/agenda/task/${task.id}`)}
+        onLongPress={() => void showRowMenu(context, menu, task.title)}
+      />
+    </SwipeToDelete>
   );
 }
 
@@ -495,13 +499,15 @@ export function InteractionRow({
     },
   ];
   return (
-    <AgendaRow
-      time={interactionTime(interaction.occurredAt, phoneUses24Hour())}
-      lead={{ contact, icon }}
-      title={note || label}
-      detail={detail}
-      onTap={() => go(`/agenda/interaction/${interaction.id}`)}
-      onLongPress={() => void showRowMenu(context, menu, note || label)}
-    />
+    <SwipeToDelete onDelete={() => deleteInteraction(context, ref, interaction)}>
+      <AgendaRow
+        time={interactionTime(interaction.occurredAt, phoneUses24Hour())}
+        lead={{ contact, icon }}
+        title={note || label}
+        detail={detail}
+        onTap={() => go(`/agenda/interaction/${interaction.id}`)}
+        onLongPress={() => void showRowMenu(context, menu, note || label)}
+      />
+    </SwipeToDelete>
   );
 }

@@ -3,17 +3,14 @@ import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import PhotoCameraOutlined from "@mui/icons-material/PhotoCameraOutlined";
 import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import Divider from "@mui/material/Divider";
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import type SvgIcon from "@mui/material/SvgIcon";
 import type { AppStore } from "../app/app-services";
 import type { Contact } from "../database/tables/contacts";
 import { UnreadablePictureError } from "../platform/image-picker";
 import { contactRepositoryProvider, photoServiceProvider } from "../providers/repository-providers";
 import type { ModalHost } from "./modal-host";
+import { MenuSheetRow, showMenuSheet } from "./row-menu";
 import type { ScreenContext } from "./screen-context";
 import { SheetScaffold } from "./sheet-scaffold";
 
@@ -47,37 +44,24 @@ export function showChangePhotoSheet(
 ): Promise<ChangePhotoChoice | null> {
   const rows = hasPhoto ? [takeRow, galleryRow, removeRow] : [takeRow, galleryRow];
   const title = hasPhoto ? "Change photo" : "Add photo";
-  return context.modals.show<ChangePhotoChoice>(({ open, close, exited }) => {
-    const row = (item: PhotoRow) => {
-      const color = item.destructive ? "error.main" : undefined;
-      return (
-        <ListItemButton
-          key={item.text}
-          onClick={() => close(item.choice)}
-          sx={{ borderRadius: 3, color }}
-        >
-          <ListItemIcon sx={{ color: color ?? "text.primary", minWidth: 44 }}>
-            <item.icon />
-          </ListItemIcon>
-          <ListItemText primary={item.text} />
-        </ListItemButton>
-      );
-    };
+  return showMenuSheet<ChangePhotoChoice>(context.modals, title, (close) => {
+    const row = (item: PhotoRow) => (
+      <MenuSheetRow
+        key={item.text}
+        icon={item.icon}
+        text={item.text}
+        destructive={item.destructive}
+        onClick={() => close(item.choice)}
+      />
+    );
     return (
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={() => close(null)}
-        slotProps={{ transition: { onExited: exited }, paper: { "aria-label": title } }}
-      >
-        <SheetScaffold title={title}>
-          <List disablePadding>
-            {rows.map(row)}
-            <Divider component="li" sx={{ my: 1 }} />
-            {row(cancelRow)}
-          </List>
-        </SheetScaffold>
-      </Drawer>
+      <SheetScaffold title={title}>
+        <List disablePadding>
+          {rows.map(row)}
+          <Divider component="li" sx={{ my: 1 }} />
+          {row(cancelRow)}
+        </List>
+      </SheetScaffold>
     );
   });
 }

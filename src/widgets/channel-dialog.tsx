@@ -1,10 +1,9 @@
-import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { emptyToNull } from "../utils/typed-text";
 import { ChannelValueField, cleanChannelValue } from "./channel-value-field";
-import { type DialogSave, FieldDialog, useDialogSubmit } from "./field-dialog";
+import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
 import type { ModalControls, ModalHost } from "./modal-host";
 
 /** A confirmed channel: the cleaned value, never empty, and a label or null. */
@@ -79,15 +78,13 @@ function ChannelDialog({
         onSubmit={onSave}
         refused={refused}
       />
-      <TextField
+      <DialogTextField
         label="Label (optional)"
         placeholder="Mobile, Work…"
         value={label}
-        onChange={(event) => setLabel(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") onSave();
-        }}
-        slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+        onChange={setLabel}
+        onEnter={onSave}
+        capitalize="words"
       />
     </FieldDialog>
   );

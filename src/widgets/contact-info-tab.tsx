@@ -127,20 +127,30 @@ export function channelMenu(
     items.push({ icon: OpenInNewOutlined, label, action: () => launch(type, value) });
   }
   items.push(
+    ...copyEditDelete(context, store, {
+      text: value,
+      edit: () => editChannelGroup(context, store, group),
+      remove: () => deleteChannelGroup(context, store, group),
+    }),
+  );
+  return items;
+}
+
+/** The last three entries of a row's menu: copy its text, edit it, delete it. */
+function copyEditDelete(
+  context: ScreenContext,
+  store: AppStore,
+  row: { readonly text: string; readonly edit: () => unknown; readonly remove: () => unknown },
+): RowMenuItem[] {
+  return [
     {
       icon: ContentCopyOutlined,
       label: "Copy",
-      action: () => copyToClipboard(context, store, value),
+      action: () => copyToClipboard(context, store, row.text),
     },
-    { icon: EditOutlined, label: "Edit", action: () => editChannelGroup(context, store, group) },
-    {
-      icon: DeleteOutlined,
-      label: "Delete",
-      action: () => deleteChannelGroup(context, store, group),
-      destructive: true,
-    },
-  );
-  return items;
+    { icon: EditOutlined, label: "Edit", action: row.edit },
+    { icon: DeleteOutlined, label: "Delete", action: row.remove, destructive: true },
+  ];
 }
 
 function ChannelRow({
@@ -255,22 +265,11 @@ export function ContactInfoTab({
                     label: "Open in maps",
                     action: () => openInMaps(context, store, address.address),
                   },
-                  {
-                    icon: ContentCopyOutlined,
-                    label: "Copy",
-                    action: () => copyToClipboard(context, store, address.address),
-                  },
-                  {
-                    icon: EditOutlined,
-                    label: "Edit",
-                    action: () => editAddress(context, store, address),
-                  },
-                  {
-                    icon: DeleteOutlined,
-                    label: "Delete",
-                    action: () => deleteAddress(context, store, address),
-                    destructive: true,
-                  },
+                  ...copyEditDelete(context, store, {
+                    text: address.address,
+                    edit: () => editAddress(context, store, address),
+                    remove: () => deleteAddress(context, store, address),
+                  }),
                 ],
                 address.address,
               )
@@ -293,24 +292,11 @@ export function ContactInfoTab({
                 onMenu={() =>
                   void showRowMenu(
                     context,
-                    [
-                      {
-                        icon: ContentCopyOutlined,
-                        label: "Copy",
-                        action: () => copyToClipboard(context, store, birthdayTitle(birthday)),
-                      },
-                      {
-                        icon: EditOutlined,
-                        label: "Edit",
-                        action: () => editBirthday(context, store, contact),
-                      },
-                      {
-                        icon: DeleteOutlined,
-                        label: "Delete",
-                        action: () => deleteBirthday(context, store, contact),
-                        destructive: true,
-                      },
-                    ],
+                    copyEditDelete(context, store, {
+                      text: birthdayTitle(birthday),
+                      edit: () => editBirthday(context, store, contact),
+                      remove: () => deleteBirthday(context, store, contact),
+                    }),
                     birthdayTitle(birthday),
                   )
                 }

@@ -4,7 +4,6 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -24,6 +23,7 @@ import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
 } from "../providers/repository-providers";
+import { newChannelRow } from "../services/contact-editor-service";
 import { useOrvanePalette } from "../theme";
 import { channelGroupType } from "../utils/channel-grouping";
 import { showAddChannelSheet } from "./add-channel-sheet";
@@ -32,7 +32,7 @@ import { showChannelDialog } from "./channel-dialog";
 import { ChannelIcon } from "./channel-icon";
 import { useLongPress } from "./long-press";
 import type { ModalHost } from "./modal-host";
-import { offerUndo } from "./row-menu";
+import { offerUndo, showMenuSheet } from "./row-menu";
 import type { ScreenContext } from "./screen-context";
 import { SheetScaffold } from "./sheet-scaffold";
 
@@ -240,33 +240,22 @@ export function showChannelPickerSheet(
   channels: readonly ContactChannel[],
 ): Promise<ContactChannel | null> {
   const title = ChannelTypeDisplay.label(type);
-  return context.modals.show<ContactChannel>(({ open, close, exited }) => (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited }, paper: { "aria-label": title } }}
-    >
-      <SheetScaffold title={title}>
-        <List disablePadding>
-          {channels.map((channel) => (
-            <ListItemButton
-              key={channel.id}
-              onClick={() => close(channel)}
-              sx={{ borderRadius: 3 }}
-            >
-              <ListItemIcon sx={{ minWidth: 44, color: "text.secondary" }}>
-                <ChannelIcon type={type} size={24} />
-              </ListItemIcon>
-              <ListItemText
-                primary={ChannelTypeDisplay.displayValue(type, channel.value)}
-                secondary={channel.label ?? undefined}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      </SheetScaffold>
-    </Drawer>
+  return showMenuSheet<ContactChannel>(context.modals, title, (close) => (
+    <SheetScaffold title={title}>
+      <List disablePadding>
+        {channels.map((channel) => (
+          <ListItemButton key={channel.id} onClick={() => close(channel)} sx={{ borderRadius: 3 }}>
+            <ListItemIcon sx={{ minWidth: 44, color: "text.secondary" }}>
+              <ChannelIcon type={type} size={24} />
+            </ListItemIcon>
+            <ListItemText
+              primary={ChannelTypeDisplay.displayValue(type, channel.value)}
+              secondary={channel.label ?? undefined}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </SheetScaffold>
   ));
 }
 
@@ -340,17 +329,7 @@ export async function addChannels(
     write: async (added) => {
       const now = new Date();
       for (const { type, value } of added) {
-        await channels.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          channelType: type,
-          value,
-          label: null,
-          isPrimary: false,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-        });
+        await channels.insert(newChannelRow(contactId, type, value, now));
       }
     },
   });

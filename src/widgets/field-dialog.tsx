@@ -4,6 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
+import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import { type ReactNode, useId, useRef, useState } from "react";
 import type { MessageHost } from "./message-host";
 import type { ModalControls } from "./modal-host";
@@ -81,5 +82,36 @@ export function FieldDialog<T>({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/**
+ * A text field of a field dialog: hands up the typed text, and with `onEnter` the Enter
+ * key saves. `capitalize` is the phone keyboard's capitalisation.
+ */
+export function DialogTextField({
+  onChange,
+  onEnter,
+  capitalize,
+  autoComplete,
+  ...field
+}: Omit<TextFieldProps, "onChange" | "onKeyDown" | "slotProps"> & {
+  readonly onChange: (text: string) => void;
+  readonly onEnter?: () => void;
+  readonly capitalize: "words" | "sentences" | "none";
+  readonly autoComplete?: string;
+}) {
+  return (
+    <TextField
+      {...field}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={
+        onEnter &&
+        ((event) => {
+          if (event.key === "Enter") onEnter();
+        })
+      }
+      slotProps={{ htmlInput: { autoCapitalize: capitalize, autoComplete } }}
+    />
   );
 }

@@ -1,9 +1,8 @@
-import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactKind } from "../models/stored-enums";
 import { emptyToNull } from "../utils/typed-text";
-import { type DialogSave, FieldDialog, useDialogSubmit } from "./field-dialog";
+import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
 import type { ModalControls, ModalHost } from "./modal-host";
 import { PillSegments } from "./pill-segments";
 
@@ -75,47 +74,35 @@ function NameDialog({
   const onSave = () => {
     if (canSave) void submit(nameAnswer(kind, first, last, nickname));
   };
-  const onEnter = (event: React.KeyboardEvent) => {
-    if (event.key === "Enter") onSave();
-  };
 
   return (
     <FieldDialog controls={controls} title="Name" canSave={canSave && !saving} onSave={onSave}>
       <PillSegments segments={kinds} selected={kind} onSelected={changeKind} />
+      <DialogTextField
+        // A new field for each kind, so switching kinds puts the cursor in it.
+        key={kind}
+        label={kind === "person" ? "First name" : "Business name"}
+        value={first}
+        onChange={setFirst}
+        onEnter={onSave}
+        autoFocus
+        capitalize="words"
+      />
       {kind === "person" ? (
-        <>
-          <TextField
-            label="First name"
-            value={first}
-            onChange={(event) => setFirst(event.target.value)}
-            onKeyDown={onEnter}
-            autoFocus
-            slotProps={{ htmlInput: { autoCapitalize: "words" } }}
-          />
-          <TextField
-            label="Last name"
-            value={last}
-            onChange={(event) => setLast(event.target.value)}
-            onKeyDown={onEnter}
-            slotProps={{ htmlInput: { autoCapitalize: "words" } }}
-          />
-        </>
-      ) : (
-        <TextField
-          label="Business name"
-          value={first}
-          onChange={(event) => setFirst(event.target.value)}
-          onKeyDown={onEnter}
-          autoFocus
-          slotProps={{ htmlInput: { autoCapitalize: "words" } }}
+        <DialogTextField
+          label="Last name"
+          value={last}
+          onChange={setLast}
+          onEnter={onSave}
+          capitalize="words"
         />
-      )}
-      <TextField
+      ) : null}
+      <DialogTextField
         label="Nickname or online alias"
         value={nickname}
-        onChange={(event) => setNickname(event.target.value)}
-        onKeyDown={onEnter}
-        slotProps={{ htmlInput: { autoCapitalize: "none" } }}
+        onChange={setNickname}
+        onEnter={onSave}
+        capitalize="none"
       />
     </FieldDialog>
   );

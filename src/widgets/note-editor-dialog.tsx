@@ -1,7 +1,6 @@
-import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { withoutControls } from "../utils/typed-text";
-import { type DialogSave, FieldDialog, useDialogSubmit } from "./field-dialog";
+import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
 import type { ModalControls, ModalHost } from "./modal-host";
 
 /** Writes or edits a note; the new text, or null when cancelled, emptied or unchanged. */
@@ -44,16 +43,16 @@ function NoteEditorDialog({
   };
   return (
     <FieldDialog controls={controls} title={title} canSave={!saving} onSave={onSave}>
-      <TextField
+      <DialogTextField
         aria-label="Note"
         placeholder="How you met, what they care about…"
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={setText}
         multiline
         minRows={1}
         maxRows={6}
         autoFocus
-        slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
+        capitalize="sentences"
       />
     </FieldDialog>
   );

@@ -6,9 +6,11 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import type { AppStore } from "../app/app-services";
 import { clipboardProvider } from "../providers/contacts-providers";
 import type { MessageHost } from "./message-host";
+import type { ModalHost } from "./modal-host";
 import type { ScreenContext } from "./screen-context";
 
 /** One entry of a row menu; its action runs once the menu has closed. */
@@ -28,62 +30,93 @@ export async function showRowMenu(
   items: readonly RowMenuItem[],
   title: string,
 ): Promise<void> {
-  const chosen = await context.modals.show<RowMenuItem>(({ open, close, exited }) => (
+  const chosen = await showMenuSheet<RowMenuItem>(context.modals, title, (close) => (
+    <Box sx={{ px: 1, pt: 1.5, pb: "calc(12px + env(safe-area-inset-bottom, 0px))" }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 32,
+          height: 4,
+          mx: "auto",
+          mb: 1.5,
+          borderRadius: 2,
+          backgroundColor: "text.disabled",
+        }}
+      />
+      <Typography
+        variant="body2"
+        sx={{
+          color: "text.disabled",
+          textAlign: "center",
+          px: 3,
+          mb: 1,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {title}
+      </Typography>
+      <List disablePadding>
+        {items.map((item) => (
+          <MenuSheetRow
+            key={item.label}
+            icon={item.icon}
+            text={item.label}
+            destructive={item.destructive}
+            onClick={() => close(item)}
+          />
+        ))}
+      </List>
+    </Box>
+  ));
+  await chosen?.action();
+}
+
+/**
+ * A bottom sheet of choices, named `title` for assistive technology; resolves with what
+ * the body closes it with, or null when it is dismissed.
+ */
+export function showMenuSheet<T>(
+  modals: ModalHost,
+  title: string,
+  body: (close: (result: T | null) => void) => ReactNode,
+): Promise<T | null> {
+  return modals.show<T>(({ open, close, exited }) => (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={() => close(null)}
       slotProps={{ transition: { onExited: exited }, paper: { "aria-label": title } }}
     >
-      <Box sx={{ px: 1, pt: 1.5, pb: "calc(12px + env(safe-area-inset-bottom, 0px))" }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 4,
-            mx: "auto",
-            mb: 1.5,
-            borderRadius: 2,
-            backgroundColor: "text.disabled",
-          }}
-        />
-        <Typography
-          variant="body2"
-          sx={{
-            color: "text.disabled",
-            textAlign: "center",
-            px: 3,
-            mb: 1,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {title}
-        </Typography>
-        <List disablePadding>
-          {items.map((item) => {
-            const color = item.destructive ? "error.main" : undefined;
-            return (
-              <ListItemButton
-                key={item.label}
-                onClick={() => close(item)}
-                sx={{ borderRadius: 3, color }}
-              >
-                <ListItemIcon sx={{ color: color ?? "text.primary", minWidth: 44 }}>
-                  <item.icon />
-                </ListItemIcon>
-                <ListItemText primary={item.label} />
-              </ListItemButton>
-            );
-          })}
-        </List>
-      </Box>
+      {body(close)}
     </Drawer>
   ));
-  await chosen?.action();
+}
+
+/** One choice of a menu sheet: its icon and text, in the error colour when it destroys. */
+export function MenuSheetRow({
+  icon: Icon,
+  text,
+  destructive,
+  onClick,
+}: {
+  readonly icon: typeof SvgIcon;
+  readonly text: string;
+  readonly destructive?: boolean;
+  readonly onClick: () => void;
+}) {
+  const color = destructive ? "error.main" : undefined;
+  return (
+    <ListItemButton onClick={onClick} sx={{ borderRadius: 3, color }}>
+      <ListItemIcon sx={{ color: color ?? "text.primary", minWidth: 44 }}>
+        <Icon />
+      </ListItemIcon>
+      <ListItemText primary={text} />
+    </ListItemButton>
+  );
 }
 
 /** A snack bar with "Undo" for the default four seconds; the undo restores what went. */

@@ -5,7 +5,7 @@ import { databaseFile } from "../database/database-connection";
 import { sideFile } from "../database/database-encryption";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
-import { takeUnreadableDataNotice } from "./unreadable-data-notice";
+import { findUnreadableDataNotice } from "./unreadable-data-notice";
 
 let test: TestPhone;
 const stores: ReturnType<typeof createStore>[] = [];
@@ -23,7 +23,9 @@ async function startAndCheck(phone: TestPhone = test): Promise<boolean> {
   const store = createStore();
   stores.push(store);
   store.set(platformProvider, phone.platform);
-  return takeUnreadableDataNotice(store);
+  const notice = await findUnreadableDataNotice(store);
+  await notice?.consume();
+  return notice !== null;
 }
 
 describe("takeUnreadableDataNotice", () => {
@@ -53,6 +55,20 @@ describe("takeUnreadableDataNotice", () => {
       }),
     });
     stores.push(store);
-    expect(await takeUnreadableDataNotice(store)).toBe(false);
+    expect(await findUnreadableDataNotice(store)).toBeNull();
+  });
+
+  it("keeps the marker until the notice is consumed", async () => {
+    const file = await databaseFile(test.platform.files);
+    await test.platform.files.write(file, new TextEncoder().encode("not a database at all"));
+    const store = createStore();
+    stores.push(store);
+    store.set(platformProvider, test.platform);
+    const notice = await findUnreadableDataNotice(store);
+    expect(notice).not.toBeNull();
+    expect(await test.platform.files.exists(sideFile.notice(file))).toBe(true);
+    await notice?.consume();
+    await notice?.consume();
+    expect(await test.platform.files.exists(sideFile.notice(file))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -9,21 +9,24 @@ import { UNREADABLE_DATA_MESSAGE, UnreadableDataNotice } from "./unreadable-data
 
 afterEach(cleanup);
 
-async function show(found: boolean) {
+async function show(found: boolean, { withHost = true } = {}) {
   const store = createStore();
   store.set(routerOptionsProvider, { memoryEntries: ["/contacts"] });
-  const takeNotice = vi.fn(async () => found);
-  renderWithHosts(
+  const consume = vi.fn(async () => {});
+  const takeNotice = vi.fn(async () => (found ? { consume } : null));
+  const ui = (
     <StrictMode>
       <Provider store={store}>
-        <UnreadableDataNotice takeNotice={takeNotice}>
+        <UnreadableDataNotice findNotice={takeNotice}>
           <p>screen</p>
         </UnreadableDataNotice>
       </Provider>
-    </StrictMode>,
+    </StrictMode>
   );
+  if (withHost) renderWithHosts(ui);
+  else render(ui);
   await act(async () => {});
-  return { store, takeNotice };
+  return { store, takeNotice, consume };
 }
 
 const banner = () => screen.queryByText(UNREADABLE_DATA_MESSAGE);
@@ -36,10 +39,11 @@ describe("UnreadableDataNotice", () => {
     expect(takeNotice).toHaveBeenCalledOnce();
   });
 
-  it("tells once and opens the restore screen", async () => {
-    const { store, takeNotice } = await show(true);
+  it("tells once, marks the notice told once shown, and opens the restore screen", async () => {
+    const { store, takeNotice, consume } = await show(true);
     expect(screen.getAllByText(UNREADABLE_DATA_MESSAGE)).toHaveLength(1);
     expect(takeNotice).toHaveBeenCalledOnce();
+    expect(consume).toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Restore a backup" }));
     expect(banner()).toBeNull();
     expect(store.get(routerProvider).state.location.pathname).toBe("/settings/restore");
@@ -50,5 +54,11 @@ describe("UnreadableDataNotice", () => {
     fireEvent.click(screen.getByRole("button", { name: "Not now" }));
     expect(banner()).toBeNull();
     expect(store.get(routerProvider).state.location.pathname).toBe("/contacts");
+  });
+
+  it("keeps the notice for a later start when there is no message host to show it", async () => {
+    const { consume } = await show(true, { withHost: false });
+    expect(screen.getByText("screen")).toBeTruthy();
+    expect(consume).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { AppStore } from "../app/app-services";
 import { databaseFile } from "../database/database-connection";
-import { takeUnreadableNotice } from "../database/database-encryption";
+import { sideFile, takeUnreadableNotice } from "../database/database-encryption";
 import { routerProvider } from "../providers/app-providers";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
@@ -12,54 +12,85 @@ import { noticeBanner } from "./notice-banner";
 export const UNREADABLE_DATA_MESSAGE =
   "Orvane couldn't unlock the data saved on this phone, so it started fresh. This happens when the phone's secure storage is reset or the app was copied from another phone. If you have a Orvane backup, restore it now.";
 
+/** A set-aside the user has not been told of yet; `consume` marks it told. */
+export interface PendingNotice {
+  consume(): Promise<void>;
+}
+
 /**
- * Whether the database was set aside since the user was last told, telling only once.
- * The query opens the database, which is where a file it cannot unlock is set aside.
+ * The set-aside the user was not told of yet, or null. The query opens the database, which
+ * is where a file it cannot unlock is set aside. The marker stays until `consume`, so a
+ * notice that could not be shown is shown on a later start.
  */
-export async function takeUnreadableDataNotice(store: AppStore): Promise<boolean> {
+export async function findUnreadableDataNotice(store: AppStore): Promise<PendingNotice | null> {
   try {
     await store.get(databaseProvider).customSelect("SELECT 1").get();
     const { files } = store.get(platformProvider);
-    return await takeUnreadableNotice(files, await databaseFile(files));
+    const file = await databaseFile(files);
+    if (!(await files.exists(sideFile.notice(file)))) return null;
+    let consumed: Promise<void> | null = null;
+    return {
+      consume: () => {
+        consumed ??= takeUnreadableNotice(files, file).then(
+          () => undefined,
+          () => undefined,
+        );
+        return consumed;
+      },
+    };
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Runs `onShown` once the banner is on the screen (and again should it be drawn anew). */
+function ShownBanner({
+  children,
+  onShown,
+}: {
+  readonly children: ReactNode;
+  readonly onShown: () => void;
+}) {
+  useEffect(() => onShown(), [onShown]);
+  return children;
 }
 
 /** Tells the user, once, that the data it could not unlock was put aside, and offers a restore. */
 export function UnreadableDataNotice({
   children,
-  takeNotice = takeUnreadableDataNotice,
+  findNotice = findUnreadableDataNotice,
 }: {
   readonly children?: ReactNode;
-  readonly takeNotice?: (store: AppStore) => Promise<boolean>;
+  readonly findNotice?: (store: AppStore) => Promise<PendingNotice | null>;
 }) {
   const store = useStore();
   const messages = useOptionalMessageHost();
-  const check = useRef<Promise<boolean> | null>(null);
+  const check = useRef<Promise<PendingNotice | null> | null>(null);
 
   useEffect(() => {
     let shown = true;
-    check.current ??= takeNotice(store);
-    void check.current.then((found) => {
-      if (!found || !shown || !messages) return;
+    check.current ??= findNotice(store);
+    void check.current.then((notice) => {
+      if (!notice || !shown || !messages) return;
       messages.showBanner(
-        noticeBanner(UNREADABLE_DATA_MESSAGE, [
-          { label: "Not now", onPressed: () => messages.hideBanner() },
-          {
-            label: "Restore a backup",
-            onPressed: () => {
-              messages.hideBanner();
-              void store.get(routerProvider).navigate("/settings/restore");
+        <ShownBanner onShown={() => void notice.consume()}>
+          {noticeBanner(UNREADABLE_DATA_MESSAGE, [
+            { label: "Not now", onPressed: () => messages.hideBanner() },
+            {
+              label: "Restore a backup",
+              onPressed: () => {
+                messages.hideBanner();
+                void store.get(routerProvider).navigate("/settings/restore");
+              },
             },
-          },
-        ]),
+          ])}
+        </ShownBanner>,
       );
     });
     return () => {
       shown = false;
     };
-  }, [store, messages, takeNotice]);
+  }, [store, messages, findNotice]);
 
   return children;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AndroidMimetype } from "./android-mimetypes";
 import {
   addressKey,
   ContactMirror,
@@ -9,6 +10,7 @@ import {
 } from "./contact-mirror";
 import { LOCAL_CONTACTS_ACCOUNT } from "./device-collections";
 import type { RawContactRecord } from "./raw-contact-record";
+import { rawDataRow } from "./raw-contact-rows";
 
 const phone = (value: string, label = "", normalized = "") =>
   MirrorEntry.of("phone", value, label, normalized);
@@ -370,5 +372,49 @@ describe("ContactMirror.ofRecord", () => {
         record({ first: "Ann", nick: "Nan", birthday: "July 4", photoHash: "p", phones }),
       ),
     ).toEqual(mirror({ first: "Ann", nick: "Nan", birthday: "July 4", photoHash: "p", phones }));
+  });
+});
+
+describe("ContactMirror.ofRows", () => {
+  const row = (kind: keyof typeof AndroidMimetype, columns: Parameters<typeof rawDataRow>[1]) =>
+    rawDataRow(AndroidMimetype[kind], columns);
+
+  it("takes the first name row that has a name, and a company only without one", () => {
+    expect(
+      ContactMirror.ofRows([
+        row("name", { 2: " ", 3: "" }),
+        row("organization", { 1: "Acme" }),
+        row("name", { 2: " Ann ", 3: "Lee" }),
+      ]),
+    ).toMatchObject({ first: "Ann", last: "Lee" });
+    expect(ContactMirror.ofRows([row("organization", { 1: " Acme " })])).toMatchObject({
+      first: "Acme",
+      last: "",
+    });
+  });
+
+  it("takes the first birthday event and passes over other events", () => {
+    const read = ContactMirror.ofRows([
+      row("event", { 1: "2010-06-01", 2: "1" }),
+      row("event", { 1: "--04-15", 2: "3" }),
+      row("event", { 1: "1990-01-01", 2: "3" }),
+    ]);
+    expect(read.birthday).toBe("--04-15");
+  });
+
+  it("keeps one entry per key, the first with its label, and reads labels by type", () => {
+    const read = ContactMirror.ofRows([
+      row("phone", { 1: "+1 555 0100", 2: "2", 4: "+15550100" }),
+      row("phone", { 1: "(555) 0100", 2: "3", 4: "+15550100" }),
+      row("phone", { 1: "none", 2: "1" }),
+      row("email", { 1: " Ann@Example.com ", 2: "0", 3: " Club " }),
+      row("website", { 1: "https://ann.example", 2: "x" }),
+      row("postalAddress", { 1: "1 Main St", 2: "1" }),
+    ]);
+    expect(read.phones).toEqual([phone("+1 555 0100", "Mobile", "+15550100")]);
+    expect(read.emails).toEqual([email("Ann@Example.com", "Club")]);
+    expect(read.websites).toEqual([website("https://ann.example")]);
+    expect(read.addresses).toEqual([address("1 Main St", "Home")]);
+    expect(read).toMatchObject({ nick: "", photoHash: null, phonePhotoHash: null });
   });
 });

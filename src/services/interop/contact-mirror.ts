@@ -1,10 +1,20 @@
 import { phoneKey } from "../../utils/channel-grouping";
+import {
+  type AndroidLabels,
+  addressLabels,
+  emailLabels,
+  labelOf,
+  phoneLabels,
+  websiteLabels,
+} from "./android-contact-labels";
+import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./android-mimetypes";
 import { isAnswerMap, optionalText } from "./answer-fields";
 import type {
   MirrorEntry as MirrorEntryRecord,
   MirrorKind,
   RawContactRecord,
 } from "./raw-contact-record";
+import { dataText, type RawDataRow } from "./raw-contact-rows";
 
 /**
  * The comparable form of one person, the same on both sides of a phone link, and the
@@ -294,6 +304,66 @@ export const ContactMirror = {
       emails: record.emails,
       websites: record.websites,
       addresses: record.addresses,
+    };
+  },
+
+  /**
+   * One raw contact's data rows, in the phone's order: the first name row with a name, the
+   * first company, nickname and birthday, and each entry whose key is new to its list.
+   */
+  ofRows(rows: readonly RawDataRow[]): ContactMirror {
+    let [given, family, company, nick] = ["", "", "", ""];
+    let birthday: string | null = null;
+    let birthdayFound = false;
+    const entries: MirrorEntry[] = [];
+    const entry = (row: RawDataRow, labels: AndroidLabels) => {
+      const typeText = dataText(row, 2).trim();
+      const type = /^-?\d+$/.test(typeText) ? Number(typeText) : null;
+      const label = labelOf(labels, type, dataText(row, 3));
+      const normalized = labels === phoneLabels ? dataText(row, 4).trim() : "";
+      entries.push(MirrorEntry.of(labels.kind, dataText(row, 1).trim(), label, normalized));
+    };
+    for (const row of rows) {
+      switch (row.mimetype) {
+        case AndroidMimetype.name:
+          if (given === "" && family === "") {
+            given = dataText(row, 2).trim();
+            family = dataText(row, 3).trim();
+          }
+          break;
+        case AndroidMimetype.organization:
+          if (company === "") company = dataText(row, 1).trim();
+          break;
+        case AndroidMimetype.nickname:
+          if (nick === "") nick = dataText(row, 1).trim();
+          break;
+        case AndroidMimetype.event:
+          if (!birthdayFound && dataText(row, 2) === BIRTHDAY_EVENT_TYPE) {
+            birthdayFound = true;
+            birthday = row.data[0] ?? null;
+          }
+          break;
+        case AndroidMimetype.phone:
+          entry(row, phoneLabels);
+          break;
+        case AndroidMimetype.email:
+          entry(row, emailLabels);
+          break;
+        case AndroidMimetype.website:
+          entry(row, websiteLabels);
+          break;
+        case AndroidMimetype.postalAddress:
+          entry(row, addressLabels);
+          break;
+      }
+    }
+    return {
+      ...phoneSideName(given, family, company),
+      nick,
+      birthday,
+      photoHash: null,
+      phonePhotoHash: null,
+      ...collectEntries(entries),
     };
   },
 

@@ -1,0 +1,130 @@
+import { existsSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { inProcessTransport } from "../phone/in-process";
+import { createPhone } from "../phone/phone";
+import type { DeviceModel } from "../phone/providers/device-model";
+import { deviceModelOf } from "../phone/providers/install";
+import { ProviderDb, type Row } from "../phone/providers/provider-db";
+import { AppDatabase } from "../src/database/app-database";
+import { openDatabase } from "../src/database/database-connection";
+import type { AppSettings } from "../src/models/app-settings";
+import { createPlatform } from "../src/platform/platform";
+import {
+  CALENDAR_PERMISSIONS,
+  CONTACTS_PERMISSIONS,
+  taskPermissions,
+} from "../src/services/interop/device-permissions";
+import { onboarded, type SeedContext } from "./onboarded";
+import type { PrepareDataDir } from "./stand-in";
+
+export const TASKS_ORG = "org.tasks.opentasks";
+export const PHONE_EDITS = "phone-edits";
+
+/** Contacts taken over into the phone's own store. */
+export const CONTACTS_TAKEN_OVER: Partial<AppSettings> = {
+  saveNewContactsToPhone: true,
+  contactsAccount: { type: null, name: null },
+  contactsTakenOverAt: new Date("2024-01-01T00:00:00Z"),
+};
+
+export interface SyncSeed<T> {
+  /** Fills the phone's providers first; what it answers reaches the other two. */
+  readonly phone?: (model: DeviceModel) => Promise<T>;
+  readonly settings?: (seeded: T) => Partial<AppSettings>;
+  readonly app?: (context: SeedContext, seeded: T) => Promise<void>;
+}
+
+/**
+ * A data directory past onboarding with the phone's permissions granted, a task app
+ * installed, phone rows and app rows seeded, and the stand-in told to take phone edits.
+ */
+export function syncPrepared<T>(seed: SyncSeed<T>): PrepareDataDir {
+  return async (dataDir) => {
+    const permissions = Object.fromEntries(
+      [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS, ...taskPermissions(TASKS_ORG)].map(
+        (name) => [name, "granted"],
+      ),
+    );
+    writeFileSync(
+      path.join(dataDir, "settings.json"),
+      JSON.stringify({ permissions, taskApps: [TASKS_ORG] }),
+    );
+    const phone = createPhone({ dataDir });
+    let seeded: T;
+    try {
+      seeded = (await seed.phone?.(await deviceModelOf(phone))) as T;
+    } finally {
+      await phone.close();
+    }
+    const flags = await onboarded({
+      settings: seed.settings?.(seeded) ?? {},
+      seed: (context) => seed.app?.(context, seeded) ?? Promise.resolve(),
+    })(dataDir);
+    return [...(flags ?? []), "--phone-edits", path.join(dataDir, PHONE_EDITS)];
+  };
+}
+
+/** Changes the phone's providers while the stand-in runs, as another app would. */
+export async function changePhoneRows(
+  dataDir: string,
+  sql: string,
+  params: unknown[] = [],
+): Promise<void> {
+  const db = await ProviderDb.open(path.join(dataDir, "phone", "providers.db"), "");
+  try {
+    await db.run(sql, params);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Reads the phone's providers while the stand-in runs. */
+export async function phoneRows(
+  dataDir: string,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Row[]> {
+  const db = await ProviderDb.open(path.join(dataDir, "phone", "providers.db"), "");
+  try {
+    return await db.all(sql, params);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Reads the app's own database through the app's code, beside the running stand-in. */
+export async function appRows<T>(
+  dataDir: string,
+  read: (db: AppDatabase) => Promise<T>,
+): Promise<T> {
+  const phone = createPhone({ dataDir });
+  const db = new AppDatabase(openDatabase(createPlatform(inProcessTransport(phone.host))));
+  try {
+    return await read(db);
+  } finally {
+    await db.close();
+    await phone.close();
+  }
+}
+
+/** Waits until `check` holds, polling; fails with `what` after the time-out. */
+export async function eventually(
+  what: string,
+  check: () => Promise<boolean>,
+  ms = 15_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Timed out waiting until ${what}`);
+}
+
+/** Drops an edit for the stand-in to apply as the phone's contacts app would. */
+export async function editOnPhone(dataDir: string, edit: Record<string, unknown>): Promise<void> {
+  const file = path.join(dataDir, PHONE_EDITS, `${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(edit));
+  await eventually("the phone applied the edit", async () => !existsSync(file));
+  if (existsSync(`${file}.failed`)) throw new Error("The phone could not apply the edit");
+}

@@ -1,0 +1,619 @@
+import type { DatabaseScope } from "../database/app-database";
+import type { ContactAddress } from "../database/tables/contact-addresses";
+import type { ContactChannel } from "../database/tables/contact-channels";
+import type { ContactNote } from "../database/tables/contact-notes";
+import type { Contact } from "../database/tables/contacts";
+import type { ChannelType } from "../models/stored-enums";
+import type { ContactAddressRepository } from "../repositories/contact-address-repository";
+import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
+import type { ContactNoteRepository } from "../repositories/contact-note-repository";
+import type { ContactRepository } from "../repositories/contact-repository";
+import { phoneKey } from "../utils/channel-grouping";
+import { writeTogetherOrOneByOne } from "./batched-writes";
+import {
+  buildMatchTables,
+  DeviceContactData,
+  type ImportAddress,
+  type ImportDraft,
+  mapDeviceContact,
+  matchingContactId,
+} from "./device-contact-data";
+import {
+  type ConflictChoices,
+  type ContactSnapshot,
+  compareForImport,
+  type ImportConflict,
+  mergeForImport,
+  snapshotOf,
+} from "./import-conflicts";
+import { addressKey } from "./interop/contact-mirror";
+import {
+  accountKey,
+  accountLabel,
+  type ContactsAccount,
+  isLocalAccount,
+} from "./interop/device-collections";
+import { CONTACTS_READ_PERMISSIONS } from "./interop/device-permissions";
+import { DeviceProviderException } from "./interop/device-provider-exception";
+import type { DeviceProviders } from "./interop/device-providers";
+import type { ImportLinkTarget } from "./interop/phone-contact-writes";
+import type { RawContactRows } from "./interop/raw-contact-rows";
+import type { PhotoService } from "./photo-service";
+import type { VCardContact } from "./vcard-file-reader";
+
+/** One incoming contact of the import list. */
+export interface DeviceContactPreview {
+  readonly data: DeviceContactData;
+  /** The existing contact it matches. */
+  readonly matchId: string | null;
+  /** Present only when at least one field differs from the match. */
+  readonly conflict: ImportConflict | null;
+  /** The phone accounts it comes from; none for a file. */
+  readonly accounts: readonly ContactsAccount[];
+  /** Raw contacts folded into it; 1 for a file. */
+  readonly copies: number;
+  readonly rawIds: readonly number[];
+  /** Only a file's cards carry their photo into the preview. */
+  readonly photo: Uint8Array | null;
+}
+
+export interface ImportSource {
+  readonly account: ContactsAccount;
+  /** How many previews have a raw contact in the account. */
+  readonly count: number;
+}
+
+export interface ImportPreview {
+  /** Sorted by name. */
+  readonly contacts: readonly DeviceContactPreview[];
+  /** Empty for a file. */
+  readonly sources: readonly ImportSource[];
+}
+
+export interface ImportOutcome {
+  readonly imported: number;
+  readonly merged: number;
+}
+
+/** The phone copy an imported contact is linked to for the phone sync. */
+export type { ImportLinkTarget };
+
+/** One person of the phone's address book, merged from the copies that belong together. */
+export interface ImportAggregate {
+  /** Anchor first. */
+  readonly rawIds: readonly number[];
+  readonly linkRawId: number | null;
+  readonly linkAccount: ContactsAccount | null;
+  readonly data: DeviceContactData;
+  readonly accounts: readonly ContactsAccount[];
+  readonly photo: Uint8Array | null;
+}
+
+/** Turns the phone's raw contacts into its people, the home account's copies first. */
+export type PhoneAggregator = (
+  rows: readonly RawContactRows[],
+  preferred: ContactsAccount | null,
+) => ImportAggregate[];
+
+/** Links an imported contact to its phone copy; never fails. */
+export type LinkImportedContact = (contactId: string, target: ImportLinkTarget) => Promise<void>;
+
+/** Incoming contact id to the side kept per differing field. */
+export type ImportChoices = ReadonlyMap<string, ConflictChoices>;
+
+export type ImportProgress = (done: number, total: number) => void;
+
+export interface ContactsImportDependencies {
+  readonly database: DatabaseScope;
+  readonly contacts: ContactRepository;
+  readonly channels: ContactChannelRepository;
+  readonly notes: ContactNoteRepository;
+  readonly addresses: ContactAddressRepository;
+  readonly photos: PhotoService;
+  readonly device: DeviceProviders;
+  /** The account taken over as home, else null. */
+  readonly homeAccount: () => Promise<ContactsAccount | null>;
+  /** Null until the phone sync can link. */
+  readonly link: LinkImportedContact | null;
+  /** Null until the phone's copies can be merged into people. */
+  readonly aggregate: PhoneAggregator;
+  readonly log?: (line: string) => void;
+}
+
+const RE_READ_SLICE = 50;
+// New contacts written in one transaction: few calls to the database, progress that moves.
+const NEW_CONTACTS_PER_BATCH = 100;
+const NO_CHOICES: ConflictChoices = new Map();
+
+/** What goes on to the write of one picked contact. */
+interface Incoming {
+  readonly preview: DeviceContactPreview;
+  readonly draft: ImportDraft;
+  readonly photo: Uint8Array | null;
+  readonly link: ImportLinkTarget | null;
+}
+
+/**
+ * Brings contacts in from the phone's address book or a vCard file: a preview of who is
+ * new and who is known (with the fields that differ), then the write of the picked ones.
+ */
+export class ContactsImportService {
+  readonly #deps: ContactsImportDependencies;
+
+  constructor(deps: ContactsImportDependencies) {
+    this.#deps = deps;
+  }
+
+  #log(line: string): void {
+    (this.#deps.log ?? console.warn)(line);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      return await this.#deps.device.requestPermissions(CONTACTS_READ_PERMISSIONS);
+    } catch (error) {
+      if (!(error instanceof DeviceProviderException)) throw error;
+      this.#log(`import: contacts permission: ${error.message}`);
+      return false;
+    }
+  }
+
+  async loadPreviews(): Promise<ImportPreview> {
+    const people = (await this.#readPeople(null, false, "would not list its contacts")) ?? [];
+    const match = await this.#matcher();
+    const contacts = sortByName(
+      people
+        .filter((person) => !DeviceContactData.isEmpty(person.data))
+        .map((person) => ({
+          ...match(person.data),
+          data: person.data,
+          accounts: person.accounts,
+          copies: person.rawIds.length,
+          rawIds: person.rawIds,
+          photo: null,
+        })),
+    );
+    return { contacts, sources: importSourcesFor(contacts) };
+  }
+
+  async previewFile(cards: readonly VCardContact[]): Promise<ImportPreview> {
+    const match = await this.#matcher();
+    const contacts = sortByName(
+      cards
+        .filter((card) => !DeviceContactData.isEmpty(card.data))
+        .map((card) => ({
+          ...match(card.data),
+          data: card.data,
+          accounts: [],
+          copies: 1,
+          rawIds: [],
+          photo: card.photo,
+        })),
+    );
+    return { contacts, sources: [] };
+  }
+
+  /** The picked phone people, re-read with their photos; one gone from the phone is skipped. */
+  async importSelection(
+    picks: readonly DeviceContactPreview[],
+    choices: ImportChoices,
+    progress: ImportProgress,
+  ): Promise<ImportOutcome> {
+    const ids = picks.flatMap((pick) => pick.rawIds);
+    const reread =
+      ids.length === 0
+        ? []
+        : await this.#readPeople(ids, true, "would not re-read the picked rows");
+    const byRawId = new Map<number, ImportAggregate>();
+    for (const person of reread ?? []) for (const id of person.rawIds) byRawId.set(id, person);
+    const incoming: Incoming[] = [];
+    for (const preview of picks) {
+      const person = preview.rawIds.map((id) => byRawId.get(id)).find((p) => p !== undefined);
+      if (reread !== null && person === undefined) continue;
+      const hasLink = person?.linkRawId != null && person.linkAccount != null;
+      incoming.push({
+        preview,
+        draft: mapDeviceContact(person?.data ?? preview.data),
+        photo: person?.photo ?? null,
+        link: hasLink
+          ? {
+              rawContactId: person.linkRawId as number,
+              account: person.linkAccount as ContactsAccount,
+            }
+          : null,
+      });
+    }
+    return this.#write(incoming, picks.length, choices, progress);
+  }
+
+  /** The picked cards of a file; none is ever linked to the phone. */
+  importFileSelection(
+    picks: readonly DeviceContactPreview[],
+    choices: ImportChoices,
+    progress: ImportProgress,
+  ): Promise<ImportOutcome> {
+    const incoming = picks.map((preview) => ({
+      preview,
+      draft: mapDeviceContact(preview.data),
+      photo: preview.photo,
+      link: null,
+    }));
+    return this.#write(incoming, picks.length, choices, progress);
+  }
+
+  async #write(
+    incoming: readonly Incoming[],
+    total: number,
+    choices: ImportChoices,
+    progress: ImportProgress,
+  ): Promise<ImportOutcome> {
+    let imported = 0;
+    let merged = 0;
+    // New contacts in a row are written together; a merge is written on its own, in turn.
+    let waiting: NewContact[] = [];
+    const flush = async () => {
+      const batch = waiting;
+      waiting = [];
+      const stored = new Set<NewContact>();
+      try {
+        await writeTogetherOrOneByOne(
+          this.#deps.database,
+          batch,
+          (scope, news) => this.#insertNew(scope, news),
+          (news) => {
+            for (const entry of news) {
+              stored.add(entry);
+              imported += 1;
+              progress(imported + merged, total);
+            }
+          },
+        );
+      } finally {
+        for (const entry of batch) {
+          if (!stored.has(entry)) await this.#deps.photos.delete(entry.rows.contact.photoPath);
+        }
+      }
+      for (const entry of batch) {
+        if (entry.link) await this.#deps.link?.(entry.rows.contact.id, entry.link);
+      }
+    };
+    for (const { preview, draft, photo, link } of incoming) {
+      const target =
+        preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
+      if (target === null) {
+        waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
+        if (waiting.length >= NEW_CONTACTS_PER_BATCH) await flush();
+        continue;
+      }
+      await flush();
+      await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
+      if (link) await this.#deps.link?.(target.id, link);
+      merged += 1;
+      progress(imported + merged, total);
+    }
+    await flush();
+    return { imported, merged };
+  }
+
+  /**
+   * Every person of the phone, or of the given raw ids in slices; null when the phone
+   * would not answer (logged).
+   */
+  async #readPeople(
+    ids: readonly number[] | null,
+    withPhotos: boolean,
+    failure: string,
+  ): Promise<ImportAggregate[] | null> {
+    const { device, aggregate } = this.#deps;
+    try {
+      const rows: RawContactRows[] = [];
+      if (ids === null) {
+        rows.push(...(await device.readRawContactRows({ withPhotos })));
+      } else {
+        for (let start = 0; start < ids.length; start += RE_READ_SLICE) {
+          const slice = ids.slice(start, start + RE_READ_SLICE);
+          rows.push(...(await device.readRawContactRows({ ids: slice, withPhotos })));
+        }
+      }
+      return aggregate(rows, await this.#deps.homeAccount());
+    } catch (error) {
+      if (!(error instanceof DeviceProviderException)) throw error;
+      this.#log(`import: the phone ${failure}: ${error.message}`);
+      return null;
+    }
+  }
+
+  /** Matches an incoming contact to a stored one, with the fields on which they differ. */
+  async #matcher(): Promise<
+    (data: DeviceContactData) => Pick<DeviceContactPreview, "matchId" | "conflict">
+  > {
+    const { contacts, channels, notes } = this.#deps;
+    const people = await contacts.getAll();
+    const channelsOf = groupBy(await channels.getAll(), (c) => c.contactId);
+    const notesOf = groupBy(await notes.getAll(), (n) => n.contactId);
+    const snapshots = new Map<string, ContactSnapshot>();
+    for (const person of people) {
+      snapshots.set(
+        person.id,
+        snapshotOf(person, channelsOf.get(person.id) ?? [], notesOf.get(person.id) ?? []),
+      );
+    }
+    const { names, phones } = buildMatchTables(
+      [...snapshots.values()].map((s) => ({
+        id: s.id,
+        displayName: s.displayName,
+        numbers: s.phones,
+      })),
+    );
+    return (data) => {
+      const matchId = matchingContactId(data, names, phones);
+      const snapshot = matchId === null ? undefined : snapshots.get(matchId);
+      if (snapshot === undefined) return { matchId, conflict: null };
+      const fields = compareForImport(snapshot, mapDeviceContact(data));
+      const conflict =
+        fields.length > 0 ? { id: data.id, existingName: snapshot.displayName, fields } : null;
+      return { matchId, conflict };
+    };
+  }
+
+  async #insertNew(scope: DatabaseScope, news: readonly NewContact[]): Promise<void> {
+    const { contacts, notes, channels, addresses } = this.#deps;
+    const all = news.map((entry) => entry.rows);
+    await contacts.within(scope).insertAll(all.map((rows) => rows.contact));
+    await notes.within(scope).insertAll(all.flatMap((rows) => rows.notes));
+    await channels.within(scope).insertAll(all.flatMap((rows) => rows.channels));
+    await addresses.within(scope).insertAll(all.flatMap((rows) => rows.addresses));
+  }
+
+  /** Merges an incoming contact into a stored one by the user's choices; a gone one is left. */
+  async mergeInto(
+    contactId: string,
+    draft: ImportDraft,
+    choices: ConflictChoices,
+    photo: Uint8Array | null,
+  ): Promise<void> {
+    const { contacts, channels, notes, addresses } = this.#deps;
+    const contact = await contacts.getById(contactId);
+    if (contact === null) return;
+    const held = await channels.getForContact(contactId);
+    const heldNotes = await notes.getForContact(contactId);
+    const merged = mergeForImport(snapshotOf(contact, held, heldNotes), draft, choices);
+    await contacts.update({
+      ...contact,
+      firstName: merged.firstName,
+      lastName: merged.lastName,
+      nickname: merged.nickname,
+      birthday: merged.birthday,
+      photoPath: contact.photoPath ?? (await this.#storePhoto(photo)),
+    });
+    await this.#mergePhones(contactId, held, merged.phones, draft);
+    await this.#mergeValues(contactId, held, "email", merged.emails, draft);
+    await this.#mergeValues(contactId, held, "website", merged.websites, draft);
+    await this.#mergeNotes(contactId, heldNotes, merged.notes);
+    await this.#addAddresses(contactId, await addresses.getForContact(contactId), draft.addresses);
+  }
+
+  async #mergePhones(
+    contactId: string,
+    held: readonly ContactChannel[],
+    numbers: readonly string[],
+    draft: ImportDraft,
+  ): Promise<void> {
+    const keep = new Set(numbers.map(phoneKey).filter((key) => key !== ""));
+    const present = new Set<string>();
+    for (const channel of held) {
+      if (channel.channelType !== "phone" && channel.channelType !== "sms") continue;
+      const key = phoneKey(channel.value);
+      if (keep.has(key)) present.add(`${channel.channelType} ${key}`);
+      else await this.#deps.channels.softDelete(channel.id);
+    }
+    for (const number of numbers) {
+      for (const type of ["phone", "sms"] as const) {
+        if (present.has(`${type} ${phoneKey(number)}`)) continue;
+        await this.#insertChannel(contactId, type, number, labelOf(draft, number));
+      }
+    }
+  }
+
+  async #mergeValues(
+    contactId: string,
+    held: readonly ContactChannel[],
+    type: "email" | "website",
+    values: readonly string[],
+    draft: ImportDraft,
+  ): Promise<void> {
+    const key = (value: string) => value.trim().toLowerCase();
+    const keep = new Set(values.map(key).filter((k) => k !== ""));
+    const present = new Set<string>();
+    for (const channel of held) {
+      if (channel.channelType !== type) continue;
+      if (keep.has(key(channel.value))) present.add(key(channel.value));
+      else await this.#deps.channels.softDelete(channel.id);
+    }
+    for (const value of values) {
+      if (present.has(key(value))) continue;
+      present.add(key(value));
+      await this.#insertChannel(contactId, type, value, labelOf(draft, value));
+    }
+  }
+
+  async #mergeNotes(
+    contactId: string,
+    held: readonly { readonly id: string; readonly body: string }[],
+    bodies: readonly string[],
+  ): Promise<void> {
+    const keep = new Set(bodies.map((b) => b.trim()).filter((b) => b !== ""));
+    const present = new Set<string>();
+    for (const note of held) {
+      if (keep.has(note.body.trim())) present.add(note.body.trim());
+      else await this.#deps.notes.softDelete(note.id);
+    }
+    for (const raw of bodies) {
+      const body = raw.trim();
+      if (body === "" || present.has(body)) continue;
+      present.add(body);
+      await this.#insertNote(contactId, body);
+    }
+  }
+
+  /** Adds the incoming addresses not yet held in any spelling; an import never removes one. */
+  async #addAddresses(
+    contactId: string,
+    held: readonly ContactAddress[],
+    incoming: readonly ImportAddress[],
+  ): Promise<void> {
+    for (const address of addressRows(contactId, held, incoming)) {
+      await this.#deps.addresses.insert(address);
+    }
+  }
+
+  async #insertChannel(
+    contactId: string,
+    channelType: ChannelType,
+    value: string,
+    label: string | null,
+  ): Promise<void> {
+    const now = new Date();
+    await this.#deps.channels.insert({
+      id: crypto.randomUUID(),
+      contactId,
+      channelType,
+      value,
+      label,
+      isPrimary: false,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+  }
+
+  async #insertNote(contactId: string, body: string): Promise<void> {
+    const now = new Date();
+    await this.#deps.notes.insert({
+      id: crypto.randomUUID(),
+      contactId,
+      body,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+  }
+
+  async #storePhoto(photo: Uint8Array | null): Promise<string | null> {
+    return photo && photo.length > 0 ? this.#deps.photos.storeBytes(photo) : null;
+  }
+}
+
+/** A new contact's rows, each stamped now, with the phone copy to link it to. */
+interface NewContact {
+  readonly rows: {
+    readonly contact: Contact;
+    readonly notes: readonly ContactNote[];
+    readonly channels: readonly ContactChannel[];
+    readonly addresses: readonly ContactAddress[];
+  };
+  readonly link: ImportLinkTarget | null;
+}
+
+function newContactRows(draft: ImportDraft, photoPath: string | null): NewContact["rows"] {
+  const now = new Date();
+  const id = crypto.randomUUID();
+  const stamps = { contactId: id, createdAt: now, updatedAt: now, deletedAt: null };
+  return {
+    contact: {
+      id,
+      kind: draft.kind,
+      isMe: false,
+      firstName: draft.firstName,
+      lastName: draft.lastName,
+      nickname: draft.nickname,
+      photoPath,
+      birthday: draft.birthday,
+      lastContactedAt: null,
+      nudgeIntervalDays: null,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    },
+    notes: draft.notes.map((body) => ({ id: crypto.randomUUID(), body, ...stamps })),
+    channels: draft.channels.map(({ channelType, value }) => ({
+      id: crypto.randomUUID(),
+      channelType,
+      value,
+      label: labelOf(draft, value),
+      isPrimary: false,
+      ...stamps,
+    })),
+    addresses: addressRows(id, [], draft.addresses),
+  };
+}
+
+/** The incoming addresses that are neither blank nor held already, as new rows. */
+function addressRows(
+  contactId: string,
+  held: readonly ContactAddress[],
+  incoming: readonly ImportAddress[],
+): ContactAddress[] {
+  const seen = new Set(held.map((a) => sameAddressKey(a.address)).filter((k) => k !== ""));
+  const rows: ContactAddress[] = [];
+  for (const { label, address } of incoming) {
+    const key = sameAddressKey(address);
+    if (address.trim() === "" || seen.has(key)) continue;
+    seen.add(key);
+    const now = new Date();
+    rows.push({
+      id: crypto.randomUUID(),
+      contactId,
+      label: label === "" ? null : label,
+      address,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+  }
+  return rows;
+}
+
+/** Letter case, blanks and commas, trailing ones too, do not make another address. */
+const sameAddressKey = (text: string) => addressKey(text).trim();
+
+function labelOf(draft: ImportDraft, value: string): string | null {
+  const label = draft.labels.get(value);
+  return label ? label : null;
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) group.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function sortByName(previews: DeviceContactPreview[]): DeviceContactPreview[] {
+  return previews.sort((a, b) =>
+    byCharCode(a.data.displayName.toLowerCase(), b.data.displayName.toLowerCase()),
+  );
+}
+
+/** How many previews come from each account: the phone's own store first, then by label. */
+export function importSourcesFor(previews: readonly DeviceContactPreview[]): ImportSource[] {
+  const counts = new Map<string, { account: ContactsAccount; count: number }>();
+  for (const preview of previews) {
+    for (const account of preview.accounts) {
+      const entry = counts.get(accountKey(account));
+      if (entry) entry.count += 1;
+      else counts.set(accountKey(account), { account, count: 1 });
+    }
+  }
+  const side = (account: ContactsAccount) => (isLocalAccount(account) ? 0 : 1);
+  return [...counts.values()].sort(
+    (a, b) =>
+      side(a.account) - side(b.account) ||
+      byCharCode(accountLabel(a.account).toLowerCase(), accountLabel(b.account).toLowerCase()),
+  );
+}

@@ -1,0 +1,368 @@
+import type { AppDatabase, DatabaseScope } from "../database/app-database";
+import type { ContactAction } from "../database/tables/contact-actions";
+import type { ContactAddress } from "../database/tables/contact-addresses";
+import type { ContactChannel } from "../database/tables/contact-channels";
+import type { ContactNote } from "../database/tables/contact-notes";
+import type { Contact } from "../database/tables/contacts";
+import type { Interaction } from "../database/tables/interactions";
+import { ContactDisplay } from "../models/contact-display";
+import type { FilePicker } from "../platform/file-picker";
+import type { EventWithPeople } from "../repositories/event-repository";
+import { phoneKey } from "../utils/channel-grouping";
+import { nameKey } from "../utils/name-utils";
+import { writeTogetherOrOneByOne } from "./batched-writes";
+import type { ContactStores } from "./contact-stores";
+import {
+  BackupFormatException,
+  BackupFormatMessage,
+  parseBackupJson,
+  type RestoredBackup,
+  type RestoredContact,
+  type RestoredEvent,
+} from "./contacts-restore-serializer";
+import type { PhotoService } from "./photo-service";
+
+export interface RestorePreview {
+  readonly contact: RestoredContact;
+  /** The contact looks as if it were already stored: by its name or one of its numbers. */
+  readonly alreadyExists: boolean;
+}
+
+/**
+ * What came back of a plan in earlier runs, so that a run after a failure adds only what
+ * is still missing: preview index to the id of the contact it became, and the indexes of
+ * the backup's events already saved.
+ */
+export interface RestoreProgressRecord {
+  readonly contacts: Map<number, string>;
+  readonly events: Set<number>;
+}
+
+export interface RestorePlan {
+  readonly backup: RestoredBackup;
+  /** One per contact of the backup, in its order. */
+  readonly previews: readonly RestorePreview[];
+  readonly restored: RestoreProgressRecord;
+}
+
+export type RestoreProgress = (done: number, total: number) => void;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
+const isPhoneType = (type: string) => type === "phone" || type === "sms";
+
+function photoExtensionOf(bytes: Uint8Array): string {
+  return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte) ? ".png" : ".jpg";
+}
+
+// Contacts (with their rows) and events written in one transaction: big enough that the
+// database's per-call cost stays small, small enough that progress moves several times a second.
+const CONTACTS_PER_BATCH = 100;
+const EVENTS_PER_BATCH = 200;
+
+/** The rows one contact of the file becomes. */
+interface ContactRows {
+  readonly contact: Contact;
+  readonly notes: readonly ContactNote[];
+  readonly addresses: readonly ContactAddress[];
+  readonly channels: readonly ContactChannel[];
+  readonly tagIds: readonly string[];
+  readonly interactions: readonly Interaction[];
+  readonly tasks: readonly ContactAction[];
+}
+
+interface PreparedContact {
+  readonly index: number;
+  readonly rows: ContactRows;
+  readonly photoPath: string | null;
+}
+
+/**
+ * Brings contacts back from a JSON backup as new rows with new ids. It only adds: nothing
+ * stored is changed, deleted or merged.
+ */
+export class ContactsRestoreService {
+  readonly #stores: ContactStores;
+  readonly #photos: PhotoService;
+  readonly #database: AppDatabase;
+  readonly #picker: FilePicker;
+
+  constructor(
+    stores: ContactStores,
+    photos: PhotoService,
+    database: AppDatabase,
+    picker: FilePicker,
+  ) {
+    this.#stores = stores;
+    this.#photos = photos;
+    this.#database = database;
+    this.#picker = picker;
+  }
+
+  /** The plan of a backup the user picks; null when the user cancels. */
+  async pickBackupFile(): Promise<RestorePlan | null> {
+    const file = await this.#picker.pickFile({ extensions: ["json"] });
+    if (file === null) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.read();
+    } catch {
+      throw new BackupFormatException("Could not read the selected file.");
+    }
+    let text: string;
+    try {
+      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      throw new BackupFormatException(BackupFormatMessage.notBackup);
+    }
+    return this.planFromJson(text);
+  }
+
+  async planFromJson(text: string): Promise<RestorePlan> {
+    const backup = parseBackupJson(text);
+    const { names, phones } = await this.#storedKeys();
+    const previews = backup.contacts.map((contact) => {
+      const name = nameKey(contact.displayName);
+      const alreadyExists =
+        (name !== "" && names.has(name)) ||
+        contact.channels.some((c) => isPhoneType(c.type) && phones.has(phoneKey(c.value)));
+      return { contact, alreadyExists };
+    });
+    return { backup, previews, restored: { contacts: new Map(), events: new Set() } };
+  }
+
+  /**
+   * The name keys of the stored contacts (the own card left out) and the phone keys of the
+   * numbers of live contacts (the own card's included); a deleted contact is not present.
+   */
+  async #storedKeys(): Promise<{ names: Set<string>; phones: Set<string> }> {
+    const contacts = await this.#stores.contacts.getAllIncludingMe();
+    const live = new Set(contacts.map((c) => c.id));
+    const names = new Set(
+      contacts.filter((c) => !c.isMe).map((c) => nameKey(ContactDisplay.displayName(c))),
+    );
+    const phones = new Set(
+      (await this.#stores.channels.getAll())
+        .filter((c) => isPhoneType(c.channelType) && live.has(c.contactId))
+        .map((c) => phoneKey(c.value)),
+    );
+    names.delete("");
+    phones.delete("");
+    return { names, phones };
+  }
+
+  /**
+   * Restores the selected contacts that an earlier run of this plan did not bring back,
+   * then the events that concern them. `onProgress` counts the selected contacts in the
+   * store, those of earlier runs included. Answers that count.
+   */
+  async restore(
+    plan: RestorePlan,
+    selection: ReadonlySet<number>,
+    onProgress: RestoreProgress,
+  ): Promise<number> {
+    const chosen = plan.previews.flatMap((_, index) => (selection.has(index) ? [index] : []));
+    if (chosen.length === 0) return 0;
+    const { restored } = plan;
+    const tags = await this.#ensureTags(plan.backup.tagColors);
+    let ownCardFree = (await this.#stores.contacts.getMe()) === null;
+    let done = chosen.filter((index) => restored.contacts.has(index)).length;
+    const missing = chosen.filter((index) => !restored.contacts.has(index));
+    for (let start = 0; start < missing.length; start += CONTACTS_PER_BATCH) {
+      const prepared: PreparedContact[] = [];
+      try {
+        for (const index of missing.slice(start, start + CONTACTS_PER_BATCH)) {
+          const contact = plan.previews[index]?.contact;
+          if (contact === undefined) continue;
+          const isMe = contact.isMe && ownCardFree;
+          if (isMe) ownCardFree = false;
+          const photoPath = await this.#storePhoto(contact.photo);
+          const rows = contactRows(contact, crypto.randomUUID(), isMe, photoPath, tags);
+          prepared.push({ index, rows, photoPath });
+        }
+        await writeTogetherOrOneByOne(
+          this.#database,
+          prepared,
+          (scope, batch) => this.#writeContacts(scope, batch),
+          (stored) => {
+            for (const { index, rows } of stored) {
+              restored.contacts.set(index, rows.contact.id);
+              done += 1;
+              onProgress(done, chosen.length);
+            }
+          },
+        );
+      } catch (error) {
+        for (const { index, photoPath } of prepared) {
+          if (!restored.contacts.has(index)) await this.#photos.delete(photoPath);
+        }
+        throw error;
+      }
+    }
+    await this.#restoreEvents(plan);
+    return chosen.length;
+  }
+
+  /** Name key to tag id of every live tag and of every tag the file names, made as needed. */
+  async #ensureTags(tagColors: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+    const byKey = new Map<string, string>();
+    for (const tag of await this.#stores.tags.getAll()) byKey.set(nameKey(tag.name), tag.id);
+    for (const [name, colorHex] of tagColors) {
+      const key = nameKey(name);
+      if (key === "" || byKey.has(key)) continue;
+      const now = new Date();
+      const id = crypto.randomUUID();
+      await this.#stores.tags.insert({
+        id,
+        name,
+        colorHex,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      });
+      byKey.set(key, id);
+    }
+    return byKey;
+  }
+
+  /** The photo stored unchanged, named as a PNG when it is one; null without a photo. */
+  async #storePhoto(photo: Uint8Array | undefined): Promise<string | null> {
+    if (photo === undefined || photo.length === 0) return null;
+    return this.#photos.storeBytes(photo, { ext: photoExtensionOf(photo) });
+  }
+
+  /** Every row of the contacts, table by table, in as few statements' calls as can be. */
+  async #writeContacts(scope: DatabaseScope, batch: readonly PreparedContact[]): Promise<void> {
+    const stores = this.#stores;
+    const all = batch.map((entry) => entry.rows);
+    await stores.contacts.within(scope).insertAll(all.map((rows) => rows.contact));
+    await stores.notes.within(scope).insertAll(all.flatMap((rows) => rows.notes));
+    await stores.addresses.within(scope).insertAll(all.flatMap((rows) => rows.addresses));
+    await stores.channels.within(scope).insertAll(all.flatMap((rows) => rows.channels));
+    await stores.tags
+      .within(scope)
+      .insertLinks(
+        all.flatMap((rows) => rows.tagIds.map((tagId) => ({ contactId: rows.contact.id, tagId }))),
+      );
+    await stores.interactions.within(scope).insertAll(all.flatMap((rows) => rows.interactions));
+    await stores.tasks.within(scope).insertAll(all.flatMap((rows) => rows.tasks));
+  }
+
+  /**
+   * The backup's events of the restored contacts, and those without people unless a stored
+   * event has the same title and start.
+   */
+  async #restoreEvents(plan: RestorePlan): Promise<void> {
+    const idMap = new Map<string, string>();
+    for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
+      const fileId = plan.previews[index]?.contact.id;
+      if (fileId !== undefined) idMap.set(fileId, id);
+    }
+    const stored = new Set(
+      (await this.#stores.events.getAll()).map((e) => eventKey(e.title, e.startsAt)),
+    );
+    const wanted: { readonly index: number; readonly entry: EventWithPeople }[] = [];
+    for (const [index, event] of plan.backup.events.entries()) {
+      if (plan.restored.events.has(index)) continue;
+      const people = event.participantIds.flatMap((id) => idMap.get(id) ?? []);
+      const skip =
+        event.participantIds.length > 0
+          ? people.length === 0
+          : stored.has(eventKey(event.title, event.startsAt));
+      if (skip) plan.restored.events.add(index);
+      else wanted.push({ index, entry: { event: eventRow(event), contactIds: people } });
+    }
+    for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
+      await writeTogetherOrOneByOne(
+        this.#database,
+        wanted.slice(start, start + EVENTS_PER_BATCH),
+        (scope, batch) =>
+          this.#stores.events.within(scope).insertAllWithPeople(batch.map((e) => e.entry)),
+        (saved) => {
+          for (const { index } of saved) plan.restored.events.add(index);
+        },
+      );
+    }
+  }
+}
+
+const eventKey = (title: string, startsAt: Date) => `${startsAt.getTime()} ${title}`;
+
+/** Every row a file contact becomes, with new ids; missing times are now. */
+function contactRows(
+  file: RestoredContact,
+  id: string,
+  isMe: boolean,
+  photoPath: string | null,
+  tags: ReadonlyMap<string, string>,
+): ContactRows {
+  const now = new Date();
+  const stamps = (row: { readonly createdAt?: Date; readonly updatedAt?: Date }) => ({
+    id: crypto.randomUUID(),
+    contactId: id,
+    createdAt: row.createdAt ?? now,
+    updatedAt: row.updatedAt ?? now,
+    deletedAt: null,
+  });
+  const tagIds = new Set(file.tags.flatMap((name) => tags.get(nameKey(name)) ?? []));
+  return {
+    contact: {
+      id,
+      kind: file.kind,
+      isMe,
+      firstName: file.firstName ?? null,
+      lastName: file.lastName ?? null,
+      nickname: file.nickname ?? null,
+      photoPath,
+      birthday: file.birthday ?? null,
+      lastContactedAt: file.lastContactedAt ?? null,
+      nudgeIntervalDays: file.nudgeIntervalDays ?? null,
+      createdAt: file.createdAt ?? now,
+      updatedAt: file.updatedAt ?? now,
+      deletedAt: null,
+    },
+    notes: file.notes.map((note) => ({ ...stamps(note), body: note.body })),
+    addresses: file.addresses.map((a) => ({
+      ...stamps(a),
+      label: a.label ?? null,
+      address: a.address,
+    })),
+    channels: file.channels.map((c) => ({
+      ...stamps(c),
+      channelType: c.type,
+      value: c.value,
+      label: c.label ?? null,
+      isPrimary: c.isPrimary,
+    })),
+    tagIds: [...tagIds],
+    interactions: file.interactions.map((i) => ({
+      ...stamps(i),
+      type: i.type,
+      notes: i.notes ?? null,
+      occurredAt: i.occurredAt,
+    })),
+    tasks: file.tasks.map((t) => ({
+      ...stamps(t),
+      title: t.title,
+      notes: t.notes ?? null,
+      dueAt: t.dueAt ?? null,
+      completedAt: t.completedAt ?? null,
+    })),
+  };
+}
+
+function eventRow(event: RestoredEvent) {
+  const now = new Date();
+  return {
+    id: crypto.randomUUID(),
+    title: event.title,
+    notes: event.notes ?? null,
+    location: event.location ?? null,
+    startsAt: event.startsAt,
+    endsAt: event.endsAt ?? null,
+    allDay: event.allDay,
+    followedUpAt: event.followedUpAt ?? null,
+    createdAt: event.createdAt ?? now,
+    updatedAt: event.updatedAt ?? now,
+    deletedAt: null,
+  };
+}

@@ -1,0 +1,350 @@
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { Contact } from "../../database/tables/contacts";
+import type { ProviderLink } from "../../database/tables/provider-links";
+import type { ChannelType } from "../../models/stored-enums";
+import { phoneKey } from "../../utils/channel-grouping";
+import { mirrorOfContact } from "./app-contact-mirror";
+import { parseBirthday } from "./birthday-text";
+import { addressKey, ContactMirror, emailKey, MirrorEntry, websiteKey } from "./contact-mirror";
+import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "./raw-contact-changes";
+import type { RawContactChanges, RawContactRecord } from "./raw-contact-record";
+import type { SyncContext } from "./sync-context";
+import {
+  type EntryMerge,
+  mergeBirthday,
+  mergeEntries,
+  mergePhoto,
+  mergeScalar,
+} from "./three-way-merge";
+
+/** Phone key to the phone's normalised form, shared by every merge of a pass. */
+export type NumberMap = ReadonlyMap<string, string>;
+
+/** The text trimmed, or null when that is empty. */
+export function nullIfEmpty(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+/**
+ * The phone's normalised numbers: what it already knows from the raw contacts, and one
+ * "normalizePhones" call for every other number.
+ */
+export async function normalizedNumbers(
+  ctx: SyncContext,
+  numbers: readonly string[],
+  raws: Iterable<RawContactRecord>,
+): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  const rawList = [...raws];
+  for (const raw of rawList) {
+    for (const phone of raw.phones) {
+      if (phone.normalized !== "") map.set(phoneKey(phone.value), phone.normalized);
+    }
+  }
+  const queued = new Map<string, string>();
+  const candidates = [...numbers, ...rawList.flatMap((raw) => raw.phones.map((p) => p.value))];
+  for (const text of candidates) {
+    const key = phoneKey(text);
+    if (key === "" || map.has(key) || queued.has(key)) continue;
+    queued.set(key, text);
+  }
+  if (queued.size === 0) return map;
+  const answers = await ctx.device.normalizePhones([...queued.values()]);
+  const keys = [...queued.keys()];
+  for (let i = 0; i < Math.min(keys.length, answers.length); i++) {
+    const answer = answers[i];
+    if (answer) map.set(keys[i] as string, answer);
+  }
+  return map;
+}
+
+/** The raw contact has a given or family name, not just a company. */
+const hasStructuredName = (raw: RawContactRecord) => raw.first !== "" || raw.last !== "";
+
+type ChannelTest = (channel: ContactChannel, entry: MirrorEntry) => boolean;
+
+const isType = (channel: ContactChannel, ...types: ChannelType[]) =>
+  types.includes(channel.channelType);
+
+export const samePhone: ChannelTest = (channel, entry) =>
+  isType(channel, "phone", "sms") && phoneKey(channel.value) === phoneKey(entry.value);
+export const sameEmail: ChannelTest = (channel, entry) =>
+  isType(channel, "email") && emailKey(channel.value) === emailKey(entry.value);
+export const sameWebsite: ChannelTest = (channel, entry) =>
+  isType(channel, "website") && websiteKey(channel.value) === websiteKey(entry.value);
+
+const CHANNEL_LISTS = [
+  { list: "phones", types: ["phone", "sms"], matches: samePhone },
+  { list: "emails", types: ["email"], matches: sameEmail },
+  { list: "websites", types: ["website"], matches: sameWebsite },
+] as const satisfies readonly {
+  list: "phones" | "emails" | "websites";
+  types: readonly ChannelType[];
+  matches: ChannelTest;
+}[];
+
+async function addChannels(
+  ctx: SyncContext,
+  contactId: string,
+  entries: readonly MirrorEntry[],
+  types: readonly ChannelType[],
+): Promise<void> {
+  const now = new Date();
+  for (const entry of entries) {
+    for (const channelType of types) {
+      await ctx.writeOrvane(["contact_channels"], () =>
+        ctx.repos.channels.insert({
+          id: crypto.randomUUID(),
+          contactId,
+          channelType,
+          value: entry.value,
+          label: nullIfEmpty(entry.label),
+          isPrimary: false,
+          createdAt: now,
+          updatedAt: now,
+          deletedAt: null,
+        }),
+      );
+    }
+  }
+}
+
+async function editChannels(
+  ctx: SyncContext,
+  channels: readonly ContactChannel[],
+  merge: EntryMerge,
+  matches: ChannelTest,
+): Promise<void> {
+  for (const entry of merge.removeApp) {
+    for (const channel of channels.filter((c) => matches(c, entry))) {
+      await ctx.writeOrvane(["contact_channels"], () => ctx.repos.channels.softDelete(channel.id));
+    }
+  }
+  for (const entry of merge.relabelApp) {
+    for (const channel of channels.filter((c) => matches(c, entry))) {
+      const label = nullIfEmpty(entry.label);
+      await ctx.writeOrvane(["contact_channels"], () =>
+        ctx.repos.channels.update({ ...channel, label }),
+      );
+    }
+  }
+}
+
+async function editAddresses(
+  ctx: SyncContext,
+  contactId: string,
+  addresses: readonly ContactAddress[],
+  merge: EntryMerge,
+): Promise<void> {
+  const now = new Date();
+  for (const entry of merge.addApp) {
+    await ctx.writeOrvane(["contact_addresses"], () =>
+      ctx.repos.addresses.insert({
+        id: crypto.randomUUID(),
+        contactId,
+        label: nullIfEmpty(entry.label),
+        address: entry.value,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      }),
+    );
+  }
+  const withKey = (entry: MirrorEntry) =>
+    addresses.filter((address) => addressKey(address.address) === MirrorEntry.key(entry));
+  for (const entry of merge.removeApp) {
+    for (const address of withKey(entry)) {
+      await ctx.writeOrvane(["contact_addresses"], () =>
+        ctx.repos.addresses.softDelete(address.id),
+      );
+    }
+  }
+  for (const entry of merge.relabelApp) {
+    for (const address of withKey(entry)) {
+      const label = nullIfEmpty(entry.label);
+      await ctx.writeOrvane(["contact_addresses"], () =>
+        ctx.repos.addresses.update({ ...address, label }),
+      );
+    }
+  }
+}
+
+export interface MergeInput {
+  readonly link: ProviderLink;
+  readonly contact: Contact;
+  /** The contact's live channels and addresses as read at the start of the pass. */
+  readonly channels: readonly ContactChannel[];
+  readonly addresses: readonly ContactAddress[];
+  readonly raw: RawContactRecord;
+  readonly snapshot: ContactMirror;
+  readonly numbers: NumberMap;
+}
+
+interface PhotoOutcome {
+  /** The phone reported a photo whose bytes could not be read. */
+  readonly failedRead?: boolean;
+  readonly path: string | null;
+  readonly appHash: string | null;
+  /** The phone hash both sides now agree on. */
+  readonly phoneHash: string | null;
+}
+
+/**
+ * The app takes the phone's photo. No hash on the phone means it has none, so the app's
+ * goes too; a hash with no bytes is a failed read, and the photo is left for the next pass.
+ */
+async function takePhonePhoto(
+  ctx: SyncContext,
+  input: MergeInput,
+  phoneHash: string | null,
+  appHash: string | null,
+  basePhoneHash: string | null,
+): Promise<PhotoOutcome> {
+  const { contact, raw } = input;
+  if (phoneHash === null) {
+    return { path: null, appHash: null, phoneHash: null };
+  }
+  const bytes = await ctx.device.readRawContactPhoto(raw.id);
+  if (bytes === null || bytes.length === 0) {
+    return { failedRead: true, path: contact.photoPath, appHash, phoneHash: basePhoneHash };
+  }
+  const path = await ctx.photos.storeBytes(bytes, { ext: ".jpg" });
+  return { path, appHash: phoneHash, phoneHash };
+}
+
+/** A link's new agreed state, written once both sides took their changes. */
+export interface AgreedSnapshot {
+  readonly id: string;
+  readonly snapshot: string;
+  readonly rowVersion: number | null;
+}
+
+/**
+ * Brings one linked contact and its raw contact back into agreement, three-way; answers
+ * the link's new snapshot for the caller to store, or null when the link is unchanged.
+ */
+export async function mergeContact(
+  ctx: SyncContext,
+  input: MergeInput,
+): Promise<AgreedSnapshot | null> {
+  const { link, contact, channels, addresses, raw, numbers } = input;
+  const base = ContactMirror.withNormalized(input.snapshot, numbers);
+  const appHash = await ctx.photos.hashOf(contact.photoPath);
+  const app = ContactMirror.withNormalized(
+    mirrorOfContact(contact, channels, addresses, appHash),
+    numbers,
+  );
+  const phone =
+    link.rowVersion !== null && link.rowVersion === raw.version
+      ? ContactMirror.copyWith(base, { photoHash: base.phonePhotoHash ?? base.photoHash })
+      : ContactMirror.withNormalized(ContactMirror.ofRecord(raw), numbers);
+
+  const first = mergeScalar(base.first, phone.first, app.first, true);
+  const last = mergeScalar(base.last, phone.last, app.last, true);
+  const nick = mergeScalar(base.nick, phone.nick, app.nick, true);
+  const birthday = mergeBirthday(base.birthday, phone.birthday, app.birthday);
+  const lists = {
+    phones: mergeEntries(base.phones, phone.phones, app.phones),
+    emails: mergeEntries(base.emails, phone.emails, app.emails),
+    websites: mergeEntries(base.websites, phone.websites, app.websites),
+    addresses: mergeEntries(base.addresses, phone.addresses, app.addresses),
+  };
+  const basePhoneHash = base.phonePhotoHash ?? base.photoHash;
+  const photoMerge = mergePhoto(basePhoneHash, base.photoHash, phone.photoHash, appHash);
+
+  let photo: PhotoOutcome = { path: contact.photoPath, appHash, phoneHash: phone.photoHash };
+  if (photoMerge.takePhone) {
+    photo = await takePhonePhoto(ctx, input, phone.photoHash, appHash, basePhoneHash);
+    if (photo.path !== contact.photoPath) await ctx.photos.delete(contact.photoPath);
+  }
+
+  // The contact row.
+  const photoMoved = photo.path !== contact.photoPath;
+  if (first.changeApp || last.changeApp || nick.changeApp || birthday.changeApp || photoMoved) {
+    const updated: Contact = {
+      ...contact,
+      firstName: nullIfEmpty(first.value),
+      lastName: nullIfEmpty(last.value),
+      nickname: nullIfEmpty(nick.value),
+      photoPath: photo.path,
+      birthday: birthday.changeApp ? parseBirthday(birthday.value) : contact.birthday,
+    };
+    await ctx.writeOrvane(["contacts"], () => ctx.repos.contacts.update(updated));
+    if (birthday.changeApp) ctx.tally.changedBirthdays.set(contact.id, updated);
+  }
+
+  // The app's entries.
+  for (const { list, types, matches } of CHANNEL_LISTS) {
+    await addChannels(ctx, contact.id, lists[list].addApp, types);
+    await editChannels(ctx, channels, lists[list], matches);
+  }
+  await editAddresses(ctx, contact.id, addresses, lists.addresses);
+
+  // The phone's changes.
+  let photoChanged = false;
+  let photoBytes: Uint8Array | null = null;
+  if (photoMerge.pushApp) {
+    if (photo.path === null) photoChanged = true;
+    else {
+      photoBytes = await ctx.photos.readBytes(photo.path);
+      photoChanged = photoBytes !== null;
+    }
+  }
+  const asOrganization = contact.kind === "business";
+  const nameShape = asOrganization
+    ? hasStructuredName(raw)
+    : !hasStructuredName(raw) && raw.company !== "";
+  const changes: RawContactChanges = {
+    ...NO_RAW_CONTACT_CHANGES,
+    asOrganization,
+    nameChanged: nameShape || first.changePhone || last.changePhone,
+    first: first.value,
+    last: last.value,
+    nickChanged: nick.changePhone,
+    nick: nick.value,
+    birthdayChanged: birthday.changePhone,
+    birthday: birthday.value,
+    photoChanged,
+    photo: photoBytes,
+    addPhones: lists.phones.addPhone,
+    removePhones: lists.phones.removePhone,
+    relabelPhones: lists.phones.relabelPhone,
+    addEmails: lists.emails.addPhone,
+    removeEmails: lists.emails.removePhone,
+    relabelEmails: lists.emails.relabelPhone,
+    addWebsites: lists.websites.addPhone,
+    removeWebsites: lists.websites.removePhone,
+    relabelWebsites: lists.websites.relabelPhone,
+    addAddresses: lists.addresses.addPhone,
+    removeAddresses: lists.addresses.removePhone,
+    relabelAddresses: lists.addresses.relabelPhone,
+  };
+
+  let version = raw.version;
+  let phoneHash = photo.phoneHash;
+  if (!isEmptyChanges(changes)) {
+    const hash = await ctx.device.updateRawContact(raw.id, changes);
+    if (photoChanged) phoneHash = hash;
+    const [reread] = await ctx.device.readRawContacts({ ids: [raw.id] });
+    if (reread) version = reread.version;
+  }
+
+  const agreed: ContactMirror = {
+    first: first.value,
+    last: last.value,
+    nick: nick.value,
+    birthday: birthday.value,
+    photoHash: photo.appHash,
+    phonePhotoHash: phoneHash,
+    phones: lists.phones.merged,
+    emails: lists.emails.merged,
+    websites: lists.websites.merged,
+    addresses: lists.addresses.merged,
+  };
+  // After a failed photo read no version is kept, so the next pass reads the phone again.
+  const agreedVersion = photo.failedRead ? null : version;
+  if (ContactMirror.sameAs(agreed, base) && agreedVersion === link.rowVersion) return null;
+  return { id: link.id, snapshot: ContactMirror.encode(agreed), rowVersion: agreedVersion };
+}

@@ -1,0 +1,236 @@
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { Contact } from "../../database/tables/contacts";
+import type { ProviderLink } from "../../database/tables/provider-links";
+import type { AppSettings } from "../../models/app-settings";
+import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
+import { mirrorOfContact } from "./app-contact-mirror";
+import { readConfirmed } from "./confirmed-read";
+import { findMatch, PhoneNameIndex } from "./contact-match";
+import { type AgreedSnapshot, mergeContact, normalizedNumbers } from "./contact-merge";
+import { ContactMirror } from "./contact-mirror";
+import { countNotInApp, foldNewCopies } from "./copy-fold";
+import {
+  decodeAccount,
+  encodeAccount,
+  LOCAL_CONTACTS_ACCOUNT,
+  sameAccount,
+} from "./device-collections";
+import { CONTACTS_PERMISSIONS } from "./device-permissions";
+import { SurfaceStatus } from "./interop-status";
+import type { RawContactRecord } from "./raw-contact-record";
+import type { SyncContext } from "./sync-context";
+
+export const CONTACTS_PERMISSION_NEEDED = "Contacts permission needed";
+export const PICK_HOME_ACCOUNT = "Pick the home account for your phone contacts";
+
+const SNAPSHOTS_PER_BATCH = 500;
+
+const isGone = (link: ProviderLink) => link.goneAt !== null || link.rowId === null;
+
+function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const group = groups.get(k);
+    if (group) group.push(item);
+    else groups.set(k, [item]);
+  }
+  return groups;
+}
+
+/**
+ * The contacts surface of a pass: merges every linked pair, links unlinked contacts to
+ * their phone copy, folds new copies, counts the phone's people outside the app and
+ * carries deletions. It never creates a contact on either side.
+ */
+export async function reconcileContacts(
+  ctx: SyncContext,
+  settings: AppSettings,
+): Promise<SurfaceStatus> {
+  if (settings.saveNewContactsToPhone !== true) return SurfaceStatus.off;
+  if (!(await ctx.device.hasPermissions(CONTACTS_PERMISSIONS)))
+    return SurfaceStatus.parked(CONTACTS_PERMISSION_NEEDED);
+  const home = settings.contactsAccount;
+  if (home === null || settings.contactsTakenOverAt === null)
+    return SurfaceStatus.parked(PICK_HOME_ACCOUNT);
+  const { repos } = ctx;
+
+  const links = await repos.links.getByKind("contact");
+  const index = new Map<string, Contact>();
+  if (links.length > 0) {
+    const named = await repos.contacts.getByIdsIncludingDeleted(links.map((l) => l.entityId));
+    for (const contact of named) index.set(contact.id, contact);
+  }
+  const isLive = (id: string) => {
+    const contact = index.get(id);
+    return contact !== undefined && contact.deletedAt === null;
+  };
+
+  let gone = 0;
+  let active: ProviderLink[] = [];
+  for (const link of links) {
+    if (!isGone(link)) active.push(link);
+    else if (isLive(link.entityId)) gone += 1;
+    else await repos.links.delete(link.id);
+  }
+
+  // Two links to one raw contact: a live contact's beats a deleted one's, then the older.
+  const dropped = new Set<string>();
+  for (const group of groupBy(active, (link) => link.rowId).values()) {
+    if (group.length < 2) continue;
+    const keeper = group.reduce((best, link) => {
+      const bestLive = isLive(best.entityId);
+      const linkLive = isLive(link.entityId);
+      if (bestLive !== linkLive) return linkLive ? link : best;
+      return link.createdAt.getTime() < best.createdAt.getTime() ? link : best;
+    });
+    for (const link of group) {
+      if (link === keeper) continue;
+      await repos.links.delete(link.id);
+      dropped.add(link.id);
+    }
+  }
+  active = active.filter((link) => !dropped.has(link.id));
+
+  const claimed = new Set<number>();
+  for (const link of active) if (isLive(link.entityId)) claimed.add(link.rowId as number);
+
+  const linked: Map<number, RawContactRecord> = await readConfirmed(
+    active.map((link) => link.rowId as number),
+    (ids) => ctx.device.readRawContacts({ ids, withPhotos: true }),
+  );
+
+  const contacts = await repos.contacts.getAll();
+  const channels = await repos.channels.getAll();
+  const addresses = await repos.addresses.getAll();
+  for (const contact of contacts) index.set(contact.id, contact);
+  const channelsOf = groupBy(channels, (channel) => channel.contactId);
+  const addressesOf = groupBy(addresses, (address) => address.contactId);
+
+  // Contacts without a link, tried once per change.
+  const linkedIds = new Set(links.map((link) => link.entityId));
+  const candidates = contacts.filter((contact) => {
+    if (linkedIds.has(contact.id)) return false;
+    const tried = ctx.triedAt.get(contact.id);
+    return tried === undefined || tried < contact.updatedAt.getTime();
+  });
+  const phoneList = await ctx.device.readRawContacts();
+  const matched: number[] = [];
+  const byName = new PhoneNameIndex(phoneList);
+  const matchedContacts = new Set<string>();
+  const newLinks: ProviderLinkPut[] = [];
+  for (const contact of candidates) {
+    ctx.triedAt.set(contact.id, contact.updatedAt.getTime());
+    const mirror = mirrorOfContact(contact, channelsOf.get(contact.id) ?? []);
+    const match = findMatch(mirror, byName, home, claimed);
+    if (match === null) continue;
+    newLinks.push({
+      kind: "contact",
+      entityId: contact.id,
+      collection: encodeAccount(match.account),
+      rowId: match.id,
+      snapshot: ContactMirror.encode(ContactMirror.blank),
+    });
+    linked.set(match.id, match);
+    claimed.add(match.id);
+    matched.push(match.id);
+    matchedContacts.add(contact.id);
+  }
+
+  // The new links written in one batch and read back in one query.
+  if (matchedContacts.size > 0) {
+    await repos.links.insertAll(newLinks);
+    for (const link of await repos.links.getByKind("contact"))
+      if (matchedContacts.has(link.entityId)) active.push(link);
+  }
+
+  // The phone list carries no photo hashes: read the new matches again with theirs, or their
+  // first merge would take the phone for having no photo.
+  if (matched.length > 0) {
+    for (const raw of await ctx.device.readRawContacts({ ids: matched, withPhotos: true }))
+      linked.set(raw.id, raw);
+  }
+
+  const fold = await foldNewCopies(
+    ctx,
+    active.filter((link) => isLive(link.entityId)),
+    linked,
+    phoneList,
+    home,
+    new Set(active.map((link) => link.rowId as number)),
+  );
+
+  const linkedAggregates = new Set<number>();
+  for (const link of active) {
+    const aggregate = linked.get(link.rowId as number)?.contactId;
+    if (aggregate != null) linkedAggregates.add(aggregate);
+  }
+  ctx.tally.notInApp = countNotInApp(phoneList, linkedAggregates);
+
+  const numbers: string[] = [];
+  for (const link of active) {
+    if (!index.has(link.entityId)) continue;
+    for (const channel of channelsOf.get(link.entityId) ?? []) {
+      if (channel.channelType === "phone" || channel.channelType === "sms")
+        numbers.push(channel.value);
+    }
+    for (const entry of ContactMirror.decode(link.snapshot).phones) numbers.push(entry.value);
+  }
+  const numberMap = await normalizedNumbers(ctx, numbers, linked.values());
+
+  const onPhone = new Set(phoneList.filter((raw) => !raw.deleted).map((raw) => raw.id));
+  let merged = 0;
+  // Agreed snapshots are stored in batches, and those reached before a failure still are.
+  const agreed: AgreedSnapshot[] = [];
+  const storeAgreed = async () => {
+    await repos.links.updateSnapshots(agreed.splice(0));
+  };
+  try {
+    for (const link of active) {
+      const contact = index.get(link.entityId);
+      const raw = linked.get(link.rowId as number);
+      const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
+      const snapshot = ContactMirror.decode(link.snapshot);
+      const recognised =
+        raw !== undefined &&
+        !raw.deleted &&
+        sameAccount(raw.account, account) &&
+        ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
+      if (contact === undefined || contact.deletedAt !== null) {
+        if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
+          await ctx.device.deleteRawContact(raw.id);
+        await repos.links.delete(link.id);
+      } else if (raw === undefined && onPhone.has(link.rowId as number)) {
+      } else if (raw === undefined || raw.deleted) {
+        await repos.links.markGone(link.id);
+        gone += 1;
+      } else if (recognised) {
+        const snapshotNow = await mergeContact(ctx, {
+          link,
+          contact,
+          channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
+          addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
+          raw,
+          snapshot,
+          numbers: numberMap,
+        });
+        if (snapshotNow !== null) agreed.push(snapshotNow);
+        if (agreed.length >= SNAPSHOTS_PER_BATCH) await storeAgreed();
+        merged += 1;
+      } else {
+        await repos.links.delete(link.id);
+        ctx.triedAt.delete(contact.id);
+      }
+    }
+  } finally {
+    await storeAgreed();
+  }
+
+  const parts = [`${merged} linked`];
+  if (fold.folded > 0)
+    parts.push(`${fold.folded} ${fold.folded === 1 ? "copy" : "copies"} folded in`);
+  if (fold.backupFailed) parts.push("no backup, so no copies folded in");
+  if (gone > 0) parts.push(`${gone} no longer on your phone`);
+  return SurfaceStatus.ok(parts.join(" · "));
+}
