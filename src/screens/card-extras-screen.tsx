@@ -1,30 +1,24 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { useNavigate } from "react-router";
 import { AppSettings } from "../models/app-settings";
 import { currentSettingsProvider } from "../providers/app-providers";
 import { cardExtrasProvider } from "../providers/card-providers";
 import { settingsProvider } from "../providers/settings-providers";
 import { CardBundleLifetime } from "../services/card-bundle";
 import { CardExtras } from "../services/card-share";
-import { orvaneScreenTitle } from "../theme";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { changeSettings, setCardExtras } from "../widgets/card-settings";
 import { MainSwitchBar } from "../widgets/main-switch-bar";
 import { NavChevron } from "../widgets/nav-chevron";
 import { showOptionPickerSheet } from "../widgets/option-picker-sheet";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { runAction, useScreenContext } from "../widgets/screen-context";
 import { SettingsRow } from "../widgets/settings-rows";
 
 /** Whether the ticked extras travel sealed with the QR code, and how long an upload is kept. */
 export function CardExtrasScreen() {
-  const navigate = useNavigate();
   const store = useStore();
   const context = useScreenContext();
   const settings = useAtomValue(currentSettingsProvider) ?? AppSettings.defaults;
@@ -48,18 +42,8 @@ export function CardExtrasScreen() {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={(theme) => ({ ...orvaneScreenTitle(theme), ml: 1 })}>
-            Card extras
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+    <PushedScreen title="Card extras">
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
         <List disablePadding sx={{ ...edgeToEdgeInsets(16), pt: 1 }}>
           <Box sx={{ px: 2, pb: 1 }}>
             <MainSwitchBar
@@ -96,6 +80,6 @@ export function CardExtrasScreen() {
           ) : null}
         </List>
       </Box>
-    </Box>
+    </PushedScreen>
   );
 }

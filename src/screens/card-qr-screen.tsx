@@ -1,17 +1,12 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import QrCode2 from "@mui/icons-material/QrCode2";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
-import { useNavigate } from "react-router";
 import type { AppStore } from "../app/app-services";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
@@ -28,10 +23,10 @@ import { liveOr } from "../providers/live-atom";
 import { platformProvider } from "../providers/platform-provider";
 import type { CardPayload } from "../services/card-payload";
 import { CardExtras, CardSharePrefs, isShared, sharedBirthday } from "../services/card-share";
-import { orvaneScreenTitle } from "../theme";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
 import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { runAction, useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
 import { NoCardYet, sharedTypes } from "./my-card-screen";
@@ -39,7 +34,6 @@ import { NoCardYet, sharedTypes } from "./my-card-screen";
 /** The back of the own card: its QR code at full brightness, and a way to share it as a file. */
 export function CardQrScreen() {
   const store = useStore();
-  const navigate = useNavigate();
   const context = useScreenContext();
   const me = liveOr(useAtomValue(myCardProvider), null);
   const payload = useAtomValue(cardPayloadProvider("orvane"));
@@ -52,18 +46,8 @@ export function CardQrScreen() {
   }, [store]);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={(theme) => ({ ...orvaneScreenTitle(theme), ml: 1 })}>
-            My QR Code
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+    <PushedScreen title="My QR Code">
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
         {me === null || payload === null ? (
           <NoCardYet
             icon={QrCode2}
@@ -101,7 +85,7 @@ export function CardQrScreen() {
           </Box>
         )}
       </Box>
-    </Box>
+    </PushedScreen>
   );
 }
 

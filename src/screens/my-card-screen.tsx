@@ -1,5 +1,4 @@
 import Add from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import BadgeOutlined from "@mui/icons-material/BadgeOutlined";
 import CakeOutlined from "@mui/icons-material/CakeOutlined";
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
@@ -12,23 +11,16 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import NotesOutlined from "@mui/icons-material/NotesOutlined";
 import PhotoOutlined from "@mui/icons-material/PhotoOutlined";
 import QrCode2 from "@mui/icons-material/QrCode2";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { useId, useState } from "react";
+import { useState } from "react";
 import { useNavigate } from "react-router";
 import type { AppStore } from "../app/app-services";
 import { errorText } from "../app/guarded";
@@ -55,7 +47,6 @@ import {
   SHARE_PHOTO,
   shareAddressId,
 } from "../services/card-share";
-import { orvaneScreenTitle } from "../theme";
 import {
   channelDisplayOrder,
   channelGroupLabel,
@@ -83,7 +74,9 @@ import {
 } from "../widgets/contact-rows";
 import { showDatePicker } from "../widgets/date-time-pickers";
 import { EmptyState } from "../widgets/empty-state";
+import { FieldDialog } from "../widgets/field-dialog";
 import type { ModalControls } from "../widgets/modal-host";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { copyToClipboard, offerUndo, type RowMenuItem, showRowMenu } from "../widgets/row-menu";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
@@ -92,21 +85,10 @@ const NOTE_LIMIT = 500;
 
 /** The user's own card: its face, what goes on it, and the way to its QR code. */
 export function MyCardScreen() {
-  const navigate = useNavigate();
   const me = useAtomValue(myCardProvider);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={(theme) => ({ ...orvaneScreenTitle(theme), ml: 1 })}>
-            My Card
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+    <PushedScreen title="My Card">
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
         {me.status === "loading" ? (
           <EmptyState icon={BadgeOutlined} loading />
         ) : me.status === "error" ? (
@@ -124,7 +106,7 @@ export function MyCardScreen() {
           <CardBody contact={me.value} />
         )}
       </Box>
-    </Box>
+    </PushedScreen>
   );
 }
 
@@ -577,47 +559,23 @@ function NoteDialog({
   readonly note: string;
 }) {
   const [text, setText] = useState(note);
-  const titleId = useId();
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: controls.exited } }}
-    >
-      <DialogTitle id={titleId}>Notes</DialogTitle>
-      <DialogContent sx={{ overflowX: "hidden" }}>
-        <TextField
-          placeholder="How to reach you, where you met, what to follow up on"
-          value={text}
-          onChange={(event) => setText(event.target.value.slice(0, NOTE_LIMIT))}
-          multiline
-          minRows={3}
-          maxRows={6}
-          autoFocus
-          fullWidth
-          helperText={`${text.length}/${NOTE_LIMIT}`}
-          slotProps={{
-            htmlInput: {
-              "aria-label": "Notes",
-              autoCapitalize: "sentences",
-              maxLength: NOTE_LIMIT,
-            },
-            formHelperText: { sx: { textAlign: "end", mx: 0 } },
-          }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => controls.close(null)}>
-          Cancel
-        </Button>
-        <Button variant="text" onClick={() => controls.close(text)}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FieldDialog controls={controls} title="Notes" canSave onSave={() => controls.close(text)}>
+      <TextField
+        placeholder="How to reach you, where you met, what to follow up on"
+        value={text}
+        onChange={(event) => setText(event.target.value.slice(0, NOTE_LIMIT))}
+        multiline
+        minRows={3}
+        maxRows={6}
+        autoFocus
+        fullWidth
+        helperText={`${text.length}/${NOTE_LIMIT}`}
+        slotProps={{
+          htmlInput: { "aria-label": "Notes", autoCapitalize: "sentences", maxLength: NOTE_LIMIT },
+          formHelperText: { sx: { textAlign: "end", mx: 0 } },
+        }}
+      />
+    </FieldDialog>
   );
 }

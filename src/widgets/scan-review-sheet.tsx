@@ -2,7 +2,6 @@ import ArrowForward from "@mui/icons-material/ArrowForward";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -15,6 +14,7 @@ import { ContactDisplay } from "../models/contact-display";
 import type { ScanChange, ScannedExtras, ScanReview } from "../services/card-scan-importer";
 import { formatConflictBirthday } from "../services/import-conflicts";
 import { useOrvanePalette } from "../theme";
+import { showBottomSheet } from "./bottom-sheet";
 import { ContactAvatar, usePhotoUrl } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";
 import { SheetFieldLabel } from "./sheet-field-label";
@@ -25,18 +25,8 @@ export function showScanReviewSheet(
   context: { readonly modals: ModalHost },
   review: ScanReview,
 ): Promise<readonly ScanChange[] | null> {
-  return context.modals.show<readonly ScanChange[]>(({ open, close, exited }) => (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{
-        transition: { onExited: exited },
-        paper: { sx: { maxHeight: "100%", borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
-      }}
-    >
-      <ScanReviewSheet review={review} onDone={close} />
-    </Drawer>
+  return showBottomSheet<readonly ScanChange[]>(context.modals, (close) => (
+    <ScanReviewSheet review={review} onDone={close} />
   ));
 }
 
