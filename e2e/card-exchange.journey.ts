@@ -121,5 +121,18 @@ export default defineJourney({
         });
       },
     },
+    {
+      name: "scanning the same card again finds nothing new",
+      async run({ screenshot }) {
+        const { page } = second();
+        const contactPath = new URL(page.url()).pathname;
+        await page.goto(new URL("/contacts/scan", page.url()).href);
+        // The camera was allowed before: the scan starts without asking.
+        await page.getByText("Point at a Orvane QR code").waitFor();
+        await page.getByText("Already in your contacts, nothing new").waitFor({ timeout: 20_000 });
+        expectEqual("the contact's page", new URL(page.url()).pathname, contactPath);
+        await screenshot("phone B", page);
+      },
+    },
   ],
 });
