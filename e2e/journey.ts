@@ -14,8 +14,20 @@ export interface JourneyContext {
   readonly standIn: RunningStandIn;
   /** Opens another page on the stand-in's address, as a second tab would. */
   openPage(): Promise<Page>;
+  /**
+   * Starts a second phone: another stand-in over a fresh data directory, with a browser
+   * of its own (its own flags, such as a fake camera) and a page on its address. Both end
+   * with the journey.
+   */
+  openSecondPhone(options?: SecondPhoneOptions): Promise<{ standIn: RunningStandIn; page: Page }>;
   /** Saves a screenshot of `page` (the first page by default) under this step's number. */
   screenshot(name: string, page?: Page): Promise<void>;
+}
+
+export interface SecondPhoneOptions {
+  readonly standInArgs?: readonly string[];
+  readonly prepare?: PrepareDataDir;
+  readonly chromiumArgs?: readonly string[];
 }
 
 export interface JourneyStep {

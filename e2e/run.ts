@@ -4,12 +4,13 @@ import { existsSync, readdirSync, rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./chromium";
 import {
   type Journey,
   type JourneyContext,
   SCREENSHOTS_DIR,
+  type SecondPhoneOptions,
   saveScreenshot,
   screenshotPath,
 } from "./journey";
@@ -39,6 +40,7 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
 
   let standIn: RunningStandIn | undefined;
   let browser: Browser | undefined;
+  const seconds: SecondPhone[] = [];
   const pageProblems: string[] = [];
   try {
     const journey = (
@@ -49,25 +51,21 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
     report.push(`${journey.name} (${file})`);
     standIn = await startStandIn(journey.standInArgs, journey.prepare);
     browser = await launchChromium(journey.chromiumArgs);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      locale: "en-US",
-      reducedMotion: "reduce",
-      serviceWorkers: "block",
-    });
-    context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    const address = standIn.url;
-    const openPage = async (): Promise<Page> => {
-      const page = await context.newPage();
-      page.on("pageerror", (error) => pageProblems.push(`uncaught: ${error.message}`));
-      page.on("console", (message) => {
-        if (message.type() === "error") pageProblems.push(`console: ${message.text()}`);
-      });
-      await page.goto(address);
-      return page;
-    };
+    const context = await phoneContext(browser);
+    const openPage = () => openPhonePage(context, standIn?.url ?? "", pageProblems);
     const page = await openPage();
+    const openSecondPhone = async (phone: SecondPhoneOptions = {}) => {
+      const other = await startStandIn(phone.standInArgs, phone.prepare);
+      const second: SecondPhone = { standIn: other, browser: null };
+      seconds.push(second);
+      second.browser = await launchChromium(phone.chromiumArgs);
+      const secondPage = await openPhonePage(
+        await phoneContext(second.browser),
+        other.url,
+        pageProblems,
+      );
+      return { standIn: other, page: secondPage };
+    };
 
     for (const [index, step] of journey.steps.entries()) {
       const started = performance.now();
@@ -76,6 +74,7 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
         browser: context,
         standIn,
         openPage,
+        openSecondPhone,
         screenshot: async (name, shown = page) => {
           await saveScreenshot(shown, screenshotPath(stem, index, `${step.name} ${name}`));
         },
@@ -97,6 +96,13 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
   } catch (error) {
     fail("setting up", error);
   } finally {
+    for (const second of seconds) {
+      await second.browser?.close().catch((error: unknown) => fail("closing Chromium", error));
+      await second.standIn
+        .stop({ keepData: !passed })
+        .catch((error: unknown) => fail("stopping the second stand-in", error));
+      if (!passed) report.push(`  the second phone's data dir is kept: ${second.standIn.dataDir}`);
+    }
     await browser?.close().catch((error: unknown) => fail("closing Chromium", error));
     await standIn
       ?.stop({ keepData: !passed })
@@ -109,6 +115,40 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
     if (standIn) report.push(`  its data dir is kept: ${standIn.dataDir}`);
   }
   return { passed, report };
+}
+
+/** A second phone of a journey: its own stand-in and browser, ended with the journey. */
+interface SecondPhone {
+  readonly standIn: RunningStandIn;
+  browser: Browser | null;
+}
+
+/** A phone-sized browser context, as every journey's page gets. */
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: "en-US",
+    reducedMotion: "reduce",
+    serviceWorkers: "block",
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  return context;
+}
+
+/** A page on the stand-in's address whose errors are noted in `problems`. */
+async function openPhonePage(
+  context: BrowserContext,
+  address: string,
+  problems: string[],
+): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
+  await page.goto(address);
+  return page;
 }
 
 /** Runs the journeys, at most `jobs` at a time, printing each report as it ends. */

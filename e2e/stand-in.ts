@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 const READY = /^Orvane is running at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=(\S+)$/;
+const CARD_SERVER = /^Orvane's card server is running at (https:\/\/127\.0\.0\.1:(\d+))$/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -18,6 +19,8 @@ export interface RunningStandIn {
   readonly port: number;
   readonly token: string;
   readonly dataDir: string;
+  /** The port of its own card server; null when it was pointed at another. */
+  readonly cardServerPort: number | null;
   /** What the stand-in wrote to stderr so far. */
   readonly errors: () => string;
   /** Stops it with SIGTERM and fails unless it closed cleanly; removes the data dir if asked. */
@@ -56,14 +59,15 @@ export async function startStandIn(
   );
 
   try {
-    const ready = await readyLine(child.stdout, exited);
-    const [, origin = "", port = "", token = ""] = READY.exec(ready) ?? [];
+    const lines = await readyLines(child.stdout, exited);
+    const [, origin = "", port = "", token = ""] = READY.exec(lines.ready) ?? [];
     return {
       url: `${origin}/?token=${token}`,
       origin,
       port: Number(port),
       token,
       dataDir,
+      cardServerPort: lines.cardServerPort,
       errors: () => stderr,
       async stop(options) {
         child.kill("SIGTERM");
@@ -81,11 +85,18 @@ export async function startStandIn(
   }
 }
 
-function readyLine(stdout: Readable, exited: Promise<number | null>): Promise<string> {
+/** The line with the app's address, and the card server's port printed before it. */
+function readyLines(
+  stdout: Readable,
+  exited: Promise<number | null>,
+): Promise<{ ready: string; cardServerPort: number | null }> {
   const lines = createInterface({ input: stdout });
-  const found = new Promise<string>((resolve) =>
+  let cardServerPort: number | null = null;
+  const found = new Promise<{ ready: string; cardServerPort: number | null }>((resolve) =>
     lines.on("line", (line) => {
-      if (READY.test(line)) resolve(line);
+      const card = CARD_SERVER.exec(line);
+      if (card) cardServerPort = Number(card[2]);
+      if (READY.test(line)) resolve({ ready: line, cardServerPort });
     }),
   );
   const died = exited.then((code) => Promise.reject(new Error(`it exited with ${code}`)));

@@ -20,7 +20,27 @@ export interface HttpsOptions {
 /** A response larger than this is refused rather than held in memory. */
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
-const HTTPS_CODE = "https";
+/** Codes of a failed request: no answer in time or no way through, an answer too large, the rest. */
+export const HTTPS_CODES = {
+  failed: "https",
+  unreachable: "https_unreachable",
+  tooLarge: "https_too_large",
+} as const;
+
+// Failures of the network itself: no route, no name, no one listening, the line cut.
+const UNREACHABLE_ERRNOS = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ECONNABORTED",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "EHOSTUNREACH",
+  "EHOSTDOWN",
+  "ETIMEDOUT",
+]);
 const METHODS = new Set(["GET", "POST", "PUT", "DELETE"]);
 
 /**
@@ -41,12 +61,16 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
     keepAlive: false,
     ...(options.extraCa?.length ? { ca: [...rootCertificates, ...options.extraCa] } : {}),
   });
-  const { connectMs, openMs, headMs, bodyMs } = args.limits;
+  const { connectMs, openMs, headMs, bodyMs, bodyIdleMs } = args.limits;
+  const maxBody = Math.min(args.maxBodyBytes ?? MAX_BODY_BYTES, MAX_BODY_BYTES);
 
   return new Promise<HttpsResponse>((resolve, reject) => {
     const timers = new Set<NodeJS.Timeout>();
     const limit = (ms: number, phase: string) => {
-      const timer = setTimeout(() => fail(`The ${phase} took longer than ${ms} ms`), ms);
+      const timer = setTimeout(
+        () => fail(`The ${phase} took longer than ${ms} ms`, HTTPS_CODES.unreachable),
+        ms,
+      );
       timers.add(timer);
       return () => {
         clearTimeout(timer);
@@ -60,11 +84,16 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
       req.destroy();
       agent.destroy();
     };
-    const fail = (message: string) => {
+    const fail = (message: string, code: string = HTTPS_CODES.failed) => {
       if (settled) return;
       finish();
-      reject(new PhoneError(HTTPS_CODE, message));
+      reject(new PhoneError(code, message));
     };
+    const failWith = (error: NodeJS.ErrnoException) =>
+      fail(
+        error.message,
+        UNREACHABLE_ERRNOS.has(error.code ?? "") ? HTTPS_CODES.unreachable : HTTPS_CODES.failed,
+      );
 
     const req = request({
       method: args.method,
@@ -83,21 +112,27 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
     const connected = limit(connectMs, "connection");
     const opened = limit(openMs, "request");
     req.on("socket", (socket) => socket.once("secureConnect", connected));
-    req.on("error", (error) => fail(error.message));
+    req.on("error", failWith);
     req.on("finish", () => {
       opened();
       const headed = limit(headMs, "wait for the response");
       req.once("response", (response) => {
         headed();
         const bodied = limit(bodyMs, "response body");
+        // Counted afresh from each piece of the body, when asked for.
+        let idle = bodyIdleMs === undefined ? null : limit(bodyIdleMs, "wait for the body");
         const chunks: Buffer[] = [];
         let size = 0;
         response.on("data", (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_BODY_BYTES) fail("The response is too large");
-          else chunks.push(chunk);
+          if (size > maxBody) return fail("The response is too large", HTTPS_CODES.tooLarge);
+          chunks.push(chunk);
+          if (idle && bodyIdleMs !== undefined) {
+            idle();
+            idle = limit(bodyIdleMs, "wait for the body");
+          }
         });
-        response.on("error", (error) => fail(error.message));
+        response.on("error", failWith);
         response.on("end", () => {
           if (settled) return;
           bodied();

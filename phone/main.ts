@@ -4,6 +4,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
+import { type RunningCardServer, startCardServer } from "./card-server";
 import { type ContactIntentRequest, parseContactIntentFlag } from "./contact-intents";
 import { defaultDataDirRoot, prepareDataDir } from "./data-dir";
 import type { HttpsOptions } from "./https";
@@ -46,6 +47,13 @@ const FLAGS = {
     type: "string",
     description: "ADDR:PORT send the requests for the maker's download server there",
   },
+  "card-server": {
+    type: "string",
+    description:
+      "ADDR:PORT send the requests for the maker's card server there (e.g. another stand-in's),\n" +
+      "                    instead of to this stand-in's own; trust its certificate with --test-trust-cert\n" +
+      "                    (a stand-in keeps it in DIR/card-server/cert.pem)",
+  },
   "test-trust-cert": {
     type: "string",
     description: "FILE.pem tests only: trust this certificate for HTTPS besides the system's",
@@ -83,6 +91,8 @@ interface StandInOptions {
   readonly pageDir: string;
   readonly phoneEdits: string | null;
   readonly https: HttpsOptions;
+  /** Another card server instead of the stand-in's own. */
+  readonly cardServer: { address: string; port: number } | null;
   readonly launchContactIntent: ContactIntentRequest | null;
 }
 
@@ -107,6 +117,7 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
     phoneEdits: values["phone-edits"] === undefined ? null : path.resolve(values["phone-edits"]),
     pageDir: values.page === undefined ? APP_PAGE_DIR : path.resolve(values.page),
     launchContactIntent: readContactIntent(values["contact-intent"]),
+    cardServer: values["card-server"] ? serverAddress(values["card-server"]) : null,
     https: {
       routes: values["download-server"]
         ? [{ host: MAKER_SERVERS.downloadHost, ...serverAddress(values["download-server"]) }]
@@ -187,15 +198,20 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  let cardServer: RunningCardServer | null = null;
   let phone: Phone;
   try {
+    cardServer = options.cardServer
+      ? null
+      : await startCardServer({ dir: path.join(options.dataDir, "card-server") });
     phone = createPhone({
       dataDir: options.dataDir,
       clock: options.testClock ? fileClock(path.join(options.dataDir, TEST_CLOCK_FILE)) : undefined,
-      https: options.https,
+      https: withCardServer(options, cardServer),
       ...(options.launchContactIntent ? { launchContactIntent: options.launchContactIntent } : {}),
     });
   } catch (error) {
+    await cardServer?.close();
     console.error(
       `Orvane could not use the data directory ${options.dataDir}: ${(error as Error).message}`,
     );
@@ -204,6 +220,7 @@ async function main(): Promise<void> {
   if (options.phoneContacts) {
     await loadPhoneContacts(phone, options.phoneContacts).catch(async (error: Error) => {
       await phone.close();
+      await cardServer?.close();
       console.error(`Orvane could not load ${options.phoneContacts?.file}: ${error.message}`);
       process.exit(1);
     });
@@ -212,6 +229,7 @@ async function main(): Promise<void> {
   const server = await startPhoneServer({ host: phone.host, pageDir, port: options.port }).catch(
     async (error: NodeJS.ErrnoException) => {
       await phone.close();
+      await cardServer?.close();
       console.error(
         error.code === "EADDRINUSE"
           ? `Port ${options.port} is already in use.`
@@ -229,6 +247,7 @@ async function main(): Promise<void> {
     try {
       await server.close();
       await phone.close();
+      await cardServer?.close();
       process.exit(0);
     } catch (error) {
       console.error(`Orvane did not stop cleanly: ${(error as Error).message}`);
@@ -238,8 +257,21 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 
+  if (cardServer) console.log(`Orvane's card server is running at ${cardServer.origin}`);
   console.log(`Orvane is running at ${server.url}`);
   if (process.stdin.isTTY) sendTypedContactIntents(phone);
+}
+
+/** The card host goes to the chosen card server, or to the stand-in's own, whose certificate is trusted. */
+function withCardServer(options: StandInOptions, own: RunningCardServer | null): HttpsOptions {
+  const target = options.cardServer ?? (own && { address: "127.0.0.1", port: own.port });
+  return {
+    routes: [
+      ...(options.https.routes ?? []),
+      ...(target ? [{ host: MAKER_SERVERS.cardHost, ...target }] : []),
+    ],
+    extraCa: [...(options.https.extraCa ?? []), ...(own ? [own.certificate] : [])],
+  };
 }
 
 /** Tryout: each line typed in the terminal is another app's request, sent to the running app. */

@@ -16,6 +16,7 @@ import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
 import { installDeviceProviders } from "./providers/install";
 import { installSecureStore, type SecureStoreFiles } from "./secure-store";
 import { installSqlite } from "./sqlite-engine";
+import { installWindowBrightness } from "./window-brightness";
 
 export interface Phone {
   readonly host: PhoneHost;
@@ -57,6 +58,7 @@ export function createPhone(options: PhoneOptions): Phone {
   installExternalApps(host, () => phone.settings);
   installDeviceAuth(host, () => phone.settings);
   installHttps(host, options.https);
+  installWindowBrightness(host, dataDir);
   installDeviceProviders(phone);
   installNotifications(phone, options.clock);
   return phone;

@@ -6,6 +6,8 @@ import { MAKER_SERVERS } from "./platform/contract/servers";
  */
 export const BUILD_SETTINGS = {
   downloadHost: MAKER_SERVERS.downloadHost,
+  /** The card server's origin: scheme and host, no path. */
+  cardServerOrigin: `https://${MAKER_SERVERS.cardHost}`,
   /** The maker's web site, with the privacy page. */
   webSiteHost: "orvane.example",
   supportEmail: "support@orvane.example",

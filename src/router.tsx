@@ -15,12 +15,15 @@ import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
 import { AgendaItemScreen } from "./screens/agenda-item-screen";
 import { AgendaScreen } from "./screens/agenda-screen";
+import { CardExtrasScreen } from "./screens/card-extras-screen";
+import { CardQrScreen } from "./screens/card-qr-screen";
+import { CardScanScreen } from "./screens/card-scan-screen";
 import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { FindBirthdaysScreen } from "./screens/find-birthdays-screen";
 import { ImportContactsScreen } from "./screens/import-contacts-screen";
-import { PendingScreen } from "./screens/pending-screen";
+import { MyCardScreen } from "./screens/my-card-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { PhoneCalendarScreen } from "./screens/phone-calendar-screen";
 import { PhoneContactsScreen } from "./screens/phone-contacts-screen";
@@ -78,23 +81,21 @@ export interface AppScreens {
   readonly findBirthdays: () => ReactNode;
 }
 
-const pending = (title: string) => () => <PendingScreen title={title} />;
-
 export const APP_SCREENS: AppScreens = {
   contactList: () => <ContactListScreen />,
   agenda: () => <AgendaScreen />,
   settings: () => <SettingsScreen />,
   newContact: (prefill) => <AddEditContactScreen isMyCard={false} prefill={prefill} />,
-  cardScan: pending("Scan a card"),
+  cardScan: () => <CardScanScreen />,
   contactDetail: (id, tab) => <ContactDetailScreen id={id} tab={tab} />,
   agendaItem: (kind, id) => <AgendaItemScreen kind={kind} id={id} />,
-  myCard: pending("My card"),
+  myCard: () => <MyCardScreen />,
   editMyCard: () => <AddEditContactScreen isMyCard />,
-  cardQr: pending("My QR code"),
+  cardQr: () => <CardQrScreen />,
   tags: () => <TagManagementScreen />,
   importContacts: (file) => <ImportContactsScreen file={file} />,
   restoreBackup: () => <RestoreBackupScreen />,
-  cardExtras: pending("Card extras"),
+  cardExtras: () => <CardExtrasScreen />,
   phoneContacts: () => <PhoneContactsScreen />,
   phoneCalendar: () => <PhoneCalendarScreen />,
   phoneTasks: () => <PhoneTasksScreen />,

@@ -5,6 +5,7 @@ import { type AppFiles, appFiles } from "./files";
 import { type Https, https } from "./https";
 import { MethodChannel } from "./method-channel";
 import { type LocalNotifications, localNotifications } from "./notifications";
+import { type ScreenBrightness, screenBrightness } from "./screen-brightness";
 import { type SecureStore, secureStore } from "./secure-store";
 import { type SqliteEngine, sqliteEngine } from "./sqlite";
 import type { PhoneTransport } from "./transport";
@@ -17,6 +18,7 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly deviceAuth: DeviceAuth;
   readonly https: Https;
+  readonly brightness: ScreenBrightness;
   secureStore(options: SecureStoreOptions): SecureStore;
   appInfo(): Promise<AppInfo>;
   channel(name: string): MethodChannel;
@@ -31,6 +33,7 @@ export function createPlatform(transport: PhoneTransport): Platform {
     notifications: localNotifications(transport),
     deviceAuth: deviceAuth(transport),
     https: https(transport),
+    brightness: screenBrightness(transport),
     secureStore: (options) => secureStore(transport, options),
     appInfo: () => readAppInfo(transport),
     channel(name) {

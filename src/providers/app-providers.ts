@@ -1,20 +1,10 @@
 import { atom } from "jotai";
-import { unwrap } from "jotai/utils";
 import { APP_SERVICES, type AppServices } from "../app/app-services";
-import type { AppSettings } from "../models/app-settings";
 import { type AppRouter, type AppRouterOptions, createAppRouter, startPathFor } from "../router";
-import { settingsProvider } from "./settings-providers";
+import { currentSettingsProvider } from "./settings-providers";
 
-const settingsOnceLoaded = unwrap(settingsProvider, () => null);
-
-/** The settings as they are now; null while the first load runs or after it failed. */
-export const currentSettingsProvider = atom<AppSettings | null>((get) => {
-  try {
-    return get(settingsOnceLoaded);
-  } catch {
-    return null;
-  }
-});
+// Kept with the settings, so that providers the screens import can follow it too.
+export { currentSettingsProvider };
 
 /** The services of later parts of the app that the shell calls; tests put fakes here. */
 export const appServicesProvider = atom<AppServices>(APP_SERVICES);

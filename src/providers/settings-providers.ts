@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+import { unwrap } from "jotai/utils";
 import type { AppSettings } from "../models/app-settings";
 import { SETTINGS_STORE_OPTIONS, SettingsService } from "../services/settings-service";
 import { platformProvider } from "./platform-provider";
@@ -19,6 +20,17 @@ const saveQueue = atom(() => ({ tail: Promise.resolve() as Promise<unknown> }));
 export const settingsProvider = atom<AppSettings | Promise<AppSettings>>(
   (get) => get(publishedSettings) ?? get(loadedSettings),
 );
+
+const settingsOnceLoaded = unwrap(settingsProvider, () => null);
+
+/** The settings as they are now; null while the first load runs or after it failed. */
+export const currentSettingsProvider = atom<AppSettings | null>((get) => {
+  try {
+    return get(settingsOnceLoaded);
+  } catch {
+    return null;
+  }
+});
 
 export const SettingsNotifier = {
   /** Publishes the new value at once, then saves it; a failed save keeps it published. */

@@ -1,16 +1,28 @@
+import { useStore } from "jotai";
 import { useNavigate } from "react-router";
 import type { AppSettings } from "../models/app-settings";
-import { NavChevron } from "./nav-chevron";
-import { SettingsRow } from "./settings-rows";
+import { CardBundleLifetime } from "../services/card-bundle";
+import { setCardExtras } from "./card-settings";
+import { runAction, useScreenContext } from "./screen-context";
+import { SplitSwitchTile } from "./split-switch-tile";
 
-/** The settings screen's row of the card's extras; the card screens put their switch here. */
-export function CardExtrasTile(_: { readonly settings: AppSettings }) {
+/** The settings screen's row of the card extras: the switch, and the way to their screen. */
+export function CardExtrasTile({ settings }: { readonly settings: AppSettings }) {
   const navigate = useNavigate();
+  const store = useStore();
+  const context = useScreenContext();
   return (
-    <SettingsRow
+    <SplitSwitchTile
       title="Card extras"
-      subtitle="Photo, addresses and note with your QR"
-      trailing={<NavChevron />}
+      subtitle={
+        settings.cardBundle
+          ? `Shared encrypted, kept ${CardBundleLifetime.label(settings.cardBundleLifetime)}`
+          : "Off · nothing uploaded"
+      }
+      value={settings.cardBundle}
+      onChanged={(on) =>
+        runAction(context, "Couldn't change the card extras", () => setCardExtras(store, on))
+      }
       onTap={() => void navigate("/settings/card-extras")}
     />
   );

@@ -73,12 +73,22 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
   "deviceAuth.authenticate": object({ reason: text }),
   "deviceAuth.answer": object({ requestId: integer, pin: oneOf(text, nothing) }),
 
+  "screen.setBrightness": object({ brightness: number }),
+  "screen.resetBrightness": none,
+
   "https.request": object({
     method: text,
     url: text,
     headers: list(tuple(text, text)),
     body: oneOf(bytes, nothing),
-    limits: object({ connectMs: count, openMs: count, headMs: count, bodyMs: count }),
+    limits: object({
+      connectMs: count,
+      openMs: count,
+      headMs: count,
+      bodyMs: count,
+      bodyIdleMs: optional(count),
+    }),
+    maxBodyBytes: optional(count),
   }),
 
   "channel.invoke": object({ channel: text, method: text, arguments: anything }),

@@ -133,6 +133,11 @@ export interface PhoneMethods {
     result: DeviceAuthAnswer;
   };
 
+  /** The app window's own brightness, 0 to 1, over the system's while it is set. */
+  "screen.setBrightness": { args: { brightness: number }; result: null };
+  /** The system's brightness applies to the app's window again. */
+  "screen.resetBrightness": { args: Record<string, never>; result: null };
+
   /** One HTTPS request made by the phone, each phase under its own time limit. */
   "https.request": { args: HttpsRequest; result: HttpsResponse };
 
@@ -191,6 +196,8 @@ export interface HttpsLimits {
   readonly headMs: number;
   /** Until the whole body came. */
   readonly bodyMs: number;
+  /** Until the next piece of the body came, counted afresh from each; no such limit when absent. */
+  readonly bodyIdleMs?: number;
 }
 
 export interface HttpsRequest {
@@ -200,6 +207,8 @@ export interface HttpsRequest {
   readonly headers: readonly (readonly [string, string])[];
   readonly body: Bytes | null;
   readonly limits: HttpsLimits;
+  /** A larger response body is abandoned as it comes and the request fails; the phone's own cap when absent. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpsResponse {

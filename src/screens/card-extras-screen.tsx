@@ -1,0 +1,85 @@
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import Typography from "@mui/material/Typography";
+import { useAtomValue, useStore } from "jotai";
+import { AppSettings } from "../models/app-settings";
+import { currentSettingsProvider } from "../providers/app-providers";
+import { cardExtrasProvider } from "../providers/card-providers";
+import { settingsProvider } from "../providers/settings-providers";
+import { CardBundleLifetime } from "../services/card-bundle";
+import { CardExtras } from "../services/card-share";
+import { edgeToEdgeInsets } from "../utils/insets";
+import { changeSettings, setCardExtras } from "../widgets/card-settings";
+import { MainSwitchBar } from "../widgets/main-switch-bar";
+import { NavChevron } from "../widgets/nav-chevron";
+import { showOptionPickerSheet } from "../widgets/option-picker-sheet";
+import { PushedScreen } from "../widgets/pushed-screen";
+import { runAction, useScreenContext } from "../widgets/screen-context";
+import { SettingsRow } from "../widgets/settings-rows";
+
+/** Whether the ticked extras travel sealed with the QR code, and how long an upload is kept. */
+export function CardExtrasScreen() {
+  const store = useStore();
+  const context = useScreenContext();
+  const settings = useAtomValue(currentSettingsProvider) ?? AppSettings.defaults;
+  const extras = useAtomValue(cardExtrasProvider);
+  const on = settings.cardBundle;
+
+  const pickLifetime = async () => {
+    const { cardBundleLifetime: current } = await store.get(settingsProvider);
+    const picked = await showOptionPickerSheet(
+      context.modals,
+      CardBundleLifetime.members.map((lifetime) => ({
+        value: lifetime,
+        label: CardBundleLifetime.label(lifetime),
+        selected: lifetime === current,
+      })),
+      "Keep for",
+    );
+    if (picked !== null && picked !== current) {
+      await changeSettings(store, { cardBundleLifetime: picked });
+    }
+  };
+
+  return (
+    <PushedScreen title="Card extras">
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+        <List disablePadding sx={{ ...edgeToEdgeInsets(16), pt: 1 }}>
+          <Box sx={{ px: 2, pb: 1 }}>
+            <MainSwitchBar
+              title="Share extras through Quillfern's server"
+              value={on}
+              onChanged={(value) =>
+                runAction(context, "Couldn't change the card extras", () =>
+                  setCardExtras(store, value),
+                )
+              }
+              caption="The extras ticked on My Card are encrypted on this phone and uploaded when you show your QR. Only someone who scans it with Orvane can open them; the server cannot. Off, nothing is uploaded and the upload is deleted."
+            />
+          </Box>
+          <Box
+            sx={{ opacity: on ? 1 : 0.38, pointerEvents: on ? undefined : "none" }}
+            aria-disabled={!on}
+          >
+            <SettingsRow
+              title="Keep for"
+              trailing={
+                <NavChevron value={CardBundleLifetime.label(settings.cardBundleLifetime)} />
+              }
+              onTap={
+                on
+                  ? () => runAction(context, "Couldn't change the card extras", pickLifetime)
+                  : undefined
+              }
+            />
+          </Box>
+          {on && CardExtras.isEmpty(extras) ? (
+            <Typography sx={{ px: 2, pt: 1, color: "text.secondary", fontSize: 14 }}>
+              Nothing to share yet. Tick your photo, an address or your notes on My Card.
+            </Typography>
+          ) : null}
+        </List>
+      </Box>
+    </PushedScreen>
+  );
+}
