@@ -36,7 +36,7 @@ import {
 import { CONTACTS_READ_PERMISSIONS } from "./interop/device-permissions";
 import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
-import type { ImportLinkTarget } from "./interop/phone-contact-writes";
+import type { ImportedContactLink, ImportLinkTarget } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
 import type { PhotoService } from "./photo-service";
 import type { VCardContact } from "./vcard-file-reader";
@@ -95,8 +95,8 @@ export type PhoneAggregator = (
   preferred: ContactsAccount | null,
 ) => ImportAggregate[];
 
-/** Links an imported contact to its phone copy; never fails. */
-export type LinkImportedContact = (contactId: string, target: ImportLinkTarget) => Promise<void>;
+/** Links imported contacts to their phone copies, in turn; never fails. */
+export type LinkImportedContacts = (entries: readonly ImportedContactLink[]) => Promise<void>;
 
 /** Incoming contact id to the side kept per differing field. */
 export type ImportChoices = ReadonlyMap<string, ConflictChoices>;
@@ -114,15 +114,16 @@ export interface ContactsImportDependencies {
   /** The account taken over as home, else null. */
   readonly homeAccount: () => Promise<ContactsAccount | null>;
   /** Null until the phone sync can link. */
-  readonly link: LinkImportedContact | null;
+  readonly link: LinkImportedContacts | null;
   /** Null until the phone's copies can be merged into people. */
   readonly aggregate: PhoneAggregator;
   readonly log?: (line: string) => void;
 }
 
 const RE_READ_SLICE = 50;
-// New contacts written in one transaction: few calls to the database, progress that moves.
-const NEW_CONTACTS_PER_BATCH = 100;
+// New contacts written in one transaction, and links stored in one batch: few calls to the
+// database, progress that moves.
+const CONTACTS_PER_BATCH = 100;
 const NO_CHOICES: ConflictChoices = new Map();
 
 /** What goes on to the write of one picked contact. */
@@ -249,6 +250,13 @@ export class ContactsImportService {
   ): Promise<ImportOutcome> {
     let imported = 0;
     let merged = 0;
+    // Links wait for a batch of their own; each contact is written before its link.
+    let links: ImportedContactLink[] = [];
+    const linkWaiting = async () => {
+      const batch = links;
+      links = [];
+      if (batch.length > 0) await this.#deps.link?.(batch);
+    };
     // New contacts in a row are written together; a merge is written on its own, in turn.
     let waiting: NewContact[] = [];
     const flush = async () => {
@@ -263,6 +271,7 @@ export class ContactsImportService {
           (news) => {
             for (const entry of news) {
               stored.add(entry);
+              if (entry.link) links.push({ contactId: entry.rows.contact.id, target: entry.link });
               imported += 1;
               progress(imported + merged, total);
             }
@@ -273,25 +282,28 @@ export class ContactsImportService {
           if (!stored.has(entry)) await this.#deps.photos.delete(entry.rows.contact.photoPath);
         }
       }
-      for (const entry of batch) {
-        if (entry.link) await this.#deps.link?.(entry.rows.contact.id, entry.link);
-      }
     };
-    for (const { preview, draft, photo, link } of incoming) {
-      const target =
-        preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
-      if (target === null) {
-        waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
-        if (waiting.length >= NEW_CONTACTS_PER_BATCH) await flush();
-        continue;
+    try {
+      for (const { preview, draft, photo, link } of incoming) {
+        const target =
+          preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
+        if (target === null) {
+          waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
+          if (waiting.length >= CONTACTS_PER_BATCH) await flush();
+        } else {
+          await flush();
+          await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
+          if (link) links.push({ contactId: target.id, target: link });
+          merged += 1;
+          progress(imported + merged, total);
+        }
+        if (links.length >= CONTACTS_PER_BATCH) await linkWaiting();
       }
       await flush();
-      await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
-      if (link) await this.#deps.link?.(target.id, link);
-      merged += 1;
-      progress(imported + merged, total);
+    } finally {
+      // A store error ends the run, but what was written is linked first.
+      await linkWaiting();
     }
-    await flush();
     return { imported, merged };
   }
 
