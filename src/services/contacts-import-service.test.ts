@@ -41,7 +41,7 @@ function importer(deps: Partial<ContactsImportDependencies> = {}) {
     device: {} as DeviceProviders,
     homeAccount: async () => null,
     link: null,
-    aggregate: () => [],
+    aggregate: async () => [],
     log: () => {},
     ...deps,
   });
@@ -243,7 +243,7 @@ describe("importing from the phone", () => {
         return [] as RawContactRows[];
       },
     } as unknown as DeviceProviders;
-    return { calls, device, aggregate: () => people };
+    return { calls, device, aggregate: async () => people };
   }
 
   it("re-reads the picks in slices of 50, links them, and skips a person gone meanwhile", async () => {
@@ -298,7 +298,7 @@ describe("importing from the phone", () => {
       requestPermissions: () => Promise.reject(new DeviceProviderException("no bridge")),
       readRawContactRows: () => Promise.reject(new DeviceProviderException("no bridge")),
     } as unknown as DeviceProviders;
-    const { service } = importer({ device: failing, aggregate: () => [] });
+    const { service } = importer({ device: failing, aggregate: async () => [] });
     await expect(service.requestPermission()).resolves.toBe(false);
     await expect(service.loadPreviews()).resolves.toEqual({ contacts: [], sources: [] });
   });

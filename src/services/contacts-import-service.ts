@@ -93,7 +93,7 @@ export interface ImportAggregate {
 export type PhoneAggregator = (
   rows: readonly RawContactRows[],
   preferred: ContactsAccount | null,
-) => ImportAggregate[];
+) => Promise<ImportAggregate[]>;
 
 /** Links imported contacts to their phone copies, in turn; never fails. */
 export type LinkImportedContacts = (entries: readonly ImportedContactLink[]) => Promise<void>;
@@ -129,7 +129,8 @@ const NO_CHOICES: ConflictChoices = new Map();
 /** What goes on to the write of one picked contact. */
 interface Incoming {
   readonly preview: DeviceContactPreview;
-  readonly draft: ImportDraft;
+  /** Mapped to its draft only when its turn comes, so that no long stretch holds the page. */
+  readonly data: DeviceContactData;
   readonly photo: Uint8Array | null;
   readonly link: ImportLinkTarget | null;
 }
@@ -214,7 +215,7 @@ export class ContactsImportService {
       const hasLink = person?.linkRawId != null && person.linkAccount != null;
       incoming.push({
         preview,
-        draft: mapDeviceContact(person?.data ?? preview.data),
+        data: person?.data ?? preview.data,
         photo: person?.photo ?? null,
         link: hasLink
           ? {
@@ -235,7 +236,7 @@ export class ContactsImportService {
   ): Promise<ImportOutcome> {
     const incoming = picks.map((preview) => ({
       preview,
-      draft: mapDeviceContact(preview.data),
+      data: preview.data,
       photo: preview.photo,
       link: null,
     }));
@@ -284,7 +285,8 @@ export class ContactsImportService {
       }
     };
     try {
-      for (const { preview, draft, photo, link } of incoming) {
+      for (const { preview, data, photo, link } of incoming) {
+        const draft = mapDeviceContact(data);
         const target =
           preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
         if (target === null) {
@@ -322,12 +324,18 @@ export class ContactsImportService {
       if (ids === null) {
         rows.push(...(await device.readRawContactRows({ withPhotos })));
       } else {
+        // Every slice is asked for at once, in order: the phone reads the next while the
+        // page takes in the last.
+        const slices: (readonly number[])[] = [];
         for (let start = 0; start < ids.length; start += RE_READ_SLICE) {
-          const slice = ids.slice(start, start + RE_READ_SLICE);
-          rows.push(...(await device.readRawContactRows({ ids: slice, withPhotos })));
+          slices.push(ids.slice(start, start + RE_READ_SLICE));
         }
+        const answers = await Promise.all(
+          slices.map((slice) => device.readRawContactRows({ ids: slice, withPhotos })),
+        );
+        for (const answer of answers) rows.push(...answer);
       }
-      return aggregate(rows, await this.#deps.homeAccount());
+      return await aggregate(rows, await this.#deps.homeAccount());
     } catch (error) {
       if (!(error instanceof DeviceProviderException)) throw error;
       this.#log(`import: the phone ${failure}: ${error.message}`);
