@@ -121,9 +121,10 @@ export interface ContactsImportDependencies {
 }
 
 const RE_READ_SLICE = 50;
-// New contacts written in one transaction, and links stored in one batch: few calls to the
-// database, progress that moves.
+// New contacts written in one transaction: few calls to the database, progress that moves.
 const CONTACTS_PER_BATCH = 100;
+// Links stored in one batch: each batch asks the phone and the database a few times over.
+const LINKS_PER_BATCH = 500;
 const NO_CHOICES: ConflictChoices = new Map();
 
 /** What goes on to the write of one picked contact. */
@@ -299,7 +300,7 @@ export class ContactsImportService {
           merged += 1;
           progress(imported + merged, total);
         }
-        if (links.length >= CONTACTS_PER_BATCH) await linkWaiting();
+        if (links.length >= LINKS_PER_BATCH) await linkWaiting();
       }
       await flush();
     } finally {
