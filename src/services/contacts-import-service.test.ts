@@ -276,6 +276,27 @@ describe("importing from the phone", () => {
     expect(calls).toEqual([undefined]);
   });
 
+  it("writes and links the contacts before a photo that cannot be stored, and stops there", async () => {
+    const people = [1, 2, 3].map((id) =>
+      person(id, { displayName: `P ${id}` }, id === 2 ? new Uint8Array([1]) : null),
+    );
+    const { device, aggregate } = phoneOf(people);
+    const { linked, link } = linkRecorder();
+    const { stores, service, photos } = importer({ device, aggregate, link });
+    photos.storeBytes = async () => {
+      throw new Error("disk full");
+    };
+    const { contacts } = await service.loadPreviews();
+    await expect(service.importSelection(contacts, new Map(), () => {})).rejects.toThrow(
+      "disk full",
+    );
+    const stored = await stores.contacts.getAll();
+    expect(stored.map((c) => [c.firstName, c.lastName])).toEqual([["P", "1"]]);
+    expect(linked.map((entry) => [entry.contactId, entry.target.rawContactId])).toEqual([
+      [stored[0]?.id, 1],
+    ]);
+  });
+
   it("imports from the preview, without photo or link, when the re-read fails", async () => {
     const { link } = linkRecorder();
     const { device, aggregate } = phoneOf(

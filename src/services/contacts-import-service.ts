@@ -302,9 +302,9 @@ export class ContactsImportService {
         }
         if (links.length >= LINKS_PER_BATCH) await linkWaiting();
       }
-      await flush();
     } finally {
-      // A store error ends the run, but what was written is linked first.
+      // An error ends the run, but the contacts before it are written and linked first.
+      await flush();
       await linkWaiting();
     }
     return { imported, merged };
