@@ -29,7 +29,7 @@ export const contactsImportServiceProvider = atom((get) => {
       const { contactsTakenOverAt, contactsAccount } = await settings;
       return contactsTakenOverAt ? contactsAccount : null;
     },
-    link: (contactId, target) => interop.linkImportedContact(contactId, target),
+    link: (entries) => interop.linkImportedContacts(entries),
     aggregate: aggregatePhonePeople,
   });
 });

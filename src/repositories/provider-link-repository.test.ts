@@ -294,6 +294,48 @@ describe("bulk writes", () => {
     expect(await linkOf("contact", "c2")).toMatchObject({ snapshot: '{"b":2}', rowVersion: null });
   });
 
+  it("puts many links in turn, a later put of the same row refreshing the earlier", async () => {
+    const created = store.setNow("2024-03-01T10:00:00Z");
+    await putLink("contact", "c1", 1);
+    const before = await linkOf("contact", "c1");
+    await links().markGone(before.id);
+    const now = store.setNow("2024-03-02T10:00:00Z");
+    const put = (entityId: string, rowId: number) => ({
+      kind: "contact" as const,
+      entityId,
+      collection: CLOUD,
+      rowId,
+      snapshot: `{"v":${rowId}}`,
+      rowVersion: rowId,
+    });
+    await links().putAll([put("c1", 2), put("c2", 3), put("c2", 4)]);
+    expect(await linkOf("contact", "c1")).toEqual({
+      ...before,
+      collection: CLOUD,
+      rowId: 2,
+      snapshot: '{"v":2}',
+      rowVersion: 2,
+      goneAt: null,
+      createdAt: created,
+      updatedAt: now,
+    });
+    expect(await linkOf("contact", "c2")).toMatchObject({ rowId: 4, createdAt: now });
+  });
+
+  it("finds the links of a kind that hold given phone rows, gone ones left out", async () => {
+    await putLink("contact", "c1", 1);
+    await putLink("contact", "c2", 2);
+    await putLink("contact", "c3", 3);
+    await putLink("task", "t1", 1);
+    await links().markGone((await linkOf("contact", "c3")).id);
+    const many = Array.from({ length: 1200 }, (_, i) => i + 1);
+    expect((await links().getHolding("contact", many)).map((l) => l.entityId).sort()).toEqual([
+      "c1",
+      "c2",
+    ]);
+    expect((await links().getHolding("contact", [2, 3])).map((l) => l.entityId)).toEqual(["c2"]);
+  });
+
   it("writes nothing when one of the new links exists already", async () => {
     await putLink("contact", "c1");
     const fresh = (entityId: string) => ({

@@ -5,6 +5,9 @@ import { type ProviderLink, ProviderLinksCompanion } from "../database/tables/pr
 import { ProviderLinkKind } from "../models/stored-enums";
 import { RepositoryFrame } from "./base-repository";
 
+// Well below any SQLite build's limit on bound values per statement.
+const ROW_IDS_PER_STATEMENT = 500;
+
 export interface ProviderLinkPut {
   readonly kind: ProviderLinkKind;
   readonly entityId: string;
@@ -42,41 +45,30 @@ export class ProviderLinkRepository extends RepositoryFrame {
     return rows.map((row) => this.tables.providerLinks.read(row));
   }
 
+  /** The links of the kind to any of these phone rows; gone ones hold none and are left out. */
+  async getHolding(kind: ProviderLinkKind, rowIds: readonly number[]): Promise<ProviderLink[]> {
+    const found: ProviderLink[] = [];
+    for (let start = 0; start < rowIds.length; start += ROW_IDS_PER_STATEMENT) {
+      const rows = await this.#links()
+        .where("kind", "=", ProviderLinkKind.indexOf(kind))
+        .where("gone_at", "is", null)
+        .where("row_id", "in", rowIds.slice(start, start + ROW_IDS_PER_STATEMENT))
+        .execute();
+      found.push(...rows.map((row) => this.tables.providerLinks.read(row)));
+    }
+    return found;
+  }
+
   /** Creates the link of one app row or refreshes it, clearing any gone mark. */
   async put(link: ProviderLinkPut): Promise<void> {
+    await this.#upsert(link, new Date()).execute();
+  }
+
+  /** Puts the links in order, as `put` one after another would, in one batch of statements. */
+  async putAll(links: readonly ProviderLinkPut[]): Promise<void> {
+    if (links.length === 0) return;
     const now = new Date();
-    const { kind, entityId, collection, rowId, snapshot } = link;
-    const rowVersion = link.rowVersion ?? null;
-    const existing = await this.getFor(kind, entityId);
-    if (existing === null) {
-      await this.kysely
-        .insertInto("provider_links")
-        .values(
-          this.tables.providerLinks.insertCompanion(
-            ProviderLinksCompanion.insert({
-              kind,
-              entityId,
-              collection,
-              rowId,
-              snapshot,
-              rowVersion,
-              goneAt: null,
-              createdAt: now,
-              updatedAt: now,
-            }),
-          ),
-        )
-        .execute();
-      return;
-    }
-    await this.#update(existing.id, {
-      collection,
-      rowId,
-      snapshot,
-      rowVersion,
-      goneAt: null,
-      updatedAt: now,
-    });
+    await this.batch(links.map((link) => this.#upsert(link, now)));
   }
 
   /**
@@ -170,6 +162,42 @@ export class ProviderLinkRepository extends RepositoryFrame {
       .where("provider_links.gone_at", "is not", null)
       .orderBy("provider_links.gone_at", "desc");
     return this.watchRows(query, (rows) => rows.map((row) => this.tables.contacts.read(row)));
+  }
+
+  /** A new link, or the refresh of the row's existing one: its id and creation time stay. */
+  #upsert(link: ProviderLinkPut, now: Date) {
+    const { kind, entityId, collection, rowId, snapshot } = link;
+    const rowVersion = link.rowVersion ?? null;
+    const columns = this.tables.providerLinks;
+    return this.kysely
+      .insertInto("provider_links")
+      .values(
+        columns.insertCompanion(
+          ProviderLinksCompanion.insert({
+            kind,
+            entityId,
+            collection,
+            rowId,
+            snapshot,
+            rowVersion,
+            goneAt: null,
+            createdAt: now,
+            updatedAt: now,
+          }),
+        ),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(["kind", "entity_id"]).doUpdateSet(
+          columns.companionColumns({
+            collection,
+            rowId,
+            snapshot,
+            rowVersion,
+            goneAt: null,
+            updatedAt: now,
+          }),
+        ),
+      );
   }
 
   #links() {

@@ -16,6 +16,7 @@ import type { ConflictField, ConflictSide } from "./import-conflicts";
 import type { ContactsAccount } from "./interop/device-collections";
 import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
+import type { ImportedContactLink } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
 
 let phone: ReturnType<typeof startTestPhone>;
@@ -40,7 +41,7 @@ function importer(deps: Partial<ContactsImportDependencies> = {}) {
     device: {} as DeviceProviders,
     homeAccount: async () => null,
     link: null,
-    aggregate: () => [],
+    aggregate: async () => [],
     log: () => {},
     ...deps,
   });
@@ -223,6 +224,14 @@ describe("importing from the phone", () => {
     accounts: [home],
     photo,
   });
+  /** A link callback that keeps every contact it was asked to link, in order. */
+  function linkRecorder() {
+    const linked: ImportedContactLink[] = [];
+    const link = vi.fn(async (entries: readonly ImportedContactLink[]) => {
+      linked.push(...entries);
+    });
+    return { linked, link };
+  }
   /** A phone whose rows stand for the given people, one aggregate per raw id pair. */
   function phoneOf(people: ImportAggregate[], failReRead = false) {
     const calls: (readonly number[] | null | undefined)[] = [];
@@ -234,7 +243,7 @@ describe("importing from the phone", () => {
         return [] as RawContactRows[];
       },
     } as unknown as DeviceProviders;
-    return { calls, device, aggregate: () => people };
+    return { calls, device, aggregate: async () => people };
   }
 
   it("re-reads the picks in slices of 50, links them, and skips a person gone meanwhile", async () => {
@@ -242,7 +251,7 @@ describe("importing from the phone", () => {
       person(i + 1, { displayName: `P ${i + 1}` }),
     );
     const { calls, device, aggregate } = phoneOf(everyone);
-    const link = vi.fn(async (_id: string, _target: unknown) => {});
+    const { linked, link } = linkRecorder();
     const { stores, service } = importer({ device, aggregate, link });
     const { contacts } = await service.loadPreviews();
     expect(contacts).toHaveLength(60);
@@ -257,14 +266,39 @@ describe("importing from the phone", () => {
     });
     expect(reread.calls.map((ids) => ids?.length)).toEqual([50, 50, 20]);
     expect(progress).toHaveBeenLastCalledWith(59, 60);
-    expect(link).toHaveBeenCalledTimes(59);
-    expect(link.mock.calls[0]?.[1]).toEqual({ rawContactId: 10, account: home });
-    expect(await stores.contacts.getAll()).toHaveLength(59);
+    expect(linked).toHaveLength(59);
+    expect(linked[0]?.target).toEqual({ rawContactId: 10, account: home });
+    const stored = await stores.contacts.getAll();
+    expect(stored).toHaveLength(59);
+    expect(new Set(linked.map((entry) => entry.contactId))).toEqual(
+      new Set(stored.map((contact) => contact.id)),
+    );
     expect(calls).toEqual([undefined]);
   });
 
+  it("writes and links the contacts before a photo that cannot be stored, and stops there", async () => {
+    const people = [1, 2, 3].map((id) =>
+      person(id, { displayName: `P ${id}` }, id === 2 ? new Uint8Array([1]) : null),
+    );
+    const { device, aggregate } = phoneOf(people);
+    const { linked, link } = linkRecorder();
+    const { stores, service, photos } = importer({ device, aggregate, link });
+    photos.storeBytes = async () => {
+      throw new Error("disk full");
+    };
+    const { contacts } = await service.loadPreviews();
+    await expect(service.importSelection(contacts, new Map(), () => {})).rejects.toThrow(
+      "disk full",
+    );
+    const stored = await stores.contacts.getAll();
+    expect(stored.map((c) => [c.firstName, c.lastName])).toEqual([["P", "1"]]);
+    expect(linked.map((entry) => [entry.contactId, entry.target.rawContactId])).toEqual([
+      [stored[0]?.id, 1],
+    ]);
+  });
+
   it("imports from the preview, without photo or link, when the re-read fails", async () => {
-    const link = vi.fn(async (_id: string, _target: unknown) => {});
+    const { link } = linkRecorder();
     const { device, aggregate } = phoneOf(
       [person(1, { displayName: "Pat" }, new Uint8Array([1]))],
       true,
@@ -285,7 +319,7 @@ describe("importing from the phone", () => {
       requestPermissions: () => Promise.reject(new DeviceProviderException("no bridge")),
       readRawContactRows: () => Promise.reject(new DeviceProviderException("no bridge")),
     } as unknown as DeviceProviders;
-    const { service } = importer({ device: failing, aggregate: () => [] });
+    const { service } = importer({ device: failing, aggregate: async () => [] });
     await expect(service.requestPermission()).resolves.toBe(false);
     await expect(service.loadPreviews()).resolves.toEqual({ contacts: [], sources: [] });
   });

@@ -36,7 +36,7 @@ import {
 import { CONTACTS_READ_PERMISSIONS } from "./interop/device-permissions";
 import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
-import type { ImportLinkTarget } from "./interop/phone-contact-writes";
+import type { ImportedContactLink, ImportLinkTarget } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
 import type { PhotoService } from "./photo-service";
 import type { VCardContact } from "./vcard-file-reader";
@@ -93,10 +93,10 @@ export interface ImportAggregate {
 export type PhoneAggregator = (
   rows: readonly RawContactRows[],
   preferred: ContactsAccount | null,
-) => ImportAggregate[];
+) => Promise<ImportAggregate[]>;
 
-/** Links an imported contact to its phone copy; never fails. */
-export type LinkImportedContact = (contactId: string, target: ImportLinkTarget) => Promise<void>;
+/** Links imported contacts to their phone copies, in turn; never fails. */
+export type LinkImportedContacts = (entries: readonly ImportedContactLink[]) => Promise<void>;
 
 /** Incoming contact id to the side kept per differing field. */
 export type ImportChoices = ReadonlyMap<string, ConflictChoices>;
@@ -114,7 +114,7 @@ export interface ContactsImportDependencies {
   /** The account taken over as home, else null. */
   readonly homeAccount: () => Promise<ContactsAccount | null>;
   /** Null until the phone sync can link. */
-  readonly link: LinkImportedContact | null;
+  readonly link: LinkImportedContacts | null;
   /** Null until the phone's copies can be merged into people. */
   readonly aggregate: PhoneAggregator;
   readonly log?: (line: string) => void;
@@ -122,13 +122,16 @@ export interface ContactsImportDependencies {
 
 const RE_READ_SLICE = 50;
 // New contacts written in one transaction: few calls to the database, progress that moves.
-const NEW_CONTACTS_PER_BATCH = 100;
+const CONTACTS_PER_BATCH = 100;
+// Links stored in one batch: each batch asks the phone and the database a few times over.
+const LINKS_PER_BATCH = 500;
 const NO_CHOICES: ConflictChoices = new Map();
 
 /** What goes on to the write of one picked contact. */
 interface Incoming {
   readonly preview: DeviceContactPreview;
-  readonly draft: ImportDraft;
+  /** Mapped to its draft only when its turn comes, so that no long stretch holds the page. */
+  readonly data: DeviceContactData;
   readonly photo: Uint8Array | null;
   readonly link: ImportLinkTarget | null;
 }
@@ -213,7 +216,7 @@ export class ContactsImportService {
       const hasLink = person?.linkRawId != null && person.linkAccount != null;
       incoming.push({
         preview,
-        draft: mapDeviceContact(person?.data ?? preview.data),
+        data: person?.data ?? preview.data,
         photo: person?.photo ?? null,
         link: hasLink
           ? {
@@ -234,7 +237,7 @@ export class ContactsImportService {
   ): Promise<ImportOutcome> {
     const incoming = picks.map((preview) => ({
       preview,
-      draft: mapDeviceContact(preview.data),
+      data: preview.data,
       photo: preview.photo,
       link: null,
     }));
@@ -249,6 +252,13 @@ export class ContactsImportService {
   ): Promise<ImportOutcome> {
     let imported = 0;
     let merged = 0;
+    // Links wait for a batch of their own; each contact is written before its link.
+    let links: ImportedContactLink[] = [];
+    const linkWaiting = async () => {
+      const batch = links;
+      links = [];
+      if (batch.length > 0) await this.#deps.link?.(batch);
+    };
     // New contacts in a row are written together; a merge is written on its own, in turn.
     let waiting: NewContact[] = [];
     const flush = async () => {
@@ -263,6 +273,7 @@ export class ContactsImportService {
           (news) => {
             for (const entry of news) {
               stored.add(entry);
+              if (entry.link) links.push({ contactId: entry.rows.contact.id, target: entry.link });
               imported += 1;
               progress(imported + merged, total);
             }
@@ -273,25 +284,29 @@ export class ContactsImportService {
           if (!stored.has(entry)) await this.#deps.photos.delete(entry.rows.contact.photoPath);
         }
       }
-      for (const entry of batch) {
-        if (entry.link) await this.#deps.link?.(entry.rows.contact.id, entry.link);
-      }
     };
-    for (const { preview, draft, photo, link } of incoming) {
-      const target =
-        preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
-      if (target === null) {
-        waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
-        if (waiting.length >= NEW_CONTACTS_PER_BATCH) await flush();
-        continue;
+    try {
+      for (const { preview, data, photo, link } of incoming) {
+        const draft = mapDeviceContact(data);
+        const target =
+          preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
+        if (target === null) {
+          waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
+          if (waiting.length >= CONTACTS_PER_BATCH) await flush();
+        } else {
+          await flush();
+          await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
+          if (link) links.push({ contactId: target.id, target: link });
+          merged += 1;
+          progress(imported + merged, total);
+        }
+        if (links.length >= LINKS_PER_BATCH) await linkWaiting();
       }
+    } finally {
+      // An error ends the run, but the contacts before it are written and linked first.
       await flush();
-      await this.mergeInto(target.id, draft, choices.get(preview.data.id) ?? NO_CHOICES, photo);
-      if (link) await this.#deps.link?.(target.id, link);
-      merged += 1;
-      progress(imported + merged, total);
+      await linkWaiting();
     }
-    await flush();
     return { imported, merged };
   }
 
@@ -310,12 +325,18 @@ export class ContactsImportService {
       if (ids === null) {
         rows.push(...(await device.readRawContactRows({ withPhotos })));
       } else {
+        // Every slice is asked for at once, in order: the phone reads the next while the
+        // page takes in the last.
+        const slices: (readonly number[])[] = [];
         for (let start = 0; start < ids.length; start += RE_READ_SLICE) {
-          const slice = ids.slice(start, start + RE_READ_SLICE);
-          rows.push(...(await device.readRawContactRows({ ids: slice, withPhotos })));
+          slices.push(ids.slice(start, start + RE_READ_SLICE));
         }
+        const answers = await Promise.all(
+          slices.map((slice) => device.readRawContactRows({ ids: slice, withPhotos })),
+        );
+        for (const answer of answers) rows.push(...answer);
       }
-      return aggregate(rows, await this.#deps.homeAccount());
+      return await aggregate(rows, await this.#deps.homeAccount());
     } catch (error) {
       if (!(error instanceof DeviceProviderException)) throw error;
       this.#log(`import: the phone ${failure}: ${error.message}`);

@@ -1,3 +1,4 @@
+import { nextTask } from "../utils/next-task";
 import type { ImportAggregate, PhoneAggregator } from "./contacts-import-service";
 import type { DeviceContactData, ImportAddress } from "./device-contact-data";
 import { groupByAggregate } from "./interop/aggregate-groups";
@@ -19,9 +20,18 @@ export function importAggregateId(aggregateId: number | null, rawId: number): st
   return aggregateId === null ? `raw:${rawId}` : String(aggregateId);
 }
 
+// People merged between two breaks for the page: thousands at once would hold it.
+const PEOPLE_PER_TASK = 250;
+
 /** The phone's people, each merged from its copies, in the order of their groups. */
-export const aggregatePhonePeople: PhoneAggregator = (rows, preferred) =>
-  groupByAggregate(rows).map((group) => mergeAggregateForImport(group, preferred));
+export const aggregatePhonePeople: PhoneAggregator = async (rows, preferred) => {
+  const people: ImportAggregate[] = [];
+  for (const group of groupByAggregate(rows)) {
+    if (people.length > 0 && people.length % PEOPLE_PER_TASK === 0) await nextTask();
+    people.push(mergeAggregateForImport(group, preferred));
+  }
+  return people;
+};
 
 /**
  * One person from the copies of one aggregate: only the writable copies when there are

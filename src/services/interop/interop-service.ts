@@ -12,8 +12,10 @@ import type { DeviceProviders } from "./device-providers";
 import { InteropStatus, SurfaceStatus } from "./interop-status";
 import {
   createPhoneContact,
+  type ImportedContactLink,
   type ImportLinkTarget,
   linkImportedContact,
+  linkImportedContacts,
 } from "./phone-contact-writes";
 import { newTally, type PassTally, type SyncContext, type SyncRepositories } from "./sync-context";
 import { reconcileTasks, removeTasks } from "./task-pass";
@@ -129,6 +131,11 @@ export class InteropService implements PhoneContactWrites {
 
   linkImportedContact(contactId: string, target: ImportLinkTarget): Promise<void> {
     return linkImportedContact(this.#context(newTally()), contactId, target);
+  }
+
+  /** Links many imported contacts in turn, as one `linkImportedContact` each would. */
+  linkImportedContacts(entries: readonly ImportedContactLink[]): Promise<void> {
+    return linkImportedContacts(this.#context(newTally()), entries);
   }
 
   /** Takes the calendar surface off the phone, as switching it off in the settings does. */

@@ -76,6 +76,86 @@ describe("writing a new contact to the phone", () => {
   });
 });
 
+describe("linking imports together", () => {
+  const world = useWorld(startProvidersTestPhone);
+  const local = { type: null, name: null };
+
+  /**
+   * c1 and c2 go to one raw contact that only a deleted contact held; c3 to one a live
+   * contact holds; c4 is deleted; c5 to a raw contact gone from the phone; c6 moves off a
+   * raw contact that c7 then takes.
+   */
+  async function scene() {
+    const { repos, model } = world();
+    const [r1, r2, r3, r4, gone] = (await addRawContacts(
+      model,
+      ["Ann", "Bo", "Cy", "Di", "Ed"].map((first) => ({
+        account: { type: "", name: "" },
+        rows: [nameRow(first, "Lee")],
+        photo: null,
+      })),
+    )) as number[];
+    await model.db.transaction(() => model.contacts.delete([gone as number]));
+    for (const id of ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "held", "dead"])
+      await repos.contacts.insert(contactRow(id));
+    await repos.contacts.softDelete("c4");
+    await repos.contacts.softDelete("dead");
+    const linkTo = (entityId: string, rowId: number) =>
+      repos.links.put({ kind: "contact", entityId, collection: "{}", rowId, snapshot: "{}" });
+    await linkTo("dead", r1 as number);
+    await linkTo("held", r2 as number);
+    await linkTo("c6", r3 as number);
+    const to = (rawContactId: number) => ({ rawContactId, account: local });
+    const entries = [
+      { contactId: "c1", target: to(r1 as number) },
+      { contactId: "c2", target: to(r1 as number) },
+      { contactId: "c3", target: to(r2 as number) },
+      { contactId: "c4", target: to(r4 as number) },
+      { contactId: "c5", target: to(gone as number) },
+      { contactId: "c6", target: to(r4 as number) },
+      { contactId: "c7", target: to(r3 as number) },
+    ];
+    return { entries, rows: { r1, r2, r3, r4 } };
+  }
+
+  const linksNow = async () =>
+    (await world().repos.links.getByKind("contact"))
+      .map((link) => [link.entityId, link.rowId, ContactMirror.decode(link.snapshot).first])
+      .sort();
+
+  it.each([
+    ["one by one", false],
+    ["together", true],
+  ])("links each as it comes in turn, %s", async (_how, together) => {
+    const { service } = world();
+    const { entries, rows } = await scene();
+    if (together) await service.linkImportedContacts(entries);
+    else for (const e of entries) await service.linkImportedContact(e.contactId, e.target);
+    expect(await linksNow()).toEqual(
+      [
+        ["c1", rows.r1, "Ann"],
+        ["c6", rows.r4, "Di"],
+        ["c7", rows.r3, "Cy"],
+        ["dead", rows.r1, ""],
+        ["held", rows.r2, ""],
+      ].sort(),
+    );
+  });
+
+  it("links each by itself when the phone will not read them together", async () => {
+    const { service, device, logs } = world();
+    const { entries, rows } = await scene();
+    const readRawContacts = device.readRawContacts.bind(device);
+    device.readRawContacts = async (options) => {
+      if ((options?.ids?.length ?? 0) > 1) throw new Error("too many at once");
+      return readRawContacts(options);
+    };
+    await service.linkImportedContacts(entries);
+    expect((await linksNow()).find(([id]) => id === "c7")).toEqual(["c7", rows.r3, "Cy"]);
+    expect(logs).toEqual([]);
+  });
+});
+
 describe("finding a contact's phone copy", () => {
   const world = useWorld(startProvidersTestPhone);
 

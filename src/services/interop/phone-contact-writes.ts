@@ -1,6 +1,7 @@
 import { errorText } from "../../app/guarded";
 import type { AppSettings } from "../../models/app-settings";
 import type { PhoneWriteOutcome } from "../../providers/interop-providers";
+import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { ContactMirror } from "./contact-mirror";
 import {
@@ -11,6 +12,7 @@ import {
 } from "./device-collections";
 import { CONTACTS_PERMISSIONS } from "./device-permissions";
 import { DeviceProviderException } from "./device-provider-exception";
+import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 
 export const PHONE_PERMISSION_MESSAGE = "Orvane needs contacts permission to save to your phone";
@@ -99,6 +101,12 @@ export async function createPhoneContact(
   }
 }
 
+/** A contact the import just made or merged, and the phone copy it came from. */
+export interface ImportedContactLink {
+  readonly contactId: string;
+  readonly target: ImportLinkTarget;
+}
+
 /** Links a contact the import just made or merged to the raw contact it came from. */
 export async function linkImportedContact(
   ctx: SyncContext,
@@ -106,35 +114,102 @@ export async function linkImportedContact(
   target: ImportLinkTarget,
 ): Promise<void> {
   try {
-    const contact = await ctx.repos.contacts.getById(contactId);
-    if (contact === null) return;
-    const holders = (await ctx.repos.links.getByKind("contact"))
-      .filter(
-        (link) =>
-          link.entityId !== contactId && link.goneAt === null && link.rowId === target.rawContactId,
-      )
-      .map((link) => link.entityId);
-    if (holders.length > 0) {
-      const others = await ctx.repos.contacts.getByIdsIncludingDeleted(holders);
-      if (others.some((other) => other.deletedAt === null)) return;
-    }
-    const [raw] = await ctx.device.readRawContacts({
-      ids: [target.rawContactId],
-      withPhotos: true,
-    });
-    if (raw === undefined || raw.deleted) return;
-    const mirror = ContactMirror.copyWith(ContactMirror.ofRecord(raw), {
-      phonePhotoHash: raw.photoHash,
-    });
-    await ctx.repos.links.put({
-      kind: "contact",
-      entityId: contactId,
-      collection: encodeAccount(target.account),
-      rowId: raw.id,
-      snapshot: ContactMirror.encode(mirror),
-      rowVersion: raw.version,
-    });
+    await ctx.repos.links.putAll(await importLinks(ctx, [{ contactId, target }]));
   } catch (error) {
     ctx.log(`interop: link after import failed: ${errorText(error)}`);
   }
+}
+
+/**
+ * Links many imported contacts, each as `linkImportedContact` would in turn, from one read
+ * of the links, the contacts and the raw contacts and with one batch of writes. When any
+ * of that fails, each is linked by itself, so that each failure is its own.
+ */
+export async function linkImportedContacts(
+  ctx: SyncContext,
+  entries: readonly ImportedContactLink[],
+): Promise<void> {
+  if (entries.length === 0) return;
+  try {
+    await ctx.repos.links.putAll(await importLinks(ctx, entries));
+  } catch {
+    for (const { contactId, target } of entries) {
+      await linkImportedContact(ctx, contactId, target);
+    }
+  }
+}
+
+/** The links the entries get in turn: each put changes who holds a raw contact for the next. */
+async function importLinks(
+  ctx: SyncContext,
+  entries: readonly ImportedContactLink[],
+): Promise<ProviderLinkPut[]> {
+  const rawIds = new Set(entries.map((entry) => entry.target.rawContactId));
+  /** Raw contact id to the contacts whose link holds it, not marked gone. */
+  const holders = new Map<number, Set<string>>();
+  const heldBy = new Map<string, number>();
+  const hold = (contactId: string, rawId: number) => {
+    const previous = heldBy.get(contactId);
+    if (previous !== undefined) holders.get(previous)?.delete(contactId);
+    heldBy.set(contactId, rawId);
+    const set = holders.get(rawId);
+    if (set) set.add(contactId);
+    else holders.set(rawId, new Set([contactId]));
+  };
+  const asked = new Set(entries.map((entry) => entry.contactId));
+  // Only a link to one of these raw contacts can hold one back.
+  for (const link of await ctx.repos.links.getHolding("contact", [...rawIds])) {
+    hold(link.entityId, link.rowId as number);
+    asked.add(link.entityId);
+  }
+  // Linking writes no contact, so who is live holds for the whole batch.
+  const live = new Set(
+    (await ctx.repos.contacts.getByIdsIncludingDeleted([...asked]))
+      .filter((contact) => contact.deletedAt === null)
+      .map((contact) => contact.id),
+  );
+  const heldElsewhere = (contactId: string, rawId: number) =>
+    [...(holders.get(rawId) ?? [])].some((other) => other !== contactId && live.has(other));
+  const wanted = entries.filter(
+    ({ contactId, target }) =>
+      live.has(contactId) && !heldElsewhere(contactId, target.rawContactId),
+  );
+  const raws = new Map<number, RawContactRecord | undefined>();
+  // The raw contacts are read once for all; one the batch itself frees is read when it is.
+  const read = async (ids: readonly number[]) => {
+    const found = await ctx.device.readRawContacts({ ids, withPhotos: true });
+    const byId = new Map(found.map((raw) => [raw.id, raw]));
+    for (const id of ids) raws.set(id, byId.get(id));
+  };
+  const ids = new Set(wanted.map((entry) => entry.target.rawContactId));
+  if (ids.size > 0) await read([...ids]);
+  const puts: ProviderLinkPut[] = [];
+  for (const { contactId, target } of entries) {
+    if (!live.has(contactId) || heldElsewhere(contactId, target.rawContactId)) continue;
+    if (!raws.has(target.rawContactId)) await read([target.rawContactId]);
+    const raw = raws.get(target.rawContactId);
+    if (raw === undefined || raw.deleted) continue;
+    puts.push(importLink(contactId, target, raw));
+    hold(contactId, raw.id);
+  }
+  return puts;
+}
+
+/** The raw contact's own state as the agreed one, its photo's hash included. */
+function importLink(
+  contactId: string,
+  target: ImportLinkTarget,
+  raw: RawContactRecord,
+): ProviderLinkPut {
+  const mirror = ContactMirror.copyWith(ContactMirror.ofRecord(raw), {
+    phonePhotoHash: raw.photoHash,
+  });
+  return {
+    kind: "contact",
+    entityId: contactId,
+    collection: encodeAccount(target.account),
+    rowId: raw.id,
+    snapshot: ContactMirror.encode(mirror),
+    rowVersion: raw.version,
+  };
 }
