@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { contactRow } from "../src/repositories/live-test-kit";
+import { contactRow } from "../src/repositories/live-test-kit.testing";
 import { storesOn } from "../src/services/contact-stores.testing";
 import { channelRow } from "../src/services/export-snapshot-fixture";
 import { defineJourney } from "./journey";

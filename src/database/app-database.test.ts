@@ -3,7 +3,7 @@ import { firstValueFrom, type Observable, take, toArray } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow as contact } from "../repositories/live-test-kit";
+import { contactRow as contact } from "../repositories/live-test-kit.testing";
 import { AppDatabase } from "./app-database";
 import { openDatabase } from "./database-connection";
 import type { TableName } from "./schema";

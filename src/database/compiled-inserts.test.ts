@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { AppDatabase } from "./app-database";
 import { compiledInserts } from "./compiled-inserts";
 import { openDatabase } from "./database-connection";

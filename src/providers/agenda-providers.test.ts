@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { notificationCenterOf } from "../../phone/notifications/install";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { nudgeServiceProvider } from "./agenda-providers";
 import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";

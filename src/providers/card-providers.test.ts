@@ -3,7 +3,7 @@ import { startTestPhone } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { CardExtras, CardSharePrefs, SHARE_NOTE } from "../services/card-share";
 import { parseCardPayload } from "../services/scanned-card";
 import { screenStore } from "../widgets/screen-store.testing";

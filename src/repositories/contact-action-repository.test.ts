@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { ContactAction } from "../database/tables/contact-actions";
 import { ContactActionRepository } from "./contact-action-repository";
-import { at, record, testDatabase } from "./live-test-kit";
+import { at, record, testDatabase } from "./live-test-kit.testing";
 
 const store = testDatabase(startTestPhone);
 const tasks = () => new ContactActionRepository(store.db);

@@ -9,7 +9,7 @@ import { ContactAddressRepository } from "./contact-address-repository";
 import { ContactChannelRepository } from "./contact-channel-repository";
 import { ContactNoteRepository } from "./contact-note-repository";
 import { ContactRepository } from "./contact-repository";
-import { at, contactRow, record, settle, testDatabase } from "./live-test-kit";
+import { at, contactRow, record, settle, testDatabase } from "./live-test-kit.testing";
 
 const store = testDatabase(startTestPhone);
 

@@ -3,7 +3,7 @@ import { startTestPhone } from "../../phone/testing";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
 import { ContactRepository } from "./contact-repository";
-import { at, contactRow, record, settle, testDatabase } from "./live-test-kit";
+import { at, contactRow, record, settle, testDatabase } from "./live-test-kit.testing";
 
 const store = testDatabase(startTestPhone);
 const contacts = () => new ContactRepository(store.db);

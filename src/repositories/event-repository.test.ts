@@ -3,7 +3,14 @@ import { startTestPhone } from "../../phone/testing";
 import type { EventParticipant } from "../database/tables/event-participants";
 import type { Event } from "../database/tables/events";
 import { EventRepository, type EventWithPeople } from "./event-repository";
-import { at, contactRow, insertContact, record, settle, testDatabase } from "./live-test-kit";
+import {
+  at,
+  contactRow,
+  insertContact,
+  record,
+  settle,
+  testDatabase,
+} from "./live-test-kit.testing";
 
 const store = testDatabase(startTestPhone);
 const events = () => new EventRepository(store.db);

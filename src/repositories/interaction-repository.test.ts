@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { Interaction } from "../database/tables/interactions";
 import { InteractionRepository } from "./interaction-repository";
-import { at, record, testDatabase } from "./live-test-kit";
+import { at, record, testDatabase } from "./live-test-kit.testing";
 
 const store = testDatabase(startTestPhone);
 const interactions = () => new InteractionRepository(store.db);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { ProviderLink } from "../database/tables/provider-links";
 import type { ProviderLinkKind } from "../models/stored-enums";
-import { at, contactRow, insertContact, record, testDatabase } from "./live-test-kit";
+import { at, contactRow, insertContact, record, testDatabase } from "./live-test-kit.testing";
 import { ProviderLinkRepository } from "./provider-link-repository";
 
 const store = testDatabase(startTestPhone);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { Tag } from "../database/tables/tags";
 import { ContactRepository } from "./contact-repository";
-import { at, contactRow, record, settle, testDatabase } from "./live-test-kit";
+import { at, contactRow, record, settle, testDatabase } from "./live-test-kit.testing";
 import { TagRepository } from "./tag-repository";
 
 const store = testDatabase(startTestPhone);

@@ -6,7 +6,7 @@ import { startTestPhone } from "../../phone/testing";
 import { contactSearchProvider, tagFilterProvider } from "../providers/contact-list-providers";
 import { ContactNoteRepository } from "../repositories/contact-note-repository";
 import { ContactRepository } from "../repositories/contact-repository";
-import { at, contactRow } from "../repositories/live-test-kit";
+import { at, contactRow } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
 import { screenStore } from "../widgets/screen-store.testing";
 import { newTag } from "../widgets/tag-picker-sheet";

@@ -5,7 +5,7 @@ import type { Contact } from "../database/tables/contacts";
 import type { Event } from "../database/tables/events";
 import type { SharedFile, ShareOptions } from "../platform/share-sheet";
 import type { EventWithPeople } from "../repositories/event-repository";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import {
   type CalendarExportRows,
   CalendarExportService,

@@ -7,7 +7,7 @@ import { ContactAddressRepository } from "../repositories/contact-address-reposi
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactNoteRepository } from "../repositories/contact-note-repository";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow, testDatabase } from "../repositories/live-test-kit";
+import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { NO_YEAR } from "../utils/birthdays";
 import { CardBundle, cardBundleLink, newCardBundleKey, sealCardBundle } from "./card-bundle";
 import type { CardBundleFetch } from "./card-bundle-client";

@@ -15,7 +15,7 @@ import { ContactAddressRepository } from "../repositories/contact-address-reposi
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactNoteRepository } from "../repositories/contact-note-repository";
 import { ContactRepository } from "../repositories/contact-repository";
-import { at, contactRow, testDatabase } from "../repositories/live-test-kit";
+import { at, contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
 import { ContactEditorService } from "./contact-editor-service";
 import { PhotoService } from "./photo-service";

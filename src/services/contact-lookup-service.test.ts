@@ -3,7 +3,7 @@ import { startTestPhone } from "../../phone/testing";
 import type { ChannelType } from "../models/stored-enums";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactRepository } from "../repositories/contact-repository";
-import { at, contactRow, testDatabase } from "../repositories/live-test-kit";
+import { at, contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { ContactLookupService } from "./contact-lookup-service";
 
 const store = testDatabase(startTestPhone);

@@ -4,7 +4,7 @@ import type { ContactNote } from "../database/tables/contact-notes";
 import type { Interaction } from "../database/tables/interactions";
 import type { Tag } from "../database/tables/tags";
 import type { ChannelType } from "../models/stored-enums";
-import { at, contactRow } from "../repositories/live-test-kit";
+import { at, contactRow } from "../repositories/live-test-kit.testing";
 import {
   DeepMatchCache,
   findDeepMatches,

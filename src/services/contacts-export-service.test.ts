@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { FileToSave } from "../platform/file-picker";
-import { contactRow, testDatabase } from "../repositories/live-test-kit";
+import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { inTimeZone } from "../utils/test-time-zone";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { ContactsExportService, exportDateStamp } from "./contacts-export-service";

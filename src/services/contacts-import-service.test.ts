@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
-import { contactRow, testDatabase } from "../repositories/live-test-kit";
+import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import {
   type ContactsImportDependencies,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import { InteractionRepository } from "../repositories/interaction-repository";
-import { contactRow, testDatabase } from "../repositories/live-test-kit";
+import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { encodeBase64 } from "../utils/base64";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { BackupFormatException } from "./contacts-restore-serializer";

@@ -3,7 +3,7 @@ import { notificationCenterOf } from "../../phone/notifications/install";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { Contact } from "../database/tables/contacts";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow, testDatabase } from "../repositories/live-test-kit";
+import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { localDateTime } from "../utils/local-date";
 import { inTimeZone } from "../utils/test-time-zone";
 import { NotificationIds } from "./notification-ids";

@@ -4,7 +4,7 @@ import { AppDatabase } from "../database/app-database";
 import { openDatabase } from "../database/database-connection";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
 import { type OnboardingResult, OnboardingSetup, tagColorAt } from "./onboarding-setup";
 import { PhotoService } from "./photo-service";

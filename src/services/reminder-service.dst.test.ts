@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BirthdayReminderLead } from "../models/app-settings";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { inTimeZone } from "../utils/test-time-zone";
 import { birthdayReminders } from "./reminder-service";
 

@@ -8,7 +8,7 @@ import type { BirthdayReminderLead } from "../models/app-settings";
 import { ContactActionRepository } from "../repositories/contact-action-repository";
 import { ContactRepository } from "../repositories/contact-repository";
 import { EventRepository } from "../repositories/event-repository";
-import { contactRow, testDatabase } from "../repositories/live-test-kit";
+import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { localDateTime } from "../utils/local-date";
 import { NotificationIds } from "./notification-ids";
 import { NotificationService } from "./notification-service";

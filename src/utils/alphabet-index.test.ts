@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import {
   indexKeyOf,
   indexLabels,

@@ -2,7 +2,7 @@ import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ChannelType } from "../models/stored-enums";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { channelsByType, clampTab } from "../screens/contact-detail-screen";
 import { bubbleTooltip, relativeLuminance } from "./channel-bubble";
 import {

@@ -19,7 +19,7 @@ import {
   photoServiceProvider,
 } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { offerBirthdayReminders } from "./birthday-reminder-offer";
 import { changeSavedContactPhoto } from "./change-photo-sheet";
 import {

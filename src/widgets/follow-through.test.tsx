@@ -6,7 +6,7 @@ import type { Event } from "../database/tables/events";
 import { ContactRepository } from "../repositories/contact-repository";
 import { EventRepository } from "../repositories/event-repository";
 import { InteractionRepository } from "../repositories/interaction-repository";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { followUpEvent } from "./follow-through";
 import { screenStore } from "./screen-store.testing";
 

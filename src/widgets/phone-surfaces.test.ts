@@ -3,7 +3,7 @@ import type { DeviceModel } from "../../phone/providers/device-model";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../phone/testing";
 import type { Event } from "../database/tables/events";
 import { AppSettings } from "../models/app-settings";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import type { ScanChange, ScanReview } from "../services/card-scan-importer";
 import type { ScannedCard } from "../services/scanned-card";
 import { renderWithHosts } from "./hosts.testing";

@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { showEventSheet } from "./event-sheet";
 import { showLogInteractionSheet } from "./interaction-sheet";
 import type { ScreenContext } from "./screen-context";

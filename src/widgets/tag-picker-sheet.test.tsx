@@ -6,7 +6,7 @@ import { startTestPhone } from "../../phone/testing";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow } from "../repositories/live-test-kit";
+import { contactRow } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
 import { screenStore } from "./screen-store.testing";
 import { newTag, showTagPickerSheet } from "./tag-picker-sheet";

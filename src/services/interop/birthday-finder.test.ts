@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Contact } from "../../database/tables/contacts";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { localDateTime } from "../../utils/local-date";
 import { findBirthdays, parseBirthdayTitle } from "./birthday-finder";
 import type { YearlyEvent } from "./calendar-task-records";

@@ -14,7 +14,7 @@ import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import type { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { ContactMirror } from "./contact-mirror";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 

@@ -2,7 +2,7 @@ import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import type { TableName } from "../../database/schema";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { InteropCoordinator } from "./interop-coordinator";
 import type { InteropService } from "./interop-service";
 import { useWorld } from "./sync-harness.testing";

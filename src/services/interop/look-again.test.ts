@@ -5,7 +5,7 @@ import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { ContactMirror } from "./contact-mirror";
 import { encodeAccount } from "./device-collections";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";

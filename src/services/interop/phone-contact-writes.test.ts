@@ -5,7 +5,7 @@ import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { findMatch } from "./contact-match";
 import { ContactMirror, MirrorEntry } from "./contact-mirror";
 import { useWorld } from "./sync-harness.testing";

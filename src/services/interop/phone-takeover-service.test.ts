@@ -11,7 +11,7 @@ import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtu
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { parseVCardFile } from "../vcard-file-reader";
 import type { ContactsAccount } from "./device-collections";
 import { DeviceProviderException } from "./device-provider-exception";

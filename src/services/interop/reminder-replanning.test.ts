@@ -4,7 +4,7 @@ import { editPhoneContact } from "../../../phone/providers/phone-edits";
 import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { useWorld } from "./sync-harness.testing";
 
 const replanned: string[] = [];

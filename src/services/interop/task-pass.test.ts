@@ -3,7 +3,7 @@ import type { DeviceModel } from "../../../phone/providers/device-model";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import type { ContactAction } from "../../database/tables/contact-actions";
 import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 function taskRow(id: string, changes: Partial<ContactAction> = {}): ContactAction {
