@@ -2,15 +2,9 @@ import { ContactActionRepository } from "../src/repositories/contact-action-repo
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
 import { calendarFromJson, taskListFromJson } from "../src/services/interop/device-collections";
+import { readAppDatabase } from "./app-database-reader";
 import { defineJourney } from "./journey";
-import {
-  appRows,
-  changePhoneRows,
-  eventually,
-  phoneRows,
-  syncPrepared,
-  TASKS_ORG,
-} from "./phone-sync-kit";
+import { changePhoneRows, eventually, phoneRows, syncPrepared, TASKS_ORG } from "./phone-sync-kit";
 
 const ANN = "0e6b9a1c-7d3f-4c2e-8b5a-9f1e2d3c4b5a";
 const LUNCH = "5c2a8e1f-3b4d-4a6c-9e7f-1d2c3b4a5e6f";
@@ -131,7 +125,7 @@ export default defineJourney({
         );
         await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
         await eventually("the app's task is done", async () => {
-          const [done] = await appRows(standIn.dataDir, (db) =>
+          const [done] = await readAppDatabase(standIn.dataDir, (db) =>
             new ContactActionRepository(db).getByIdsIncludingDeleted([CALL]),
           );
           return done?.completedAt != null;

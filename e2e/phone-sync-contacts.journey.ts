@@ -3,10 +3,10 @@ import { Mimetype } from "../phone/providers/mimetypes";
 import { addRawContacts } from "../phone/providers/seeding";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { readAppDatabase } from "./app-database-reader";
 import { openPath } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import {
-  appRows,
   CONTACTS_TAKEN_OVER,
   editOnPhone,
   eventually,
@@ -100,7 +100,7 @@ export default defineJourney({
         });
         await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
         await eventually("the app has Ann's new name and address", async () => {
-          const [contact, channels] = await appRows(
+          const [contact, channels] = await readAppDatabase(
             standIn.dataDir,
             async (db) =>
               [

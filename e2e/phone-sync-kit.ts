@@ -1,14 +1,10 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { inProcessTransport } from "../phone/in-process";
 import { createPhone } from "../phone/phone";
 import type { DeviceModel } from "../phone/providers/device-model";
 import { deviceModelOf } from "../phone/providers/install";
 import { ProviderDb, type Row } from "../phone/providers/provider-db";
-import { AppDatabase } from "../src/database/app-database";
-import { openDatabase } from "../src/database/database-connection";
 import type { AppSettings } from "../src/models/app-settings";
-import { createPlatform } from "../src/platform/platform";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
@@ -89,21 +85,6 @@ export async function phoneRows(
     return await db.all(sql, params);
   } finally {
     await db.close();
-  }
-}
-
-/** Reads the app's own database through the app's code, beside the running stand-in. */
-export async function appRows<T>(
-  dataDir: string,
-  read: (db: AppDatabase) => Promise<T>,
-): Promise<T> {
-  const phone = createPhone({ dataDir });
-  const db = new AppDatabase(openDatabase(createPlatform(inProcessTransport(phone.host))));
-  try {
-    return await read(db);
-  } finally {
-    await db.close();
-    await phone.close();
   }
 }
 
