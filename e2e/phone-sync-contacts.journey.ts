@@ -5,6 +5,7 @@ import { ContactChannelRepository } from "../src/repositories/contact-channel-re
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { readAppDatabase } from "./app-database-reader";
 import { openPath } from "./contact-editor-kit";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import {
   CONTACTS_TAKEN_OVER,
@@ -47,21 +48,9 @@ const prepare = syncPrepared({
   settings: () => CONTACTS_TAKEN_OVER,
   async app({ db }) {
     const at = new Date("2024-03-01T10:00:00Z");
-    await new ContactRepository(db).insert({
-      id: ANN,
-      kind: "person",
-      isMe: false,
-      firstName: "Ann",
-      lastName: "Lee",
-      nickname: "Annie",
-      photoPath: null,
-      birthday: null,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
-    });
+    await new ContactRepository(db).insert(
+      person(ANN, "Ann", "Lee", { nickname: "Annie", createdAt: at, updatedAt: at }),
+    );
     await new ContactChannelRepository(db).insert({
       id: "b7e0c7a4-2f0e-4b8e-9d61-0c5a7e3f9a21",
       contactId: ANN,
