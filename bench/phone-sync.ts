@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { person } from "../e2e/contact-seeds";
 import { createPhone } from "../phone/phone";
 import { entryRow, type NewRawContact, nameRow } from "../phone/providers/contacts-provider";
 import { deviceModelOf } from "../phone/providers/install";
@@ -49,22 +50,7 @@ function phonePeople(): NewRawContact[] {
 }
 
 function appPerson(i: number): Contact {
-  const at = new Date("2024-01-01T00:00:00Z");
-  return {
-    id: `c${i}`,
-    kind: "person",
-    isMe: false,
-    firstName: `Given${i}`,
-    lastName: `Family${i}`,
-    nickname: null,
-    photoPath: null,
-    birthday: null,
-    lastContactedAt: null,
-    nudgeIntervalDays: null,
-    createdAt: at,
-    updatedAt: at,
-    deletedAt: null,
-  };
+  return person(`c${i}`, `Given${i}`, `Family${i}`);
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;

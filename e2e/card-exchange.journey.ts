@@ -5,8 +5,9 @@ import type { Page } from "playwright-core";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactNoteRepository } from "../src/repositories/contact-note-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { readAppDatabase } from "./app-database-reader";
 import { EXTRAS_ON, parkedBundles, seedOwnCard, seedOwnCardPhoto } from "./card-kit";
-import { expectEqual, readDatabase, storedPhotos } from "./contact-editor-kit";
+import { expectEqual, storedPhotos } from "./contact-editor-kit";
 import { writeFakeCameraVideo } from "./fake-camera";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
@@ -97,7 +98,7 @@ export default defineJourney({
         await page.getByText("Phone · Call only").waitFor();
         await screenshot("the new contact on phone B", page);
 
-        await readDatabase(dataDir, async (db) => {
+        await readAppDatabase(dataDir, async (db) => {
           const everyone = await new ContactRepository(db).getAll();
           expectEqual("one new contact", everyone.length, 1);
           const [sam] = everyone;

@@ -2,14 +2,11 @@ import { existsSync, readdirSync, realpathSync } from "node:fs";
 import path from "node:path";
 import { Jimp } from "jimp";
 import type { Page } from "playwright-core";
-import { inProcessTransport } from "../phone/in-process";
-import { createPhone } from "../phone/phone";
-import { AppDatabase } from "../src/database/app-database";
-import { openDatabase } from "../src/database/database-connection";
-import { createPlatform } from "../src/platform/platform";
 import { switchScheme } from "./scheme";
 
 // What the contact editor's journeys share: how they drive its sheets and read what it stored.
+
+// The card editor's journey still reads the database under this name.
 
 /** Opens a path of the app in the same tab, which keeps the phone's token. */
 export async function openPath(page: Page, origin: string, pathAndQuery: string): Promise<void> {
@@ -73,21 +70,6 @@ export async function expectChecked(page: Page, name: string, checked: boolean):
   const box = page.getByRole("switch", { name }).or(page.getByRole("checkbox", { name }));
   if ((await box.isChecked()) !== checked)
     throw new Error(`"${name}" should be ${checked ? "on" : "off"}`);
-}
-
-/**
- * Reads the app's database through the app's own code, in-process on the data directory
- * the stand-in runs on (SQLite lets a second reader in beside it).
- */
-export async function readDatabase<T>(dataDir: string, read: (db: AppDatabase) => Promise<T>) {
-  const phone = createPhone({ dataDir });
-  const db = new AppDatabase(openDatabase(createPlatform(inProcessTransport(phone.host))));
-  try {
-    return await read(db);
-  } finally {
-    await db.close();
-    await phone.close();
-  }
 }
 
 /** A screenshot of the page in the dark theme, then back to the light one. */

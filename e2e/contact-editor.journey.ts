@@ -3,11 +3,11 @@ import { ContactChannelRepository } from "../src/repositories/contact-channel-re
 import { ContactNoteRepository } from "../src/repositories/contact-note-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
+import { readAppDatabase } from "./app-database-reader";
 import {
   addChannel,
   channelRow,
   expectEqual,
-  readDatabase,
   screenshotDark,
   shownContactId,
 } from "./contact-editor-kit";
@@ -170,7 +170,7 @@ export default defineJourney({
     {
       name: "every value is stored",
       async run({ standIn }) {
-        await readDatabase(standIn.dataDir, async (db) => {
+        await readAppDatabase(standIn.dataDir, async (db) => {
           const contact = await new ContactRepository(db).getById(savedId);
           expectEqual(
             "the contact",

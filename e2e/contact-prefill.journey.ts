@@ -1,12 +1,7 @@
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import {
-  channelRow,
-  expectEqual,
-  readDatabase,
-  screenshotDark,
-  shownContactId,
-} from "./contact-editor-kit";
+import { readAppDatabase } from "./app-database-reader";
+import { channelRow, expectEqual, screenshotDark, shownContactId } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 
@@ -54,7 +49,7 @@ export default defineJourney({
     {
       name: "the number is stored for calls and texts",
       async run({ standIn }) {
-        await readDatabase(standIn.dataDir, async (db) => {
+        await readAppDatabase(standIn.dataDir, async (db) => {
           const contact = await new ContactRepository(db).getById(savedId);
           expectEqual(
             "the contact",

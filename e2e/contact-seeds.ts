@@ -5,6 +5,7 @@ import { ContactChannelRepository } from "../src/repositories/contact-channel-re
 import { ContactNoteRepository } from "../src/repositories/contact-note-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
+import { newChannelRow } from "../src/services/contact-editor-service";
 
 const CREATED = new Date("2024-01-01T00:00:00Z");
 const stamps = { createdAt: CREATED, updatedAt: CREATED, deletedAt: null };
@@ -94,15 +95,7 @@ export async function seedContacts(
   }
   const channels = new ContactChannelRepository(db);
   for (const [contactId, channelType, value] of extras.channels ?? []) {
-    await channels.insert({
-      id: crypto.randomUUID(),
-      contactId,
-      channelType,
-      value,
-      label: null,
-      isPrimary: false,
-      ...stamps,
-    });
+    await channels.insert(newChannelRow(contactId, channelType, value, CREATED));
   }
   const tags = new TagRepository(db);
   const byContact = new Map<string, string[]>();

@@ -1,7 +1,8 @@
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { readAppDatabase } from "./app-database-reader";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
-import { appRows, eventually, syncPrepared } from "./phone-sync-kit";
+import { eventually, syncPrepared } from "./phone-sync-kit";
 
 const ANNA = person("5e6f7a81-9b2c-4d3e-8f4a-5b6c7d8e9f01", "Anna", "Lee");
 const BEN = person("6f7a819b-2c3d-4e4f-9a5b-6c7d8e9f0a12", "Ben", "Ode");
@@ -82,7 +83,7 @@ export default defineJourney({
         await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
         // The app's database is read beside the running app, between its writes.
         await eventually("Anna has her birthday and Ben none", async () => {
-          const [anna, ben] = await appRows(standIn.dataDir, async (db) => {
+          const [anna, ben] = await readAppDatabase(standIn.dataDir, async (db) => {
             const contacts = new ContactRepository(db);
             return [await contacts.getById(ANNA.id), await contacts.getById(BEN.id)];
           });

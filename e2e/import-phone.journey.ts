@@ -2,8 +2,9 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { ProviderLinkRepository } from "../src/repositories/provider-link-repository";
+import { readAppDatabase } from "./app-database-reader";
 import { defineJourney } from "./journey";
-import { appRows, eventually, syncPrepared } from "./phone-sync-kit";
+import { eventually, syncPrepared } from "./phone-sync-kit";
 
 // Three people on the phone, one of them in two copies the phone joins by number.
 const PHONE_CONTACTS = [
@@ -45,7 +46,7 @@ export default defineJourney({
         await page.getByText("Imported 3 contacts").waitFor();
         await screenshot("imported");
         await eventually("every imported contact is linked to the phone", () =>
-          appRows(standIn.dataDir, async (db) => {
+          readAppDatabase(standIn.dataDir, async (db) => {
             const links = await new ProviderLinkRepository(db).getByKind("contact");
             const contacts = await new ContactRepository(db).getAll();
             return contacts.length === 3 && links.length === 3;

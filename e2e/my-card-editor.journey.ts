@@ -3,6 +3,7 @@ import type { AppDatabase } from "../src/database/app-database";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { readAppDatabase } from "./app-database-reader";
 import {
   addChannel,
   channelRow,
@@ -10,7 +11,6 @@ import {
   openPath,
   pickGalleryPhoto,
   picture,
-  readDatabase,
   screenshotDark,
   storedPhotos,
 } from "./contact-editor-kit";
@@ -73,7 +73,7 @@ export default defineJourney({
       async run({ page, standIn }) {
         await page.getByRole("button", { name: "Save" }).click();
         await page.waitForURL((url) => url.pathname === "/contacts");
-        await readDatabase(standIn.dataDir, async (db) => {
+        await readAppDatabase(standIn.dataDir, async (db) => {
           const { card, channels, addresses } = await storedCard(db);
           expectEqual(
             "the card",
@@ -124,7 +124,7 @@ export default defineJourney({
           .click();
         await page.getByRole("button", { name: "Save" }).click();
         await page.waitForURL((url) => url.pathname === "/contacts");
-        await readDatabase(standIn.dataDir, async (db) => {
+        await readAppDatabase(standIn.dataDir, async (db) => {
           const { card, channels, everyone } = await storedCard(db);
           expectEqual("the card's name", card.lastName, "Rivera-Lopez");
           expectEqual(

@@ -2,15 +2,10 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import { ProviderLinkRepository } from "../src/repositories/provider-link-repository";
 import { ContactMirror } from "../src/services/interop/contact-mirror";
 import { encodeAccount } from "../src/services/interop/device-collections";
+import { readAppDatabase } from "./app-database-reader";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
-import {
-  appRows,
-  CONTACTS_TAKEN_OVER,
-  eventually,
-  phoneRows,
-  syncPrepared,
-} from "./phone-sync-kit";
+import { CONTACTS_TAKEN_OVER, eventually, phoneRows, syncPrepared } from "./phone-sync-kit";
 
 const LENA = "8a9b0c1d-2e3f-4a5b-8c6d-7e8f9a0b1c2d";
 
@@ -78,7 +73,7 @@ export default defineJourney({
         const [copy] = await lenaOnPhone(standIn.dataDir);
         if (!copy) throw new Error("Lena is not on the phone");
         await eventually("her link points at the new copy", async () => {
-          const link = await appRows(standIn.dataDir, (db) =>
+          const link = await readAppDatabase(standIn.dataDir, (db) =>
             new ProviderLinkRepository(db).getFor("contact", LENA),
           );
           return link !== null && link.rowId === copy.id && link.goneAt === null;

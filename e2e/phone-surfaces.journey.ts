@@ -1,10 +1,8 @@
 import type { Page } from "playwright-core";
-import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { EventRepository } from "../src/repositories/event-repository";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
-import { eventually, phoneRows, syncPrepared } from "./phone-sync-kit";
+import { eventually, phoneRows, seedLunchWithAnn, syncPrepared } from "./phone-sync-kit";
 
 const ANN = "7a1e2b3c-4d5e-4f60-8a9b-0c1d2e3f4a5b";
 const at = new Date("2024-03-01T10:00:00Z");
@@ -24,32 +22,12 @@ const prepare = syncPrepared({
   settings: () => ({ saveNewContactsToPhone: false, calendarBirthdays: "off" }),
   async app({ db }) {
     await new ContactRepository(db).insert(person(ANN, "Ann", "Lee"));
-    await new EventRepository(db).save(
-      {
-        id: "2b3c4d5e-6f70-4a81-9b2c-3d4e5f6a7b8c",
-        title: "Lunch with Ann",
-        notes: null,
-        location: "Blue Door Bakery",
-        startsAt: new Date(2030, 4, 6, 12, 30),
-        endsAt: new Date(2030, 4, 6, 13, 30),
-        allDay: false,
-        followedUpAt: null,
-        createdAt: at,
-        updatedAt: at,
-        deletedAt: null,
-      },
-      [ANN],
-    );
-    await new ContactActionRepository(db).insert({
-      id: "3c4d5e6f-7a81-4b92-8c3d-4e5f6a7b8c9d",
+    await seedLunchWithAnn(db, {
       contactId: ANN,
-      title: "Send Ann the photos",
-      notes: null,
-      dueAt: new Date(2030, 4, 8),
-      completedAt: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
+      eventId: "2b3c4d5e-6f70-4a81-9b2c-3d4e5f6a7b8c",
+      taskId: "3c4d5e6f-7a81-4b92-8c3d-4e5f6a7b8c9d",
+      taskNotes: null,
+      at,
     });
   },
 });

@@ -1,13 +1,14 @@
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { EventRepository } from "../src/repositories/event-repository";
 import { calendarFromJson, taskListFromJson } from "../src/services/interop/device-collections";
+import { readAppDatabase } from "./app-database-reader";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import {
-  appRows,
   changePhoneRows,
   eventually,
   phoneRows,
+  seedLunchWithAnn,
   syncPrepared,
   TASKS_ORG,
 } from "./phone-sync-kit";
@@ -45,47 +46,15 @@ const prepare = syncPrepared({
   }),
   async app({ db }) {
     const at = new Date("2024-03-01T10:00:00Z");
-    await new ContactRepository(db).insert({
-      id: ANN,
-      kind: "person",
-      isMe: false,
-      firstName: "Ann",
-      lastName: "Lee",
-      nickname: null,
-      photoPath: null,
-      birthday: null,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
-    });
-    await new EventRepository(db).save(
-      {
-        id: LUNCH,
-        title: "Lunch with Ann",
-        notes: null,
-        location: "Blue Door Bakery",
-        startsAt: new Date(2030, 4, 6, 12, 30),
-        endsAt: new Date(2030, 4, 6, 13, 30),
-        allDay: false,
-        followedUpAt: null,
-        createdAt: at,
-        updatedAt: at,
-        deletedAt: null,
-      },
-      [ANN],
+    await new ContactRepository(db).insert(
+      person(ANN, "Ann", "Lee", { createdAt: at, updatedAt: at }),
     );
-    await new ContactActionRepository(db).insert({
-      id: CALL,
+    await seedLunchWithAnn(db, {
       contactId: ANN,
-      title: "Send Ann the photos",
-      notes: "the ones from the hike",
-      dueAt: new Date(2030, 4, 8),
-      completedAt: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
+      eventId: LUNCH,
+      taskId: CALL,
+      taskNotes: "the ones from the hike",
+      at,
     });
   },
 });
@@ -131,7 +100,7 @@ export default defineJourney({
         );
         await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
         await eventually("the app's task is done", async () => {
-          const [done] = await appRows(standIn.dataDir, (db) =>
+          const [done] = await readAppDatabase(standIn.dataDir, (db) =>
             new ContactActionRepository(db).getByIdsIncludingDeleted([CALL]),
           );
           return done?.completedAt != null;

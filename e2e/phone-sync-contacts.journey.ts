@@ -3,10 +3,11 @@ import { Mimetype } from "../phone/providers/mimetypes";
 import { addRawContacts } from "../phone/providers/seeding";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { readAppDatabase } from "./app-database-reader";
 import { openPath } from "./contact-editor-kit";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import {
-  appRows,
   CONTACTS_TAKEN_OVER,
   editOnPhone,
   eventually,
@@ -47,21 +48,9 @@ const prepare = syncPrepared({
   settings: () => CONTACTS_TAKEN_OVER,
   async app({ db }) {
     const at = new Date("2024-03-01T10:00:00Z");
-    await new ContactRepository(db).insert({
-      id: ANN,
-      kind: "person",
-      isMe: false,
-      firstName: "Ann",
-      lastName: "Lee",
-      nickname: "Annie",
-      photoPath: null,
-      birthday: null,
-      lastContactedAt: null,
-      nudgeIntervalDays: null,
-      createdAt: at,
-      updatedAt: at,
-      deletedAt: null,
-    });
+    await new ContactRepository(db).insert(
+      person(ANN, "Ann", "Lee", { nickname: "Annie", createdAt: at, updatedAt: at }),
+    );
     await new ContactChannelRepository(db).insert({
       id: "b7e0c7a4-2f0e-4b8e-9d61-0c5a7e3f9a21",
       contactId: ANN,
@@ -100,7 +89,7 @@ export default defineJourney({
         });
         await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
         await eventually("the app has Ann's new name and address", async () => {
-          const [contact, channels] = await appRows(
+          const [contact, channels] = await readAppDatabase(
             standIn.dataDir,
             async (db) =>
               [

@@ -1,14 +1,13 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { inProcessTransport } from "../phone/in-process";
 import { createPhone } from "../phone/phone";
 import type { DeviceModel } from "../phone/providers/device-model";
 import { deviceModelOf } from "../phone/providers/install";
 import { ProviderDb, type Row } from "../phone/providers/provider-db";
-import { AppDatabase } from "../src/database/app-database";
-import { openDatabase } from "../src/database/database-connection";
+import type { AppDatabase } from "../src/database/app-database";
 import type { AppSettings } from "../src/models/app-settings";
-import { createPlatform } from "../src/platform/platform";
+import { ContactActionRepository } from "../src/repositories/contact-action-repository";
+import { EventRepository } from "../src/repositories/event-repository";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
@@ -64,6 +63,49 @@ export function syncPrepared<T>(seed: SyncSeed<T>): PrepareDataDir {
   };
 }
 
+/** What `seedLunchWithAnn` writes: the ids, the task's notes and the time stamps. */
+export interface LunchWithAnn {
+  readonly contactId: string;
+  readonly eventId: string;
+  readonly taskId: string;
+  readonly taskNotes: string | null;
+  readonly at: Date;
+}
+
+/** Ann's lunch at Blue Door Bakery on 6 May 2030, and her task due two days later. */
+export async function seedLunchWithAnn(
+  db: AppDatabase,
+  { contactId, eventId, taskId, taskNotes, at }: LunchWithAnn,
+): Promise<void> {
+  await new EventRepository(db).save(
+    {
+      id: eventId,
+      title: "Lunch with Ann",
+      notes: null,
+      location: "Blue Door Bakery",
+      startsAt: new Date(2030, 4, 6, 12, 30),
+      endsAt: new Date(2030, 4, 6, 13, 30),
+      allDay: false,
+      followedUpAt: null,
+      createdAt: at,
+      updatedAt: at,
+      deletedAt: null,
+    },
+    [contactId],
+  );
+  await new ContactActionRepository(db).insert({
+    id: taskId,
+    contactId,
+    title: "Send Ann the photos",
+    notes: taskNotes,
+    dueAt: new Date(2030, 4, 8),
+    completedAt: null,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+  });
+}
+
 /** Changes the phone's providers while the stand-in runs, as another app would. */
 export async function changePhoneRows(
   dataDir: string,
@@ -89,21 +131,6 @@ export async function phoneRows(
     return await db.all(sql, params);
   } finally {
     await db.close();
-  }
-}
-
-/** Reads the app's own database through the app's code, beside the running stand-in. */
-export async function appRows<T>(
-  dataDir: string,
-  read: (db: AppDatabase) => Promise<T>,
-): Promise<T> {
-  const phone = createPhone({ dataDir });
-  const db = new AppDatabase(openDatabase(createPlatform(inProcessTransport(phone.host))));
-  try {
-    return await read(db);
-  } finally {
-    await db.close();
-    await phone.close();
   }
 }
 

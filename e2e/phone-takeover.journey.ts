@@ -9,10 +9,11 @@ import { ProviderLinkRepository } from "../src/repositories/provider-link-reposi
 import { ContactMirror } from "../src/services/interop/contact-mirror";
 import { encodeAccount } from "../src/services/interop/device-collections";
 import { parseVCardFile } from "../src/services/vcard-file-reader";
+import { readAppDatabase } from "./app-database-reader";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
-import { appRows, eventually, phoneRows } from "./phone-sync-kit";
+import { eventually, phoneRows } from "./phone-sync-kit";
 
 const ANNA = "3f0c2d8e-6b1a-4e7c-9d2f-5a8b7c6d1e2f";
 const GOOGLE = { type: "com.google", name: "mia.roth@example.com" };
@@ -183,7 +184,7 @@ export default defineJourney({
         const anna = copies.find((copy) => copy.person === "Anna Berg");
         // The app's database is read beside the running app, between its writes.
         await eventually("Anna's link points at her copy", async () => {
-          const link = await appRows(standIn.dataDir, (db) =>
+          const link = await readAppDatabase(standIn.dataDir, (db) =>
             new ProviderLinkRepository(db).getFor("contact", ANNA),
           );
           return link?.rowId === anna?.id;

@@ -1,4 +1,3 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import EventOutlined from "@mui/icons-material/EventOutlined";
@@ -6,7 +5,6 @@ import MoreVert from "@mui/icons-material/MoreVert";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import ScheduleOutlined from "@mui/icons-material/ScheduleOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -16,7 +14,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
@@ -47,6 +44,7 @@ import { ContactAvatar } from "../widgets/contact-avatar";
 import { deleteEvent, showEventSheet } from "../widgets/event-sheet";
 import { deleteInteraction, showInteractionSheet } from "../widgets/interaction-sheet";
 import { INTERACTION_TYPE_DISPLAY } from "../widgets/interaction-types";
+import { PushedScreenBar } from "../widgets/pushed-screen";
 import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
 import { deleteTask, showEditTaskSheet } from "../widgets/task-sheet";
@@ -191,24 +189,9 @@ export function AgendaItemScreen({
           people={view.contactIds.flatMap((each) => contacts.find((c) => c.id === each) ?? [])}
         />
       ) : (
-        <ItemTopBar />
+        <PushedScreenBar />
       )}
     </Box>
-  );
-}
-
-function ItemTopBar({ actions }: { readonly actions?: ReactNode }) {
-  const navigate = useNavigate();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
-          <ArrowBack />
-        </IconButton>
-        <Box sx={{ flex: "1 1 auto" }} />
-        {actions}
-      </Toolbar>
-    </AppBar>
   );
 }
 
@@ -248,7 +231,7 @@ function ItemPage({
   const notes = view.notes?.trim() ?? "";
   return (
     <>
-      <ItemTopBar
+      <PushedScreenBar
         actions={
           <>
             <Tooltip title="Edit">

@@ -1,8 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import MoreVert from "@mui/icons-material/MoreVert";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -13,7 +11,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
@@ -39,6 +36,7 @@ import { ContactAvatar } from "../widgets/contact-avatar";
 import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
 import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
+import { PushedScreenBar } from "../widgets/pushed-screen";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;
@@ -110,15 +108,7 @@ function Page({
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ flex: "1 1 auto" }} />
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <PushedScreenBar actions={actions} onBack={back} />
       {children}
     </Box>
   );

@@ -21,7 +21,7 @@ import { ContactCheckTile } from "../widgets/contact-rows";
 import { EmptyState } from "../widgets/empty-state";
 import { PageIntro } from "../widgets/page-intro";
 import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 
 const INTRO =
@@ -164,8 +164,8 @@ export function FindBirthdaysScreen() {
     );
 
   return (
-    <PushedScreenFrame title="Birthdays in your calendars" scrolls={false}>
+    <PushedScreen title="Birthdays in your calendars" scrolls={false}>
       {body}
-    </PushedScreenFrame>
+    </PushedScreen>
   );
 }

@@ -31,7 +31,7 @@ import { NavChevron } from "../widgets/nav-chevron";
 import { showOptionPickerSheet } from "../widgets/option-picker-sheet";
 import { PageIntro } from "../widgets/page-intro";
 import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreen } from "../widgets/pushed-screen";
+import { BarActionButton, PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 
 const PERMISSION_MESSAGE =
@@ -221,7 +221,11 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
       : `One-time copy from ${file.fileName}.`;
 
   return (
-    <PushedScreen title="Import contacts" action={action}>
+    <PushedScreen
+      title="Import contacts"
+      scrolls={false}
+      actions={<BarActionButton action={action} />}
+    >
       {load.state === "loading" ? (
         <EmptyState icon={ContactsOutlined} loading />
       ) : load.state === "denied" ? (

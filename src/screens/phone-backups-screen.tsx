@@ -1,8 +1,6 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import DownloadOutlined from "@mui/icons-material/DownloadOutlined";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -11,13 +9,11 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
 import { loadable } from "jotai/utils";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
 import { errorText } from "../app/guarded";
 import { phoneContactsBackupServiceProvider } from "../providers/interop-providers";
 import { invalidatePhoneBackups, phoneBackupsProvider } from "../providers/phone-backup-providers";
@@ -28,6 +24,7 @@ import { showDestructiveConfirm } from "../widgets/destructive-confirm";
 import { useMessageHost } from "../widgets/message-host";
 import { useModalHost } from "../widgets/modal-host";
 import { PageIntro } from "../widgets/page-intro";
+import { PushedScreen } from "../widgets/pushed-screen";
 
 const INTRO =
   "A copy of every contact on your phone, exactly as your phone holds it, as one .vcf file. Orvane takes one before it first changes your phone contacts, and you can take one whenever you like. It stays inside Orvane until you send it somewhere.";
@@ -52,7 +49,6 @@ const backupsLoadable = loadable(phoneBackupsProvider);
 
 /** Takes, lists, shares and deletes the backups of the phone's contacts. */
 export function PhoneBackupsScreen() {
-  const navigate = useNavigate();
   const service = useAtomValue(phoneContactsBackupServiceProvider);
   const backups = useAtomValue(backupsLoadable);
   const invalidate = useSetAtom(invalidatePhoneBackups);
@@ -117,23 +113,8 @@ export function PhoneBackupsScreen() {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Phone contacts backup
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", pt: 2 }}>
+    <PushedScreen title="Phone contacts backup" titleStyle="bar">
+      <Box sx={{ pt: 2 }}>
         <PageIntro text={INTRO} />
         <PageIntro text={HOW_TO_RESTORE} />
         <List disablePadding>
@@ -150,7 +131,7 @@ export function PhoneBackupsScreen() {
         </List>
         <BackupRows state={backups} onShare={share} onDelete={remove} />
       </Box>
-    </Box>
+    </PushedScreen>
   );
 }
 

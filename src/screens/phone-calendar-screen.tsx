@@ -3,7 +3,7 @@ import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
 import { NavChevron } from "../widgets/nav-chevron";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
 import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
@@ -18,7 +18,7 @@ export function PhoneCalendarScreen() {
   const writesBirthdays = decision ? decision.write : settings.calendarBirthdays !== "off";
   const save = (changes: Parameters<typeof surfaces.save>[0]) => void surfaces.save(changes);
   return (
-    <PushedScreenFrame title="Calendar">
+    <PushedScreen title="Calendar">
       <PhoneSwitchCard
         title="Orvane adds to your phone's calendar"
         value={settings.calendarEnabled}
@@ -65,6 +65,6 @@ export function PhoneCalendarScreen() {
           />
         </>
       ) : null}
-    </PushedScreenFrame>
+    </PushedScreen>
   );
 }

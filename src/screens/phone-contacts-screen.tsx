@@ -7,7 +7,7 @@ import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
 import { NavChevron } from "../widgets/nav-chevron";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
 import { SettingsRow } from "../widgets/settings-rows";
@@ -51,7 +51,7 @@ export function PhoneContactsScreen() {
   ].filter((look) => look.count > 0);
 
   return (
-    <PushedScreenFrame title="Contacts">
+    <PushedScreen title="Contacts">
       <PhoneSwitchCard
         title="Orvane manages your phone contacts"
         value={on}
@@ -93,6 +93,6 @@ export function PhoneContactsScreen() {
         trailing={<NavChevron value={backupCount > 0 ? String(backupCount) : null} />}
         onTap={() => void navigate("/settings/phone/backups")}
       />
-    </PushedScreenFrame>
+    </PushedScreen>
   );
 }

@@ -27,7 +27,7 @@ import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact-detail-a
 import { showDestructiveConfirm } from "../widgets/destructive-confirm";
 import { EmptyState } from "../widgets/empty-state";
 import { PageIntro } from "../widgets/page-intro";
-import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { showRowMenu } from "../widgets/row-menu";
 import { useScreenContext } from "../widgets/screen-context";
 import { logFailure } from "../widgets/your-phone-section";
@@ -141,7 +141,7 @@ export function PhoneGoneContactsScreen() {
     );
 
   return (
-    <PushedScreenFrame
+    <PushedScreen
       title="Not on your phone"
       scrolls={!(loaded === null || loaded.length === 0)}
       actions={
@@ -153,6 +153,6 @@ export function PhoneGoneContactsScreen() {
       }
     >
       {body}
-    </PushedScreenFrame>
+    </PushedScreen>
   );
 }

@@ -48,7 +48,7 @@ import { useOrvanePalette } from "../theme";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { EmptyState } from "../widgets/empty-state";
 import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
 
@@ -310,9 +310,9 @@ export function PhoneTakeoverScreen() {
   }
 
   return (
-    <PushedScreenFrame title="Home account" scrolls={false}>
+    <PushedScreen title="Home account" scrolls={false}>
       {body}
-    </PushedScreenFrame>
+    </PushedScreen>
   );
 }
 

@@ -2,7 +2,7 @@ import { taskPermissions } from "../services/interop/device-permissions";
 import { NavChevron } from "../widgets/nav-chevron";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreenFrame } from "../widgets/pushed-screen-frame";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 import { SettingsRow } from "../widgets/settings-rows";
 import { SurfaceStatusLine } from "../widgets/surface-status-line";
@@ -14,7 +14,7 @@ export function PhoneTasksScreen() {
   const surfaces = usePhoneSurfaces(settings);
   const list = settings.taskList;
   return (
-    <PushedScreenFrame title="Tasks">
+    <PushedScreen title="Tasks">
       <PhoneSwitchCard
         title="Orvane keeps tasks in your tasks app"
         value={settings.tasksEnabled}
@@ -34,6 +34,6 @@ export function PhoneTasksScreen() {
           />
         </>
       ) : null}
-    </PushedScreenFrame>
+    </PushedScreen>
   );
 }

@@ -17,7 +17,7 @@ import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
 import { EmptyState } from "../widgets/empty-state";
 import { PageIntro } from "../widgets/page-intro";
 import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreen } from "../widgets/pushed-screen";
+import { BarActionButton, PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 
 const CHOOSE_MESSAGE =
@@ -165,7 +165,11 @@ export function RestoreBackupScreen() {
       : null;
 
   return (
-    <PushedScreen title="Restore backup" action={action}>
+    <PushedScreen
+      title="Restore backup"
+      scrolls={false}
+      actions={<BarActionButton action={action} />}
+    >
       {plan === null ? (
         <EmptyState
           icon={SettingsBackupRestoreOutlined}

@@ -1,8 +1,6 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import SellOutlined from "@mui/icons-material/SellOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -10,22 +8,19 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { useNavigate } from "react-router";
 import { errorText } from "../app/guarded";
 import type { Tag } from "../database/tables/tags";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveAtom, liveOr } from "../providers/live-atom";
 import { tagRepositoryProvider } from "../providers/repository-providers";
-import { orvaneScreenTitle } from "../theme";
-import { edgeToEdgeInsets } from "../utils/insets";
 import { AddRow } from "../widgets/contact-rows";
 import { showDestructiveConfirm } from "../widgets/destructive-confirm";
 import { EmptyState } from "../widgets/empty-state";
 import { useModalHost } from "../widgets/modal-host";
+import { PushedScreen } from "../widgets/pushed-screen";
 import { TagColorDot } from "../widgets/tag-chip";
 import { showTagEditorDialog } from "../widgets/tag-editor-dialog";
 import { newTag } from "../widgets/tag-picker-sheet";
@@ -50,7 +45,6 @@ export function tagDeleteQuestion(n: number, countsKnown: boolean): string | nul
 
 /** Every tag with how many contacts carry it: create, rename, recolour and delete. */
 export function TagManagementScreen() {
-  const navigate = useNavigate();
   const store = useStore();
   const modals = useModalHost();
   const tags = useAtomValue(tagsStreamProvider);
@@ -84,70 +78,58 @@ export function TagManagementScreen() {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={(theme) => ({ ...orvaneScreenTitle(theme), ml: 1 })}>
-            Tags
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
-        {tags.status === "loading" ? (
-          <EmptyState icon={SellOutlined} loading />
-        ) : tags.status === "error" ? (
-          <EmptyState
-            icon={ErrorOutlineOutlined}
-            error
-            message={`Something went wrong: ${errorText(tags.error)}`}
-          />
-        ) : (
-          <List sx={{ ...edgeToEdgeInsets(16) }} aria-label="Tags">
-            {tags.value.map((tag) => {
-              const n = countMap.get(tag.id) ?? 0;
-              return (
-                <ListItem
-                  key={tag.id}
-                  disablePadding
-                  secondaryAction={
-                    <Tooltip title="Delete tag">
-                      <IconButton
-                        edge="end"
-                        aria-label={`Delete tag ${tag.name}`}
-                        onClick={() => void remove(tag, n)}
-                      >
-                        <Close />
-                      </IconButton>
-                    </Tooltip>
-                  }
-                >
-                  <ListItemButton onClick={() => void edit(tag)} sx={{ minHeight: 56, pr: 7 }}>
-                    <ListItemIcon sx={{ minWidth: 56 }}>
-                      <Box sx={{ width: 40, display: "grid", placeItems: "center" }}>
-                        <TagColorDot colorHex={tag.colorHex} size={16} />
-                      </Box>
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={tag.name}
-                      slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
-                    />
-                    <Typography
-                      component="span"
-                      sx={{ flex: "none", ml: 2, fontSize: 13, color: "text.secondary" }}
+    <PushedScreen title="Tags">
+      {tags.status === "loading" ? (
+        <EmptyState icon={SellOutlined} loading />
+      ) : tags.status === "error" ? (
+        <EmptyState
+          icon={ErrorOutlineOutlined}
+          error
+          message={`Something went wrong: ${errorText(tags.error)}`}
+        />
+      ) : (
+        <List disablePadding aria-label="Tags">
+          {tags.value.map((tag) => {
+            const n = countMap.get(tag.id) ?? 0;
+            return (
+              <ListItem
+                key={tag.id}
+                disablePadding
+                secondaryAction={
+                  <Tooltip title="Delete tag">
+                    <IconButton
+                      edge="end"
+                      aria-label={`Delete tag ${tag.name}`}
+                      onClick={() => void remove(tag, n)}
                     >
-                      {contactCountText(n)}
-                    </Typography>
-                  </ListItemButton>
-                </ListItem>
-              );
-            })}
-            <AddRow label="New tag…" onTap={() => void create()} />
-          </List>
-        )}
-      </Box>
-    </Box>
+                      <Close />
+                    </IconButton>
+                  </Tooltip>
+                }
+              >
+                <ListItemButton onClick={() => void edit(tag)} sx={{ minHeight: 56, pr: 7 }}>
+                  <ListItemIcon sx={{ minWidth: 56 }}>
+                    <Box sx={{ width: 40, display: "grid", placeItems: "center" }}>
+                      <TagColorDot colorHex={tag.colorHex} size={16} />
+                    </Box>
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={tag.name}
+                    slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
+                  />
+                  <Typography
+                    component="span"
+                    sx={{ flex: "none", ml: 2, fontSize: 13, color: "text.secondary" }}
+                  >
+                    {contactCountText(n)}
+                  </Typography>
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+          <AddRow label="New tag…" onTap={() => void create()} />
+        </List>
+      )}
+    </PushedScreen>
   );
 }

@@ -43,16 +43,18 @@ export function useDialogSubmit<T>(controls: ModalControls<T>, save: DialogSave<
   return { saving, submit };
 }
 
-/** The frame of the small field dialogs: title, fields, "Cancel" and "Save". */
+/** The frame of the small field dialogs: title, fields, "Cancel" and "Save" (or `saveLabel`). */
 export function FieldDialog<T>({
   controls,
   title,
+  saveLabel = "Save",
   canSave,
   onSave,
   children,
 }: {
   readonly controls: ModalControls<T>;
   readonly title: string;
+  readonly saveLabel?: string;
   readonly canSave: boolean;
   readonly onSave: () => void;
   readonly children: ReactNode;
@@ -78,7 +80,7 @@ export function FieldDialog<T>({
           Cancel
         </Button>
         <Button variant="text" disabled={!canSave} onClick={onSave}>
-          Save
+          {saveLabel}
         </Button>
       </DialogActions>
     </Dialog>
@@ -87,19 +89,22 @@ export function FieldDialog<T>({
 
 /**
  * A text field of a field dialog: hands up the typed text, and with `onEnter` the Enter
- * key saves. `capitalize` is the phone keyboard's capitalisation.
+ * key saves. `capitalize` is the phone keyboard's capitalisation, `enterKeyHint` the label
+ * of its Enter key.
  */
 export function DialogTextField({
   onChange,
   onEnter,
   capitalize,
   autoComplete,
+  enterKeyHint,
   ...field
 }: Omit<TextFieldProps, "onChange" | "onKeyDown" | "slotProps"> & {
   readonly onChange: (text: string) => void;
   readonly onEnter?: () => void;
   readonly capitalize: "words" | "sentences" | "none";
   readonly autoComplete?: string;
+  readonly enterKeyHint?: "done";
 }) {
   return (
     <TextField
@@ -111,7 +116,7 @@ export function DialogTextField({
           if (event.key === "Enter") onEnter();
         })
       }
-      slotProps={{ htmlInput: { autoCapitalize: capitalize, autoComplete } }}
+      slotProps={{ htmlInput: { autoCapitalize: capitalize, autoComplete, enterKeyHint } }}
     />
   );
 }

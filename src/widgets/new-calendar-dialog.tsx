@@ -1,10 +1,5 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
-import { useId, useState } from "react";
+import { useState } from "react";
+import { DialogTextField, FieldDialog } from "./field-dialog";
 import type { ModalControls, ModalHost } from "./modal-host";
 
 /** Asks for a new calendar's name, trimmed; null when cancelled. */
@@ -21,44 +16,29 @@ function NewCalendarDialog({
   readonly controls: ModalControls<string>;
   readonly newName: string;
 }) {
-  const titleId = useId();
   const [name, setName] = useState(newName);
   const create = () => {
     const trimmed = name.trim();
     if (trimmed !== "") controls.close(trimmed);
   };
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: controls.exited } }}
+    <FieldDialog
+      controls={controls}
+      title="New calendar"
+      saveLabel="Create"
+      canSave
+      onSave={create}
     >
-      <DialogTitle id={titleId}>New calendar</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") create();
-          }}
-          autoFocus
-          fullWidth
-          margin="dense"
-          slotProps={{ htmlInput: { autoCapitalize: "sentences", enterKeyHint: "done" } }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => controls.close(null)}>
-          Cancel
-        </Button>
-        <Button variant="text" onClick={create}>
-          Create
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <DialogTextField
+        label="Name"
+        value={name}
+        onChange={setName}
+        onEnter={create}
+        capitalize="sentences"
+        enterKeyHint="done"
+        autoFocus
+        fullWidth
+      />
+    </FieldDialog>
   );
 }
