@@ -21,64 +21,83 @@ import { startPhoneServer } from "./server";
 
 // The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
 const FLAGS = {
-  port: { type: "string", description: "N        port to listen on (default: a free one)" },
-  data: { type: "string", description: "DIR      data directory (default: the user's data dir)" },
+  port: { type: "string", value: "N", description: ["port to listen on (default: a free one)"] },
+  data: {
+    type: "string",
+    value: "DIR",
+    description: ["data directory (default: the user's data dir)"],
+  },
   "phone-contacts": {
     type: "string",
-    description:
-      "FILE.vcf load these cards into the phone's contacts, once per data directory (the same file again is skipped)",
+    value: "FILE.vcf",
+    description: [
+      "load these cards into the phone's contacts, once per data directory",
+      "(the same file again is skipped)",
+    ],
   },
   "phone-account": {
     type: "string",
-    description: "TYPE:NAME the account they go into (default: the phone)",
+    value: "TYPE:NAME",
+    description: ["the account they go into (default: the phone)"],
   },
   "phone-edits": {
     type: "string",
-    description:
-      "DIR      while running, apply contact edits dropped into DIR as JSON files, as the\n" +
-      '                      phone\'s contacts app would: {"contact": 12, "first": "Ann", "add": {"phones": ["555 0100"]}},\n' +
-      '                      {"remove": {"emails": [...]}}, "last", "nick", "birthday", or {"delete": [12]}',
+    value: "DIR",
+    description: [
+      "while running, apply contact edits dropped into DIR as JSON files, as the phone's",
+      'contacts app would: {"contact": 12, "first": "Ann", "add": {"phones": ["555 0100"]}},',
+      '{"remove": {"emails": [...]}}, "last", "nick", "birthday", or {"delete": [12]}',
+    ],
   },
   "test-clock": {
     type: "boolean",
-    description: `         tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`,
+    description: [`tests only: the phone's clock follows the instant in DIR/${TEST_CLOCK_FILE}`],
   },
   "download-server": {
     type: "string",
-    description: "ADDR:PORT send the requests for the maker's download server there",
+    value: "ADDR:PORT",
+    description: ["send the requests for the maker's download server there"],
   },
   "card-server": {
     type: "string",
-    description:
-      "ADDR:PORT send the requests for the maker's card server there (e.g. another stand-in's),\n" +
-      "                    instead of to this stand-in's own; trust its certificate with --test-trust-cert\n" +
-      "                    (a stand-in keeps it in DIR/card-server/cert.pem)",
+    value: "ADDR:PORT",
+    description: [
+      "send the requests for the maker's card server there (e.g. another stand-in's)",
+      "instead of to this stand-in's own; trust its certificate with --test-trust-cert",
+      "(a stand-in keeps it in DIR/card-server/cert.pem)",
+    ],
   },
   "test-trust-cert": {
     type: "string",
-    description: "FILE.pem tests only: trust this certificate for HTTPS besides the system's",
+    value: "FILE.pem",
+    description: ["tests only: trust this certificate for HTTPS besides the system's"],
   },
   "contact-intent": {
     type: "string",
-    description:
-      'REQUEST  tests and tryout: another app\'s request launches the app, "insert" or "view"\n' +
-      '                    with its values, e.g. "view?phone=%2B15550100" or "insert?name=Ada%20Lovelace";\n' +
-      "                    in a terminal, a request typed as a line is sent while the app runs",
+    value: "REQUEST",
+    description: [
+      'tests and tryout: another app\'s request launches the app, "insert" or "view" with',
+      'its values, e.g. "view?phone=%2B15550100" or "insert?name=Ada%20Lovelace"; in a',
+      "terminal, a request typed as a line is sent while the app runs",
+    ],
   },
   page: {
     type: "string",
-    description: "DIR      tests only: serve this built page instead of the app's",
+    value: "DIR",
+    description: ["tests only: serve this built page instead of the app's"],
   },
   "set-screen-lock": {
     type: "boolean",
-    description:
-      "         read a PIN (4 to 16 digits) from standard input, keep it as the phone's screen lock, and exit",
+    description: [
+      "read a PIN (4 to 16 digits) from standard input, keep it as the phone's screen lock,",
+      "and exit",
+    ],
   },
   "clear-screen-lock": {
     type: "boolean",
-    description: "         remove the phone's screen lock and exit",
+    description: ["remove the phone's screen lock and exit"],
   },
-  help: { type: "boolean", description: "         show this help" },
+  help: { type: "boolean", description: ["show this help"] },
 } as const;
 
 interface StandInOptions {
@@ -96,10 +115,19 @@ interface StandInOptions {
   readonly launchContactIntent: ContactIntentRequest | null;
 }
 
-const USAGE = [
-  "Usage: npm start -- [options]",
-  ...Object.entries(FLAGS).map(([name, flag]) => `  --${name} ${flag.description}`),
-].join("\n");
+/** Each flag with its value's name, and its description in a column beside them. */
+function usage(): string {
+  const heads = Object.entries(FLAGS).map(
+    ([name, flag]) => `--${name}${"value" in flag ? ` ${flag.value}` : ""}`,
+  );
+  const width = Math.max(...heads.map((head) => head.length)) + 2;
+  const rows = Object.values(FLAGS).flatMap((flag, i) =>
+    flag.description.map(
+      (line, n) => `  ${(n === 0 ? (heads[i] ?? "") : "").padEnd(width)}${line}`,
+    ),
+  );
+  return ["Usage: npm start -- [options]", ...rows].join("\n");
+}
 
 class UsageError extends Error {}
 
@@ -177,11 +205,11 @@ async function main(): Promise<void> {
   try {
     options = readOptions(process.argv.slice(2));
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    console.error(`${(error as Error).message}\n\n${usage()}`);
     process.exit(2);
   }
   if (!options) {
-    console.log(USAGE);
+    console.log(usage());
     return;
   }
   if (options.screenLock) {
