@@ -114,7 +114,7 @@ export function OnboardingScreen({
     setSelected(changed);
   };
 
-  const pages: readonly PageSpec[] = [
+  const pages: readonly OnboardingPageContent[] = [
     {
       icon: WavingHandOutlined,
       headline: "Welcome to Orvane",
@@ -252,8 +252,8 @@ export function OnboardingScreen({
             transition: "transform 250ms cubic-bezier(0, 0, 0.58, 1)",
           }}
         >
-          {pages.map((spec, index) => (
-            <OnboardingPage key={spec.headline} spec={spec} current={index === page} />
+          {pages.map((content, index) => (
+            <OnboardingPage key={content.headline} content={content} current={index === page} />
           ))}
         </Box>
       </Box>
@@ -289,20 +289,26 @@ export function OnboardingScreen({
   );
 }
 
-interface PageSpec {
+interface OnboardingPageContent {
   readonly icon?: IconComponent;
   readonly headline: string;
   readonly body: string;
   readonly content?: ReactNode;
 }
 
-function OnboardingPage({ spec, current }: { readonly spec: PageSpec; readonly current: boolean }) {
+function OnboardingPage({
+  content,
+  current,
+}: {
+  readonly content: OnboardingPageContent;
+  readonly current: boolean;
+}) {
   const theme = useTheme();
   return (
     <Box
       role="group"
       aria-roledescription="page"
-      aria-label={spec.headline}
+      aria-label={content.headline}
       aria-hidden={!current}
       // Pages out of view take no keyboard focus.
       inert={!current}
@@ -317,18 +323,18 @@ function OnboardingPage({ spec, current }: { readonly spec: PageSpec; readonly c
         py: 2,
       }}
     >
-      {spec.icon ? (
+      {content.icon ? (
         <Box sx={{ mb: 3 }}>
-          <TintMark icon={spec.icon} size={64} />
+          <TintMark icon={content.icon} size={64} />
         </Box>
       ) : null}
       <Typography component="h1" sx={{ ...orvaneScreenTitle(theme), mb: 1.5 }}>
-        {spec.headline}
+        {content.headline}
       </Typography>
       <Typography sx={{ color: "text.secondary", fontSize: 16, lineHeight: 1.45, mb: 2 }}>
-        {spec.body}
+        {content.body}
       </Typography>
-      {spec.content}
+      {content.content}
     </Box>
   );
 }

@@ -7,6 +7,13 @@ import type { EventWithPeople } from "../../repositories/event-repository";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { decideBirthdayCalendar } from "./birthday-calendar";
 import { dateString, parseDate } from "./birthday-text";
+import {
+  type CalendarEntry,
+  calendarEntryWrite,
+  decodeCalendarEntry,
+  encodeCalendarEntry,
+  YEARLY,
+} from "./calendar-entry";
 import type { EventRecord } from "./calendar-task-records";
 import { readConfirmed } from "./confirmed-read";
 import {
@@ -16,13 +23,6 @@ import {
   sameCalendar,
 } from "./device-collections";
 import { CALENDAR_PERMISSIONS } from "./device-permissions";
-import {
-  decodeEventSpec,
-  type EventSpec,
-  encodeEventSpec,
-  eventSpecWrite,
-  YEARLY,
-} from "./event-spec";
 import { SurfaceStatus } from "./interop-status";
 import type { SyncContext } from "./sync-context";
 
@@ -79,7 +79,7 @@ export function eventDescription(
   return parts.length > 0 ? parts.join("\n\n") : FROM_ORVANE;
 }
 
-function birthdaySpec(contact: Contact, birthday: Date): EventSpec {
+function birthdayEntry(contact: Contact, birthday: Date): CalendarEntry {
   const month = birthday.getMonth();
   const day = birthday.getDate();
   const year = birthday.getFullYear() === NO_YEAR ? LEAP_YEAR : birthday.getFullYear();
@@ -95,7 +95,7 @@ function birthdaySpec(contact: Contact, birthday: Date): EventSpec {
   };
 }
 
-function eventSpec(item: EventWithPeople, contacts: ReadonlyMap<string, Contact>): EventSpec {
+function eventEntry(item: EventWithPeople, contacts: ReadonlyMap<string, Contact>): CalendarEntry {
   const { event } = item;
   const timed = {
     start: event.startsAt,
@@ -119,7 +119,7 @@ function eventSpec(item: EventWithPeople, contacts: ReadonlyMap<string, Contact>
 interface Desired {
   readonly kind: CalendarKind;
   readonly entityId: string;
-  readonly spec: EventSpec;
+  readonly entry: CalendarEntry;
 }
 
 async function desiredEntries(
@@ -130,12 +130,12 @@ async function desiredEntries(
   const contacts = await ctx.repos.contacts.getAll();
   const byId = new Map(contacts.map((contact) => [contact.id, contact]));
   const desired = new Map<string, Desired>();
-  const add = (kind: CalendarKind, entityId: string, spec: EventSpec) =>
-    desired.set(keyOf(kind, entityId), { kind, entityId, spec });
+  const add = (kind: CalendarKind, entityId: string, entry: CalendarEntry) =>
+    desired.set(keyOf(kind, entityId), { kind, entityId, entry });
   if (withBirthdays) {
     for (const contact of contacts) {
       if (contact.birthday)
-        add("birthdayEvent", contact.id, birthdaySpec(contact, contact.birthday));
+        add("birthdayEvent", contact.id, birthdayEntry(contact, contact.birthday));
     }
   }
   if (settings.calendarIncludesTasks) {
@@ -159,7 +159,7 @@ async function desiredEntries(
     const byStart = [...events].sort(
       (a, b) => a.event.startsAt.getTime() - b.event.startsAt.getTime(),
     );
-    for (const item of byStart) add("event", item.event.id, eventSpec(item, byId));
+    for (const item of byStart) add("event", item.event.id, eventEntry(item, byId));
   }
   return desired;
 }
@@ -261,10 +261,10 @@ export async function reconcileCalendar(
       remaining.add(keyOf(link.kind, link.entityId));
     } else if (here) {
       remaining.add(keyOf(link.kind, link.entityId));
-      const old = decodeEventSpec(link.snapshot);
-      const encoded = encodeEventSpec(want.spec);
-      if (old !== null && encoded === encodeEventSpec(old)) continue;
-      await ctx.device.updateEvent(record.id, eventSpecWrite(want.spec, home.id));
+      const old = decodeCalendarEntry(link.snapshot);
+      const encoded = encodeCalendarEntry(want.entry);
+      if (old !== null && encoded === encodeCalendarEntry(old)) continue;
+      await ctx.device.updateEvent(record.id, calendarEntryWrite(want.entry, home.id));
       await ctx.repos.links.updateSnapshot(link.id, encoded);
     } else await drop(false);
   }
@@ -275,10 +275,10 @@ export async function reconcileCalendar(
     await ctx.repos.links.insertAll(fresh.splice(0));
   };
   try {
-    for (const [key, { kind, entityId, spec }] of desired) {
+    for (const [key, { kind, entityId, entry }] of desired) {
       if (remaining.has(key)) continue;
       const home = (kind === "birthdayEvent" ? birthdays : target) as CalendarRef;
-      const write = eventSpecWrite(spec, home.id);
+      const write = calendarEntryWrite(entry, home.id);
       const found = await ctx.device.findEvent(write);
       let rowId: number;
       if (found) {
@@ -295,7 +295,7 @@ export async function reconcileCalendar(
         entityId,
         collection: encodeCalendar(home),
         rowId,
-        snapshot: encodeEventSpec(spec),
+        snapshot: encodeCalendarEntry(entry),
       });
       if (fresh.length >= LINKS_PER_BATCH) await storeFresh();
     }

@@ -7,7 +7,7 @@ const HOUR_MS = 3_600_000;
 export const YEARLY = "FREQ=YEARLY";
 
 /** One calendar entry as the app wants it on the phone. */
-export interface EventSpec {
+export interface CalendarEntry {
   readonly title: string;
   /** For an all-day entry, a local midnight. */
   readonly start: Date;
@@ -18,25 +18,25 @@ export interface EventSpec {
   readonly description: string;
   /** Empty when none. */
   readonly location: string;
-  /** The entry's app link; empty in a spec read back from a snapshot. */
+  /** The entry's app link; empty in one read back from a snapshot. */
   readonly uri: string;
 }
 
 /** The stored form, keys in this order; what a link's snapshot holds. */
-export function encodeEventSpec(spec: EventSpec): string {
+export function encodeCalendarEntry(entry: CalendarEntry): string {
   const json: Record<string, unknown> = {
-    title: spec.title,
-    date: dateString(spec.start),
-    yearly: spec.rrule !== null,
+    title: entry.title,
+    date: dateString(entry.start),
+    yearly: entry.rrule !== null,
   };
-  if (spec.rrule !== null && spec.rrule !== YEARLY) json.rrule = spec.rrule;
-  json.description = spec.description;
-  if (!spec.allDay) {
+  if (entry.rrule !== null && entry.rrule !== YEARLY) json.rrule = entry.rrule;
+  json.description = entry.description;
+  if (!entry.allDay) {
     json.allDay = false;
-    json.start = spec.start.getTime();
+    json.start = entry.start.getTime();
   }
-  if (spec.end !== null) json.end = spec.allDay ? dateString(spec.end) : spec.end.getTime();
-  if (spec.location !== "") json.location = spec.location;
+  if (entry.end !== null) json.end = entry.allDay ? dateString(entry.end) : entry.end.getTime();
+  if (entry.location !== "") json.location = entry.location;
   return JSON.stringify(json);
 }
 
@@ -44,7 +44,7 @@ const intOf = (value: unknown) =>
   typeof value === "number" && Number.isInteger(value) ? value : undefined;
 
 /** A snapshot read back; unreadable text, or a key of the wrong type, gives null. */
-export function decodeEventSpec(text: string | null | undefined): EventSpec | null {
+export function decodeCalendarEntry(text: string | null | undefined): CalendarEntry | null {
   const json = parseJsonObject(text);
   if (json === null) return null;
   const texts = ["title", "date", "rrule", "description", "location"] as const;
@@ -79,23 +79,23 @@ export function decodeEventSpec(text: string | null | undefined): EventSpec | nu
   };
 }
 
-/** The phone write of a spec into a calendar. */
-export function eventSpecWrite(spec: EventSpec, calendarId: number): EventWrite {
-  const dtStart = spec.allDay ? utcMidnightMs(spec.start) : spec.start.getTime();
-  const dtEnd = spec.allDay
-    ? spec.end === null
+/** The phone write of a entry into a calendar. */
+export function calendarEntryWrite(entry: CalendarEntry, calendarId: number): EventWrite {
+  const dtStart = entry.allDay ? utcMidnightMs(entry.start) : entry.start.getTime();
+  const dtEnd = entry.allDay
+    ? entry.end === null
       ? null
-      : utcMidnightMs(spec.end) + DAY_MS
-    : (spec.end?.getTime() ?? spec.start.getTime() + HOUR_MS);
+      : utcMidnightMs(entry.end) + DAY_MS
+    : (entry.end?.getTime() ?? entry.start.getTime() + HOUR_MS);
   return {
     calendarId,
-    title: spec.title,
-    description: spec.description,
+    title: entry.title,
+    description: entry.description,
     dtStart,
     dtEnd,
-    allDay: spec.allDay,
-    rrule: spec.rrule,
-    location: spec.location,
-    customAppUri: spec.uri,
+    allDay: entry.allDay,
+    rrule: entry.rrule,
+    location: entry.location,
+    customAppUri: entry.uri,
   };
 }
