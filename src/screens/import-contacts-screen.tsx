@@ -11,6 +11,7 @@ import { replanBirthdays } from "../providers/replanning";
 import type {
   DeviceContactPreview,
   ImportOutcome,
+  ImportPhase,
   ImportSource,
 } from "../services/contacts-import-service";
 import type { DeviceContactData } from "../services/device-contact-data";
@@ -86,6 +87,12 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const [importing, setImporting] = useState(false);
   const [progress, setProgress] = useState(0);
+  // What a phone import does before its first write, until that write.
+  const [preparing, setPreparing] = useState<{
+    readonly phase: ImportPhase;
+    readonly done: number;
+    readonly total: number;
+  } | null>(null);
   const [previews, setPreviews] = useState<readonly DeviceContactPreview[]>([]);
   const [sources, setSources] = useState<readonly ImportSource[]>([]);
   const [filter, setFilter] = useState<ContactsAccount | null>(null);
@@ -170,14 +177,19 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     running.current = true;
     setImporting(true);
     setProgress(0);
+    setPreparing(null);
     const { messages } = screen;
     const onProgress = (done: number) => {
-      if (screen.mounted()) setProgress(done);
+      if (!screen.mounted()) return;
+      setPreparing(null);
+      setProgress(done);
     };
     try {
       const outcome =
         file === null
-          ? await service.importSelection(picks, choices, onProgress)
+          ? await service.importSelection(picks, choices, onProgress, (phase, done, total) => {
+              if (screen.mounted()) setPreparing({ phase, done, total });
+            })
           : await service.importFileSelection(picks, choices, onProgress);
       await replanBirthdays(store);
       messages.showSnackBar({ text: outcomeLabel(outcome) });
@@ -289,7 +301,9 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
               onClick={() => void runImport()}
             >
               {importing
-                ? `Importing… ${progress}/${selected.size}`
+                ? preparing === null
+                  ? `Importing… ${progress}/${selected.size}`
+                  : `Importing… ${preparing.phase} ${preparing.done}/${preparing.total}`
                 : `Import ${contactCount(selected.size)}`}
             </Button>
           </PinnedActions>

@@ -93,6 +93,7 @@ export interface ImportAggregate {
 export type PhoneAggregator = (
   rows: readonly RawContactRows[],
   preferred: ContactsAccount | null,
+  progress?: ImportProgress,
 ) => Promise<ImportAggregate[]>;
 
 /** Links imported contacts to their phone copies, in turn; never fails. */
@@ -102,6 +103,10 @@ export type LinkImportedContacts = (entries: readonly ImportedContactLink[]) => 
 export type ImportChoices = ReadonlyMap<string, ConflictChoices>;
 
 export type ImportProgress = (done: number, total: number) => void;
+
+/** What a phone import does before its first write: re-reads the picked rows, then merges them. */
+export type ImportPhase = "reading" | "merging";
+export type ImportPhaseProgress = (phase: ImportPhase, done: number, total: number) => void;
 
 export interface ContactsImportDependencies {
   readonly database: DatabaseScope;
@@ -196,17 +201,21 @@ export class ContactsImportService {
     return { contacts, sources: [] };
   }
 
-  /** The picked phone people, re-read with their photos; one gone from the phone is skipped. */
+  /**
+   * The picked phone people, re-read with their photos; one gone from the phone is skipped.
+   * `preparing` follows the re-read and the merge before the first contact is written.
+   */
   async importSelection(
     picks: readonly DeviceContactPreview[],
     choices: ImportChoices,
     progress: ImportProgress,
+    preparing: ImportPhaseProgress = () => {},
   ): Promise<ImportOutcome> {
     const ids = picks.flatMap((pick) => pick.rawIds);
     const reread =
       ids.length === 0
         ? []
-        : await this.#readPeople(ids, true, "would not re-read the picked rows");
+        : await this.#readPeople(ids, true, "would not re-read the picked rows", preparing);
     const byRawId = new Map<number, ImportAggregate>();
     for (const person of reread ?? []) for (const id of person.rawIds) byRawId.set(id, person);
     const incoming: Incoming[] = [];
@@ -318,6 +327,7 @@ export class ContactsImportService {
     ids: readonly number[] | null,
     withPhotos: boolean,
     failure: string,
+    preparing: ImportPhaseProgress = () => {},
   ): Promise<ImportAggregate[] | null> {
     const { device, aggregate } = this.#deps;
     try {
@@ -331,12 +341,21 @@ export class ContactsImportService {
         for (let start = 0; start < ids.length; start += RE_READ_SLICE) {
           slices.push(ids.slice(start, start + RE_READ_SLICE));
         }
+        let read = 0;
+        preparing("reading", read, ids.length);
         const answers = await Promise.all(
-          slices.map((slice) => device.readRawContactRows({ ids: slice, withPhotos })),
+          slices.map(async (slice) => {
+            const answer = await device.readRawContactRows({ ids: slice, withPhotos });
+            read += slice.length;
+            preparing("reading", read, ids.length);
+            return answer;
+          }),
         );
         for (const answer of answers) rows.push(...answer);
       }
-      return await aggregate(rows, await this.#deps.homeAccount());
+      return await aggregate(rows, await this.#deps.homeAccount(), (done, total) =>
+        preparing("merging", done, total),
+      );
     } catch (error) {
       if (!(error instanceof DeviceProviderException)) throw error;
       this.#log(`import: the phone ${failure}: ${error.message}`);
