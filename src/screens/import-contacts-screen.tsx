@@ -107,8 +107,6 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     [],
   );
   const visible = useMemo(() => visibleOf(previews, filter), [visibleOf, previews, filter]);
-  const selectAllNew = (shown: readonly DeviceContactPreview[]) =>
-    setSelected(new Set(shown.filter((p) => p.matchId === null).map((p) => p.data.id)));
 
   const loadPreviews = useCallback(async () => {
     setLoad({ state: "loading" });
@@ -139,7 +137,7 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     void loadPreviews();
   }, [loadPreviews]);
 
-  const pickSource = async () => {
+  const pickSource = useCallback(async () => {
     const picked = await showOptionPickerSheet<ContactsAccount | "all">(
       screen.modals,
       [
@@ -161,8 +159,9 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     if (picked === null || !screen.mounted()) return;
     const account = picked === "all" ? null : picked;
     setFilter(account);
-    selectAllNew(visibleOf(previews, account));
-  };
+    const shown = visibleOf(previews, account);
+    setSelected(new Set(shown.filter((p) => p.matchId === null).map((p) => p.data.id)));
+  }, [screen, previews, sources, filter, visibleOf]);
 
   const runImport = async () => {
     if (selected.size === 0 || running.current) return;
@@ -231,6 +230,23 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     file === null
       ? "One-time copy from your device contacts. Nothing is written back."
       : `One-time copy from ${file.fileName}.`;
+  // The same element while nothing in it changes, so that progress leaves the list alone.
+  const header = useMemo(
+    () => (
+      <>
+        <PageIntro text={`${fromLabel}${INTRO_TAIL}`} />
+        {sources.length >= 2 ? (
+          <Box sx={{ pb: 1 }}>
+            <ListItemButton disabled={importing} onClick={() => void pickSource()}>
+              <ListItemText primary="Import from" />
+              <NavChevron value={filter === null ? "All sources" : accountLabel(filter)} />
+            </ListItemButton>
+          </Box>
+        ) : null}
+      </>
+    ),
+    [fromLabel, sources, importing, pickSource, filter],
+  );
 
   return (
     <PushedScreen
@@ -265,19 +281,7 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
         <>
           <ContactCheckList
             rows={rows}
-            header={
-              <>
-                <PageIntro text={`${fromLabel}${INTRO_TAIL}`} />
-                {sources.length >= 2 ? (
-                  <Box sx={{ pb: 1 }}>
-                    <ListItemButton disabled={importing} onClick={() => void pickSource()}>
-                      <ListItemText primary="Import from" />
-                      <NavChevron value={filter === null ? "All sources" : accountLabel(filter)} />
-                    </ListItemButton>
-                  </Box>
-                ) : null}
-              </>
-            }
+            header={header}
             empty={
               file === null ? "No contacts found on this device" : "No contacts found in this file"
             }

@@ -176,6 +176,12 @@ export function RestoreBackupScreen() {
         }
       : null;
 
+  // The same element while the plan stays, so that progress leaves the list alone.
+  const header = useMemo(
+    () => (plan === null ? null : <PageIntro text={`${backupLabel(plan)} ${INTRO_TAIL}`} />),
+    [plan],
+  );
+
   return (
     <PushedScreen
       title="Restore backup"
@@ -197,7 +203,7 @@ export function RestoreBackupScreen() {
         <>
           <ContactCheckList
             rows={rows}
-            header={<PageIntro text={`${backupLabel(plan)} ${INTRO_TAIL}`} />}
+            header={header}
             empty="No contacts in this backup"
             onToggle={
               restoring
