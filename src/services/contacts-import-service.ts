@@ -9,6 +9,7 @@ import type { ContactChannelRepository } from "../repositories/contact-channel-r
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import { phoneKey } from "../utils/channel-grouping";
+import { nextTask } from "../utils/next-task";
 import { writeTogetherOrOneByOne } from "./batched-writes";
 import {
   buildMatchTables,
@@ -170,16 +171,17 @@ export class ContactsImportService {
     const people = (await this.#readPeople(null, false, "would not list its contacts")) ?? [];
     const match = await this.#matcher();
     const contacts = sortByName(
-      people
-        .filter((person) => !DeviceContactData.isEmpty(person.data))
-        .map((person) => ({
+      await pacedMap(
+        people.filter((person) => !DeviceContactData.isEmpty(person.data)),
+        (person) => ({
           ...match(person.data),
           data: person.data,
           accounts: person.accounts,
           copies: person.rawIds.length,
           rawIds: person.rawIds,
           photo: null,
-        })),
+        }),
+      ),
     );
     return { contacts, sources: importSourcesFor(contacts) };
   }
@@ -187,16 +189,17 @@ export class ContactsImportService {
   async previewFile(cards: readonly VCardContact[]): Promise<ImportPreview> {
     const match = await this.#matcher();
     const contacts = sortByName(
-      cards
-        .filter((card) => !DeviceContactData.isEmpty(card.data))
-        .map((card) => ({
+      await pacedMap(
+        cards.filter((card) => !DeviceContactData.isEmpty(card.data)),
+        (card) => ({
           ...match(card.data),
           data: card.data,
           accounts: [],
           copies: 1,
           rawIds: [],
           photo: card.photo,
-        })),
+        }),
+      ),
     );
     return { contacts, sources: [] };
   }
@@ -620,6 +623,19 @@ const sameAddressKey = (text: string) => addressKey(text).trim();
 function labelOf(draft: ImportDraft, value: string): string | null {
   const label = draft.labels.get(value);
   return label ? label : null;
+}
+
+// Previews matched between two breaks for the page.
+const PREVIEWS_PER_TASK = 250;
+
+/** `items.map(map)`, with a break for the page every few hundred items. */
+async function pacedMap<T, U>(items: readonly T[], map: (item: T) => U): Promise<U[]> {
+  const mapped: U[] = [];
+  for (const item of items) {
+    if (mapped.length > 0 && mapped.length % PREVIEWS_PER_TASK === 0) await nextTask();
+    mapped.push(map(item));
+  }
+  return mapped;
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
