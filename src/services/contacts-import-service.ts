@@ -650,10 +650,12 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[
 
 const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function sortByName(previews: DeviceContactPreview[]): DeviceContactPreview[] {
-  return previews.sort((a, b) =>
-    byCharCode(a.data.displayName.toLowerCase(), b.data.displayName.toLowerCase()),
-  );
+/** Each name lower-cased once, not at every comparison. */
+function sortByName(previews: readonly DeviceContactPreview[]): DeviceContactPreview[] {
+  return previews
+    .map((preview) => ({ key: preview.data.displayName.toLowerCase(), preview }))
+    .sort((a, b) => byCharCode(a.key, b.key))
+    .map(({ preview }) => preview);
 }
 
 /** How many previews come from each account: the phone's own store first, then by label. */
