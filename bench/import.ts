@@ -35,12 +35,27 @@ function vcardFile(count: number): string {
   return `${cards.join("\r\n")}\r\n`;
 }
 
-/** Watches the page's long tasks and the label of the pinned button from before the page loads. */
+/** What the page records while a run goes on. */
+interface BenchWindow {
+  benchLongest: number;
+  benchLabels: [number, string][];
+  /** The text that ends the run, and when the page first showed it. */
+  benchDone: string;
+  benchDoneAt: number | null;
+}
+
+/**
+ * Watches the page's long tasks, the label of the pinned button and the text that ends the
+ * run from before the page loads: the end is taken when the page shows it, not when the
+ * bench's polling for it comes round.
+ */
 async function instrument(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { benchLongest: number; benchLabels: [number, string][] };
+    const w = window as unknown as BenchWindow;
     w.benchLongest = 0;
     w.benchLabels = [];
+    w.benchDone = "";
+    w.benchDoneAt = null;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         w.benchLongest = Math.max(w.benchLongest, entry.duration);
@@ -51,6 +66,9 @@ async function instrument(page: Page): Promise<void> {
         if (/^(Restoring|Importing)… /.test(text) && w.benchLabels.at(-1)?.[1] !== text) {
           w.benchLabels.push([performance.now(), text]);
         }
+      }
+      if (w.benchDone !== "" && w.benchDoneAt === null) {
+        if (document.body.textContent?.includes(w.benchDone)) w.benchDoneAt = performance.now();
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -65,17 +83,19 @@ interface Figures {
 
 /** Runs `start` (which taps the button), waits for `done`, and reads what the page saw. */
 async function measure(page: Page, start: () => Promise<void>, done: string): Promise<Figures> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchLongest: number; benchLabels: unknown[] };
+  await page.evaluate((text) => {
+    const w = window as unknown as BenchWindow;
     w.benchLongest = 0;
     w.benchLabels = [];
-  });
+    w.benchDone = text;
+    w.benchDoneAt = null;
+  }, done);
   const began = await page.evaluate(() => performance.now());
   await start();
   await page.getByText(done).waitFor({ timeout: 120_000 });
   const [ended, longestTask, labels] = await page.evaluate(() => {
-    const w = window as unknown as { benchLongest: number; benchLabels: [number, string][] };
-    return [performance.now(), w.benchLongest, w.benchLabels] as const;
+    const w = window as unknown as BenchWindow;
+    return [w.benchDoneAt ?? performance.now(), w.benchLongest, w.benchLabels] as const;
   });
   const times = [began, ...labels.map(([at]) => at), ended];
   const longestGap = Math.max(...times.slice(1).map((at, i) => at - (times[i] ?? at)));

@@ -11,6 +11,7 @@ import { replanBirthdays } from "../providers/replanning";
 import type {
   DeviceContactPreview,
   ImportOutcome,
+  ImportPhase,
   ImportSource,
 } from "../services/contacts-import-service";
 import type { DeviceContactData } from "../services/device-contact-data";
@@ -86,6 +87,12 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const [importing, setImporting] = useState(false);
   const [progress, setProgress] = useState(0);
+  // What a phone import does before its first write, until that write.
+  const [preparing, setPreparing] = useState<{
+    readonly phase: ImportPhase;
+    readonly done: number;
+    readonly total: number;
+  } | null>(null);
   const [previews, setPreviews] = useState<readonly DeviceContactPreview[]>([]);
   const [sources, setSources] = useState<readonly ImportSource[]>([]);
   const [filter, setFilter] = useState<ContactsAccount | null>(null);
@@ -100,8 +107,6 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     [],
   );
   const visible = useMemo(() => visibleOf(previews, filter), [visibleOf, previews, filter]);
-  const selectAllNew = (shown: readonly DeviceContactPreview[]) =>
-    setSelected(new Set(shown.filter((p) => p.matchId === null).map((p) => p.data.id)));
 
   const loadPreviews = useCallback(async () => {
     setLoad({ state: "loading" });
@@ -132,7 +137,7 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     void loadPreviews();
   }, [loadPreviews]);
 
-  const pickSource = async () => {
+  const pickSource = useCallback(async () => {
     const picked = await showOptionPickerSheet<ContactsAccount | "all">(
       screen.modals,
       [
@@ -154,8 +159,9 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     if (picked === null || !screen.mounted()) return;
     const account = picked === "all" ? null : picked;
     setFilter(account);
-    selectAllNew(visibleOf(previews, account));
-  };
+    const shown = visibleOf(previews, account);
+    setSelected(new Set(shown.filter((p) => p.matchId === null).map((p) => p.data.id)));
+  }, [screen, previews, sources, filter, visibleOf]);
 
   const runImport = async () => {
     if (selected.size === 0 || running.current) return;
@@ -170,14 +176,19 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     running.current = true;
     setImporting(true);
     setProgress(0);
+    setPreparing(null);
     const { messages } = screen;
     const onProgress = (done: number) => {
-      if (screen.mounted()) setProgress(done);
+      if (!screen.mounted()) return;
+      setPreparing(null);
+      setProgress(done);
     };
     try {
       const outcome =
         file === null
-          ? await service.importSelection(picks, choices, onProgress)
+          ? await service.importSelection(picks, choices, onProgress, (phase, done, total) => {
+              if (screen.mounted()) setPreparing({ phase, done, total });
+            })
           : await service.importFileSelection(picks, choices, onProgress);
       await replanBirthdays(store);
       messages.showSnackBar({ text: outcomeLabel(outcome) });
@@ -219,6 +230,23 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     file === null
       ? "One-time copy from your device contacts. Nothing is written back."
       : `One-time copy from ${file.fileName}.`;
+  // The same element while nothing in it changes, so that progress leaves the list alone.
+  const header = useMemo(
+    () => (
+      <>
+        <PageIntro text={`${fromLabel}${INTRO_TAIL}`} />
+        {sources.length >= 2 ? (
+          <Box sx={{ pb: 1 }}>
+            <ListItemButton disabled={importing} onClick={() => void pickSource()}>
+              <ListItemText primary="Import from" />
+              <NavChevron value={filter === null ? "All sources" : accountLabel(filter)} />
+            </ListItemButton>
+          </Box>
+        ) : null}
+      </>
+    ),
+    [fromLabel, sources, importing, pickSource, filter],
+  );
 
   return (
     <PushedScreen
@@ -253,19 +281,7 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
         <>
           <ContactCheckList
             rows={rows}
-            header={
-              <>
-                <PageIntro text={`${fromLabel}${INTRO_TAIL}`} />
-                {sources.length >= 2 ? (
-                  <Box sx={{ pb: 1 }}>
-                    <ListItemButton disabled={importing} onClick={() => void pickSource()}>
-                      <ListItemText primary="Import from" />
-                      <NavChevron value={filter === null ? "All sources" : accountLabel(filter)} />
-                    </ListItemButton>
-                  </Box>
-                ) : null}
-              </>
-            }
+            header={header}
             empty={
               file === null ? "No contacts found on this device" : "No contacts found in this file"
             }
@@ -289,7 +305,9 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
               onClick={() => void runImport()}
             >
               {importing
-                ? `Importing… ${progress}/${selected.size}`
+                ? preparing === null
+                  ? `Importing… ${progress}/${selected.size}`
+                  : `Importing… ${preparing.phase} ${preparing.done}/${preparing.total}`
                 : `Import ${contactCount(selected.size)}`}
             </Button>
           </PinnedActions>

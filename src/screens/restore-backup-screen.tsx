@@ -71,6 +71,10 @@ export function RestoreBackupScreen() {
   const [picking, setPicking] = useState(false);
   const [restoring, setRestoring] = useState(false);
   const [done, setDone] = useState(0);
+  // Set once the contacts are in and their events are being written.
+  const [events, setEvents] = useState<{ readonly done: number; readonly total: number } | null>(
+    null,
+  );
   const [error, setError] = useState<string | null>(null);
   const [plan, setPlan] = useState<RestorePlan | null>(null);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -114,13 +118,21 @@ export function RestoreBackupScreen() {
     busy.current = true;
     setRestoring(true);
     setDone(0);
+    setEvents(null);
     const { messages } = screen;
     let restoredSoFar = 0;
     try {
-      const count = await service.restore(plan, selected, (soFar) => {
-        restoredSoFar = soFar;
-        if (screen.mounted()) setDone(soFar);
-      });
+      const count = await service.restore(
+        plan,
+        selected,
+        (soFar) => {
+          restoredSoFar = soFar;
+          if (screen.mounted()) setDone(soFar);
+        },
+        (written, total) => {
+          if (screen.mounted()) setEvents({ done: written, total });
+        },
+      );
       messages.showSnackBar({ text: restoredMessage(count, plan.backup.skipped) });
       if (screen.mounted()) void navigate(-1);
       // Planning every reminder and nudge anew takes seconds with thousands of contacts;
@@ -164,6 +176,12 @@ export function RestoreBackupScreen() {
         }
       : null;
 
+  // The same element while the plan stays, so that progress leaves the list alone.
+  const header = useMemo(
+    () => (plan === null ? null : <PageIntro text={`${backupLabel(plan)} ${INTRO_TAIL}`} />),
+    [plan],
+  );
+
   return (
     <PushedScreen
       title="Restore backup"
@@ -185,7 +203,7 @@ export function RestoreBackupScreen() {
         <>
           <ContactCheckList
             rows={rows}
-            header={<PageIntro text={`${backupLabel(plan)} ${INTRO_TAIL}`} />}
+            header={header}
             empty="No contacts in this backup"
             onToggle={
               restoring
@@ -207,7 +225,9 @@ export function RestoreBackupScreen() {
               onClick={() => void restore()}
             >
               {restoring
-                ? `Restoring… ${done}/${selected.size}`
+                ? events === null
+                  ? `Restoring… ${done}/${selected.size}`
+                  : `Restoring… events ${events.done}/${events.total}`
                 : `Restore ${counted(selected.size, "contact")}`}
             </Button>
           </PinnedActions>

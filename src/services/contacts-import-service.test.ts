@@ -260,11 +260,17 @@ describe("importing from the phone", () => {
     const reread = phoneOf(gone);
     const later = importer({ device: reread.device, aggregate: reread.aggregate, link }).service;
     const progress = vi.fn();
-    await expect(later.importSelection(picks, new Map(), progress)).resolves.toEqual({
-      imported: 59,
-      merged: 0,
-    });
+    const preparing: [string, number, number][] = [];
+    await expect(
+      later.importSelection(picks, new Map(), progress, (...step) => preparing.push(step)),
+    ).resolves.toEqual({ imported: 59, merged: 0 });
     expect(reread.calls.map((ids) => ids?.length)).toEqual([50, 50, 20]);
+    expect(preparing).toEqual([
+      ["reading", 0, 120],
+      ["reading", 50, 120],
+      ["reading", 100, 120],
+      ["reading", 120, 120],
+    ]);
     expect(progress).toHaveBeenLastCalledWith(59, 60);
     expect(linked).toHaveLength(59);
     expect(linked[0]?.target).toEqual({ rawContactId: 10, account: home });

@@ -9,6 +9,7 @@ import type { ContactChannelRepository } from "../repositories/contact-channel-r
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import { phoneKey } from "../utils/channel-grouping";
+import { nextTask } from "../utils/next-task";
 import { writeTogetherOrOneByOne } from "./batched-writes";
 import {
   buildMatchTables,
@@ -93,6 +94,7 @@ export interface ImportAggregate {
 export type PhoneAggregator = (
   rows: readonly RawContactRows[],
   preferred: ContactsAccount | null,
+  progress?: ImportProgress,
 ) => Promise<ImportAggregate[]>;
 
 /** Links imported contacts to their phone copies, in turn; never fails. */
@@ -102,6 +104,10 @@ export type LinkImportedContacts = (entries: readonly ImportedContactLink[]) => 
 export type ImportChoices = ReadonlyMap<string, ConflictChoices>;
 
 export type ImportProgress = (done: number, total: number) => void;
+
+/** What a phone import does before its first write: re-reads the picked rows, then merges them. */
+export type ImportPhase = "reading" | "merging";
+export type ImportPhaseProgress = (phase: ImportPhase, done: number, total: number) => void;
 
 export interface ContactsImportDependencies {
   readonly database: DatabaseScope;
@@ -165,16 +171,17 @@ export class ContactsImportService {
     const people = (await this.#readPeople(null, false, "would not list its contacts")) ?? [];
     const match = await this.#matcher();
     const contacts = sortByName(
-      people
-        .filter((person) => !DeviceContactData.isEmpty(person.data))
-        .map((person) => ({
+      await pacedMap(
+        people.filter((person) => !DeviceContactData.isEmpty(person.data)),
+        (person) => ({
           ...match(person.data),
           data: person.data,
           accounts: person.accounts,
           copies: person.rawIds.length,
           rawIds: person.rawIds,
           photo: null,
-        })),
+        }),
+      ),
     );
     return { contacts, sources: importSourcesFor(contacts) };
   }
@@ -182,31 +189,36 @@ export class ContactsImportService {
   async previewFile(cards: readonly VCardContact[]): Promise<ImportPreview> {
     const match = await this.#matcher();
     const contacts = sortByName(
-      cards
-        .filter((card) => !DeviceContactData.isEmpty(card.data))
-        .map((card) => ({
+      await pacedMap(
+        cards.filter((card) => !DeviceContactData.isEmpty(card.data)),
+        (card) => ({
           ...match(card.data),
           data: card.data,
           accounts: [],
           copies: 1,
           rawIds: [],
           photo: card.photo,
-        })),
+        }),
+      ),
     );
     return { contacts, sources: [] };
   }
 
-  /** The picked phone people, re-read with their photos; one gone from the phone is skipped. */
+  /**
+   * The picked phone people, re-read with their photos; one gone from the phone is skipped.
+   * `preparing` follows the re-read and the merge before the first contact is written.
+   */
   async importSelection(
     picks: readonly DeviceContactPreview[],
     choices: ImportChoices,
     progress: ImportProgress,
+    preparing: ImportPhaseProgress = () => {},
   ): Promise<ImportOutcome> {
     const ids = picks.flatMap((pick) => pick.rawIds);
     const reread =
       ids.length === 0
         ? []
-        : await this.#readPeople(ids, true, "would not re-read the picked rows");
+        : await this.#readPeople(ids, true, "would not re-read the picked rows", preparing);
     const byRawId = new Map<number, ImportAggregate>();
     for (const person of reread ?? []) for (const id of person.rawIds) byRawId.set(id, person);
     const incoming: Incoming[] = [];
@@ -318,6 +330,7 @@ export class ContactsImportService {
     ids: readonly number[] | null,
     withPhotos: boolean,
     failure: string,
+    preparing: ImportPhaseProgress = () => {},
   ): Promise<ImportAggregate[] | null> {
     const { device, aggregate } = this.#deps;
     try {
@@ -331,12 +344,21 @@ export class ContactsImportService {
         for (let start = 0; start < ids.length; start += RE_READ_SLICE) {
           slices.push(ids.slice(start, start + RE_READ_SLICE));
         }
+        let read = 0;
+        preparing("reading", read, ids.length);
         const answers = await Promise.all(
-          slices.map((slice) => device.readRawContactRows({ ids: slice, withPhotos })),
+          slices.map(async (slice) => {
+            const answer = await device.readRawContactRows({ ids: slice, withPhotos });
+            read += slice.length;
+            preparing("reading", read, ids.length);
+            return answer;
+          }),
         );
         for (const answer of answers) rows.push(...answer);
       }
-      return await aggregate(rows, await this.#deps.homeAccount());
+      return await aggregate(rows, await this.#deps.homeAccount(), (done, total) =>
+        preparing("merging", done, total),
+      );
     } catch (error) {
       if (!(error instanceof DeviceProviderException)) throw error;
       this.#log(`import: the phone ${failure}: ${error.message}`);
@@ -603,6 +625,19 @@ function labelOf(draft: ImportDraft, value: string): string | null {
   return label ? label : null;
 }
 
+// Previews matched between two breaks for the page.
+const PREVIEWS_PER_TASK = 250;
+
+/** `items.map(map)`, with a break for the page every few hundred items. */
+async function pacedMap<T, U>(items: readonly T[], map: (item: T) => U): Promise<U[]> {
+  const mapped: U[] = [];
+  for (const item of items) {
+    if (mapped.length > 0 && mapped.length % PREVIEWS_PER_TASK === 0) await nextTask();
+    mapped.push(map(item));
+  }
+  return mapped;
+}
+
 function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
@@ -615,10 +650,12 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[
 
 const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function sortByName(previews: DeviceContactPreview[]): DeviceContactPreview[] {
-  return previews.sort((a, b) =>
-    byCharCode(a.data.displayName.toLowerCase(), b.data.displayName.toLowerCase()),
-  );
+/** Each name lower-cased once, not at every comparison. */
+function sortByName(previews: readonly DeviceContactPreview[]): DeviceContactPreview[] {
+  return previews
+    .map((preview) => ({ key: preview.data.displayName.toLowerCase(), preview }))
+    .sort((a, b) => byCharCode(a.key, b.key))
+    .map(({ preview }) => preview);
 }
 
 /** How many previews come from each account: the phone's own store first, then by label. */

@@ -160,11 +160,22 @@ describe("restoring a backup", () => {
       ),
     );
     const progress: [number, number][] = [];
-    const count = await service.restore(plan, new Set([0, 1]), (d, t) => progress.push([d, t]));
+    const eventsProgress: [number, number][] = [];
+    const count = await service.restore(
+      plan,
+      new Set([0, 1]),
+      (d, t) => progress.push([d, t]),
+      (d, t) => eventsProgress.push([d, t]),
+    );
     expect(count).toBe(2);
     expect(progress).toEqual([
       [1, 2],
       [2, 2],
+    ]);
+    // The skipped event of a contact left out is not counted.
+    expect(eventsProgress).toEqual([
+      [0, 3],
+      [3, 3],
     ]);
 
     const contacts = await stores.contacts.getAll();

@@ -153,12 +153,14 @@ export class ContactsRestoreService {
   /**
    * Restores the selected contacts that an earlier run of this plan did not bring back,
    * then the events that concern them. `onProgress` counts the selected contacts in the
-   * store, those of earlier runs included. Answers that count.
+   * store, those of earlier runs included; `onEventsProgress` the events this run writes.
+   * Answers the count of contacts.
    */
   async restore(
     plan: RestorePlan,
     selection: ReadonlySet<number>,
     onProgress: RestoreProgress,
+    onEventsProgress: RestoreProgress = () => {},
   ): Promise<number> {
     const chosen = plan.previews.flatMap((_, index) => (selection.has(index) ? [index] : []));
     if (chosen.length === 0) return 0;
@@ -198,7 +200,7 @@ export class ContactsRestoreService {
         throw error;
       }
     }
-    await this.#restoreEvents(plan);
+    await this.#restoreEvents(plan, onEventsProgress);
     return chosen.length;
   }
 
@@ -251,7 +253,7 @@ export class ContactsRestoreService {
    * The backup's events of the restored contacts, and those without people unless a stored
    * event has the same title and start.
    */
-  async #restoreEvents(plan: RestorePlan): Promise<void> {
+  async #restoreEvents(plan: RestorePlan, onProgress: RestoreProgress): Promise<void> {
     const idMap = new Map<string, string>();
     for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
       const fileId = plan.previews[index]?.contact.id;
@@ -271,6 +273,8 @@ export class ContactsRestoreService {
       if (skip) plan.restored.events.add(index);
       else wanted.push({ index, entry: { event: eventRow(event), contactIds: people } });
     }
+    let written = 0;
+    if (wanted.length > 0) onProgress(written, wanted.length);
     for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
       await writeTogetherOrOneByOne(
         this.#database,
@@ -279,6 +283,8 @@ export class ContactsRestoreService {
           this.#stores.events.within(scope).insertAllWithPeople(batch.map((e) => e.entry)),
         (saved) => {
           for (const { index } of saved) plan.restored.events.add(index);
+          written += saved.length;
+          onProgress(written, wanted.length);
         },
       );
     }

@@ -24,10 +24,14 @@ export function importAggregateId(aggregateId: number | null, rawId: number): st
 const PEOPLE_PER_TASK = 250;
 
 /** The phone's people, each merged from its copies, in the order of their groups. */
-export const aggregatePhonePeople: PhoneAggregator = async (rows, preferred) => {
+export const aggregatePhonePeople: PhoneAggregator = async (rows, preferred, progress) => {
   const people: ImportAggregate[] = [];
-  for (const group of groupByAggregate(rows)) {
-    if (people.length > 0 && people.length % PEOPLE_PER_TASK === 0) await nextTask();
+  const groups = groupByAggregate(rows);
+  for (const group of groups) {
+    if (people.length > 0 && people.length % PEOPLE_PER_TASK === 0) {
+      progress?.(people.length, groups.length);
+      await nextTask();
+    }
     people.push(mergeAggregateForImport(group, preferred));
   }
   return people;

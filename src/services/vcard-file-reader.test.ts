@@ -6,6 +6,7 @@ import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
 import {
   parseVCardFile,
   pickVCardFile,
+  readVCardFile,
   type VCardContact,
   VCardFileException,
 } from "./vcard-file-reader";
@@ -330,6 +331,18 @@ describe("parseVCardFile line rules", () => {
     expect(data).toMatchObject({ displayName: "Ann, Lee", phones: ["+1 555"] });
     expect(data.notes).toEqual(["a;b\nc ".repeat(20).trim()]);
     expect(photo).toEqual(jpeg(9, 8, 7));
+  });
+});
+
+describe("readVCardFile", () => {
+  it("reads what parseVCardFile reads, with the same ids, across breaks for the page", async () => {
+    const text = Array.from({ length: 600 }, (_, i) =>
+      card(i % 7 === 0 ? "NOTE:no name" : `FN:Person ${i}`),
+    ).join("");
+    const paced = await readVCardFile(text);
+    expect(paced).toEqual(parseVCardFile(text));
+    expect(paced).toHaveLength(514);
+    expect(paced.at(-1)?.data.id).toBe("vcf:513");
   });
 });
 

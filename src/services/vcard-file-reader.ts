@@ -1,6 +1,7 @@
 import { type FilePicker, pageFilePicker } from "../platform/file-picker";
 import { decodeBase64 } from "../utils/base64";
 import { isCompleteImage } from "../utils/image-bytes";
+import { nextTask } from "../utils/next-task";
 import { DeviceContactData, type ImportAddress } from "./device-contact-data";
 import { parseBirthday } from "./interop/birthday-text";
 
@@ -35,7 +36,7 @@ export async function pickVCardFile(
   } catch {
     throw new VCardFileException("Could not read the selected file.");
   }
-  const contacts = parseVCardFile(utf8.decode(bytes));
+  const contacts = await readVCardFile(utf8.decode(bytes));
   if (contacts.length === 0) throw new VCardFileException("No contacts found in this file.");
   return { fileName: file.name, contacts };
 }
@@ -48,21 +49,39 @@ const utf8 = new TextDecoder("utf-8");
  * Lenient: lines it cannot read, cards without an end and unknown properties are passed over.
  */
 export function parseVCardFile(text: string): VCardContact[] {
+  return [...cardsOf(text)];
+}
+
+// Cards read between two breaks for the page: a file of thousands at once would hold it.
+const CARDS_PER_TASK = 250;
+
+/** The cards `parseVCardFile` reads, with a break for the page every few hundred. */
+export async function readVCardFile(text: string): Promise<VCardContact[]> {
   const contacts: VCardContact[] = [];
+  for (const contact of cardsOf(text)) {
+    contacts.push(contact);
+    if (contacts.length % CARDS_PER_TASK === 0) await nextTask();
+  }
+  return contacts;
+}
+
+function* cardsOf(text: string): Generator<VCardContact> {
+  let count = 0;
   let open: Property[] | null = null;
   for (const property of properties(text)) {
     if (property.name === "BEGIN" && isVCard(property.value)) {
       open = [];
     } else if (property.name === "END" && isVCard(property.value)) {
       if (!open) continue;
-      const contact = contactOf(open, `vcf:${contacts.length}`);
-      if (!DeviceContactData.isEmpty(contact.data)) contacts.push(contact);
+      const contact = contactOf(open, `vcf:${count}`);
       open = null;
+      if (DeviceContactData.isEmpty(contact.data)) continue;
+      count += 1;
+      yield contact;
     } else {
       open?.push(property);
     }
   }
-  return contacts;
 }
 
 const isVCard = (value: string) => value.trim().toUpperCase() === "VCARD";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { type Theme, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useMemo } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { ContactAvatar } from "./contact-avatar";
@@ -36,9 +36,10 @@ const LIST_PARTS: Components<CheckRow, ListContext> = {
 
 /**
  * A list of contacts to tick, drawn as they scroll into view, under a header that scrolls
- * with it; `empty` stands in for the rows when there are none.
+ * with it; `empty` stands in for the rows when there are none. Drawn again only when one of
+ * its props changes, so that a screen's progress does not redraw its rows.
  */
-export function ContactCheckList({
+export const ContactCheckList = memo(function ContactCheckList({
   rows,
   header,
   empty,
@@ -50,13 +51,15 @@ export function ContactCheckList({
   /** None while the rows may not change. */
   readonly onToggle: ((row: CheckRow, checked: boolean) => void) | null;
 }) {
+  const theme = useTheme();
+  const context = useMemo(() => ({ header, empty, theme }), [header, empty, theme]);
   return (
     <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
       <Virtuoso
         style={{ height: "100%", ...edgeToEdgeInsets() }}
         data={rows}
         computeItemKey={(_, row) => row.key}
-        context={{ header, empty, theme: useTheme() }}
+        context={context}
         components={LIST_PARTS}
         itemContent={(_, row) => (
           <ContactCheckTile
@@ -78,4 +81,4 @@ export function ContactCheckList({
       />
     </Box>
   );
-}
+});
