@@ -1,13 +1,13 @@
 import { atom } from "jotai";
 import type { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
 import type { SearchSources } from "../services/contact-search";
+import { allInteractionsStreamProvider } from "./agenda-providers";
 import { currentSettingsProvider } from "./app-providers";
 import { type Live, liveAtom, liveOr } from "./live-atom";
 import {
   contactChannelRepositoryProvider,
   contactNoteRepositoryProvider,
   contactRepositoryProvider,
-  interactionRepositoryProvider,
   tagRepositoryProvider,
 } from "./repository-providers";
 
@@ -39,10 +39,6 @@ const allNotesStreamProvider = liveAtom((get) => get(contactNoteRepositoryProvid
 /** Every link to a live tag, so a tag filter follows a contact's tags as they change. */
 export const allTagLinksStreamProvider = liveAtom((get) =>
   get(tagRepositoryProvider).watchAllLinks(),
-);
-
-const allInteractionsStreamProvider = liveAtom((get) =>
-  get(interactionRepositoryProvider).watchAll(),
 );
 
 /** The query exactly as typed. */
