@@ -12,6 +12,7 @@ import { EventRepository } from "../src/repositories/event-repository";
 import { InteractionRepository } from "../src/repositories/interaction-repository";
 import { lastTalkedLabel } from "../src/utils/formatting";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
+import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { switchScheme } from "./scheme";
@@ -24,21 +25,11 @@ const TEN_DAYS_AGO = atLocalTime(addLocalDays(TODAY, -10), 12, 30);
 
 function contact(id: string, firstName: string, lastName: string): Contact {
   const long = addLocalDays(TODAY, -60);
-  return {
-    id,
-    kind: "person",
-    isMe: false,
-    firstName,
-    lastName,
-    nickname: null,
-    photoPath: null,
-    birthday: null,
-    lastContactedAt: null,
+  return person(id, firstName, lastName, {
     nudgeIntervalDays: 14,
     createdAt: long,
     updatedAt: long,
-    deletedAt: null,
-  };
+  });
 }
 
 const prepare = onboarded({

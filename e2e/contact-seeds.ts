@@ -1,11 +1,11 @@
 import type { AppDatabase } from "../src/database/app-database";
+import { ContactChannel } from "../src/database/tables/contact-channels";
 import type { Contact } from "../src/database/tables/contacts";
 import type { ChannelType } from "../src/models/stored-enums";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
 import { ContactNoteRepository } from "../src/repositories/contact-note-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
-import { newChannelRow } from "../src/services/contact-editor-service";
 
 const CREATED = new Date("2024-01-01T00:00:00Z");
 const stamps = { createdAt: CREATED, updatedAt: CREATED, deletedAt: null };
@@ -95,7 +95,7 @@ export async function seedContacts(
   }
   const channels = new ContactChannelRepository(db);
   for (const [contactId, channelType, value] of extras.channels ?? []) {
-    await channels.insert(newChannelRow(contactId, channelType, value, CREATED));
+    await channels.insert(ContactChannel.create(contactId, channelType, value, { at: CREATED }));
   }
   const tags = new TagRepository(db);
   const byContact = new Map<string, string[]>();

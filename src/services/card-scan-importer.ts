@@ -1,3 +1,6 @@
+import { ContactAddress } from "../database/tables/contact-addresses";
+import { ContactChannel } from "../database/tables/contact-channels";
+import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import type { ChannelType } from "../models/stored-enums";
 import type { ContactAddressRepository } from "../repositories/contact-address-repository";
@@ -291,39 +294,12 @@ export class CardScanImporter {
       }
     }
     for (const { type, value } of newChannels) {
-      await channels.insert({
-        id: crypto.randomUUID(),
-        contactId: contact.id,
-        channelType: type,
-        value,
-        label: null,
-        isPrimary: false,
-        createdAt: now,
-        updatedAt: now,
-        deletedAt: null,
-      });
+      await channels.insert(ContactChannel.create(contact.id, type, value, { at: now }));
     }
     for (const { address, label } of newAddresses) {
-      await addresses.insert({
-        id: crypto.randomUUID(),
-        contactId: contact.id,
-        label,
-        address,
-        createdAt: now,
-        updatedAt: now,
-        deletedAt: null,
-      });
+      await addresses.insert(ContactAddress.create(contact.id, address, label, now));
     }
-    for (const body of newNotes) {
-      await notes.insert({
-        id: crypto.randomUUID(),
-        contactId: contact.id,
-        body,
-        createdAt: now,
-        updatedAt: now,
-        deletedAt: null,
-      });
-    }
+    for (const body of newNotes) await notes.insert(ContactNote.create(contact.id, body, now));
     return {
       contactId: contact.id,
       updated: loaded !== null,

@@ -1,5 +1,7 @@
 import type { DatabaseScope } from "../database/app-database";
-import type { ContactChannel } from "../database/tables/contact-channels";
+import { ContactAddress } from "../database/tables/contact-addresses";
+import { ContactChannel } from "../database/tables/contact-channels";
+import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import {
   type ContactDraft,
@@ -9,7 +11,6 @@ import {
   withPendingAddress,
   withPendingNote,
 } from "../models/contact-draft";
-import type { ChannelType } from "../models/stored-enums";
 import type { ContactAddressRepository } from "../repositories/contact-address-repository";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
@@ -18,26 +19,6 @@ import type { TagRepository } from "../repositories/tag-repository";
 import type { ContactPrefill } from "../router";
 import { emptyToNull } from "../utils/typed-text";
 import type { PhotoService } from "./photo-service";
-
-/** A channel the user has just added to a contact: unlabelled, not primary, stamped `at`. */
-export function newChannelRow(
-  contactId: string,
-  channelType: ChannelType,
-  value: string,
-  at: Date,
-): ContactChannel {
-  return {
-    id: crypto.randomUUID(),
-    contactId,
-    channelType,
-    value,
-    label: null,
-    isPrimary: false,
-    createdAt: at,
-    updatedAt: at,
-    deletedAt: null,
-  };
-}
 
 export interface ContactEditorRepositories {
   readonly contacts: ContactRepository;
@@ -136,13 +117,15 @@ export class ContactEditorService {
       for (const id of draft.removedChannelIds) await channels.softDelete(id);
       for (const channel of draft.channels) {
         if (channel.id !== null) continue;
-        await channels.insert(newChannelRow(contactId, channel.type, channel.value, now));
+        await channels.insert(
+          ContactChannel.create(contactId, channel.type, channel.value, { at: now }),
+        );
       }
 
       for (const id of draft.removedNoteIds) await notes.softDelete(id);
       for (const note of draft.notes) {
         if (note.id === null) {
-          await notes.insert({ id: crypto.randomUUID(), contactId, body: note.body, ...stamps });
+          await notes.insert(ContactNote.create(contactId, note.body, now));
         } else if (draft.loadedNoteBodies.get(note.id) !== note.body) {
           await notes.updateBody(note.id, note.body);
         }
@@ -151,13 +134,9 @@ export class ContactEditorService {
       for (const id of draft.removedAddressIds) await addresses.softDelete(id);
       for (const address of draft.addresses) {
         if (address.id !== null) continue;
-        await addresses.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          label: address.label,
-          address: address.address,
-          ...stamps,
-        });
+        await addresses.insert(
+          ContactAddress.create(contactId, address.address, address.label, now),
+        );
       }
 
       await tags.setForContact(contactId, [...draft.tagIds]);

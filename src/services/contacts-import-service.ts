@@ -1,7 +1,7 @@
 import type { DatabaseScope } from "../database/app-database";
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
+import { ContactAddress } from "../database/tables/contact-addresses";
+import { ContactChannel } from "../database/tables/contact-channels";
+import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import type { ChannelType } from "../models/stored-enums";
 import type { ContactAddressRepository } from "../repositories/contact-address-repository";
@@ -516,30 +516,13 @@ export class ContactsImportService {
     value: string,
     label: string | null,
   ): Promise<void> {
-    const now = new Date();
-    await this.#deps.channels.insert({
-      id: crypto.randomUUID(),
-      contactId,
-      channelType,
-      value,
-      label,
-      isPrimary: false,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
+    await this.#deps.channels.insert(
+      ContactChannel.create(contactId, channelType, value, { label }),
+    );
   }
 
   async #insertNote(contactId: string, body: string): Promise<void> {
-    const now = new Date();
-    await this.#deps.notes.insert({
-      id: crypto.randomUUID(),
-      contactId,
-      body,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
+    await this.#deps.notes.insert(ContactNote.create(contactId, body));
   }
 
   async #storePhoto(photo: Uint8Array | null): Promise<string | null> {
@@ -603,16 +586,7 @@ function addressRows(
     const key = sameAddressKey(address);
     if (address.trim() === "" || seen.has(key)) continue;
     seen.add(key);
-    const now = new Date();
-    rows.push({
-      id: crypto.randomUUID(),
-      contactId,
-      label: label === "" ? null : label,
-      address,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
+    rows.push(ContactAddress.create(contactId, address, label === "" ? null : label));
   }
   return rows;
 }

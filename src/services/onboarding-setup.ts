@@ -1,9 +1,9 @@
+import { ContactChannel } from "../database/tables/contact-channels";
 import type { ChannelType } from "../models/stored-enums";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { TagRepository } from "../repositories/tag-repository";
 import { TAG_PALETTE } from "../widgets/tag-chip";
-import { newChannelRow } from "./contact-editor-service";
 import type { PhotoService } from "./photo-service";
 
 /** The colour of the offered tag at `index`: one step along the palette, so Family is Coral. */
@@ -64,7 +64,7 @@ export class OnboardingSetup {
         deletedAt: null,
       });
       for (const [channelType, value] of result.channels) {
-        await this.channels.insert(newChannelRow(id, channelType, value, at));
+        await this.channels.insert(ContactChannel.create(id, channelType, value, { at }));
       }
       // The photo now belongs to the card.
       return;

@@ -1,5 +1,5 @@
 import type { AppStore } from "../app/app-services";
-import type { ContactNote } from "../database/tables/contact-notes";
+import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import { ContactDisplay } from "../models/contact-display";
@@ -233,17 +233,7 @@ export async function addNote(context: ScreenContext, store: AppStore, contactId
     save: {
       messages: context.messages,
       failure: "Couldn't save the note",
-      write: (body) => {
-        const now = new Date();
-        return notes.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          body,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-        });
-      },
+      write: (body) => notes.insert(ContactNote.create(contactId, body)),
     },
   });
 }

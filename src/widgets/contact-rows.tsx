@@ -15,15 +15,14 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { AppStore } from "../app/app-services";
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
+import { ContactAddress } from "../database/tables/contact-addresses";
+import { ContactChannel } from "../database/tables/contact-channels";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
 } from "../providers/repository-providers";
-import { newChannelRow } from "../services/contact-editor-service";
 import { useOrvanePalette } from "../theme";
 import { channelGroupType } from "../utils/channel-grouping";
 import { showAddChannelSheet } from "./add-channel-sheet";
@@ -271,18 +270,8 @@ export async function addAddress(
     save: {
       messages: context.messages,
       failure: "Couldn't save the address",
-      write: ({ address, label }) => {
-        const now = new Date();
-        return addresses.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          label,
-          address,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-        });
-      },
+      write: ({ address, label }) =>
+        addresses.insert(ContactAddress.create(contactId, address, label)),
     },
   });
 }
@@ -329,7 +318,7 @@ export async function addChannels(
     write: async (added) => {
       const now = new Date();
       for (const { type, value } of added) {
-        await channels.insert(newChannelRow(contactId, type, value, now));
+        await channels.insert(ContactChannel.create(contactId, type, value, { at: now }));
       }
     },
   });

@@ -39,6 +39,21 @@ export const contactAddressesTable = defineTable<ContactAddress, ContactAddresse
 );
 
 export const ContactAddress = {
+  /** A new address of the contact, stamped `at`. */
+  create: (
+    contactId: string,
+    address: string,
+    label: string | null,
+    at = new Date(),
+  ): ContactAddress => ({
+    id: crypto.randomUUID(),
+    contactId,
+    label,
+    address,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+  }),
   copyWith: (
     address: ContactAddress,
     changes: Pick<ContactAddressesCompanion, "address" | "label">,

@@ -48,6 +48,23 @@ export const contactChannelsTable = defineTable<ContactChannel, ContactChannelsT
 );
 
 export const ContactChannel = {
+  /** A new channel of the contact, stamped `at`: not primary, with the label given or none. */
+  create: (
+    contactId: string,
+    channelType: ChannelType,
+    value: string,
+    { at = new Date(), label = null }: { at?: Date; label?: string | null } = {},
+  ): ContactChannel => ({
+    id: crypto.randomUUID(),
+    contactId,
+    channelType,
+    value,
+    label,
+    isPrimary: false,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+  }),
   copyWith: (
     channel: ContactChannel,
     changes: Pick<ContactChannelsCompanion, "value" | "label">,

@@ -35,5 +35,14 @@ export const contactNotesTable = defineTable<ContactNote, ContactNotesTable>(
 );
 
 export const ContactNote = {
+  /** A new note of the contact, stamped `at`. */
+  create: (contactId: string, body: string, at = new Date()): ContactNote => ({
+    id: crypto.randomUUID(),
+    contactId,
+    body,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+  }),
   equals: (a: ContactNote, b: ContactNote) => contactNotesTable.equals(a, b),
 };

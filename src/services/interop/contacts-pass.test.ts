@@ -12,7 +12,7 @@ import { Mimetype } from "../../../phone/providers/mimetypes";
 import { deletePhoneContacts, editPhoneContact } from "../../../phone/providers/phone-edits";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
-import type { ContactChannel } from "../../database/tables/contact-channels";
+import { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import { contactRow } from "../../repositories/live-test-kit.testing";
 import { ContactMirror } from "./contact-mirror";
@@ -40,18 +40,9 @@ function channel(
   channelType: ContactChannel["channelType"],
   value: string,
 ): ContactChannel {
-  const now = new Date("2024-01-01T00:00:00Z");
-  return {
-    id: crypto.randomUUID(),
-    contactId,
-    channelType,
-    value,
-    label: null,
-    isPrimary: false,
-    createdAt: now,
-    updatedAt: now,
-    deletedAt: null,
-  };
+  return ContactChannel.create(contactId, channelType, value, {
+    at: new Date("2024-01-01T00:00:00Z"),
+  });
 }
 
 async function addAppContact(
