@@ -79,7 +79,7 @@ describe("phone edits dropped while the phone runs", () => {
       test.phone,
       dir,
       (line) => lines.push(line),
-      () => Date.now() + SETTLE_MS,
+      () => Date.now() + 2 * SETTLE_MS,
     );
     writeFileSync(path.join(dir, "1.json"), JSON.stringify({ contact: id, last: "Leigh" }));
     writeFileSync(path.join(dir, "2.json"), "not json");
@@ -111,7 +111,7 @@ describe("a hostile edit folder", () => {
     mkdirSync(dir);
     lines = [];
     // Seen from a little later, the files just written count as finished.
-    now = () => Date.now() + SETTLE_MS;
+    now = () => Date.now() + 2 * SETTLE_MS;
     afterLog = () => undefined;
     const log = (line: string) => {
       lines.push(line);
