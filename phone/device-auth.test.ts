@@ -3,11 +3,14 @@ import {
   DEVICE_AUTH_PROMPT_TOPIC,
   type DeviceAuthPromptPush,
 } from "../src/platform/contract/methods";
+import { installDeviceAuth } from "./device-auth";
+import { PhoneHost } from "./host";
+import { inProcessTransport } from "./in-process";
 import { FailureDelay, hashPin } from "./screen-lock";
 import { startTestPhone } from "./testing";
 
 describe("FailureDelay", () => {
-  it("lets four wrong PINs through, then locks for longer after each further one", () => {
+  it("locks after the fourth wrong PIN, then for longer after each further one", () => {
     let now = 0;
     const delay = new FailureDelay(() => now);
     const waits: number[] = [];
@@ -15,8 +18,8 @@ describe("FailureDelay", () => {
       delay.failed();
       waits.push(delay.waitMs());
     }
-    expect(waits).toEqual([0, 0, 0, 0, 30_000, 60_000, 120_000]);
-    now += 119_999;
+    expect(waits).toEqual([0, 0, 0, 30_000, 60_000, 120_000, 240_000]);
+    now += 239_999;
     expect(delay.waitMs()).toBe(1);
     delay.succeeded();
     expect(delay.waitMs()).toBe(0);
@@ -57,5 +60,35 @@ describe("the phone's screen-lock prompt", () => {
     } finally {
       await test.dispose();
     }
+  });
+});
+
+describe("answers sent at once to one prompt", () => {
+  it("compares at most four before the wait, so the right PIN among them is refused", async () => {
+    let now = 0;
+    const host = new PhoneHost();
+    const screenLock = hashPin("2468");
+    installDeviceAuth(host, () => ({ screenLock }), new FailureDelay(() => now));
+    const transport = inProcessTransport(host);
+    let passed: boolean | undefined;
+    void transport.call("deviceAuth.authenticate", { reason: "Unlock Orvane" }).then((answer) => {
+      passed = answer;
+    });
+    const answer = (pin: string) => transport.call("deviceAuth.answer", { requestId: 1, pin });
+
+    const guesses = Array.from({ length: 200 }, (_, n) => String(1000 + n));
+    guesses[10] = "2468";
+    const answers = await Promise.all(guesses.map(answer));
+
+    expect(answers.slice(0, 3)).toEqual(Array(3).fill({ outcome: "refused", waitMs: 0 }));
+    // A fifth comparison, wrong or right, would have doubled the wait or passed.
+    expect(answers.slice(3)).toEqual(Array(197).fill({ outcome: "refused", waitMs: 30_000 }));
+    expect(passed).toBeUndefined();
+
+    now += 29_999;
+    expect(await answer("2468")).toEqual({ outcome: "refused", waitMs: 1 });
+    now += 1;
+    expect(await answer("2468")).toEqual({ outcome: "accepted", waitMs: 0 });
+    expect(passed).toBe(true);
   });
 });

@@ -18,7 +18,7 @@ export const NOT_AVAILABLE = "NotAvailable";
  */
 export function installDeviceAuth(
   host: PhoneHost,
-  settings: () => PhoneSettings,
+  settings: () => Pick<PhoneSettings, "screenLock">,
   delay = new FailureDelay(),
 ): void {
   const open = new Map<number, (passed: boolean) => void>();
@@ -47,21 +47,32 @@ export function installDeviceAuth(
     return passed;
   });
 
-  host.handle("deviceAuth.answer", async ({ requestId, pin }): Promise<DeviceAuthAnswer> => {
-    if (!open.has(requestId)) return { outcome: "gone", waitMs: 0 };
-    if (pin === null) {
-      close(requestId, false);
-      return { outcome: "cancelled", waitMs: 0 };
-    }
-    const lock = settings().screenLock;
-    const waitMs = delay.waitMs();
-    if (waitMs > 0 || lock === null) return { outcome: "refused", waitMs };
-    if (await pinMatches(lock, pin)) {
-      delay.succeeded();
-      close(requestId, true);
-      return { outcome: "accepted", waitMs: 0 };
-    }
-    delay.failed();
-    return { outcome: "refused", waitMs: delay.waitMs() };
-  });
+  // Answers are checked one at a time, each wrong one counted before the next is looked
+  // at: answers sent together then meet the wait like answers typed one after another.
+  let checking: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(check: () => Promise<T>): Promise<T> => {
+    const result = checking.then(check);
+    checking = result.catch(() => undefined);
+    return result;
+  };
+
+  host.handle("deviceAuth.answer", ({ requestId, pin }) =>
+    oneAtATime(async (): Promise<DeviceAuthAnswer> => {
+      if (!open.has(requestId)) return { outcome: "gone", waitMs: 0 };
+      if (pin === null) {
+        close(requestId, false);
+        return { outcome: "cancelled", waitMs: 0 };
+      }
+      const lock = settings().screenLock;
+      const waitMs = delay.waitMs();
+      if (waitMs > 0 || lock === null) return { outcome: "refused", waitMs };
+      if (await pinMatches(lock, pin)) {
+        delay.succeeded();
+        close(requestId, true);
+        return { outcome: "accepted", waitMs: 0 };
+      }
+      delay.failed();
+      return { outcome: "refused", waitMs: delay.waitMs() };
+    }),
+  );
 }

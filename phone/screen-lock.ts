@@ -76,13 +76,13 @@ export function writeScreenLock(settingsFile: string, lock: ScreenLockHash | nul
   writeFileSync(settingsFile, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
 }
 
-const FREE_ATTEMPTS = 4;
+const FAILURES_BEFORE_LOCKOUT = 4;
 const FIRST_LOCKOUT_MS = 30_000;
 const LONGEST_LOCKOUT_MS = 10 * 60_000;
 
 /**
- * The wait a phone imposes after wrong PINs: four tries are free, then each further
- * failure locks the prompt for twice as long as the one before (30 s, 1 min, 2 min, ...).
+ * The wait a phone imposes after wrong PINs: the fourth locks the prompt for 30 s, and each
+ * further one for twice as long as the one before (1 min, 2 min, ...).
  * Measured on a monotonic clock, so setting the wall clock does not shorten it.
  */
 export class FailureDelay {
@@ -98,9 +98,9 @@ export class FailureDelay {
 
   failed(): void {
     this.#failures++;
-    const over = this.#failures - FREE_ATTEMPTS;
-    if (over <= 0) return;
-    const lockout = Math.min(FIRST_LOCKOUT_MS * 2 ** (over - 1), LONGEST_LOCKOUT_MS);
+    const over = this.#failures - FAILURES_BEFORE_LOCKOUT;
+    if (over < 0) return;
+    const lockout = Math.min(FIRST_LOCKOUT_MS * 2 ** over, LONGEST_LOCKOUT_MS);
     this.#lockedUntil = this.now() + lockout;
   }
 

@@ -1,31 +1,64 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, expect, it, vi } from "vitest";
-import { fileClock } from "./clock";
+import { afterEach, beforeEach, expect, it, type Mock, vi } from "vitest";
+import { fileClock, type PhoneClock } from "./clock";
 
-const dirs: string[] = [];
+const POLL_MS = 50;
+let dir: string;
+let file: string;
+let clock: PhoneClock;
+let set: Mock<() => void>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse("2026-01-05T12:00:00Z") });
+  dir = mkdtempSync(path.join(tmpdir(), "orvane-clock-"));
+  file = path.join(dir, "test-clock");
+});
 afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  clock?.close();
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
 });
 
-it("follows the instant written in its file and tells when it was set", async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), "orvane-clock-"));
-  dirs.push(dir);
-  const file = path.join(dir, "test-clock");
-  const clock = fileClock(file);
-  try {
-    expect(Math.abs(clock.now() - Date.now())).toBeLessThan(1_000);
-    const set = vi.fn();
-    clock.onSet(set);
+const start = () => {
+  clock = fileClock(file, POLL_MS);
+  set = vi.fn<() => void>();
+  clock.onSet(set);
+};
 
-    writeFileSync(file, "2024-03-08T09:00:00Z\n");
-    // The file is polled; a busy machine may take a while to notice the change.
-    await vi.waitFor(() => expect(set).toHaveBeenCalled(), { timeout: 15_000 });
-    const ms = clock.now() - Date.parse("2024-03-08T09:00:00Z");
-    expect(ms).toBeGreaterThanOrEqual(0);
-    expect(ms).toBeLessThan(1_000);
-  } finally {
-    clock.close();
-  }
+it("runs on real time until its file holds an instant, then from the instant written", () => {
+  start();
+  expect(clock.now()).toBe(Date.parse("2026-01-05T12:00:00Z"));
+  writeFileSync(file, "2024-03-08T09:00:00Z\n");
+  expect(set).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(POLL_MS);
+  expect(set).toHaveBeenCalledOnce();
+  expect(clock.now()).toBe(Date.parse("2024-03-08T09:00:00Z"));
+  vi.advanceTimersByTime(10 * POLL_MS);
+  expect(set).toHaveBeenCalledOnce();
+  expect(clock.now()).toBe(Date.parse("2024-03-08T09:00:00.500Z"));
+});
+
+it("follows each new instant, and keeps its time when the file holds none or is gone", () => {
+  writeFileSync(file, "2024-03-08T09:00:00Z");
+  start();
+  expect(clock.now()).toBe(Date.parse("2024-03-08T09:00:00Z"));
+  writeFileSync(file, "2025-06-01T18:30:00Z");
+  vi.advanceTimersByTime(POLL_MS);
+  expect(clock.now()).toBe(Date.parse("2025-06-01T18:30:00Z"));
+  writeFileSync(file, "not an instant");
+  vi.advanceTimersByTime(POLL_MS);
+  rmSync(file);
+  vi.advanceTimersByTime(POLL_MS);
+  expect(set).toHaveBeenCalledOnce();
+  expect(clock.now()).toBe(Date.parse("2025-06-01T18:30:00.100Z"));
+});
+
+it("stops following its file once closed", () => {
+  start();
+  clock.close();
+  writeFileSync(file, "2024-03-08T09:00:00Z");
+  vi.advanceTimersByTime(POLL_MS);
+  expect(set).not.toHaveBeenCalled();
 });

@@ -1,4 +1,4 @@
-import { readFileSync, unwatchFile, watchFile } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 
 /** The phone's wall clock, as the notification scheduler reads it. */
 export interface PhoneClock {
@@ -55,24 +55,40 @@ const POLL_MS = 50;
 /**
  * For end-to-end tests only: a clock set to the instant (ISO 8601) written in `file`
  * whenever the file changes, running at real speed in between. Real time until the
- * file holds an instant.
+ * file holds an instant. The file is looked at on a timer, read synchronously, so that a
+ * busy thread pool cannot delay noticing it; tests drive the timer.
  */
-export function fileClock(file: string): PhoneClock {
+export function fileClock(file: string, pollMs = POLL_MS): PhoneClock {
   const clock = new SettableClock();
+  let seen: string | null = null;
   const follow = () => {
+    const version = versionOf(file);
+    if (version === seen) return;
+    seen = version;
     const instant = readInstant(file);
     if (instant !== null) clock.set(instant);
   };
   follow();
-  watchFile(file, { interval: POLL_MS, persistent: false }, follow);
+  const timer = setInterval(follow, pollMs);
+  timer.unref();
   return {
     now: () => clock.now(),
     onSet: (listener) => clock.onSet(listener),
     close() {
-      unwatchFile(file, follow);
+      clearInterval(timer);
       clock.close();
     },
   };
+}
+
+/** What tells one write of the file from the next; null while there is none. */
+function versionOf(file: string): string | null {
+  try {
+    const found = statSync(file, { bigint: true, throwIfNoEntry: false });
+    return found ? [found.ino, found.mtimeNs, found.ctimeNs, found.size].join(":") : null;
+  } catch {
+    return null;
+  }
 }
 
 function readInstant(file: string): number | null {

@@ -1,10 +1,30 @@
-import { existsSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../testing";
 import { LOCAL_STORE, nameRow } from "./contacts-provider";
+import type { DeviceModel } from "./device-model";
 import { deviceModelOf } from "./install";
-import { readEditFile, watchPhoneEdits } from "./phone-edit-inbox";
+import {
+  MAX_EDIT_FILE_BYTES,
+  MAX_FIELD_LENGTH,
+  PhoneEditInbox,
+  readEditFile,
+  SETTLE_MS,
+  watchPhoneEdits,
+} from "./phone-edit-inbox";
 import { addRawContacts } from "./seeding";
 
 let test: TestPhone | undefined;
@@ -17,6 +37,12 @@ describe("phone edits dropped while the phone runs", () => {
       { id: 3, edit: { first: "Ann", add: { phones: ["555"] } } },
     ],
     ['{"contact": 3, "birthday": null}', { id: 3, edit: { birthday: null } }],
+    ['{"contact": 3, "birthday": "--02-29"}', { id: 3, edit: { birthday: "--02-29" } }],
+    ['{"contact": 3, "birthday": "2000-02-29"}', { id: 3, edit: { birthday: "2000-02-29" } }],
+    [
+      `{"contact": 3, "nick": "${"n".repeat(MAX_FIELD_LENGTH)}"}`,
+      { id: 3, edit: { nick: "n".repeat(MAX_FIELD_LENGTH) } },
+    ],
     ['{"delete": [1, 2]}', { delete: [1, 2] }],
   ])("reads %s", (text, request) => {
     expect(readEditFile(text)).toEqual(request);
@@ -27,6 +53,15 @@ describe("phone edits dropped while the phone runs", () => {
     '{"first": "Ann"}',
     '{"contact": 1, "add": {"phones": [5]}}',
     '{"delete": ["x"]}',
+    '{"contact": 1e300}',
+    '{"contact": 1, "birthday": "1990-02-30"}',
+    '{"contact": 1, "birthday": "1900-02-29"}',
+    '{"contact": 1, "birthday": "--13-01"}',
+    '{"contact": 1, "birthday": "tomorrow"}',
+    '{"contact": 1, "birthday": ""}',
+    '{"contact": 1, "birthday": 19900402}',
+    `{"contact": 1, "nick": "${"n".repeat(MAX_FIELD_LENGTH + 1)}"}`,
+    `{"contact": 1, "add": {"addresses": ["${"a".repeat(MAX_FIELD_LENGTH + 1)}"]}}`,
   ])("refuses %s", (text) => {
     expect(() => readEditFile(text)).toThrow();
   });
@@ -39,7 +74,13 @@ describe("phone edits dropped while the phone runs", () => {
     ]);
     const dir = path.join(test.phone.dataDir.root, "phone-edits");
     const lines: string[] = [];
-    watchPhoneEdits(test.phone, dir, (line) => lines.push(line));
+    // Seen from a little later, the files just written count as finished.
+    watchPhoneEdits(
+      test.phone,
+      dir,
+      (line) => lines.push(line),
+      () => Date.now() + 2 * SETTLE_MS,
+    );
     writeFileSync(path.join(dir, "1.json"), JSON.stringify({ contact: id, last: "Leigh" }));
     writeFileSync(path.join(dir, "2.json"), "not json");
     await expect.poll(() => lines.length, { timeout: 3_000 }).toBe(2);
@@ -47,5 +88,183 @@ describe("phone edits dropped while the phone runs", () => {
     expect(summary).toMatchObject({ first: "Ann", last: "Leigh" });
     expect(existsSync(path.join(dir, "1.json"))).toBe(false);
     expect(existsSync(path.join(dir, "2.json.failed"))).toBe(true);
+  });
+});
+
+describe("a hostile edit folder", () => {
+  let model: DeviceModel;
+  let contact: number;
+  let dir: string;
+  let lines: string[];
+  let now: () => number;
+  let inbox: PhoneEditInbox;
+  let afterLog: () => void;
+  const outside: string[] = [];
+
+  beforeEach(async () => {
+    test = startTestPhone();
+    model = await deviceModelOf(test.phone);
+    [contact] = (await addRawContacts(model, [
+      { account: LOCAL_STORE, rows: [nameRow("Ann", "Lee")], photo: null },
+    ])) as [number];
+    dir = path.join(test.phone.dataDir.root, "phone-edits");
+    mkdirSync(dir);
+    lines = [];
+    // Seen from a little later, the files just written count as finished.
+    now = () => Date.now() + 2 * SETTLE_MS;
+    afterLog = () => undefined;
+    const log = (line: string) => {
+      lines.push(line);
+      afterLog();
+    };
+    inbox = new PhoneEditInbox(test.phone, dir, log, () => now());
+  });
+  afterEach(() => {
+    for (const folder of outside.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const drop = (name: string, content: unknown) =>
+    writeFileSync(
+      path.join(dir, name),
+      typeof content === "string" ? content : JSON.stringify(content),
+    );
+  const lastName = async () => (await model.contacts.summaries([contact], false))[0]?.last;
+  const outsideFolder = () => {
+    const folder = mkdtempSync(path.join(tmpdir(), "orvane-outside-"));
+    outside.push(folder);
+    return folder;
+  };
+
+  it("goes on when a failed file's new name is taken by a folder, and does not retry it", async () => {
+    drop("1.json", "not json");
+    mkdirSync(path.join(dir, "1.json.failed"));
+    writeFileSync(path.join(dir, "1.json.failed", "kept"), "");
+    drop("2.json", { contact, last: "Leigh" });
+    await inbox.poll();
+    await inbox.poll();
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^The phone edit 1\.json failed: The file is not JSON; it stays as it is/,
+      ),
+      "Applied the phone edit 2.json.",
+    ]);
+    expect(await lastName()).toBe("Leigh");
+  });
+
+  it("goes on when the folder is removed, and takes edits again once it is back", async () => {
+    rmSync(dir, { recursive: true });
+    await inbox.poll();
+    await inbox.poll();
+    expect(lines).toEqual([
+      expect.stringMatching(/^The phone edits folder .* cannot be read: ENOENT/),
+    ]);
+    mkdirSync(dir);
+    drop("1.json", { contact, last: "Leigh" });
+    await inbox.poll();
+    expect(lines.slice(1)).toEqual([
+      `The phone edits folder ${dir} is back.`,
+      "Applied the phone edit 1.json.",
+    ]);
+  });
+
+  it("skips files removed between the folder being listed and their turn", async () => {
+    drop("1.json", { contact, last: "Leigh" });
+    drop("2.json", { contact, last: "Gone" });
+    drop("3.json", "not json");
+    afterLog = () => {
+      rmSync(path.join(dir, "2.json"), { force: true });
+      rmSync(path.join(dir, "3.json"), { force: true });
+    };
+    await inbox.poll();
+    expect(lines).toEqual(["Applied the phone edit 1.json."]);
+    expect(await lastName()).toBe("Leigh");
+  });
+
+  it("never fails while files are made and removed as fast as possible", async () => {
+    let churning = true;
+    const churn = async () => {
+      for (let n = 0; churning; n++) {
+        drop(`${n % 7}.json`, "not json");
+        rmSync(path.join(dir, `${n % 7}.json`), { force: true });
+        rmSync(path.join(dir, `${n % 7}.json.failed`), { force: true });
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const polls = async () => {
+      for (let pass = 0; pass < 50; pass++) await inbox.poll();
+      churning = false;
+    };
+    await Promise.all([churn(), polls()]);
+    expect(lines.filter((line) => !line.includes("failed: The file is not JSON"))).toEqual([]);
+  });
+
+  it("sets a pipe aside without opening it", async () => {
+    execFileSync("mkfifo", [path.join(dir, "1.json")]);
+    await inbox.poll();
+    expect(lines).toEqual([
+      "The phone edit 1.json failed: It is not a regular file (links, folders and pipes are not read)",
+    ]);
+    expect(statSync(path.join(dir, "1.json.failed")).isFIFO()).toBe(true);
+  });
+
+  it.each([
+    ["the system's accounts", () => "/etc/passwd"],
+    [
+      "an edit outside the folder",
+      () => {
+        const target = path.join(outsideFolder(), "edit.json");
+        writeFileSync(target, JSON.stringify({ contact, last: "Linked" }));
+        return target;
+      },
+    ],
+  ])("follows no link, to %s, and logs none of its content", async (_, target) => {
+    symlinkSync(target(), path.join(dir, "1.json"));
+    mkdirSync(path.join(dir, "2.json"));
+    await inbox.poll();
+    expect(lines).toEqual([
+      "The phone edit 1.json failed: It is not a regular file (links, folders and pipes are not read)",
+      "The phone edit 2.json failed: It is not a regular file (links, folders and pipes are not read)",
+    ]);
+    expect(await lastName()).toBe("Lee");
+  });
+
+  it("leaves a file changed a moment ago, and the ones after it, for a later poll", async () => {
+    drop("1.json", { contact, last: "Leigh" });
+    drop("2.json", { contact, nick: "Annie" });
+    const written = (name: string) => statSync(path.join(dir, name)).mtimeMs;
+    now = () => written("1.json") + SETTLE_MS - 1;
+    await inbox.poll();
+    expect(lines).toEqual([]);
+    expect(readdirSync(dir).sort()).toEqual(["1.json", "2.json"]);
+    const settled = Math.max(written("1.json"), written("2.json")) + SETTLE_MS;
+    now = () => settled;
+    await inbox.poll();
+    expect(lines).toEqual(["Applied the phone edit 1.json.", "Applied the phone edit 2.json."]);
+  });
+
+  it.each([
+    ["a 600 MB file", () => truncateSync(path.join(dir, "1.json"), 600 * 1024 * 1024)],
+    [
+      "a file one byte over the limit",
+      () => drop("1.json", `{"contact": ${contact}, "nick": "${"n".repeat(MAX_EDIT_FILE_BYTES)}"}`),
+    ],
+  ])("refuses %s with the file's error", async (_, make) => {
+    drop("1.json", "");
+    make();
+    await inbox.poll();
+    expect(lines).toEqual(["The phone edit 1.json failed: It is larger than 1 MiB"]);
+    expect(existsSync(path.join(dir, "1.json.failed"))).toBe(true);
+  });
+
+  it("refuses a nickname over the field limit and a birthday that is no date, with the file's error", async () => {
+    const before = await model.contacts.summaries([contact], false);
+    drop("1.json", { contact, nick: "n".repeat(MAX_FIELD_LENGTH + 1) });
+    drop("2.json", { contact, birthday: "1990-02-30" });
+    await inbox.poll();
+    expect(lines).toEqual([
+      'The phone edit 1.json failed: "nick" is longer than 10,000 characters',
+      'The phone edit 2.json failed: "birthday" is a date, "YYYY-MM-DD" or "--MM-DD", or null',
+    ]);
+    expect(await model.contacts.summaries([contact], false)).toEqual(before);
   });
 });
