@@ -16,6 +16,7 @@ const SAMPLES: readonly unknown[] = [
   Number.NaN,
   2 ** 60,
   -1,
+  2 ** 31,
   true,
   null,
   new Uint8Array([1, 2]),
