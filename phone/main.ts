@@ -290,16 +290,12 @@ async function main(): Promise<void> {
   if (process.stdin.isTTY) sendTypedContactIntents(phone);
 }
 
-/** The card host goes to the chosen card server, or to the stand-in's own, whose certificate is trusted. */
+/** The card host goes to the chosen card server, or to the stand-in's own, trusted for it alone. */
 function withCardServer(options: StandInOptions, own: RunningCardServer | null): HttpsOptions {
-  const target = options.cardServer ?? (own && { address: "127.0.0.1", port: own.port });
-  return {
-    routes: [
-      ...(options.https.routes ?? []),
-      ...(target ? [{ host: MAKER_SERVERS.cardHost, ...target }] : []),
-    ],
-    extraCa: [...(options.https.extraCa ?? []), ...(own ? [own.certificate] : [])],
-  };
+  const route = options.cardServer
+    ? { host: MAKER_SERVERS.cardHost, ...options.cardServer }
+    : own?.route;
+  return { ...options.https, routes: [...(options.https.routes ?? []), ...(route ? [route] : [])] };
 }
 
 /** Tryout: each line typed in the terminal is another app's request, sent to the running app. */
