@@ -273,7 +273,7 @@ class BundleStore {
   /**
    * Reads the records the server does not hold yet (all of them at start): a live one whose
    * bundle is there is kept, every other file of a token removed, and a held bundle whose
-   * record went away forgotten.
+   * files all went away forgotten.
    */
   #sweep(nowMs: number): void {
     this.#sweptAtMs = nowMs;
