@@ -48,8 +48,9 @@ export default defineJourney({
         const b = await openSecondPhone({
           prepare: onboarded(),
           standInArgs: [
+            // Phone A's card server as it printed it.
             "--card-server",
-            `127.0.0.1:${standIn.cardServerPort}`,
+            `https://127.0.0.1:${standIn.cardServerPort}`,
             "--test-trust-cert",
             path.join(standIn.dataDir, "card-server", "cert.pem"),
           ],

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { METHOD_ARGUMENTS } from "../src/platform/contract/arguments";
@@ -6,6 +7,7 @@ import { count, list, misfit, type Shape, text, tuple } from "../src/platform/co
 import { PlatformError } from "../src/platform/transport";
 import { PhoneHost } from "./host";
 import { inProcessTransport } from "./in-process";
+import { parseServerAddress } from "./server-address";
 import { startTestPhone, type TestPhone } from "./testing";
 
 // One value of each kind a call could carry; those that do not fit a shape are its wrong values.
@@ -16,6 +18,7 @@ const SAMPLES: readonly unknown[] = [
   Number.NaN,
   2 ** 60,
   -1,
+  2 ** 31,
   true,
   null,
   new Uint8Array([1, 2]),
@@ -207,5 +210,51 @@ describe("the declared argument shapes", () => {
       });
       expect(answer.values).toEqual([[1]]);
     });
+  });
+});
+
+describe("a maker's server named on the command line", () => {
+  it.each([
+    ["127.0.0.1:8443", "127.0.0.1", 8443],
+    ["localhost:9", "localhost", 9],
+    ["[::1]:8443", "::1", 8443],
+    // The card server's origin as the stand-in prints it.
+    ["https://127.0.0.1:8443", "127.0.0.1", 8443],
+    ["https://127.0.0.1:8443/", "127.0.0.1", 8443],
+    ["https://[::1]:8443", "::1", 8443],
+    ["https://cards.example", "cards.example", 443],
+  ])("takes %s", (text, address, port) => {
+    expect(parseServerAddress(text)).toEqual({ address, port });
+  });
+
+  it.each([
+    "127.0.0.1",
+    "127.0.0.1:",
+    ":8443",
+    "127.0.0.1:0",
+    "127.0.0.1:65536",
+    "127.0.0.1:84x3",
+    "::1:8443",
+    "[not-an-address]:8443",
+    "http://127.0.0.1:8443",
+    "https://127.0.0.1:8443/v1/card-bundles",
+    "https://127.0.0.1:8443?x",
+    "https://user@127.0.0.1:8443",
+    "https://127.0.0.1:99999",
+    "https://",
+    " 127.0.0.1:8443",
+  ])("refuses %j", (text) => {
+    expect(parseServerAddress(text)).toBeNull();
+  });
+
+  it("stops the stand-in with a usage error for anything else", () => {
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "phone/main.ts", "--card-server", "https://127.0.0.1:8443/v1"],
+      { encoding: "utf8", timeout: 30_000 },
+    );
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain("Not ADDR:PORT or https://ADDR:PORT: https://127.0.0.1:8443/v1");
+    expect(run.stderr).toContain("Usage: npm start -- [options]");
   });
 });

@@ -1,10 +1,25 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createHash,
+  createPrivateKey,
+  randomBytes,
+  timingSafeEqual,
+  X509Certificate,
+} from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
+import type { HostRoute } from "./https";
 import { makeTestCertificate, type TestCertificate } from "./test-certificate";
 
 /** The largest sealed bundle the server keeps. */
@@ -12,15 +27,47 @@ export const CARD_BUNDLE_MAX_BYTES = 65_536;
 /** The lifetimes an upload may ask for, in seconds. */
 const LIFETIMES = new Set([3_600, 86_400, 604_800]);
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
+const RECORD_FILE = /^([A-Za-z0-9_-]{32})\.(json|bin)$/;
+const SECRET_HASH = /^[0-9a-f]{64}$/;
 const UPLOAD_PATH = "/v1/card-bundles";
 const BUNDLE_PATH = /^\/v1\/card-bundles\/([^/]+)$/;
+const ADDRESS = "127.0.0.1";
+const DAY_MS = 86_400_000;
+/** How long a new certificate is valid, and how near its end one is replaced at start. */
+const CERTIFICATE_DAYS = 3_650;
+const RENEW_BEFORE_MS = 30 * DAY_MS;
+/** How often the folder is looked through for files the server did not write itself. */
+const SWEEP_EVERY_MS = 3_600_000;
+
+/** What the server takes on at once; beyond them an upload, or a connection, is refused. */
+export interface CardServerLimits {
+  /** Bundles kept at once. */
+  readonly bundles: number;
+  /** Their bytes together. */
+  readonly bytes: number;
+  /** Connections open at once. */
+  readonly connections: number;
+  /** Until a connection's TLS handshake is done. */
+  readonly handshakeMs: number;
+  /** Until a request has come whole, head and body, and between requests on a connection. */
+  readonly requestMs: number;
+}
+
+export const CARD_SERVER_LIMITS: CardServerLimits = {
+  bundles: 1_000,
+  bytes: 32 * 1024 * 1024,
+  connections: 64,
+  handshakeMs: 5_000,
+  requestMs: 15_000,
+};
 
 export interface CardServerOptions {
   /** Where the bundles and the server's certificate are kept. */
   readonly dir: string;
   readonly port?: number;
-  /** The server's clock; tests move it to see bundles expire. */
+  /** The server's clock; tests move it to see bundles and certificates expire. */
   readonly now?: () => Date;
+  readonly limits?: Partial<CardServerLimits>;
 }
 
 export interface RunningCardServer {
@@ -30,6 +77,8 @@ export interface RunningCardServer {
   /** The certificate a phone must trust to talk to this server. */
   readonly certificate: string;
   readonly certificateFile: string;
+  /** The card host sent to this server, its certificate trusted for it alone. */
+  readonly route: HostRoute;
   close(): Promise<void>;
 }
 
@@ -44,39 +93,75 @@ interface BundleRecord {
  * lifetime asked, hands each out by its token, and deletes one for whoever holds its secret.
  */
 export async function startCardServer(options: CardServerOptions): Promise<RunningCardServer> {
-  const bundles = path.join(options.dir, "bundles");
-  mkdirSync(bundles, { recursive: true });
-  const certificate = serverCertificate(options.dir);
-  const store = new BundleStore(bundles, options.now ?? (() => new Date()));
-  const server = createServer(certificate, (req, res) => {
-    store.prune();
-    handle(store, req, res).catch(() => reply(res, 500));
-  });
+  const limits = { ...CARD_SERVER_LIMITS, ...options.limits };
+  const now = options.now ?? (() => new Date());
+  mkdirSync(options.dir, { recursive: true });
+  const certificate = serverCertificate(options.dir, now().getTime());
+  const store = new BundleStore(path.join(options.dir, "bundles"), now, limits);
+  const server = createServer(
+    {
+      ...certificate,
+      handshakeTimeout: limits.handshakeMs,
+      requestTimeout: limits.requestMs,
+      headersTimeout: limits.requestMs,
+      keepAliveTimeout: limits.requestMs,
+      // How often the request limits are looked at: a few times within each.
+      connectionsCheckingInterval: Math.ceil(limits.requestMs / 5),
+    },
+    (req, res) => {
+      handle(store, req, res).catch(() => reply(res, 500));
+    },
+  );
+  server.maxConnections = limits.connections;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", resolve);
+    server.listen(options.port ?? 0, ADDRESS, resolve);
   });
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `https://${ADDRESS}:${port}`,
     port,
     certificate: certificate.cert,
     certificateFile: path.join(options.dir, "cert.pem"),
+    route: { host: MAKER_SERVERS.cardHost, address: ADDRESS, port, trust: [certificate.cert] },
     close: () => closeServer(server),
   };
 }
 
-/** One certificate per data directory, for the maker's card host, so a restart keeps it. */
-function serverCertificate(dir: string): TestCertificate {
+/**
+ * One certificate per data directory, for the maker's card host and the server's address,
+ * so a restart keeps it; one that is past or near its end, or no leaf of these, is replaced.
+ */
+function serverCertificate(dir: string, nowMs: number): TestCertificate {
   const certFile = path.join(dir, "cert.pem");
   const keyFile = path.join(dir, "key.pem");
   if (existsSync(certFile) && existsSync(keyFile)) {
-    return { cert: readFileSync(certFile, "utf8"), key: readFileSync(keyFile, "utf8") };
+    const kept = { cert: readFileSync(certFile, "utf8"), key: readFileSync(keyFile, "utf8") };
+    if (stillGood(kept, nowMs)) return kept;
   }
-  const made = makeTestCertificate(MAKER_SERVERS.cardHost);
+  const made = makeTestCertificate(MAKER_SERVERS.cardHost, {
+    alsoFor: [ADDRESS],
+    days: CERTIFICATE_DAYS,
+  });
   writeFileSync(keyFile, made.key, { mode: 0o600 });
   writeFileSync(certFile, made.cert);
   return made;
+}
+
+function stillGood({ cert, key }: TestCertificate, nowMs: number): boolean {
+  try {
+    const x509 = new X509Certificate(cert);
+    return (
+      !x509.ca &&
+      x509.checkHost(MAKER_SERVERS.cardHost) !== undefined &&
+      x509.checkIP(ADDRESS) !== undefined &&
+      Date.parse(x509.validFrom) <= nowMs &&
+      Date.parse(x509.validTo) - nowMs > RENEW_BEFORE_MS &&
+      x509.checkPrivateKey(createPrivateKey(key))
+    );
+  } catch {
+    return false;
+  }
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -86,11 +171,31 @@ function closeServer(server: Server): Promise<void> {
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest();
 
+/** A kept bundle as the server holds it in memory. */
+interface Kept {
+  readonly expiresAtMs: number;
+  readonly size: number;
+  readonly secretHash: Buffer;
+}
+
+/**
+ * The bundles, each a `.bin` file beside its `.json` record. The records are read once at
+ * start, and after that only files the server did not write itself, once an hour; requests
+ * look at what is held in memory.
+ */
 class BundleStore {
+  readonly #kept = new Map<string, Kept>();
+  #bytes = 0;
+  #nextExpiryMs = Number.POSITIVE_INFINITY;
+  #sweptAtMs = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly dir: string,
     private readonly now: () => Date,
-  ) {}
+    private readonly quota: Pick<CardServerLimits, "bundles" | "bytes">,
+  ) {
+    this.prune();
+  }
 
   // Only a checked token ever names a file.
   #file(token: string, ext: "bin" | "json"): string {
@@ -98,63 +203,134 @@ class BundleStore {
     return path.join(this.dir, `${token}.${ext}`);
   }
 
-  put(bytes: Buffer, seconds: number): { token: string; deleteSecret: string; expiresAt: string } {
+  /** The new bundle's token and secret, or null when the store is full. */
+  put(
+    bytes: Buffer,
+    seconds: number,
+  ): { token: string; deleteSecret: string; expiresAt: string } | null {
+    this.#makeFolder();
+    if (this.#kept.size >= this.quota.bundles || this.#bytes + bytes.length > this.quota.bytes)
+      return null;
     let token = randomBytes(24).toString("base64url");
-    while (existsSync(this.#file(token, "json"))) token = randomBytes(24).toString("base64url");
+    while (this.#kept.has(token)) token = randomBytes(24).toString("base64url");
     const deleteSecret = randomBytes(32).toString("base64url");
-    const expiresAt = new Date(this.now().getTime() + seconds * 1_000).toISOString();
-    const record: BundleRecord = { expiresAt, secretHash: sha256(deleteSecret).toString("hex") };
-    writeFileSync(this.#file(token, "bin"), bytes);
-    writeFileSync(this.#file(token, "json"), JSON.stringify(record));
+    const expiresAtMs = this.now().getTime() + seconds * 1_000;
+    const expiresAt = new Date(expiresAtMs).toISOString();
+    const secretHash = sha256(deleteSecret);
+    const record: BundleRecord = { expiresAt, secretHash: secretHash.toString("hex") };
+    try {
+      writeFileSync(this.#file(token, "bin"), bytes);
+      writeFileSync(this.#file(token, "json"), JSON.stringify(record));
+    } catch (error) {
+      this.#removeFiles(token);
+      throw error;
+    }
+    this.#keep(token, { expiresAtMs, size: bytes.length, secretHash });
     return { token, deleteSecret, expiresAt };
   }
 
-  #record(token: string): BundleRecord | null {
-    if (!TOKEN.test(token)) return null;
-    try {
-      const record = JSON.parse(readFileSync(this.#file(token, "json"), "utf8")) as BundleRecord;
-      if (Date.parse(record.expiresAt) > this.now().getTime()) return record;
-      this.remove(token);
-    } catch {
-      // no such bundle
-    }
-    return null;
-  }
-
   get(token: string): Buffer | null {
-    if (!this.#record(token)) return null;
+    if (!this.#kept.has(token)) return null;
     try {
       return readFileSync(this.#file(token, "bin"));
     } catch {
+      // Its file went away behind the server's back.
+      this.remove(token);
       return null;
     }
   }
 
   /** "gone" when there is no live bundle of that token, "refused" for a wrong secret. */
   delete(token: string, secret: string): "deleted" | "gone" | "refused" {
-    const record = this.#record(token);
-    if (!record) return "gone";
-    const expected = Buffer.from(record.secretHash, "hex");
-    if (expected.length !== 32 || !timingSafeEqual(sha256(secret), expected)) return "refused";
+    const kept = this.#kept.get(token);
+    if (!kept) return "gone";
+    if (!timingSafeEqual(sha256(secret), kept.secretHash)) return "refused";
     this.remove(token);
     return "deleted";
   }
 
   remove(token: string): void {
-    rmSync(this.#file(token, "bin"), { force: true });
-    rmSync(this.#file(token, "json"), { force: true });
+    const kept = this.#kept.get(token);
+    if (kept) {
+      this.#kept.delete(token);
+      this.#bytes -= kept.size;
+    }
+    this.#removeFiles(token);
   }
 
-  /** Drops every expired bundle. */
+  /** Drops the bundles that expired, and once an hour what the server did not write itself. */
   prune(): void {
-    for (const name of readdirSync(this.dir)) {
-      const token = name.replace(/\.json$/, "");
-      if (token !== name) this.#record(token);
+    const nowMs = this.now().getTime();
+    if (nowMs - this.#sweptAtMs >= SWEEP_EVERY_MS) this.#sweep(nowMs);
+    if (nowMs < this.#nextExpiryMs) return;
+    this.#nextExpiryMs = Number.POSITIVE_INFINITY;
+    for (const [token, kept] of this.#kept) {
+      if (kept.expiresAtMs <= nowMs) this.remove(token);
+      else this.#nextExpiryMs = Math.min(this.#nextExpiryMs, kept.expiresAtMs);
     }
+  }
+
+  /**
+   * Reads the records the server does not hold yet (all of them at start): a live one whose
+   * bundle is there is kept, every other file of a token removed, and a held bundle whose
+   * files all went away forgotten.
+   */
+  #sweep(nowMs: number): void {
+    this.#sweptAtMs = nowMs;
+    this.#makeFolder();
+    const found = new Set<string>();
+    for (const name of readdirSync(this.dir)) {
+      const token = RECORD_FILE.exec(name)?.[1];
+      if (token) found.add(token);
+    }
+    for (const token of this.#kept.keys()) {
+      if (!found.has(token)) this.remove(token);
+    }
+    for (const token of found) {
+      if (this.#kept.has(token)) continue;
+      const kept = this.#readRecord(token);
+      if (kept && kept.expiresAtMs > nowMs) this.#keep(token, kept);
+      else this.#removeFiles(token);
+    }
+  }
+
+  /** The record and its bundle's size, or null for a record that is missing, broken or alone. */
+  #readRecord(token: string): Kept | null {
+    try {
+      const record: unknown = JSON.parse(readFileSync(this.#file(token, "json"), "utf8"));
+      if (typeof record !== "object" || record === null) return null;
+      const { expiresAt, secretHash } = record as Partial<Record<keyof BundleRecord, unknown>>;
+      const expiresAtMs = typeof expiresAt === "string" ? Date.parse(expiresAt) : Number.NaN;
+      if (!Number.isFinite(expiresAtMs)) return null;
+      if (typeof secretHash !== "string" || !SECRET_HASH.test(secretHash)) return null;
+      const { size } = statSync(this.#file(token, "bin"));
+      return { expiresAtMs, size, secretHash: Buffer.from(secretHash, "hex") };
+    } catch {
+      return null;
+    }
+  }
+
+  #keep(token: string, kept: Kept): void {
+    this.#kept.set(token, kept);
+    this.#bytes += kept.size;
+    this.#nextExpiryMs = Math.min(this.#nextExpiryMs, kept.expiresAtMs);
+  }
+
+  /** Makes the folder again when it was removed; one made anew holds none of what was kept. */
+  #makeFolder(): void {
+    if (mkdirSync(this.dir, { recursive: true }) === undefined) return;
+    this.#kept.clear();
+    this.#bytes = 0;
+  }
+
+  #removeFiles(token: string): void {
+    rmSync(this.#file(token, "bin"), { force: true });
+    rmSync(this.#file(token, "json"), { force: true });
   }
 }
 
 async function handle(store: BundleStore, req: IncomingMessage, res: ServerResponse) {
+  store.prune();
   const url = new URL(req.url ?? "/", "https://card-server.invalid");
   if (url.pathname === UPLOAD_PATH) {
     if (req.method !== "POST") return reply(res, 405);
@@ -163,7 +339,10 @@ async function handle(store: BundleStore, req: IncomingMessage, res: ServerRespo
     const body = await readBody(req, CARD_BUNDLE_MAX_BYTES);
     if (body === null) return reply(res, 413, undefined, true);
     if (body.length === 0) return reply(res, 400);
-    return reply(res, 201, JSON.stringify(store.put(body, seconds)), false, "application/json");
+    const parked = store.put(body, seconds);
+    // A full store is the server's own lack of room, which the phone reports as not uploaded.
+    if (!parked) return reply(res, 507);
+    return reply(res, 201, JSON.stringify(parked), false, "application/json");
   }
   const token = BUNDLE_PATH.exec(url.pathname)?.[1] ?? "";
   if (!token) return reply(res, 404);

@@ -1,4 +1,5 @@
 import { Agent, request } from "node:https";
+import { isIP } from "node:net";
 import { rootCertificates } from "node:tls";
 import type { HttpsRequest, HttpsResponse } from "../src/platform/contract/methods";
 import type { PhoneHost } from "./host";
@@ -9,11 +10,13 @@ export interface HostRoute {
   readonly host: string;
   readonly address: string;
   readonly port: number;
+  /** The only certificates trusted for this host when given, instead of any other. */
+  readonly trust?: readonly string[];
 }
 
 export interface HttpsOptions {
   readonly routes?: readonly HostRoute[];
-  /** Certificates trusted besides the system's own (tests only). */
+  /** Certificates trusted besides the system's own, for every host without a route's own (tests only). */
   readonly extraCa?: readonly string[];
 }
 
@@ -42,6 +45,9 @@ const UNREACHABLE_ERRNOS = new Set([
   "ETIMEDOUT",
 ]);
 const METHODS = new Set(["GET", "POST", "PUT", "DELETE"]);
+// The request's framing and its host are the phone's to set: a page's own could smuggle a
+// second request onto the connection.
+const FRAMING_HEADERS = new Set(["content-length", "transfer-encoding", "connection", "host"]);
 
 /**
  * The phone's HTTPS client: one request per call over a connection of its own, each phase
@@ -56,11 +62,16 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
   const url = new URL(args.url);
   if (url.protocol !== "https:") throw new PhoneError("bad_arguments", "Only HTTPS is allowed");
   if (!METHODS.has(args.method)) throw new PhoneError("bad_arguments", "Not a request method");
-  const route = options.routes?.find((r) => r.host === url.hostname);
-  const agent = new Agent({
-    keepAlive: false,
-    ...(options.extraCa?.length ? { ca: [...rootCertificates, ...options.extraCa] } : {}),
-  });
+  const framing = args.headers.find(([name]) => FRAMING_HEADERS.has(name.trim().toLowerCase()));
+  if (framing) throw new PhoneError("bad_arguments", `The phone sets ${framing[0]} itself`);
+  // An IPv6 literal comes bracketed; an address is checked against the certificate as it
+  // stands, and never sent as a server name (an empty one keeps the agent from making one).
+  const hostname = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const route = options.routes?.find((r) => r.host === hostname);
+  const ca =
+    route?.trust ??
+    (options.extraCa?.length ? [...rootCertificates, ...options.extraCa] : undefined);
+  const agent = new Agent({ keepAlive: false, ...(ca ? { ca: [...ca] } : {}) });
   const { connectMs, openMs, headMs, bodyMs, bodyIdleMs } = args.limits;
   const maxBody = Math.min(args.maxBodyBytes ?? MAX_BODY_BYTES, MAX_BODY_BYTES);
 
@@ -95,17 +106,19 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
         UNREACHABLE_ERRNOS.has(error.code ?? "") ? HTTPS_CODES.unreachable : HTTPS_CODES.failed,
       );
 
+    const body = args.body ? Buffer.from(args.body) : null;
     const req = request({
       method: args.method,
-      host: route?.address ?? url.hostname,
+      host: route?.address ?? hostname,
       port: route?.port ?? (url.port === "" ? 443 : Number(url.port)),
-      servername: url.hostname,
+      servername: isIP(hostname) ? "" : hostname,
       path: `${url.pathname}${url.search}`,
       // Names and values in turn, the host the address's own whatever a route says.
       headers: [
-        ...args.headers.filter(([name]) => name.toLowerCase() !== "host").flat(),
+        ...args.headers.flat(),
         "host",
         url.host,
+        ...(body ? ["content-length", String(body.length)] : []),
       ],
       agent,
     });
@@ -150,6 +163,6 @@ export async function fetchOnce(args: HttpsRequest, options: HttpsOptions): Prom
         });
       });
     });
-    req.end(args.body ? Buffer.from(args.body) : undefined);
+    req.end(body ?? undefined);
   });
 }

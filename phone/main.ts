@@ -18,6 +18,7 @@ import {
 import { watchPhoneEdits } from "./providers/phone-edit-inbox";
 import { hashPin, isValidPin, writeScreenLock } from "./screen-lock";
 import { startPhoneServer } from "./server";
+import { parseServerAddress, type ServerAddress } from "./server-address";
 
 // The stand-in's command line. A new flag is one entry here and one line in `readOptions`.
 const FLAGS = {
@@ -56,15 +57,16 @@ const FLAGS = {
   "download-server": {
     type: "string",
     value: "ADDR:PORT",
-    description: ["send the requests for the maker's download server there"],
+    description: ["send the requests for the maker's download server there (or https://ADDR:PORT)"],
   },
   "card-server": {
     type: "string",
     value: "ADDR:PORT",
     description: [
-      "send the requests for the maker's card server there (e.g. another stand-in's)",
-      "instead of to this stand-in's own; trust its certificate with --test-trust-cert",
-      "(a stand-in keeps it in DIR/card-server/cert.pem)",
+      "send the requests for the maker's card server there (e.g. another stand-in's, also",
+      "as the origin it prints, https://127.0.0.1:PORT) instead of to this stand-in's own;",
+      "trust its certificate with --test-trust-cert (a stand-in keeps it in",
+      "DIR/card-server/cert.pem)",
     ],
   },
   "test-trust-cert": {
@@ -111,7 +113,7 @@ interface StandInOptions {
   readonly phoneEdits: string | null;
   readonly https: HttpsOptions;
   /** Another card server instead of the stand-in's own. */
-  readonly cardServer: { address: string; port: number } | null;
+  readonly cardServer: ServerAddress | null;
   readonly launchContactIntent: ContactIntentRequest | null;
 }
 
@@ -155,10 +157,10 @@ function readOptions(argv: readonly string[]): StandInOptions | null {
   };
 }
 
-function serverAddress(text: string): { address: string; port: number } {
-  const colon = text.lastIndexOf(":");
-  if (colon <= 0) throw new UsageError(`Not an address and port: ${text}`);
-  return { address: text.slice(0, colon), port: portNumber(text.slice(colon + 1)) };
+function serverAddress(text: string): ServerAddress {
+  const parsed = parseServerAddress(text);
+  if (!parsed) throw new UsageError(`Not ADDR:PORT or https://ADDR:PORT: ${text}`);
+  return parsed;
 }
 
 function readContactIntent(text: string | undefined): ContactIntentRequest | null {
@@ -290,16 +292,12 @@ async function main(): Promise<void> {
   if (process.stdin.isTTY) sendTypedContactIntents(phone);
 }
 
-/** The card host goes to the chosen card server, or to the stand-in's own, whose certificate is trusted. */
+/** The card host goes to the chosen card server, or to the stand-in's own, trusted for it alone. */
 function withCardServer(options: StandInOptions, own: RunningCardServer | null): HttpsOptions {
-  const target = options.cardServer ?? (own && { address: "127.0.0.1", port: own.port });
-  return {
-    routes: [
-      ...(options.https.routes ?? []),
-      ...(target ? [{ host: MAKER_SERVERS.cardHost, ...target }] : []),
-    ],
-    extraCa: [...(options.https.extraCa ?? []), ...(own ? [own.certificate] : [])],
-  };
+  const route = options.cardServer
+    ? { host: MAKER_SERVERS.cardHost, ...options.cardServer }
+    : own?.route;
+  return { ...options.https, routes: [...(options.https.routes ?? []), ...(route ? [route] : [])] };
 }
 
 /** Tryout: each line typed in the terminal is another app's request, sent to the running app. */

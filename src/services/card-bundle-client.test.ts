@@ -136,6 +136,17 @@ describe("against the local card server", () => {
     }
   });
 
+  it("gives no upload when the server's store is full", async () => {
+    const full = await startCardServer({ dir: path.join(dir, "full"), limits: { bundles: 1 } });
+    try {
+      const client = clientTo(full.port, CARD_BUNDLE_LIMITS, [full.certificate]);
+      expect(await client.upload(new Uint8Array([1]), 3_600)).not.toBeNull();
+      expect(await client.upload(new Uint8Array([2]), 3_600)).toBeNull();
+    } finally {
+      await full.close();
+    }
+  });
+
   it("makes no request for a text that is no token", async () => {
     const client = clientTo(portOf(silent), short({}));
     const started = Date.now();

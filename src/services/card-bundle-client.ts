@@ -95,10 +95,8 @@ export class CardBundleClient {
       const response = await this.https.request({
         method: "POST",
         url: `${this.origin}/v1/card-bundles?ttl=${Math.floor(lifetimeSeconds)}`,
-        headers: [
-          ["content-type", "application/octet-stream"],
-          ["content-length", String(sealed.length)],
-        ],
+        // The phone frames the body: it sets the content length itself.
+        headers: [["content-type", "application/octet-stream"]],
         body: sealed,
         limits: this.limits.upload,
       });

@@ -1,6 +1,7 @@
-import type { ArgsOf, PhoneMethod } from "./methods";
+import { type ArgsOf, HTTPS_LIMIT_MAX_MS, type PhoneMethod } from "./methods";
 import {
   anything,
+  between,
   boolean,
   bytes,
   count,
@@ -24,6 +25,7 @@ const secureStoreHandle = { namespace: text, resetOnError: boolean };
 const onePath = object({ path: text });
 const fromTo = object({ from: text, to: text });
 const delivery = object({ delivery: integer });
+const limitMs = between(0, HTTPS_LIMIT_MAX_MS);
 
 /** The one argument shape of every method; the phone checks each call against it first. */
 export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> } = {
@@ -82,11 +84,11 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
     headers: list(tuple(text, text)),
     body: oneOf(bytes, nothing),
     limits: object({
-      connectMs: count,
-      openMs: count,
-      headMs: count,
-      bodyMs: count,
-      bodyIdleMs: optional(count),
+      connectMs: limitMs,
+      openMs: limitMs,
+      headMs: limitMs,
+      bodyMs: limitMs,
+      bodyIdleMs: optional(limitMs),
     }),
     maxBodyBytes: optional(count),
   }),

@@ -186,7 +186,10 @@ export interface DeviceAuthAnswer {
   readonly waitMs: number;
 }
 
-/** Time limits of the phases of one request, in milliseconds. */
+/** The longest limit of a request's phase: ten minutes. */
+export const HTTPS_LIMIT_MAX_MS = 600_000;
+
+/** Time limits of the phases of one request, in milliseconds, each at most `HTTPS_LIMIT_MAX_MS`. */
 export interface HttpsLimits {
   /** Until the connection (TCP and TLS) stands. */
   readonly connectMs: number;
@@ -203,7 +206,10 @@ export interface HttpsLimits {
 export interface HttpsRequest {
   readonly method: string;
   readonly url: string;
-  /** Name and value pairs, in the order they are sent. */
+  /**
+   * Name and value pairs, in the order they are sent. The phone frames the request itself:
+   * `content-length`, `transfer-encoding`, `connection` and `host` are refused.
+   */
   readonly headers: readonly (readonly [string, string])[];
   readonly body: Bytes | null;
   readonly limits: HttpsLimits;

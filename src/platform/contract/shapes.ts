@@ -8,7 +8,7 @@ export type Shape<T = unknown> = ShapeNode & { readonly admitted?: T };
 
 export type ShapeNode =
   | { readonly kind: "text" }
-  | { readonly kind: "integer"; readonly min?: number }
+  | { readonly kind: "integer"; readonly min?: number; readonly max?: number }
   | { readonly kind: "number" }
   | { readonly kind: "boolean" }
   | { readonly kind: "bytes" }
@@ -38,6 +38,10 @@ type ObjectType<F> = { readonly [K in RequiredKeys<F>]: FieldType<F[K]> } & {
 export const text: Shape<string> = { kind: "text" };
 export const integer: Shape<number> = { kind: "integer" };
 export const count: Shape<number> = { kind: "integer", min: 0 };
+/** A whole number from `min` to `max`, both included. */
+export function between(min: number, max: number): Shape<number> {
+  return { kind: "integer", min, max };
+}
 export const number: Shape<number> = { kind: "number" };
 export const boolean: Shape<boolean> = { kind: "boolean" };
 export const bytes: Shape<Uint8Array> = { kind: "bytes" };
@@ -127,7 +131,11 @@ function fits(shape: Shape, value: unknown): boolean {
     case "text":
       return typeof value === "string";
     case "integer":
-      return Number.isSafeInteger(value) && (value as number) >= (shape.min ?? -Infinity);
+      return (
+        Number.isSafeInteger(value) &&
+        (value as number) >= (shape.min ?? -Infinity) &&
+        (value as number) <= (shape.max ?? Infinity)
+      );
     case "number":
       return typeof value === "number" && Number.isFinite(value);
     case "boolean":
@@ -160,6 +168,7 @@ function describe(shape: Shape): string {
     case "text":
       return "a text";
     case "integer":
+      if (shape.max !== undefined) return `a whole number from ${shape.min} to ${shape.max}`;
       return shape.min === 0 ? "a whole number of 0 or more" : "a whole number";
     case "number":
       return "a finite number";
