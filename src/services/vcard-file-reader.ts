@@ -125,17 +125,23 @@ const MAX_LINE_BYTES = 3 * MAX_VCARD_ENTRY_CHARS;
 
 /** The lines of UTF-8 bytes, as `text.split(LINE_END)` gives them of the decoded text. */
 function* linesOfUtf8(bytes: Uint8Array): Generator<string> {
-  const decoder = new TextDecoder("utf-8");
-  for (let from = 0; from < bytes.length; ) {
+  const start = startsWithByteOrderMark(bytes) ? BYTE_ORDER_MARK.length : 0;
+  for (let from = start; from < bytes.length; ) {
     const to = pieceEnd(bytes, from);
-    const last = to === bytes.length;
-    const lines = decoder.decode(bytes.subarray(from, to), { stream: !last }).split(LINE_END);
-    // A piece ends after a line end: the empty text after it is where the next piece starts.
-    if (!last) lines.pop();
+    // A piece ends after a line end, which cuts no character: each decodes on its own.
+    const lines = piecesDecoder.decode(bytes.subarray(from, to)).split(LINE_END);
+    // The empty text after the piece's last line end is where the next piece starts.
+    if (to < bytes.length) lines.pop();
     yield* lines;
     from = to;
   }
 }
+
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+const startsWithByteOrderMark = (bytes: Uint8Array) =>
+  BYTE_ORDER_MARK.every((byte, i) => bytes[i] === byte);
+// Only the file's own start may drop a byte-order mark, not every piece's.
+const piecesDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /**
  * Where the piece from `from` ends: after the first run of line-end bytes from a piece's
