@@ -387,6 +387,12 @@ describe("hostile files", () => {
     expect(data?.familyName).toBe(";".repeat(5 * 1024 * 1024));
   });
 
+  it.each([4096, 8192, 8193])("joins an organisation of %i parts", (count) => {
+    const parts = Array.from({ length: count }, (_, i) => `Unit\\,${i}`);
+    const organization = only(card("FN:A", `ORG:${parts.join(";;")}`)).data.organizations[0];
+    expect(organization).toBe(parts.map((part) => part.replace("\\", "")).join(", "));
+  });
+
   it("reads an entry of as many characters as the limit allows", async () => {
     const note = "x".repeat(MAX_VCARD_ENTRY_CHARS - "NOTE:".length);
     const file = await picked(card("FN:A", `NOTE:${note}`));

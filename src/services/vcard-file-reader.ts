@@ -392,19 +392,45 @@ function decoded(property: Property): string {
  * itself (a line feed excepted), a last lone backslash kept.
  */
 function unescapeText(text: string): string {
-  if (!text.includes("\\")) return text;
-  const units = new Uint16Array(text.length);
-  let length = 0;
-  for (let i = 0; i < text.length; i++) {
-    let unit = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if (unit === BACKSLASH && i + 1 < text.length && next !== LF) {
-      unit = next === 0x6e || next === 0x4e ? LF : next; // n, N
-      i++;
-    }
-    units[length++] = unit;
+  let at = text.indexOf("\\");
+  if (at < 0) return text;
+  const unescaped = new TextJoiner("");
+  let from = 0;
+  // The character after a backslash is never one itself: the next one is looked for past it.
+  for (; at >= 0 && at + 1 < text.length; at = text.indexOf("\\", at + 2)) {
+    const next = text.charCodeAt(at + 1);
+    if (next === LF) continue;
+    unescaped.add(text.slice(from, at));
+    unescaped.add(next === 0x6e || next === 0x4e ? "\n" : text.charAt(at + 1)); // n, N
+    from = at + 2;
   }
-  return utf16.decode(units.subarray(0, length));
+  unescaped.add(text.slice(from));
+  return unescaped.text();
+}
+
+// Pieces are joined a block at a time, so that a text of a great many holds no list of them all.
+const PIECES_PER_BLOCK = 4096;
+
+/** Text made of pieces with a separator between them. */
+class TextJoiner {
+  readonly #blocks: string[] = [];
+  #pieces: string[] = [];
+
+  constructor(private readonly separator: string) {}
+
+  add(piece: string): void {
+    if (this.#pieces.push(piece) === PIECES_PER_BLOCK) {
+      this.#blocks.push(this.#pieces.join(this.separator));
+      this.#pieces = [];
+    }
+  }
+
+  text(): string {
+    const pieces = this.#pieces;
+    const blocks =
+      pieces.length === 0 ? this.#blocks : [...this.#blocks, pieces.join(this.separator)];
+    return blocks.join(this.separator);
+  }
 }
 
 /** Parts at each unescaped separator, each unescaped and trimmed, as they are wanted. */
@@ -432,22 +458,11 @@ function firstParts(text: string, separator: string, count: number): string[] {
   return parts;
 }
 
-// Parts are joined a block at a time, so that a value of a great many holds no list of them all.
-const PARTS_PER_BLOCK = 4096;
-
 /** The parts that are not empty, joined by the separator. */
 function joinedNonEmpty(parts: Iterable<string>, separator: string): string {
-  const blocks: string[] = [];
-  let block: string[] = [];
-  for (const part of parts) {
-    if (part === "") continue;
-    if (block.push(part) === PARTS_PER_BLOCK) {
-      blocks.push(block.join(separator));
-      block = [];
-    }
-  }
-  if (block.length > 0) blocks.push(block.join(separator));
-  return blocks.join(separator);
+  const joined = new TextJoiner(separator);
+  for (const part of parts) if (part !== "") joined.add(part);
+  return joined.text();
 }
 
 const LABEL_TYPES: readonly (readonly [type: string, label: string])[] = [
