@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { FilePicker, PickedFile } from "../platform/file-picker";
+import { jpegBombBehindJunk } from "../utils/image-bomb.testing";
 import { rawDataRow } from "./interop/raw-contact-rows";
 import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
 import {
@@ -379,6 +380,13 @@ describe("hostile files", () => {
     pickFile: async () => ({ name: "x.vcf", size, read: async () => bytes }),
   });
   const picked = (text: string) => pickVCardFile(pickerOf(new TextEncoder().encode(text)));
+
+  it("reads a card whose photo declares more pixels than any camera takes, without the photo", async () => {
+    const bomb = base64(await jpegBombBehindJunk());
+    const { data, photo } = only(card("FN:Ann", `PHOTO;ENCODING=b;TYPE=JPEG:${bomb}`));
+    expect(data.displayName).toBe("Ann");
+    expect(photo).toBeNull();
+  });
 
   it("reads a card of 10 MB of escaped semicolons in its name at once", async () => {
     const file = await picked(card(`N:${"\\;".repeat(5 * 1024 * 1024)};Ann`));

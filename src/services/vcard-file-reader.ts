@@ -1,6 +1,6 @@
 import { type FilePicker, pageFilePicker } from "../platform/file-picker";
 import { decodeBase64 } from "../utils/base64";
-import { isCompleteImage } from "../utils/image-bytes";
+import { exceedsPixelLimit, isCompleteImage } from "../utils/image-bytes";
 import { nextTask } from "../utils/next-task";
 import { DeviceContactData, type ImportAddress } from "./device-contact-data";
 import { parseBirthday } from "./interop/birthday-text";
@@ -535,7 +535,8 @@ function birthday(text: string): Date | null {
 
 /**
  * Inline photo bytes, from a data URI or a Base64-encoded value, kept only when they hold a
- * whole image (a cut-off photo is worse than none); links are not fetched.
+ * whole image (a cut-off photo is worse than none) of no more pixels than any camera takes;
+ * links are not fetched.
  */
 function photo(property: Property): Uint8Array | null {
   let data = property.value.replace(/\s/g, "");
@@ -547,7 +548,7 @@ function photo(property: Property): Uint8Array | null {
     return null;
   }
   const bytes = decodeBase64Leniently(data);
-  return bytes && isCompleteImage(bytes) ? bytes : null;
+  return bytes && isCompleteImage(bytes) && !exceedsPixelLimit(bytes) ? bytes : null;
 }
 
 interface CardFields {
