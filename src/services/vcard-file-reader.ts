@@ -400,7 +400,7 @@ function unescapeText(text: string): string {
   for (; at >= 0 && at + 1 < text.length; at = text.indexOf("\\", at + 2)) {
     const next = text.charCodeAt(at + 1);
     if (next === LF) continue;
-    unescaped.add(text.slice(from, at));
+    if (at > from) unescaped.add(text.slice(from, at));
     unescaped.add(next === 0x6e || next === 0x4e ? "\n" : text.charAt(at + 1)); // n, N
     from = at + 2;
   }
