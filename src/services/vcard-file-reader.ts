@@ -396,7 +396,7 @@ function unescapeText(text: string): string {
   if (at < 0) return text;
   const unescaped = new TextJoiner("");
   let from = 0;
-  // The character after a backslash is never one itself: the next one is looked for past it.
+  // The character after a backslash goes with it, so the next backslash is looked for past it.
   for (; at >= 0 && at + 1 < text.length; at = text.indexOf("\\", at + 2)) {
     const next = text.charCodeAt(at + 1);
     if (next === LF) continue;
