@@ -1,5 +1,7 @@
-// Reads hostile vCard files as a picked file is read, each in this fresh process, and prints the
-// time and the peak memory it took: `npm run bench -- vcard-escapes`.
+// Reads a hostile vCard file, one card whose N is 10 MiB of escaped semicolons, as a picked file
+// is read, in this fresh process, and prints the time and the peak memory it took:
+// `npm run bench -- vcard-escapes` (`VCARD_ESCAPES_MB=100 npm run bench -- vcard-escapes` for
+// another size).
 import { pickVCardFile } from "../src/services/vcard-file-reader";
 
 const MEGABYTE = 1024 * 1024;
