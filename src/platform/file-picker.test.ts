@@ -25,6 +25,7 @@ describe("pageFilePicker", () => {
     const picked = await pageFilePicker().pickFile({ extensions: ["vcf", "vcard"] });
     expect(accept).toBe(".vcf,.vcard");
     expect(picked?.name).toBe("friends.vcf");
+    expect(picked?.size).toBe(3);
     expect(await picked?.read()).toEqual(new Uint8Array([1, 2, 3]));
     expect(document.querySelector("input")).toBeNull();
   });

@@ -3,6 +3,8 @@ import { downloadFile } from "./share-sheet";
 /** A file the user picked; its bytes are read on demand, and reading may fail. */
 export interface PickedFile {
   readonly name: string;
+  /** In bytes, known before the file is read. */
+  readonly size: number;
   read(): Promise<Uint8Array>;
 }
 
@@ -43,6 +45,7 @@ export function pageFilePicker(doc: Document = document): FilePicker {
 function pickedFile(file: File): PickedFile {
   return {
     name: file.name,
+    size: file.size,
     read: async () => new Uint8Array(await file.arrayBuffer()),
   };
 }

@@ -2,7 +2,7 @@ import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPageBundle, type PageBundle } from "../../e2e/page-bundle";
 import { withOrientation } from "../services/exif-fixture.testing";
-import { pngBomb } from "../utils/image-bomb.testing";
+import { jpegBombBehindJunk, pngBomb } from "../utils/image-bomb.testing";
 import type { ImagePickOptions } from "./browser-facilities";
 import type { PickerPage, SeenPick } from "./image-picker.page.testing";
 
@@ -105,8 +105,11 @@ describe("the page's image picker", () => {
     expect(seen).toMatchObject({ name: "scan.jpg", head: [0xff, 0xd8] });
   });
 
-  it("refuses a picture of more pixels than any camera takes, unread", async () => {
-    expect(await pick(pngBomb(), "bomb.png", "image/png")).toEqual({
+  it.each([
+    ["a PNG", "png", pngBomb],
+    ["a JPEG hiding its frame behind a junk byte", "jpeg", jpegBombBehindJunk],
+  ])("refuses %s of more pixels than any camera takes, unread", async (_, type, bomb) => {
+    expect(await pick(await bomb(), `bomb.${type}`, `image/${type}`)).toEqual({
       error: "UnreadablePictureError",
     });
   });

@@ -1,5 +1,5 @@
 import { errorMessage } from "../utils/error-message";
-import { exceedsPixelLimit, TOO_MANY_PIXELS } from "../utils/image-bytes";
+import { decodingRefusal } from "../utils/image-bytes";
 import { type EncodedType, encodeOnCanvas, sizeWithin } from "./canvas-encoding";
 
 /** What the picker asks of the reduction: the limits and the JPEG quality (0 to 100). */
@@ -26,9 +26,8 @@ export type ReducedType = EncodedType;
 export async function reducePicture(request: ReductionRequest): Promise<ReductionReply> {
   let bitmap: ImageBitmap;
   try {
-    if (exceedsPixelLimit(new Uint8Array(await request.picture.arrayBuffer()))) {
-      return { kind: "undecodable", message: TOO_MANY_PIXELS };
-    }
+    const refusal = decodingRefusal(new Uint8Array(await request.picture.arrayBuffer()));
+    if (refusal !== null) return { kind: "undecodable", message: refusal };
     bitmap = await createImageBitmap(request.picture, { imageOrientation: "from-image" });
   } catch (error) {
     return { kind: "undecodable", message: errorMessage(error) };

@@ -82,6 +82,7 @@ describe("the restore's plan", () => {
             ? null
             : {
                 name: "backup.json",
+                size: bytes instanceof Error ? 0 : bytes.length,
                 read: async () => {
                   if (bytes instanceof Error) throw bytes;
                   return bytes;

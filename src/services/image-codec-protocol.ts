@@ -1,6 +1,6 @@
 import { sizeWithin } from "../platform/canvas-encoding";
 import { errorMessage } from "../utils/error-message";
-import { exceedsPixelLimit, TOO_MANY_PIXELS } from "../utils/image-bytes";
+import { decodingRefusal } from "../utils/image-bytes";
 
 export interface JpegEncoding {
   /** The longest side in pixels; a smaller picture is never enlarged. */
@@ -47,7 +47,8 @@ export async function runImageCodec<Picture>(
   codec: PictureCodec<Picture>,
   request: ImageCodecRequest,
 ): Promise<ImageCodecReply> {
-  if (exceedsPixelLimit(request.bytes)) return { kind: "undecodable", message: TOO_MANY_PIXELS };
+  const refusal = decodingRefusal(request.bytes);
+  if (refusal !== null) return { kind: "undecodable", message: refusal };
   let picture: Picture;
   try {
     picture = await codec.decode(request.bytes);

@@ -1,6 +1,7 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
-import { pngBomb } from "../utils/image-bomb.testing";
+import { jpegBombBehindJunk, pngBomb } from "../utils/image-bomb.testing";
+import { SIZE_UNREADABLE, TOO_MANY_PIXELS } from "../utils/image-bytes";
 import { withOrientation } from "./exif-fixture.testing";
 import { firstJpegWithin, ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
 import { fittedSize } from "./image-codec-protocol";
@@ -19,6 +20,10 @@ function halves(width: number, height: number) {
 
 async function jpegOf(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await halves(width, height).getBuffer("image/jpeg", { quality: 95 }));
+}
+
+async function tiffOf(): Promise<Uint8Array> {
+  return new Uint8Array(await halves(4, 4).getBuffer("image/tiff"));
 }
 
 async function decode(bytes: Uint8Array) {
@@ -100,6 +105,15 @@ describe("reencodeJpeg", () => {
     ["a PNG of 16,000 × 16,000 pixels", pngBomb()],
   ])("rejects %s as undecodable", async (_name, bytes) => {
     await expect(reencodeJpeg(bytes, { quality: 85 })).rejects.toBeInstanceOf(ImageDecodeError);
+  });
+
+  it.each([
+    ["a JPEG declaring 20,000 × 20,000 behind a junk byte", jpegBombBehindJunk, TOO_MANY_PIXELS],
+    // jimp reads TIFF, whose size is not read before decoding.
+    ["a picture whose size cannot be read", tiffOf, SIZE_UNREADABLE],
+  ])("refuses %s unread", async (_name, picture, message) => {
+    const reencoding = reencodeJpeg(await picture(), { quality: 85 });
+    await expect(reencoding).rejects.toThrow(new ImageDecodeError(message));
   });
 
   it("leaves the caller's bytes as they were", async () => {

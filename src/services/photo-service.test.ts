@@ -2,7 +2,8 @@ import { Jimp } from "jimp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { ImagePicker, ImagePickOptions, PickedImage } from "../platform/browser-facilities";
-import { pngBomb } from "../utils/image-bomb.testing";
+import { jpegBombBehindJunk, pngBomb } from "../utils/image-bomb.testing";
+import { TOO_MANY_PIXELS } from "../utils/image-bytes";
 import { withOrientation } from "./exif-fixture.testing";
 import { ImageDecodeError, jpegOrientation } from "./image-codec";
 import { PhotoService, photoExtension, uprightJpeg } from "./photo-service";
@@ -207,9 +208,12 @@ describe("storeBytes", () => {
     expect(await test.platform.files.read(path)).toEqual(bytes);
   });
 
-  it("refuses a picture with more pixels than any camera takes, writing nothing", async () => {
-    const storing = photos().storeBytes(pngBomb(), { ext: ".png" });
-    await expect(storing).rejects.toBeInstanceOf(ImageDecodeError);
+  it.each([
+    ["a PNG", pngBomb],
+    ["a JPEG hiding its frame behind a junk byte", jpegBombBehindJunk],
+  ])("refuses %s with more pixels than any camera takes, writing nothing", async (_, bomb) => {
+    const storing = photos().storeBytes(await bomb(), { ext: ".png" });
+    await expect(storing).rejects.toThrow(new ImageDecodeError(TOO_MANY_PIXELS));
     const { documents } = await test.platform.files.directories();
     expect(await test.platform.files.exists(`${documents}/photos`)).toBe(false);
   });

@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { reencodeJpeg } from "./image-codec";
-import { parseVCardFile, type VCardContact } from "./vcard-file-reader";
+import { parseVCardFile, readVCardFile, type VCardContact } from "./vcard-file-reader";
 
 /**
  * Real exporters' files, kept beside the repository (never copied into it): the first
@@ -38,6 +38,11 @@ describe.skipIf(corpus === null)("parseVCardFile on real exporters' files", () =
       if (photo)
         await expect(reencodeJpeg(photo, { maxSide: 64, quality: 80 })).resolves.toBeTruthy();
     }
+  });
+
+  it.each(files)("reads %s from its bytes as from its text", async (file) => {
+    const bytes = readFileSync(path.join(corpus ?? "", file));
+    expect(await readVCardFile(bytes)).toEqual(read(file));
   });
 
   it("keeps the whole folded photo of a file with CR CR LF line ends", () => {

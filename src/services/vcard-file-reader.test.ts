@@ -1,9 +1,15 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import type { FilePicker } from "../platform/file-picker";
+import type { FilePicker, PickedFile } from "../platform/file-picker";
+import { jpegBombBehindJunk } from "../utils/image-bomb.testing";
 import { rawDataRow } from "./interop/raw-contact-rows";
 import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
 import {
+  MAX_VCARD_CARD_ENTRIES,
+  MAX_VCARD_CONTACTS,
+  MAX_VCARD_ENTRY_CHARS,
+  MAX_VCARD_FILE_BYTES,
+  MAX_VCARD_HEAD_CHARS,
   parseVCardFile,
   pickVCardFile,
   readVCardFile,
@@ -339,15 +345,109 @@ describe("readVCardFile", () => {
     const text = Array.from({ length: 600 }, (_, i) =>
       card(i % 7 === 0 ? "NOTE:no name" : `FN:Person ${i}`),
     ).join("");
-    const paced = await readVCardFile(text);
+    const paced = await readVCardFile(new TextEncoder().encode(text));
     expect(paced).toEqual(parseVCardFile(text));
     expect(paced).toHaveLength(514);
     expect(paced.at(-1)?.data.id).toBe("vcf:513");
   });
 });
 
+describe("readVCardFile of a file read a piece at a time", () => {
+  // Folded notes of changing lengths with characters of one to four bytes, so that the
+  // pieces of about a megabyte end at every kind of place.
+  const notes = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      card(`FN:Zoë ${i}`, `NOTE:${"é😀a".repeat(i % 40)}`, ` ${"ß".repeat(i % 75)}`, "TEL:1"),
+    ).join("");
+
+  it.each([
+    ["CR LF", "\r\n"],
+    ["LF", "\n"],
+    ["a lone CR", "\r"],
+    ["CR CR LF", "\r\r\n"],
+  ])("reads what parseVCardFile reads of the whole text, with %s line ends", async (_, end) => {
+    const text = `\uFEFF${notes(12_000).replaceAll("\r\n", end)}`;
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(3 * 1024 * 1024);
+    const contacts = await readVCardFile(bytes);
+    expect(contacts).toHaveLength(12_000);
+    expect(contacts).toEqual(parseVCardFile(text.slice(1)));
+  });
+});
+
+describe("hostile files", () => {
+  const pickerOf = (bytes: Uint8Array, size = bytes.length): FilePicker => ({
+    pickFile: async () => ({ name: "x.vcf", size, read: async () => bytes }),
+  });
+  const picked = (text: string) => pickVCardFile(pickerOf(new TextEncoder().encode(text)));
+
+  it("reads a card whose photo declares more pixels than any camera takes, without the photo", async () => {
+    const bomb = base64(await jpegBombBehindJunk());
+    const { data, photo } = only(card("FN:Ann", `PHOTO;ENCODING=b;TYPE=JPEG:${bomb}`));
+    expect(data.displayName).toBe("Ann");
+    expect(photo).toBeNull();
+  });
+
+  it("reads a card of 10 MB of escaped semicolons in its name at once", async () => {
+    const file = await picked(card(`N:${"\\;".repeat(5 * 1024 * 1024)};Ann`));
+    const data = file?.contacts[0]?.data;
+    expect(data?.givenName).toBe("Ann");
+    expect(data?.familyName).toBe(";".repeat(5 * 1024 * 1024));
+  });
+
+  it.each([4096, 8192, 8193])("joins an organisation of %i parts", (count) => {
+    const parts = Array.from({ length: count }, (_, i) => `Unit\\,${i}`);
+    const organization = only(card("FN:A", `ORG:${parts.join(";;")}`)).data.organizations[0];
+    expect(organization).toBe(parts.map((part) => part.replace("\\", "")).join(", "));
+  });
+
+  it("reads an entry of as many characters as the limit allows", async () => {
+    const note = "x".repeat(MAX_VCARD_ENTRY_CHARS - "NOTE:".length);
+    const file = await picked(card("FN:A", `NOTE:${note}`));
+    expect(file?.contacts[0]?.data.notes[0]?.length).toBe(note.length);
+  });
+
+  const over = MAX_VCARD_ENTRY_CHARS + 1;
+  it.each([
+    ["an entry over the limit", () => card("FN:A", `NOTE:${"x".repeat(over)}`)],
+    [
+      "an entry over the limit in folded lines",
+      () =>
+        card("FN:A", "NOTE:", ...Array.from({ length: 1025 }, () => ` ${"y".repeat(over / 1024)}`)),
+    ],
+    // No line end within three bytes for each character the limit allows.
+    ["a line of no end", () => `${card("FN:A")}NOTE:${"€".repeat(over + 1024 * 1024)}`],
+    [
+      "a head over its limit",
+      () => card("FN:A", `TEL;TYPE=${"W,".repeat(MAX_VCARD_HEAD_CHARS)}:1`),
+    ],
+    [
+      "a card of more entries than any contact",
+      () => card("FN:A", ..."TEL:1\r\n".repeat(MAX_VCARD_CARD_ENTRIES).split("\r\n")),
+    ],
+  ])("refuses %s", async (_, text) => {
+    await expect(picked(text())).rejects.toThrow(
+      new VCardFileException("This file holds a contact too big to import."),
+    );
+  });
+
+  it("refuses more contacts than any address book holds", async () => {
+    const text = card("FN:A").repeat(MAX_VCARD_CONTACTS + 1);
+    await expect(picked(text)).rejects.toThrow(
+      new VCardFileException("This file holds more than 200,000 contacts, too many to import."),
+    );
+  });
+
+  it("refuses a file bigger than any address book without reading it", async () => {
+    const picker = pickerOf(new Uint8Array(), MAX_VCARD_FILE_BYTES + 1);
+    await expect(pickVCardFile(picker)).rejects.toThrow(
+      new VCardFileException("This file is too big to import (more than 2 GB)."),
+    );
+  });
+});
+
 describe("pickVCardFile", () => {
-  const pickerOf = (file: { name: string; read(): Promise<Uint8Array> } | null): FilePicker => ({
+  const pickerOf = (file: PickedFile | null): FilePicker => ({
     pickFile: async (options) => {
       expect(options.extensions).toEqual(["vcf", "vcard"]);
       return file;
@@ -361,7 +461,11 @@ describe("pickVCardFile", () => {
 
   it("reads the picked file, skipping a byte-order mark", async () => {
     const file = await pickVCardFile(
-      pickerOf({ name: "friends.vcf", read: async () => bytesOf(`\uFEFF${card("FN:Ann")}`) }),
+      pickerOf({
+        name: "friends.vcf",
+        size: 1,
+        read: async () => bytesOf(`\uFEFF${card("FN:Ann")}`),
+      }),
     );
     expect(file?.fileName).toBe("friends.vcf");
     expect(file?.contacts.map((c) => c.data.displayName)).toEqual(["Ann"]);
@@ -380,7 +484,7 @@ describe("pickVCardFile", () => {
       "No contacts found in this file.",
     ],
   ])("explains %s", async (_, read, message) => {
-    const picking = pickVCardFile(pickerOf({ name: "x.vcf", read }));
+    const picking = pickVCardFile(pickerOf({ name: "x.vcf", size: 1, read }));
     await expect(picking).rejects.toBeInstanceOf(VCardFileException);
     await expect(picking).rejects.toThrow(message);
   });

@@ -1,6 +1,6 @@
 import { type FilePicker, pageFilePicker } from "../platform/file-picker";
 import { decodeBase64 } from "../utils/base64";
-import { isCompleteImage } from "../utils/image-bytes";
+import { exceedsPixelLimit, isCompleteImage } from "../utils/image-bytes";
 import { nextTask } from "../utils/next-task";
 import { DeviceContactData, type ImportAddress } from "./device-contact-data";
 import { parseBirthday } from "./interop/birthday-text";
@@ -21,54 +21,75 @@ export class VCardFileException extends Error {
   override readonly name = "VCardFileException";
 }
 
+/** More than any address book holds: 20,000 contacts, each with a phone's photo, come to 1 GB. */
+export const MAX_VCARD_FILE_BYTES = 2 * 1024 ** 3;
+/**
+ * Longer than any entry of a contact: a photo of a whole camera picture is a few million
+ * characters. The limit counts an entry's name, parameters and value, unfolded.
+ */
+export const MAX_VCARD_ENTRY_CHARS = 32 * 1024 ** 2;
+/** Longer than any entry's name and parameters ("item1.TEL;TYPE=CELL,VOICE,PREF"). */
+export const MAX_VCARD_HEAD_CHARS = 64 * 1024;
+/** More entries than any contact has (a contact with a photo folded in lines has a few dozen). */
+export const MAX_VCARD_CARD_ENTRIES = 10_000;
+/** More contacts than any address book holds: the largest keep 50,000. */
+export const MAX_VCARD_CONTACTS = 200_000;
+
+const tooBigContact = () => new VCardFileException("This file holds a contact too big to import.");
+
 /**
  * Lets the user pick a .vcf file and reads its cards. Null when the user cancels; a file
- * that cannot be read or holds no usable card raises `VCardFileException`.
+ * that cannot be read, is bigger than any address book or holds no usable card raises
+ * `VCardFileException`.
  */
 export async function pickVCardFile(
   picker: FilePicker = pageFilePicker(),
 ): Promise<VCardFile | null> {
   const file = await picker.pickFile({ extensions: ["vcf", "vcard"] });
   if (!file) return null;
+  if (file.size > MAX_VCARD_FILE_BYTES) {
+    throw new VCardFileException("This file is too big to import (more than 2 GB).");
+  }
   let bytes: Uint8Array;
   try {
     bytes = await file.read();
   } catch {
     throw new VCardFileException("Could not read the selected file.");
   }
-  const contacts = await readVCardFile(utf8.decode(bytes));
+  const contacts = await readVCardFile(bytes);
   if (contacts.length === 0) throw new VCardFileException("No contacts found in this file.");
   return { fileName: file.name, contacts };
 }
 
-// Skips a leading byte-order mark; malformed sequences become U+FFFD.
-const utf8 = new TextDecoder("utf-8");
-
 /**
  * Every card of a vCard 2.1, 3.0 or 4.0 text with a name, a phone number or an e-mail address.
- * Lenient: lines it cannot read, cards without an end and unknown properties are passed over.
+ * Lenient: lines it cannot read, cards without an end and unknown properties are passed over;
+ * an entry beyond the limits above raises `VCardFileException`.
  */
 export function parseVCardFile(text: string): VCardContact[] {
-  return [...cardsOf(text)];
+  return [...cardsOf(text.split(LINE_END))];
 }
 
 // Cards read between two breaks for the page: a file of thousands at once would hold it.
 const CARDS_PER_TASK = 250;
 
-/** The cards `parseVCardFile` reads, with a break for the page every few hundred. */
-export async function readVCardFile(text: string): Promise<VCardContact[]> {
+/**
+ * The cards `parseVCardFile` reads from the file's UTF-8 bytes (a leading byte-order mark
+ * skipped, malformed sequences made U+FFFD), with a break for the page every few hundred.
+ */
+export async function readVCardFile(bytes: Uint8Array): Promise<VCardContact[]> {
   const contacts: VCardContact[] = [];
-  for (const contact of cardsOf(text)) {
+  for (const contact of cardsOf(linesOfUtf8(bytes))) {
     contacts.push(contact);
     if (contacts.length % CARDS_PER_TASK === 0) await nextTask();
   }
   return contacts;
 }
 
-function* cardsOf(text: string): Generator<VCardContact> {
+function* cardsOf(lines: Iterable<string>): Generator<VCardContact> {
   let count = 0;
   let open: Property[] | null = null;
-  for (const property of properties(text)) {
+  for (const property of properties(lines)) {
     if (property.name === "BEGIN" && isVCard(property.value)) {
       open = [];
     } else if (property.name === "END" && isVCard(property.value)) {
@@ -76,12 +97,68 @@ function* cardsOf(text: string): Generator<VCardContact> {
       const contact = contactOf(open, `vcf:${count}`);
       open = null;
       if (DeviceContactData.isEmpty(contact.data)) continue;
+      if (count === MAX_VCARD_CONTACTS) {
+        const most = MAX_VCARD_CONTACTS.toLocaleString("en-US");
+        throw new VCardFileException(
+          `This file holds more than ${most} contacts, too many to import.`,
+        );
+      }
       count += 1;
       yield contact;
-    } else {
-      open?.push(property);
+    } else if (open && open.push(property) > MAX_VCARD_CARD_ENTRIES) {
+      throw tooBigContact();
     }
   }
+}
+
+// CR LF, LF, a lone CR and the CR CR LF that some phones write are one line end each.
+const LINE_END = /\r\r\n|\r\n|\r|\n/;
+const CR = 0x0d;
+const LF = 0x0a;
+const isLineEndByte = (byte: number | undefined) => byte === CR || byte === LF;
+
+// The text is decoded and split a piece at a time: a whole file may hold more text than one
+// string can, and each piece's text is let go once its lines are read.
+const PIECE_BYTES = 1024 * 1024;
+// No UTF-16 unit takes more than three bytes of UTF-8.
+const MAX_LINE_BYTES = 3 * MAX_VCARD_ENTRY_CHARS;
+
+/** The lines of UTF-8 bytes, as `text.split(LINE_END)` gives them of the decoded text. */
+function* linesOfUtf8(bytes: Uint8Array): Generator<string> {
+  const start = startsWithByteOrderMark(bytes) ? BYTE_ORDER_MARK.length : 0;
+  for (let from = start; from < bytes.length; ) {
+    const to = pieceEnd(bytes, from);
+    // A piece ends after a line end, which cuts no character: each decodes on its own.
+    const lines = piecesDecoder.decode(bytes.subarray(from, to)).split(LINE_END);
+    // The empty text after the piece's last line end is where the next piece starts.
+    if (to < bytes.length) lines.pop();
+    yield* lines;
+    from = to;
+  }
+}
+
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+const startsWithByteOrderMark = (bytes: Uint8Array) =>
+  BYTE_ORDER_MARK.every((byte, i) => bytes[i] === byte);
+// Only the file's own start may drop a byte-order mark, not every piece's.
+const piecesDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/**
+ * Where the piece from `from` ends: after the first run of line-end bytes from a piece's
+ * length on, so that no line end and no character is cut; the end of the bytes for the last.
+ */
+function pieceEnd(bytes: Uint8Array, from: number): number {
+  const start = from + PIECE_BYTES;
+  if (start >= bytes.length) return bytes.length;
+  const limit = Math.min(bytes.length, start + MAX_LINE_BYTES);
+  let end = start;
+  while (end < limit && !isLineEndByte(bytes[end])) end++;
+  if (end === limit) {
+    if (limit === bytes.length) return limit;
+    throw tooBigContact();
+  }
+  while (isLineEndByte(bytes[end])) end++;
+  return end;
 }
 
 const isVCard = (value: string) => value.trim().toUpperCase() === "VCARD";
@@ -106,46 +183,79 @@ interface Property extends Parameters {
 
 const NO_PARAMETERS: Parameters = { types: new Set(), encoding: null, charset: null };
 
-// CR LF, LF, a lone CR and the CR CR LF that some phones write are one line end each.
-const LINE_END = /\r\r\n|\r\n|\r|\n/;
-
 const isFolded = (line: string | undefined) =>
   line !== undefined && (line.startsWith(" ") || line.startsWith("\t"));
 
+/** The lines one at a time, with a look at the next. */
+class LineReader {
+  readonly #lines: Iterator<string>;
+  #next: IteratorResult<string>;
+
+  constructor(lines: Iterable<string>) {
+    this.#lines = lines[Symbol.iterator]();
+    this.#next = this.#lines.next();
+  }
+
+  peek(): string | undefined {
+    return this.#next.done ? undefined : this.#next.value;
+  }
+
+  take(): string | undefined {
+    const line = this.peek();
+    if (line !== undefined) this.#next = this.#lines.next();
+    return line;
+  }
+}
+
+/** The characters of one entry so far, refused beyond the limit as they come. */
+class EntrySize {
+  #chars = 0;
+
+  add(piece: string): string {
+    this.#chars += piece.length;
+    if (this.#chars > MAX_VCARD_ENTRY_CHARS) throw tooBigContact();
+    return piece;
+  }
+}
+
 /**
- * The content lines of the text. A line ends at a line end unless the next line starts with
- * a space or a tab (unfolded: that one blank dropped) or, in a quoted-printable value, the
- * line ends with "=" (a soft break: the "=" dropped and the whole next line taken as it
- * stands). The head ends at the first colon outside a quoted parameter value. Linear in the
- * size of the text: pieces are gathered and joined once.
+ * The content lines of the text's lines. A line ends at a line end unless the next line
+ * starts with a space or a tab (unfolded: that one blank dropped) or, in a quoted-printable
+ * value, the line ends with "=" (a soft break: the "=" dropped and the whole next line taken
+ * as it stands). The head ends at the first colon outside a quoted parameter value. Linear
+ * in the size of the text: pieces are gathered and joined once.
  */
-function* properties(text: string): Generator<Property> {
-  const lines = text.split(LINE_END);
-  for (let i = 0; i < lines.length; i++) {
+function* properties(lines: Iterable<string>): Generator<Property> {
+  const reader = new LineReader(lines);
+  for (let line = reader.take(); line !== undefined; line = reader.take()) {
+    const size = new EntrySize();
     const headPieces: string[] = [];
     const head = new HeadScanner();
-    let piece = lines[i] ?? "";
+    let piece = size.add(line);
     let colon = head.scan(piece);
-    while (colon < 0 && isFolded(lines[i + 1])) {
+    while (colon < 0 && isFolded(reader.peek())) {
       headPieces.push(piece);
-      piece = (lines[++i] ?? "").slice(1);
+      piece = size.add((reader.take() ?? "").slice(1));
       colon = head.scan(piece);
     }
     if (colon < 0) continue;
     headPieces.push(piece.slice(0, colon));
     const headText = headPieces.join("");
     if (headText === "") continue;
+    if (headText.length > MAX_VCARD_HEAD_CHARS) throw tooBigContact();
 
     const { name, group, parameters: params } = parseHead(headText);
     const quotedPrintable = params.encoding === "QUOTED-PRINTABLE";
     const valuePieces = [piece.slice(colon + 1)];
-    while (i + 1 < lines.length) {
+    for (;;) {
       const last = valuePieces.length - 1;
+      const next = reader.peek();
+      if (next === undefined) break;
       if (quotedPrintable && (valuePieces[last] ?? "").endsWith("=")) {
         valuePieces[last] = (valuePieces[last] ?? "").slice(0, -1);
-        valuePieces.push(lines[++i] ?? "");
-      } else if (isFolded(lines[i + 1])) {
-        valuePieces.push((lines[++i] ?? "").slice(1));
+        valuePieces.push(size.add(reader.take() ?? ""));
+      } else if (isFolded(next)) {
+        valuePieces.push(size.add((reader.take() ?? "").slice(1)));
       } else {
         break;
       }
@@ -217,16 +327,48 @@ function parameters(pieces: readonly string[]): Parameters {
   return { types, encoding, charset };
 }
 
-const QP_ESCAPE = /=([0-9A-Fa-f]{2})/g;
 const EQUALS = 0x3d;
+const BACKSLASH = 0x5c;
 const encoder = new TextEncoder();
+const utf8 = new TextDecoder("utf-8");
+const utf16 = new TextDecoder("utf-16le", { ignoreBOM: true });
 
 /** The value of an ASCII hexadecimal digit, else -1. */
-function hexDigit(byte: number | undefined): number {
-  if (byte === undefined) return -1;
-  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
-  const lower = byte | 0x20;
+function hexDigit(code: number | undefined): number {
+  if (code === undefined) return -1;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/** The UTF-16 units of the text. */
+function unitsOf(text: string): Uint16Array {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return units;
+}
+
+/**
+ * The codes with every "=" and two hexadecimal digits made the one code they write, in one
+ * pass; into a new array of the same kind.
+ */
+function withoutHexEscapes<Codes extends Uint8Array | Uint16Array>(
+  source: Codes,
+  into: Codes,
+): Codes {
+  let length = 0;
+  for (let i = 0; i < source.length; i++) {
+    const code = source[i] ?? 0;
+    const high = code === EQUALS ? hexDigit(source[i + 1]) : -1;
+    const low = high < 0 ? -1 : hexDigit(source[i + 2]);
+    if (low < 0) {
+      into[length++] = code;
+    } else {
+      into[length++] = (high << 4) | low;
+      i += 2;
+    }
+  }
+  return into.subarray(0, length) as Codes;
 }
 
 /**
@@ -237,48 +379,90 @@ function decoded(property: Property): string {
   const { value } = property;
   if (property.encoding !== "QUOTED-PRINTABLE") return value;
   if (property.charset === "ISO-8859-1") {
-    return value.replace(QP_ESCAPE, (_, hex: string) =>
-      String.fromCharCode(Number.parseInt(hex, 16)),
-    );
+    return utf16.decode(withoutHexEscapes(unitsOf(value), new Uint16Array(value.length)));
   }
   // "=" and the hex digits are ASCII, which never occurs inside a character's UTF-8 bytes,
-  // so the escapes can be undone on the bytes of the whole value in one pass.
-  const source = encoder.encode(value);
-  const bytes = new Uint8Array(source.length);
-  let length = 0;
-  for (let i = 0; i < source.length; i++) {
-    const byte = source[i] ?? 0;
-    const high = byte === EQUALS ? hexDigit(source[i + 1]) : -1;
-    const low = high < 0 ? -1 : hexDigit(source[i + 2]);
-    if (low < 0) {
-      bytes[length++] = byte;
-    } else {
-      bytes[length++] = (high << 4) | low;
-      i += 2;
+  // so the escapes can be undone on the bytes of the whole value.
+  const bytes = encoder.encode(value);
+  return utf8.decode(withoutHexEscapes(bytes, new Uint8Array(bytes.length)));
+}
+
+/**
+ * Backslash escapes undone in one pass: \n and \N a line feed, any other escaped character
+ * itself (a line feed excepted), a last lone backslash kept.
+ */
+function unescapeText(text: string): string {
+  let at = text.indexOf("\\");
+  if (at < 0) return text;
+  const unescaped = new TextJoiner("");
+  let from = 0;
+  // The character after a backslash goes with it, so the next backslash is looked for past it.
+  for (; at >= 0 && at + 1 < text.length; at = text.indexOf("\\", at + 2)) {
+    const next = text.charCodeAt(at + 1);
+    if (next === LF) continue;
+    if (at > from) unescaped.add(text.slice(from, at));
+    unescaped.add(next === 0x6e || next === 0x4e ? "\n" : text.charAt(at + 1)); // n, N
+    from = at + 2;
+  }
+  unescaped.add(text.slice(from));
+  return unescaped.text();
+}
+
+// Pieces are joined a block at a time, so that a text of a great many holds no list of them all.
+const PIECES_PER_BLOCK = 4096;
+
+/** Text made of pieces with a separator between them. */
+class TextJoiner {
+  readonly #blocks: string[] = [];
+  #pieces: string[] = [];
+
+  constructor(private readonly separator: string) {}
+
+  add(piece: string): void {
+    if (this.#pieces.push(piece) === PIECES_PER_BLOCK) {
+      this.#blocks.push(this.#pieces.join(this.separator));
+      this.#pieces = [];
     }
   }
-  return utf8.decode(bytes.subarray(0, length));
+
+  text(): string {
+    const pieces = this.#pieces;
+    const blocks =
+      pieces.length === 0 ? this.#blocks : [...this.#blocks, pieces.join(this.separator)];
+    return blocks.join(this.separator);
+  }
 }
 
-/** Backslash escapes undone: \n and \N a line feed, any other escaped character itself. */
-function unescapeText(text: string): string {
-  if (!text.includes("\\")) return text;
-  return text.replace(/\\([^\n])/g, (_, c: string) => (c === "n" || c === "N" ? "\n" : c));
-}
-
-/** Parts at each unescaped separator, each unescaped and trimmed; at least one part. */
-function split(text: string, separator: string): string[] {
-  const parts: string[] = [];
+/** Parts at each unescaped separator, each unescaped and trimmed, as they are wanted. */
+function* split(text: string, separator: string): Generator<string> {
+  const code = separator.charCodeAt(0);
   let from = 0;
   for (let i = 0; i < text.length; i++) {
-    if (text[i] === "\\") i++;
-    else if (text[i] === separator) {
-      parts.push(text.slice(from, i));
+    const unit = text.charCodeAt(i);
+    if (unit === BACKSLASH) i++;
+    else if (unit === code) {
+      yield unescapeText(text.slice(from, i)).trim();
       from = i + 1;
     }
   }
-  parts.push(text.slice(from));
-  return parts.map((part) => unescapeText(part).trim());
+  yield unescapeText(text.slice(from)).trim();
+}
+
+/** The first `count` parts of `split`, empty where the text has fewer. */
+function firstParts(text: string, separator: string, count: number): string[] {
+  const parts: string[] = [];
+  for (const part of split(text, separator)) {
+    if (parts.push(part) === count) break;
+  }
+  while (parts.length < count) parts.push("");
+  return parts;
+}
+
+/** The parts that are not empty, joined by the separator. */
+function joinedNonEmpty(parts: Iterable<string>, separator: string): string {
+  const joined = new TextJoiner(separator);
+  for (const part of parts) if (part !== "") joined.add(part);
+  return joined.text();
 }
 
 const LABEL_TYPES: readonly (readonly [type: string, label: string])[] = [
@@ -327,6 +511,9 @@ function groupLabelsOf(lines: readonly Property[]): Map<string, string> {
   return labels;
 }
 
+// Box, extended part, street, city, region, code and country.
+const ADDRESS_PARTS = 7;
+
 /** The lines of an address: box, extended part, street, "city region code", country. */
 function address(parts: readonly string[]): string {
   const [box = "", extended = "", street = "", city = "", region = "", code = "", country = ""] =
@@ -348,7 +535,8 @@ function birthday(text: string): Date | null {
 
 /**
  * Inline photo bytes, from a data URI or a Base64-encoded value, kept only when they hold a
- * whole image (a cut-off photo is worse than none); links are not fetched.
+ * whole image (a cut-off photo is worse than none) of no more pixels than any camera takes;
+ * links are not fetched.
  */
 function photo(property: Property): Uint8Array | null {
   let data = property.value.replace(/\s/g, "");
@@ -360,7 +548,7 @@ function photo(property: Property): Uint8Array | null {
     return null;
   }
   const bytes = decodeBase64Leniently(data);
-  return bytes && isCompleteImage(bytes) ? bytes : null;
+  return bytes && isCompleteImage(bytes) && !exceedsPixelLimit(bytes) ? bytes : null;
 }
 
 interface CardFields {
@@ -411,13 +599,13 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
         card.displayName = unescapeText(value).trim();
         break;
       case "N": {
-        const [family = "", given = ""] = split(value, ";");
+        const [family = "", given = ""] = firstParts(value, ";", 2);
         card.familyName = family;
         card.givenName = given;
         break;
       }
       case "NICKNAME":
-        if (card.nickname === "") card.nickname = split(value, ",")[0] ?? "";
+        if (card.nickname === "") card.nickname = firstParts(value, ",", 1)[0] ?? "";
         break;
       case "TEL":
         addLabelled(card.phones, withoutPrefix(unescapeText(value).trim(), "tel:"), line);
@@ -429,7 +617,7 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
         addLabelled(card.websites, unescapeText(value).trim(), line);
         break;
       case "ADR": {
-        const text = address(split(value, ";"));
+        const text = address(firstParts(value, ";", ADDRESS_PARTS));
         if (text !== "") card.addresses.push({ label: lineLabel(line) ?? "", address: text });
         break;
       }
@@ -439,9 +627,7 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
         break;
       }
       case "ORG": {
-        const organization = split(value, ";")
-          .filter((part) => part !== "")
-          .join(", ");
+        const organization = joinedNonEmpty(split(value, ";"), ", ");
         if (organization !== "") card.organizations.push(organization);
         break;
       }

@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from "node:zlib";
+import { Jimp } from "jimp";
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
@@ -27,5 +28,22 @@ export function pngBomb(side = 16_000): Uint8Array {
       chunk("IDAT", deflateSync(rows, { level: 9 })),
       chunk("IEND", new Uint8Array()),
     ]),
+  );
+}
+
+/**
+ * A real JPEG of 8 × 8 pixels, some 600 bytes, whose frame header is made to declare
+ * `side` × `side` and is hidden behind `junk` bytes that no marker starts, which decoders pass
+ * over: Chromium's would fill gigabytes with the missing pixels.
+ */
+export async function jpegBombBehindJunk(side = 20_000, junk = [0x00]): Promise<Uint8Array> {
+  const jpeg = Buffer.from(
+    await new Jimp({ width: 8, height: 8, color: 0x336699ff }).getBuffer("image/jpeg"),
+  );
+  const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(side, frame + 5);
+  jpeg.writeUInt16BE(side, frame + 7);
+  return new Uint8Array(
+    Buffer.concat([jpeg.subarray(0, frame), Buffer.from(junk), jpeg.subarray(frame)]),
   );
 }

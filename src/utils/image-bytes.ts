@@ -49,6 +49,9 @@ export const MAX_IMAGE_PIXELS = 50_000_000;
 /** Why a picture over the limit is not read, as a decoder's message. */
 export const TOO_MANY_PIXELS = "The picture has too many pixels to read";
 
+/** Why a picture whose size cannot be told before decoding is not decoded. */
+export const SIZE_UNREADABLE = "The picture's size can't be read";
+
 const bigEndian16 = (bytes: Uint8Array, at: number) =>
   ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
 const bigEndian32 = (bytes: Uint8Array, at: number) =>
@@ -66,24 +69,43 @@ export interface ImageSize {
 // Start-of-frame markers, which carry the size: C0 to CF but DHT (C4), JPG (C8) and DAC (CC).
 const isStartOfFrame = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+// Restart markers and TEM stand alone, without a segment.
+const standsAlone = (marker: number) => (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01;
+const START_OF_IMAGE = 0xd8;
+const END_OF_IMAGE = 0xd9;
 const START_OF_SCAN = 0xda;
+const MARKER = 0xff;
 
+/**
+ * The index of the next marker's code from `from`, found as decoders find it: other bytes
+ * before its 0xFF are passed over, and so are fill bytes 0xFF and a stuffed 0xFF 0x00;
+ * -1 when the bytes end first.
+ */
+function nextMarker(bytes: Uint8Array, from: number): number {
+  for (let i = from; i < bytes.length; i++) {
+    if (bytes[i] !== MARKER) continue;
+    let code = i + 1;
+    while (bytes[code] === MARKER) code++;
+    if (code >= bytes.length) return -1;
+    if (bytes[code] !== 0) return code;
+    i = code;
+  }
+  return -1;
+}
+
+/** The size of the first frame, before the first scan, as a decoder reads the header. */
 function jpegSize(bytes: Uint8Array): ImageSize | null {
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1] ?? 0;
-    if (marker === 0xff) {
-      i++; // fill byte
-    } else if (isStartOfFrame(marker)) {
-      return { width: bigEndian16(bytes, i + 7), height: bigEndian16(bytes, i + 5) };
-    } else if (marker === START_OF_SCAN) {
-      return null;
-    } else if ((marker >= 0xd0 && marker <= 0xd9) || marker === 0x01) {
-      i += 2; // markers without a segment
-    } else {
-      i += 2 + bigEndian16(bytes, i + 2);
+  for (let at = nextMarker(bytes, 2); at >= 0; ) {
+    const marker = bytes[at] ?? 0;
+    if (isStartOfFrame(marker)) {
+      if (at + 7 >= bytes.length) return null;
+      return { width: bigEndian16(bytes, at + 6), height: bigEndian16(bytes, at + 4) };
     }
+    if (marker === START_OF_SCAN || marker === END_OF_IMAGE || marker === START_OF_IMAGE) {
+      return null;
+    }
+    // A segment's length counts its own two bytes.
+    at = nextMarker(bytes, standsAlone(marker) ? at + 1 : at + 1 + bigEndian16(bytes, at + 1));
   }
   return null;
 }
@@ -106,31 +128,77 @@ function webpSize(bytes: Uint8Array): ImageSize | null {
   }
 }
 
+const GIF_EXTENSION = 0x21;
+const GIF_IMAGE = 0x2c;
+
 /**
- * The size a picture declares in its header, read without decoding it (JPEG, PNG, GIF,
- * WebP, BMP); null for another format or a header cut short.
+ * The logical screen, grown to take in the first frame as browsers draw a GIF whose first
+ * frame lies beyond its screen; null when no frame is found.
+ */
+function gifSize(bytes: Uint8Array): ImageSize | null {
+  const flags = bytes[10] ?? 0;
+  const colourTable = flags & 0x80 ? 3 << ((flags & 0x07) + 1) : 0;
+  let at = 13 + colourTable;
+  while (bytes[at] === GIF_EXTENSION) {
+    at += 2; // introducer and label, then sub-blocks up to an empty one
+    while (at < bytes.length && bytes[at] !== 0) at += (bytes[at] ?? 0) + 1;
+    at += 1;
+  }
+  if (bytes[at] !== GIF_IMAGE || at + 9 > bytes.length) return null;
+  // The frame's left, top, width and height follow its separator.
+  const frame = (field: number) => littleEndian16(bytes, at + field);
+  return {
+    width: Math.max(littleEndian16(bytes, 6), frame(1) + frame(5)),
+    height: Math.max(littleEndian16(bytes, 8), frame(3) + frame(7)),
+  };
+}
+
+// The oldest bitmap header, of OS/2, gives its size in 16 bits; every later one in 32, signed.
+const BMP_CORE_HEADER = 12;
+
+function bmpSize(bytes: Uint8Array): ImageSize {
+  if (littleEndian32(bytes, 14) === BMP_CORE_HEADER) {
+    return { width: littleEndian16(bytes, 18), height: littleEndian16(bytes, 20) };
+  }
+  const signed = (at: number) => Math.abs(littleEndian32(bytes, at) | 0);
+  return { width: signed(18), height: signed(22) };
+}
+
+/**
+ * The size a picture declares in its header, read without decoding it as a decoder reads it
+ * (JPEG, PNG, GIF, WebP, BMP); null for another format or a header cut short.
  */
 export function imageSize(bytes: Uint8Array): ImageSize | null {
   if (startsWith(bytes, [0xff, 0xd8])) return jpegSize(bytes);
-  if (startsWith(bytes, PNG_SIGNATURE) && bytes.length >= 24) {
+  if (startsWith(bytes, PNG_SIGNATURE)) {
+    // The header chunk comes first: its length, "IHDR", the width and the height.
+    if (bytes.length < 24 || ascii(bytes, 12, 16) !== "IHDR") return null;
     return { width: bigEndian32(bytes, 16), height: bigEndian32(bytes, 20) };
   }
   const head = ascii(bytes, 0, 6);
-  if ((head === "GIF87a" || head === "GIF89a") && bytes.length >= 10) {
-    return { width: littleEndian16(bytes, 6), height: littleEndian16(bytes, 8) };
-  }
+  if (head === "GIF87a" || head === "GIF89a") return gifSize(bytes);
   if (ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 12) === "WEBP" && bytes.length >= 30) {
     return webpSize(bytes);
   }
-  if (ascii(bytes, 0, 2) === "BM" && bytes.length >= 26) {
-    const signed = (at: number) => Math.abs(littleEndian32(bytes, at) | 0);
-    return { width: signed(18), height: signed(22) };
-  }
+  if (ascii(bytes, 0, 2) === "BM" && bytes.length >= 26) return bmpSize(bytes);
   return null;
 }
+
+const exceedsLimit = ({ width, height }: ImageSize) => width * height > MAX_IMAGE_PIXELS;
 
 /** Whether the header declares more pixels than `MAX_IMAGE_PIXELS` (a decompression bomb). */
 export function exceedsPixelLimit(bytes: Uint8Array): boolean {
   const size = imageSize(bytes);
-  return size !== null && size.width * size.height > MAX_IMAGE_PIXELS;
+  return size !== null && exceedsLimit(size);
+}
+
+/**
+ * Why the picture must not be decoded, as a decoder's message, or null when it may: more
+ * pixels declared than `MAX_IMAGE_PIXELS`, or no size that can be read before decoding (a
+ * decoder may still find one, as big as it likes).
+ */
+export function decodingRefusal(bytes: Uint8Array): string | null {
+  const size = imageSize(bytes);
+  if (size === null) return SIZE_UNREADABLE;
+  return exceedsLimit(size) ? TOO_MANY_PIXELS : null;
 }
