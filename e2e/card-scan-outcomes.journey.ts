@@ -149,10 +149,10 @@ export default defineJourney({
         await allowCameraInSettings(d.page, d.standIn.dataDir);
         await d.page
           .getByRole("img", { name: "QR code" })
-          .or(d.page.getByText("Point at a Orvane QR code"))
+          .or(d.page.getByText("Point at an Orvane QR code"))
           .first()
           .waitFor();
-        await d.page.getByText("This isn't a Orvane card").waitFor({ timeout: 20_000 });
+        await d.page.getByText("This isn't an Orvane card").waitFor({ timeout: 20_000 });
         await context.screenshot("not a card", d.page);
       },
     },

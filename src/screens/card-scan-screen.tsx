@@ -136,7 +136,7 @@ export function CardScanScreen() {
     const card = parseCardPayload(text);
     if (!card) {
       lastRejected.current = text;
-      show(messages, "This isn't a Orvane card");
+      show(messages, "This isn't an Orvane card");
       return;
     }
     go("working");
@@ -214,7 +214,7 @@ export function CardScanScreen() {
         {phase === "explain" ? (
           <Notice
             icon={QrCodeScanner}
-            title="Scan a Orvane card"
+            title="Scan an Orvane card"
             message="Orvane uses the camera to read the QR code on someone's My Card. The camera image never leaves your phone."
             button="Allow camera"
             onPress={() => void ask()}
@@ -426,7 +426,7 @@ function FramingGuide() {
               color: "#ffffff",
             }}
           >
-            Point at a Orvane QR code
+            Point at an Orvane QR code
           </Typography>
         </>
       ) : null}
