@@ -279,11 +279,16 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
         styleOverrides: {
           paper: {
             backgroundColor: base,
-            "&.MuiDrawer-paperAnchorBottom": {
-              borderRadius: "24px 24px 0 0",
-              border: darkHairline,
-              borderBottom: "none",
-            },
+            variants: [
+              {
+                props: { anchor: "bottom" },
+                style: {
+                  borderRadius: "24px 24px 0 0",
+                  border: darkHairline,
+                  borderBottom: "none",
+                },
+              },
+            ],
           },
         },
       },
