@@ -156,5 +156,36 @@ export default defineJourney({
         await context.screenshot("not a card", d.page);
       },
     },
+    {
+      name: "with no camera the screen says so, with another try and the way back",
+      async run(context) {
+        // Camera requests are answered without a prompt, but this browser has no camera.
+        const e = await context.openSecondPhone({
+          prepare: onboarded(),
+          chromiumArgs: ["--use-fake-ui-for-media-stream"],
+        });
+        await e.page.goto(`${e.standIn.origin}/contacts`);
+        await e.page.goto(`${e.standIn.origin}/contacts/scan`);
+        await e.page.getByRole("button", { name: "Allow camera" }).click();
+        await e.page.getByRole("button", { name: "Allow", exact: true }).click();
+        const missing = e.page.getByRole("heading", { name: "No camera found" });
+        await missing.waitFor();
+        await context.screenshot("no camera", e.page);
+        await screenshotDark(e.page, (name) => context.screenshot(name, e.page));
+        await e.page.evaluate(`
+          window.cameraAsks = 0;
+          const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+          navigator.mediaDevices.getUserMedia = (constraints) => {
+            window.cameraAsks += 1;
+            return open(constraints);
+          };
+        `);
+        await e.page.getByRole("button", { name: "Try again" }).click();
+        await e.page.waitForFunction("window.cameraAsks === 1");
+        await missing.waitFor();
+        await e.page.getByRole("button", { name: "Back" }).click();
+        await e.page.getByRole("button", { name: "New contact" }).waitFor();
+      },
+    },
   ],
 });
