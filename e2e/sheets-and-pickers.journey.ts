@@ -92,9 +92,13 @@ export default defineJourney({
       name: "a time picked is the event's start",
       async run({ page }) {
         const dialog = picker(page, "Select time");
-        await dialog.getByRole("option", { name: "7 hours" }).click();
-        await dialog.getByRole("option", { name: "30 minutes" }).click();
-        await dialog.getByRole("option", { name: "PM" }).click();
+        await dialog.getByRole("button", { name: "PM" }).click();
+        // A tap on the dial lands on its face, which takes the number under the finger.
+        await dialog.getByRole("option", { name: "7 hours" }).click({ force: true });
+        await dialog.getByRole("button", { name: "Minute 00", pressed: true }).waitFor();
+        await dialog.getByRole("option", { name: "30 minutes" }).click({ force: true });
+        await dialog.getByRole("button", { name: "Hour 7" }).waitFor();
+        await dialog.getByRole("button", { name: "Minute 30" }).waitFor();
         await dialog.getByRole("button", { name: "OK" }).click();
         await dialog.waitFor({ state: "detached" });
         await sheet(page).getByRole("button", { name: "Starts time: 7:30 PM" }).waitFor();

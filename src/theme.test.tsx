@@ -2,6 +2,9 @@
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildOrvaneTheme, orvaneOf, useOrvanePalette } from "./theme";
@@ -97,6 +100,23 @@ describe("sheets and dialogs", () => {
   ] as const)("in the %s theme, %s has its corners and border", (mode, selector, expected) => {
     expect(edges(mode, selector)).toEqual(expected);
   });
+});
+
+describe("the calendar", () => {
+  it.each(["light", "dark"] as const)(
+    "fills the picked day with the accent, in black, in the %s theme",
+    (mode) => {
+      render(
+        <ThemeProvider theme={buildOrvaneTheme(violet, mode)}>
+          <LocalizationProvider dateAdapter={AdapterDateFns}>
+            <DateCalendar value={new Date(2026, 4, 3)} />
+          </LocalizationProvider>
+        </ThemeProvider>,
+      );
+      const picked = getComputedStyle(screen.getByRole("gridcell", { selected: true }));
+      expect([picked.backgroundColor, picked.color]).toEqual(["#8f7ef2", "#000000"]);
+    },
+  );
 });
 
 describe("AccentPicker", () => {

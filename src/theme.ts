@@ -11,6 +11,7 @@ import {
   orvanePalette,
   themeColors,
 } from "./theme/palette";
+import { pickerOverrides } from "./theme/picker-overrides";
 import { pillTabIndicator } from "./theme/pill-tab-indicator";
 
 declare module "@mui/material/styles" {
@@ -314,6 +315,7 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       },
       MuiDivider: { styleOverrides: { root: { borderColor: hairline, borderBottomWidth: 1 } } },
       MuiListItemIcon: { styleOverrides: { root: { color: muted } } },
+      ...pickerOverrides({ ink, accent: accentFill, onAccent, surfaceAlt: palette.surfaceAlt }),
     },
   });
 }
