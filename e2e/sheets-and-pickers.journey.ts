@@ -11,15 +11,23 @@ const ANN = "2d8e3b0a-4f6c-4e3a-9b5d-8c9f0a1b2c3d";
 const sheet = (page: Page) => page.locator(".MuiDrawer-paper").last();
 const picker = (page: Page, name: string) => page.getByRole("dialog", { name });
 
-/** The corners and the edge of a sheet's or a dialog's surface, as drawn. */
-function edges(surface: Locator) {
-  return surface.evaluate((element) => {
+/**
+ * Fails unless the surface has its top corners rounded by 24 and its bottom corners by
+ * `bottom`, with a hairline edge in the dark theme only.
+ */
+async function expectSurface(surface: Locator, bottom: string, dark: boolean): Promise<void> {
+  const drawn = await surface.evaluate((element) => {
     const style = getComputedStyle(element);
     return {
       top: style.borderTopLeftRadius,
       bottom: style.borderBottomRightRadius,
       edge: style.borderTopStyle === "none" ? "none" : style.borderTopWidth,
     };
+  });
+  expectEqual(dark ? "dark surface" : "light surface", drawn, {
+    top: "24px",
+    bottom,
+    edge: dark ? "1px" : "none",
   });
 }
 
@@ -51,18 +59,8 @@ export default defineJourney({
         await page.getByRole("button", { name: "Add to the agenda" }).click();
         await page.getByRole("button", { name: /^New event/ }).click();
         await sheet(page).getByRole("textbox", { name: "What" }).fill("Dinner");
-        expectEqual("light sheet", await edges(sheet(page)), {
-          top: "24px",
-          bottom: "0px",
-          edge: "none",
-        });
-        await bothThemes(context, async () => {
-          expectEqual("dark sheet", await edges(sheet(page)), {
-            top: "24px",
-            bottom: "0px",
-            edge: "1px",
-          });
-        });
+        await expectSurface(sheet(page), "0px", false);
+        await bothThemes(context, () => expectSurface(sheet(page), "0px", true));
       },
     },
     {
@@ -74,18 +72,8 @@ export default defineJourney({
           .click();
         const dialog = picker(page, "Select time");
         await dialog.getByText("Select time", { exact: true }).waitFor();
-        expectEqual("light dialog", await edges(dialog), {
-          top: "24px",
-          bottom: "24px",
-          edge: "none",
-        });
-        await bothThemes(context, async () => {
-          expectEqual("dark dialog", await edges(dialog), {
-            top: "24px",
-            bottom: "24px",
-            edge: "1px",
-          });
-        });
+        await expectSurface(dialog, "24px", false);
+        await bothThemes(context, () => expectSurface(dialog, "24px", true));
       },
     },
     {
