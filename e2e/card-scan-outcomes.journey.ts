@@ -107,7 +107,7 @@ function pinchTarget(page: Page): Promise<string> {
 }
 
 export default defineJourney({
-  name: "Card scan outcomes: extras gone, offline, no card, camera refused",
+  name: "Card scan outcomes: extras gone, offline, no card, camera refused, missing or busy",
   prepare: onboarded({ settings: EXTRAS_ON, seed: ({ db }) => seedOwnCard(db) }),
   steps: [
     {
@@ -256,6 +256,25 @@ export default defineJourney({
         await missing.waitFor();
         await e.page.getByRole("button", { name: "Back" }).click();
         await e.page.getByRole("button", { name: "New contact" }).waitFor();
+      },
+    },
+    {
+      name: "a camera held by another app says it didn't start",
+      async run(context) {
+        const f = await context.openSecondPhone({
+          prepare: onboarded(),
+          chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+        });
+        await f.page.addInitScript(`
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException("Could not start video source", "NotReadableError"));
+        `);
+        await f.page.goto(`${f.standIn.origin}/contacts/scan`);
+        await f.page.getByRole("button", { name: "Allow camera" }).click();
+        await f.page.getByRole("button", { name: "Allow", exact: true }).click();
+        await f.page.getByRole("heading", { name: "The camera didn't start" }).waitFor();
+        await f.page.getByText("Another app may be using the camera.", { exact: false }).waitFor();
+        await context.screenshot("busy", f.page);
       },
     },
   ],
