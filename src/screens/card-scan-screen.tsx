@@ -40,7 +40,14 @@ import { showScanReviewSheet } from "../widgets/scan-review-sheet";
 import { useScreenContext } from "../widgets/screen-context";
 
 type Phase =
-  "checking" | "explain" | "scanning" | "denied" | "unavailable" | "reviewing" | "working";
+  | "checking"
+  | "explain"
+  | "scanning"
+  | "denied"
+  | "noCamera"
+  | "cameraFailed"
+  | "reviewing"
+  | "working";
 
 const SNACK_MS = 4_000;
 
@@ -66,7 +73,6 @@ export function CardScanScreen() {
   const context = useScreenContext();
   const [phase, setPhase] = useState<Phase>("checking");
   const [controller, setController] = useState<CameraController | null>(null);
-  const [cameraFailure, setCameraFailure] = useState<CameraError | null>(null);
   const phaseRef = useRef<Phase>("checking");
   const lastRejected = useRef<string | null>(null);
   const go = useCallback((next: Phase) => {
@@ -127,10 +133,8 @@ export function CardScanScreen() {
       setController(camera);
       if (error?.code.includes("AccessDenied")) go("denied");
       else if (error && phaseRef.current === "scanning") {
-        // Only a camera that never started is reported; behind the sheet or the spinner
-        // the scan under way goes on.
-        setCameraFailure(error);
-        go("unavailable");
+        // Behind the review sheet or the spinner the card under way goes on undisturbed.
+        go(isNoCamera(error) ? "noCamera" : "cameraFailed");
       }
     },
     [context, go],
@@ -243,9 +247,9 @@ export function CardScanScreen() {
                 .catch((error) => failed(error, "denied"))
             }
           />
-        ) : phase === "unavailable" ? (
+        ) : phase === "noCamera" || phase === "cameraFailed" ? (
           <CameraUnavailable
-            failure={cameraFailure}
+            missing={phase === "noCamera"}
             onRetry={() => go("scanning")}
             onBack={() => void navigate(-1)}
           />
@@ -304,15 +308,14 @@ function Notice({
 
 /** A camera that is missing or would not start, with a way back and another try. */
 function CameraUnavailable({
-  failure,
+  missing,
   onRetry,
   onBack,
 }: {
-  readonly failure: CameraError | null;
+  readonly missing: boolean;
   readonly onRetry: () => void;
   readonly onBack: () => void;
 }) {
-  const missing = failure === null || isNoCamera(failure);
   return (
     <EmptyState
       icon={VideocamOffOutlined}
