@@ -111,7 +111,7 @@ export default defineJourney({
           mimeType: "application/json",
           buffer: Buffer.from('{"hello": "world"}'),
         });
-        await page.getByRole("alert").getByText("This file isn't a Orvane backup.").waitFor();
+        await page.getByRole("alert").getByText("This file isn't an Orvane backup.").waitFor();
         await page.getByRole("button", { name: "Choose another file" }).waitFor();
         await screenshot("not a backup", page);
       },

@@ -62,7 +62,7 @@ export default defineJourney({
         });
         phoneB = { page: b.page, dataDir: b.standIn.dataDir };
         await b.page.goto(`${b.standIn.origin}/contacts/scan`);
-        await b.page.getByRole("heading", { name: "Scan a Orvane card" }).waitFor();
+        await b.page.getByRole("heading", { name: "Scan an Orvane card" }).waitFor();
         await screenshot("phone B explains the camera", b.page);
         await b.page.getByRole("button", { name: "Allow camera" }).click();
         await b.page.getByRole("button", { name: "Allow", exact: true }).click();
@@ -130,7 +130,7 @@ export default defineJourney({
         const contactPath = new URL(page.url()).pathname;
         await page.goto(new URL("/contacts/scan", page.url()).href);
         // The camera was allowed before: the scan starts without asking.
-        await page.getByText("Point at a Orvane QR code").waitFor();
+        await page.getByText("Point at an Orvane QR code").waitFor();
         await page.getByText("Already in your contacts, nothing new").waitFor({ timeout: 20_000 });
         expectEqual("the contact's page", new URL(page.url()).pathname, contactPath);
         await screenshot("phone B", page);

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { EXTRAS_ON, parkedBundles, seedOwnCard } from "./card-kit";
-import { screenshotDark } from "./contact-editor-kit";
+import { expectEqual, screenshotDark } from "./contact-editor-kit";
 import { writeFakeCameraVideo } from "./fake-camera";
 import { defineJourney, type JourneyContext } from "./journey";
 import { onboarded } from "./onboarded";
@@ -66,8 +66,48 @@ async function allowCameraInSettings(page: Page, dataDir: string): Promise<void>
   `);
 }
 
+/** A camera that zooms from 1× to 5×, noting each zoom the page asks of it. */
+const ZOOMING_CAMERA = `
+  window.zoomsAsked = [];
+  const capabilities = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function () {
+    return { ...capabilities.call(this), zoom: { min: 1, max: 5, step: 0.1 } };
+  };
+  const settings = MediaStreamTrack.prototype.getSettings;
+  MediaStreamTrack.prototype.getSettings = function () {
+    return { ...settings.call(this), zoom: 1 };
+  };
+  MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+    window.zoomsAsked.push(constraints.advanced[0].zoom);
+  };
+`;
+
+/** Two fingers on the middle of the picture, spread from 100 to 200 pixels apart. */
+const PINCH_OUT = `
+  const x = innerWidth / 2;
+  const y = innerHeight / 2;
+  const target = document.elementFromPoint(x, y);
+  const finger = (type, pointerId, dx) =>
+    target.dispatchEvent(new PointerEvent(type, {
+      bubbles: true, pointerId, pointerType: "touch", clientX: x + dx, clientY: y,
+    }));
+  finger("pointerdown", 1, -50);
+  finger("pointerdown", 2, 50);
+  for (const dx of [75, 100, 125, 150]) finger("pointermove", 2, dx);
+  finger("pointerup", 2, 150);
+  finger("pointerup", 1, -50);
+`;
+
+/** The element under the middle of the picture and whether it keeps touches to itself. */
+function pinchTarget(page: Page): Promise<string> {
+  return page.evaluate(`(() => {
+    const target = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return target.tagName + " " + getComputedStyle(target).touchAction;
+  })()`);
+}
+
 export default defineJourney({
-  name: "Card scan outcomes: extras gone, offline, no card, camera refused",
+  name: "Card scan outcomes: extras gone, offline, no card, camera refused, missing or busy",
   prepare: onboarded({ settings: EXTRAS_ON, seed: ({ db }) => seedOwnCard(db) }),
   steps: [
     {
@@ -149,11 +189,92 @@ export default defineJourney({
         await allowCameraInSettings(d.page, d.standIn.dataDir);
         await d.page
           .getByRole("img", { name: "QR code" })
-          .or(d.page.getByText("Point at a Orvane QR code"))
+          .or(d.page.getByText("Point at an Orvane QR code"))
           .first()
           .waitFor();
-        await d.page.getByText("This isn't a Orvane card").waitFor({ timeout: 20_000 });
+        await d.page.getByText("This isn't an Orvane card").waitFor({ timeout: 20_000 });
         await context.screenshot("not a card", d.page);
+      },
+    },
+    {
+      name: "where the camera zooms, two fingers spread on the picture zoom it",
+      async run(context) {
+        const picture = await QRCode.toBuffer("https://example.com/zoom", { width: 300 });
+        // A code that is no card, read once the camera runs and the screen has taken it.
+        const running = (page: Page) =>
+          page.getByText("This isn't an Orvane card").waitFor({ timeout: 20_000 });
+
+        const plain = await scanningPhone(context, picture, []);
+        await running(plain.page);
+        // Chromium's test camera cannot zoom: the picture takes no pinch.
+        expectEqual("without zoom", await pinchTarget(plain.page), "VIDEO auto");
+
+        const zooming = await context.openSecondPhone({
+          prepare: onboarded(),
+          chromiumArgs: [
+            "--use-fake-device-for-media-stream",
+            "--use-fake-ui-for-media-stream",
+            `--use-file-for-fake-video-capture=${await cameraVideo(picture)}`,
+          ],
+        });
+        await zooming.page.addInitScript(ZOOMING_CAMERA);
+        await zooming.page.goto(`${zooming.standIn.origin}/contacts/scan`);
+        await zooming.page.getByRole("button", { name: "Allow camera" }).click();
+        await zooming.page.getByRole("button", { name: "Allow", exact: true }).click();
+        await running(zooming.page);
+        expectEqual("with zoom", await pinchTarget(zooming.page), "DIV none");
+        await zooming.page.evaluate(PINCH_OUT);
+        await zooming.page.waitForFunction("Math.abs(window.zoomsAsked.at(-1) - 2) < 1e-9");
+      },
+    },
+    {
+      name: "with no camera the screen says so, with another try and the way back",
+      async run(context) {
+        // Camera requests are answered without a prompt, but this browser has no camera.
+        const e = await context.openSecondPhone({
+          prepare: onboarded(),
+          chromiumArgs: ["--use-fake-ui-for-media-stream"],
+        });
+        await e.page.goto(`${e.standIn.origin}/contacts`);
+        await e.page.goto(`${e.standIn.origin}/contacts/scan`);
+        await e.page.getByRole("button", { name: "Allow camera" }).click();
+        await e.page.getByRole("button", { name: "Allow", exact: true }).click();
+        const missing = e.page.getByRole("heading", { name: "No camera found" });
+        await missing.waitFor();
+        await context.screenshot("no camera", e.page);
+        await screenshotDark(e.page, (name) => context.screenshot(name, e.page));
+        await e.page.evaluate(`
+          window.cameraAsks = 0;
+          const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+          navigator.mediaDevices.getUserMedia = (constraints) => {
+            window.cameraAsks += 1;
+            return open(constraints);
+          };
+        `);
+        await e.page.getByRole("button", { name: "Try again" }).click();
+        await e.page.waitForFunction("window.cameraAsks === 1");
+        await missing.waitFor();
+        await e.page.getByRole("button", { name: "Back" }).click();
+        await e.page.getByRole("button", { name: "New contact" }).waitFor();
+      },
+    },
+    {
+      name: "a camera held by another app says it didn't start",
+      async run(context) {
+        const f = await context.openSecondPhone({
+          prepare: onboarded(),
+          chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+        });
+        await f.page.addInitScript(`
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException("Could not start video source", "NotReadableError"));
+        `);
+        await f.page.goto(`${f.standIn.origin}/contacts/scan`);
+        await f.page.getByRole("button", { name: "Allow camera" }).click();
+        await f.page.getByRole("button", { name: "Allow", exact: true }).click();
+        await f.page.getByRole("heading", { name: "The camera didn't start" }).waitFor();
+        await f.page.getByText("Another app may be using the camera.", { exact: false }).waitFor();
+        await context.screenshot("busy", f.page);
       },
     },
   ],

@@ -24,6 +24,16 @@ describe("FailureDelay", () => {
     delay.succeeded();
     expect(delay.waitMs()).toBe(0);
   });
+
+  it("stops doubling at ten minutes", () => {
+    const delay = new FailureDelay(() => 0);
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 11; attempt++) {
+      delay.failed();
+      waits.push(delay.waitMs() / 1_000);
+    }
+    expect(waits.slice(4)).toEqual([30, 60, 120, 240, 480, 600, 600]);
+  });
 });
 
 describe("the phone's screen-lock prompt", () => {

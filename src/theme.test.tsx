@@ -1,5 +1,10 @@
 // @vitest-environment happy-dom
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildOrvaneTheme, orvaneOf, useOrvanePalette } from "./theme";
@@ -50,6 +55,68 @@ describe("buildOrvaneTheme", () => {
     );
     expect(screen.getByText("#3cc2a8")).toBeTruthy();
   });
+});
+
+describe("sheets and dialogs", () => {
+  function edges(mode: "light" | "dark", selector: string) {
+    render(
+      <ThemeProvider theme={buildOrvaneTheme(violet, mode)}>
+        <Drawer anchor="bottom" open>
+          Sheet
+        </Drawer>
+        <Dialog open>Dialog</Dialog>
+      </ThemeProvider>,
+    );
+    const style = getComputedStyle(document.querySelector(selector) as Element);
+    return {
+      top: style.borderTopLeftRadius,
+      bottom: style.borderBottomRightRadius,
+      border: style.borderTopStyle === "solid" ? style.borderTopWidth : "none",
+      bottomBorder: style.borderBottomStyle === "solid",
+    };
+  }
+
+  it.each([
+    [
+      "light",
+      ".MuiDrawer-paper",
+      { top: "24px", bottom: "0px", border: "none", bottomBorder: false },
+    ],
+    [
+      "dark",
+      ".MuiDrawer-paper",
+      { top: "24px", bottom: "0px", border: "1px", bottomBorder: false },
+    ],
+    [
+      "light",
+      ".MuiDialog-paper",
+      { top: "24px", bottom: "24px", border: "none", bottomBorder: false },
+    ],
+    [
+      "dark",
+      ".MuiDialog-paper",
+      { top: "24px", bottom: "24px", border: "1px", bottomBorder: true },
+    ],
+  ] as const)("in the %s theme, %s has its corners and border", (mode, selector, expected) => {
+    expect(edges(mode, selector)).toEqual(expected);
+  });
+});
+
+describe("the calendar", () => {
+  it.each(["light", "dark"] as const)(
+    "fills the picked day with the accent, in black, in the %s theme",
+    (mode) => {
+      render(
+        <ThemeProvider theme={buildOrvaneTheme(violet, mode)}>
+          <LocalizationProvider dateAdapter={AdapterDateFns}>
+            <DateCalendar value={new Date(2026, 4, 3)} />
+          </LocalizationProvider>
+        </ThemeProvider>,
+      );
+      const picked = getComputedStyle(screen.getByRole("gridcell", { selected: true }));
+      expect([picked.backgroundColor, picked.color]).toEqual(["#8f7ef2", "#000000"]);
+    },
+  );
 });
 
 describe("AccentPicker", () => {

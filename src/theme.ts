@@ -11,6 +11,7 @@ import {
   orvanePalette,
   themeColors,
 } from "./theme/palette";
+import { pickerOverrides } from "./theme/picker-overrides";
 import { pillTabIndicator } from "./theme/pill-tab-indicator";
 
 declare module "@mui/material/styles" {
@@ -279,11 +280,16 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
         styleOverrides: {
           paper: {
             backgroundColor: base,
-            "&.MuiDrawer-paperAnchorBottom": {
-              borderRadius: "24px 24px 0 0",
-              border: darkHairline,
-              borderBottom: "none",
-            },
+            variants: [
+              {
+                props: { anchor: "bottom" },
+                style: {
+                  borderRadius: "24px 24px 0 0",
+                  border: darkHairline,
+                  borderBottom: "none",
+                },
+              },
+            ],
           },
         },
       },
@@ -309,6 +315,7 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       },
       MuiDivider: { styleOverrides: { root: { borderColor: hairline, borderBottomWidth: 1 } } },
       MuiListItemIcon: { styleOverrides: { root: { color: muted } } },
+      ...pickerOverrides({ ink, accent: accentFill, onAccent, surfaceAlt: palette.surfaceAlt }),
     },
   });
 }

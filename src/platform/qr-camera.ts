@@ -11,11 +11,25 @@ export class CameraError extends Error {
   }
 }
 
-/** What the scan screen may do with the running camera: the torch, where the camera has one. */
+/** The zoom factors a camera offers, `step` apart. */
+export interface ZoomRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+/**
+ * What the scan screen may do with the running camera: the torch and the zoom, each only
+ * where the camera offers it.
+ */
 export interface CameraController {
   readonly hasTorch: boolean;
   torchOn(): boolean;
   setTorch(on: boolean): Promise<void>;
+  /** The camera's zoom, none where it cannot zoom. */
+  readonly zoom: ZoomRange | null;
+  zoomLevel(): number;
+  setZoom(level: number): Promise<void>;
 }
 
 /** The share of a frame's shorter side that is decoded: the centred scan window. */
@@ -32,6 +46,11 @@ export function cameraError(error: unknown): CameraError {
   return new CameraError(`Camera${name || "Error"}`, message);
 }
 
+/** Whether the failure means there is no camera to use, rather than one that did not start. */
+export function isNoCamera(error: CameraError): boolean {
+  return error.code.includes("NotFound") || error.code.includes("Overconstrained");
+}
+
 /** The back camera at a high resolution, without sound. */
 export function openBackCamera(): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia({
@@ -44,21 +63,58 @@ export function openBackCamera(): Promise<MediaStream> {
   });
 }
 
-interface TorchCapabilities extends MediaTrackCapabilities {
+interface CameraCapabilities extends MediaTrackCapabilities {
   readonly torch?: boolean;
+  readonly zoom?: { readonly min?: number; readonly max?: number; readonly step?: number };
+}
+
+function zoomRangeOf(capabilities: CameraCapabilities): ZoomRange | null {
+  const { min, max, step } = capabilities.zoom ?? {};
+  if (min === undefined || max === undefined || !(max > min)) return null;
+  return { min, max, step: step && step > 0 ? step : 0 };
 }
 
 export function cameraController(track: MediaStreamTrack): CameraController {
   let on = false;
-  const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities;
+  const capabilities = (track.getCapabilities?.() ?? {}) as CameraCapabilities;
+  const zoom = zoomRangeOf(capabilities);
+  let level = (track.getSettings?.() as { zoom?: number } | undefined)?.zoom ?? zoom?.min ?? 1;
+  const apply = (constraint: object) =>
+    track.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
   return {
     hasTorch: capabilities.torch === true,
     torchOn: () => on,
     async setTorch(wanted) {
-      await track.applyConstraints({ advanced: [{ torch: wanted } as MediaTrackConstraintSet] });
+      await apply({ torch: wanted });
       on = wanted;
     },
+    zoom,
+    zoomLevel: () => level,
+    async setZoom(wanted) {
+      if (!zoom) return;
+      await apply({ zoom: wanted });
+      level = wanted;
+    },
   };
+}
+
+/**
+ * The zoom after a pinch: the level at its start scaled by how far the fingers spread,
+ * kept within the camera's range and on its steps.
+ */
+export function pinchedZoom(
+  range: ZoomRange,
+  startLevel: number,
+  startSpread: number,
+  spread: number,
+): number {
+  if (!(startSpread > 0)) return startLevel;
+  const wanted = startLevel * (spread / startSpread);
+  const stepped =
+    range.step > 0
+      ? range.min + Math.round((wanted - range.min) / range.step) * range.step
+      : wanted;
+  return Math.min(range.max, Math.max(range.min, stepped));
 }
 
 /**

@@ -4,7 +4,6 @@ import TodayOutlined from "@mui/icons-material/TodayOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -49,6 +48,7 @@ import {
 } from "../widgets/agenda-rows";
 import { ChoiceChips } from "../widgets/choice-chips";
 import { EmptyState } from "../widgets/empty-state";
+import { FloatingButton } from "../widgets/floating-button";
 import { usePullDown } from "../widgets/pull-down";
 import { useScreenContext } from "../widgets/screen-context";
 
@@ -262,15 +262,11 @@ export function AgendaScreen() {
           />
         )}
       </Box>
-      <Tooltip title="Add to the agenda">
-        <Fab
-          aria-label="Add to the agenda"
-          onClick={() => void showAgendaAddSheet(context)}
-          sx={{ position: "absolute", right: 16, bottom: 16 }}
-        >
-          <Add />
-        </Fab>
-      </Tooltip>
+      <FloatingButton
+        label="Add to the agenda"
+        icon={<Add />}
+        onClick={() => void showAgendaAddSheet(context)}
+      />
     </Box>
   );
 }

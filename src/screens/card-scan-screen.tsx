@@ -3,6 +3,7 @@ import FlashOff from "@mui/icons-material/FlashOff";
 import FlashOn from "@mui/icons-material/FlashOn";
 import NoPhotographyOutlined from "@mui/icons-material/NoPhotographyOutlined";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
+import VideocamOffOutlined from "@mui/icons-material/VideocamOffOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,7 +13,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { errorText } from "../app/guarded";
 import {
@@ -20,9 +21,12 @@ import {
   CameraError,
   cameraController,
   cameraError,
+  isNoCamera,
   openBackCamera,
+  pinchedZoom,
   QrFrameDecoder,
   SCAN_WINDOW,
+  type ZoomRange,
 } from "../platform/qr-camera";
 import {
   cameraPermissionProvider,
@@ -35,7 +39,15 @@ import { EmptyState } from "../widgets/empty-state";
 import { showScanReviewSheet } from "../widgets/scan-review-sheet";
 import { useScreenContext } from "../widgets/screen-context";
 
-type Phase = "checking" | "explain" | "scanning" | "denied" | "reviewing" | "working";
+type Phase =
+  | "checking"
+  | "explain"
+  | "scanning"
+  | "denied"
+  | "noCamera"
+  | "cameraFailed"
+  | "reviewing"
+  | "working";
 
 const SNACK_MS = 4_000;
 
@@ -118,8 +130,12 @@ export function CardScanScreen() {
   const onCamera = useCallback(
     (camera: CameraController | null, error: CameraError | null) => {
       if (!context.mounted()) return;
+      setController(camera);
       if (error?.code.includes("AccessDenied")) go("denied");
-      else setController(camera);
+      else if (error && phaseRef.current === "scanning") {
+        // Behind the review sheet or the spinner the card under way goes on undisturbed.
+        go(isNoCamera(error) ? "noCamera" : "cameraFailed");
+      }
     },
     [context, go],
   );
@@ -136,7 +152,7 @@ export function CardScanScreen() {
     const card = parseCardPayload(text);
     if (!card) {
       lastRejected.current = text;
-      show(messages, "This isn't a Orvane card");
+      show(messages, "This isn't an Orvane card");
       return;
     }
     go("working");
@@ -214,7 +230,7 @@ export function CardScanScreen() {
         {phase === "explain" ? (
           <Notice
             icon={QrCodeScanner}
-            title="Scan a Orvane card"
+            title="Scan an Orvane card"
             message="Orvane uses the camera to read the QR code on someone's My Card. The camera image never leaves your phone."
             button="Allow camera"
             onPress={() => void ask()}
@@ -231,9 +247,16 @@ export function CardScanScreen() {
                 .catch((error) => failed(error, "denied"))
             }
           />
+        ) : phase === "noCamera" || phase === "cameraFailed" ? (
+          <CameraUnavailable
+            missing={phase === "noCamera"}
+            onRetry={() => go("scanning")}
+            onBack={() => void navigate(-1)}
+          />
         ) : camera ? (
           <>
             <ScannerView onScan={(text) => void onScan(text)} onCamera={onCamera} />
+            {controller?.zoom ? <PinchZoom camera={controller} range={controller.zoom} /> : null}
             <FramingGuide />
             {phase === "working" ? (
               <Box
@@ -279,6 +302,84 @@ function Notice({
           {button}
         </Button>,
       ]}
+    />
+  );
+}
+
+/** A camera that is missing or would not start, with a way back and another try. */
+function CameraUnavailable({
+  missing,
+  onRetry,
+  onBack,
+}: {
+  readonly missing: boolean;
+  readonly onRetry: () => void;
+  readonly onBack: () => void;
+}) {
+  return (
+    <EmptyState
+      icon={VideocamOffOutlined}
+      title={missing ? "No camera found" : "The camera didn't start"}
+      message={
+        missing
+          ? "Orvane needs a camera to read the QR code on someone's My Card, and this phone has none it can use."
+          : "Another app may be using the camera. Close it, then try again."
+      }
+      actions={[
+        <Button key="retry" variant="contained" onClick={onRetry}>
+          Try again
+        </Button>,
+        <Button key="back" variant="outlined" onClick={onBack}>
+          Back
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/** Two fingers spread or pinched on the preview zoom the camera in or out. */
+function PinchZoom({
+  camera,
+  range,
+}: {
+  readonly camera: CameraController;
+  readonly range: ZoomRange;
+}) {
+  const fingers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ spread: number; level: number; asked: number } | null>(null);
+  const spread = () => {
+    const [a, b] = [...fingers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const down = (event: PointerEvent) => {
+    fingers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (fingers.current.size === 2) {
+      const level = camera.zoomLevel();
+      pinch.current = { spread: spread(), level, asked: level };
+    }
+  };
+  const move = (event: PointerEvent) => {
+    if (!fingers.current.has(event.pointerId)) return;
+    fingers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const started = pinch.current;
+    if (!started || fingers.current.size !== 2) return;
+    const level = pinchedZoom(range, started.level, started.spread, spread());
+    if (level === started.asked) return;
+    started.asked = level;
+    // A zoom the camera refuses leaves the picture as it was.
+    camera.setZoom(level).catch(() => undefined);
+  };
+  const up = (event: PointerEvent) => {
+    fingers.current.delete(event.pointerId);
+    if (fingers.current.size < 2) pinch.current = null;
+  };
+  return (
+    <Box
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      sx={{ position: "absolute", inset: 0, touchAction: "none" }}
     />
   );
 }
@@ -426,7 +527,7 @@ function FramingGuide() {
               color: "#ffffff",
             }}
           >
-            Point at a Orvane QR code
+            Point at an Orvane QR code
           </Typography>
         </>
       ) : null}

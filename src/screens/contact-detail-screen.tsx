@@ -4,7 +4,6 @@ import MoreVert from "@mui/icons-material/MoreVert";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -36,6 +35,7 @@ import { ContactAvatar } from "../widgets/contact-avatar";
 import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
 import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
+import { FloatingButton } from "../widgets/floating-button";
 import { PushedScreenBar } from "../widgets/pushed-screen";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
 
@@ -363,19 +363,7 @@ function TabFab({
   readonly contactId: string;
 }) {
   const fab = (label: string, icon: ReactNode, onClick: () => void) => (
-    <Tooltip title={label}>
-      <Fab
-        aria-label={label}
-        onClick={onClick}
-        sx={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-        }}
-      >
-        {icon}
-      </Fab>
-    </Tooltip>
+    <FloatingButton label={label} icon={icon} onClick={onClick} overSafeArea />
   );
   if (tab === 1)
     return fab(

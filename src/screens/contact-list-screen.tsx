@@ -9,7 +9,6 @@ import SearchOff from "@mui/icons-material/SearchOff";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import type { Theme } from "@mui/material/styles";
@@ -50,6 +49,7 @@ import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { ContactListTile } from "../widgets/contact-list-tile";
 import { EmptyState } from "../widgets/empty-state";
+import { FloatingButton } from "../widgets/floating-button";
 import { SectionHeader } from "../widgets/section-header";
 import { TagChip } from "../widgets/tag-chip";
 import { useDeepMatches } from "../widgets/use-deep-matches";
@@ -151,15 +151,11 @@ export function ContactListScreen() {
           <FilteredContactList contacts={contacts.value} onClearSearch={clearSearch} />
         )}
       </Box>
-      <Tooltip title="New contact">
-        <Fab
-          aria-label="New contact"
-          onClick={() => void navigate("/contacts/new")}
-          sx={{ position: "absolute", right: 16, bottom: 16 }}
-        >
-          <Add />
-        </Fab>
-      </Tooltip>
+      <FloatingButton
+        label="New contact"
+        icon={<Add />}
+        onClick={() => void navigate("/contacts/new")}
+      />
     </Box>
   );
 }

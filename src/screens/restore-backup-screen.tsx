@@ -21,7 +21,7 @@ import { BarActionButton, PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 
 const CHOOSE_MESSAGE =
-  "Choose a Orvane backup file (.json), from this phone or an old one. Restoring only adds contacts; nothing already in Orvane is changed or deleted.";
+  "Choose an Orvane backup file (.json), from this phone or an old one. Restoring only adds contacts; nothing already in Orvane is changed or deleted.";
 const INTRO_TAIL = "Contacts that look like they are already in Orvane start unchecked.";
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

@@ -362,7 +362,7 @@ export function SettingsScreen() {
         />
         <SettingsRow
           title="Restore backup"
-          subtitle="From a Orvane backup file"
+          subtitle="From an Orvane backup file"
           trailing={<NavChevron />}
           onTap={() => void navigate("/settings/restore")}
         />

@@ -65,7 +65,7 @@ describe("identity checks", () => {
       }
     })();
     expect(error).toBeInstanceOf(BackupFormatException);
-    expect((error as Error).message).toBe("This file isn't a Orvane backup.");
+    expect((error as Error).message).toBe("This file isn't an Orvane backup.");
   });
 
   it.each([1, 2, 3, 4, 5])("reads version %i", (version) => {

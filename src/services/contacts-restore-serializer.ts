@@ -14,8 +14,8 @@ export const NEWEST_BACKUP_VERSION = 5;
 export const FALLBACK_TAG_COLOR = "#E8B04B";
 
 export const BackupFormatMessage = {
-  notJson: "This file isn't a Orvane backup (not valid JSON).",
-  notBackup: "This file isn't a Orvane backup.",
+  notJson: "This file isn't an Orvane backup (not valid JSON).",
+  notBackup: "This file isn't an Orvane backup.",
   noVersion: "This backup file has no valid version number.",
   newerVersion: "This backup was made by a newer version of Orvane. Update Orvane and try again.",
   noContactList: "This backup file has no contact list.",

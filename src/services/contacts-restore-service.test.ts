@@ -92,11 +92,11 @@ describe("the restore's plan", () => {
     await expect(picked(null).pickBackupFile()).resolves.toBeNull();
     const cases: [Uint8Array | Error, string][] = [
       [new Error("gone"), "Could not read the selected file."],
-      [new Uint8Array([0x7b, 0xff, 0xfe]), "This file isn't a Orvane backup."],
-      [new TextEncoder().encode(""), "This file isn't a Orvane backup (not valid JSON)."],
+      [new Uint8Array([0x7b, 0xff, 0xfe]), "This file isn't an Orvane backup."],
+      [new TextEncoder().encode(""), "This file isn't an Orvane backup (not valid JSON)."],
       [
         new TextEncoder().encode('{"format":"orvane-export","version":1,"conta'),
-        "This file isn't a Orvane backup (not valid JSON).",
+        "This file isn't an Orvane backup (not valid JSON).",
       ],
       [
         new TextEncoder().encode('{"format":"orvane-export","version":99,"contacts":[]}'),

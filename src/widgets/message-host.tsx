@@ -48,6 +48,28 @@ interface MessageHostState {
 
 const MessageHostContext = createContext<MessageHostState | null>(null);
 
+/** How far a floating button rises to stay clear of the snack bar shown, 0 with none. */
+const SnackBarLiftContext = createContext(0);
+
+// The room kept between a snack bar and the floating button above it.
+const LIFT_GAP = 8;
+
+/** The height of the element given, followed while it is mounted. */
+function useMeasuredHeight(): [number, (element: HTMLElement | null) => () => void] {
+  const [height, setHeight] = useState(0);
+  const measure = useCallback((element: HTMLElement | null) => {
+    if (!element) return () => undefined;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    setHeight(element.offsetHeight);
+    return () => {
+      observer.disconnect();
+      setHeight(0);
+    };
+  }, []);
+  return [height, measure];
+}
+
 function useQueue<T>() {
   const [queue, setQueue] = useState<readonly Queued<T>[]>([]);
   const nextId = useRef(0);
@@ -67,6 +89,9 @@ export function MessageHostProvider({ children }: { readonly children: ReactNode
   const [reserved, setReserved] = useState<readonly number[]>([]);
 
   const shown = snacks.first;
+  const [snackHeight, measureSnack] = useMeasuredHeight();
+  const showing = shown !== undefined && closing !== shown.id && snackHeight > 0;
+  const lift = showing ? snackHeight + LIFT_GAP : 0;
   const hideCurrentSnackBar = useCallback(() => {
     if (shown) setClosing(shown.id);
   }, [shown]);
@@ -99,17 +124,20 @@ export function MessageHostProvider({ children }: { readonly children: ReactNode
   const bottom = `calc(${Math.max(0, ...reserved) + 16}px + env(safe-area-inset-bottom, 0px))`;
   return (
     <MessageHostContext.Provider value={state}>
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-        {banners.first ? (
-          <Box key={banners.first.id} role="status" sx={{ flex: "none" }}>
-            {banners.first.value}
-          </Box>
-        ) : null}
-        <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>{children}</Box>
-      </Box>
+      <SnackBarLiftContext.Provider value={lift}>
+        <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+          {banners.first ? (
+            <Box key={banners.first.id} role="status" sx={{ flex: "none" }}>
+              {banners.first.value}
+            </Box>
+          ) : null}
+          <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>{children}</Box>
+        </Box>
+      </SnackBarLiftContext.Provider>
       {shown ? (
         <Snackbar
           key={shown.id}
+          ref={measureSnack}
           open={closing !== shown.id}
           autoHideDuration={shown.value.durationMs ?? SNACK_BAR_MS}
           onClose={(_event, reason) => {
@@ -151,6 +179,11 @@ export function useMessageHost(): MessageHost {
 /** The message host, or null where a screen part is drawn without one. */
 export function useOptionalMessageHost(): MessageHost | null {
   return useContext(MessageHostContext)?.host ?? null;
+}
+
+/** How far a floating button rises while a snack bar shows below it. */
+export function useSnackBarLift(): number {
+  return useContext(SnackBarLiftContext);
 }
 
 /** Keeps snack bars above a bar of this height at the bottom while the caller is shown. */

@@ -10,7 +10,7 @@ import { useOptionalMessageHost } from "./message-host";
 import { noticeBanner } from "./notice-banner";
 
 export const UNREADABLE_DATA_MESSAGE =
-  "Orvane couldn't unlock the data saved on this phone, so it started fresh. This happens when the phone's secure storage is reset or the app was copied from another phone. If you have a Orvane backup, restore it now.";
+  "Orvane couldn't unlock the data saved on this phone, so it started fresh. This happens when the phone's secure storage is reset or the app was copied from another phone. If you have an Orvane backup, restore it now.";
 
 /** A set-aside the user has not been told of yet; `consume` marks it told. */
 export interface PendingNotice {
