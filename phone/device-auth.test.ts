@@ -32,7 +32,7 @@ describe("FailureDelay", () => {
       delay.failed();
       waits.push(delay.waitMs() / 1_000);
     }
-    expect(waits.slice(4)).toEqual([30, 60, 120, 240, 480, 600, 600]);
+    expect(waits.slice(3)).toEqual([30, 60, 120, 240, 480, 600, 600, 600]);
   });
 });
 
