@@ -37,6 +37,7 @@ function failing(): LocalNotifications {
     requestPermission: fail,
     schedule: fail,
     cancel: fail,
+    replan: fail,
   };
 }
 

@@ -1,0 +1,183 @@
+// Start-up's re-planning of reminders, in Chromium against the stand-in:
+// `npm run bench -- reminders`. With 2,000 contacts and 5,000 open tasks due over the next
+// 60 days it counts the notification calls the page sends at start, times the last one from
+// the contact list's first rows, does the same for a second start with nothing changed, and
+// checks that the phone then holds a reminder for every open task due.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchChromium } from "../e2e/chromium";
+import { onboarded } from "../e2e/onboarded";
+import { startStandIn } from "../e2e/stand-in";
+import { NOTIFICATIONS_FILE } from "../phone/notifications/notification-store";
+import type { ContactAction } from "../src/database/tables/contact-actions";
+import type { ScheduledNotification } from "../src/platform/contract/methods";
+import { decodeFrame } from "../src/platform/contract/wire";
+import { ContactActionRepository } from "../src/repositories/contact-action-repository";
+import { ContactRepository } from "../src/repositories/contact-repository";
+import { NotificationIds } from "../src/services/notification-ids";
+import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
+import { generateStore } from "./generate";
+
+const CONTACTS = 2_000;
+const OPEN_TASKS = 5_000;
+const DAYS = 60;
+const CALLS_AIM = 100;
+const SETTLE_AIM_MS = 3_000;
+/** Start-up has settled once no notification call went out for this long. */
+const QUIET_MS = 5_000;
+/** A start that keeps sending for longer than this is cut off and reported as such. */
+const GIVE_UP_MS = 180_000;
+
+/** The tasks' ids and due dates, kept to check the phone's reminders against. */
+const seededTasks: ContactAction[] = [];
+
+const prepare = onboarded({
+  settings: { birthdayRemindersEnabled: true },
+  async seed({ db }) {
+    const now = new Date();
+    const today = startOfLocalDay(now);
+    const contacts = generateStore(CONTACTS, 3).contacts.filter((c) => c.deletedAt === null);
+    await db.transaction(async (scope) => {
+      const contactRepository = new ContactRepository(db).within(scope);
+      for (const contact of contacts) await contactRepository.insert(contact);
+      const tasks = new ContactActionRepository(db).within(scope);
+      for (let i = 0; i < OPEN_TASKS; i++) {
+        const task: ContactAction = {
+          id: crypto.randomUUID(),
+          contactId: contacts[(i * 7919) % contacts.length]?.id ?? "",
+          title: `Task ${i}`,
+          notes: null,
+          dueAt: addLocalDays(today, 1 + (i % DAYS)),
+          completedAt: null,
+          createdAt: now,
+          updatedAt: now,
+          deletedAt: null,
+        };
+        seededTasks.push(task);
+        await tasks.insert(task);
+      }
+    });
+  },
+});
+
+/** The page marks its first contact row through `benchMark`. */
+const MARK_FIRST_ROW = `
+new MutationObserver((_records, observer) => {
+  if (document.querySelector('[data-testid="virtuoso-item-list"] [data-index="0"]')) {
+    observer.disconnect();
+    window.benchMark("first-row");
+  }
+}).observe(document, { subtree: true, childList: true });
+`;
+
+interface StartFigures {
+  readonly calls: Map<string, number>;
+  /** From the first drawn row to the last notification call; negative when it came before. */
+  readonly settleMs: number;
+  readonly cutOff: boolean;
+}
+
+/** Every `notifications.*` call the page sends, counted by method with its time. */
+function watchNotificationCalls(page: Page, sent: { method: string; at: number }[]): void {
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      if (typeof payload === "string") return;
+      const frame = decodeFrame(new Uint8Array(payload));
+      if (frame.kind === "call" && frame.method.startsWith("notifications."))
+        sent.push({ method: frame.method, at: performance.now() });
+    });
+  });
+}
+
+async function start(
+  page: Page,
+  url: string,
+  marks: Map<string, number>,
+  sent: { method: string; at: number }[],
+): Promise<StartFigures> {
+  marks.clear();
+  sent.length = 0;
+  const began = performance.now();
+  await page.goto(url);
+  await page.waitForFunction(() => document.querySelector('[data-index="0"]') !== null);
+  let cutOff = false;
+  for (;;) {
+    const last = sent.at(-1)?.at ?? began;
+    if (performance.now() - last >= QUIET_MS) break;
+    if (performance.now() - began > GIVE_UP_MS) {
+      cutOff = true;
+      break;
+    }
+    await page.waitForTimeout(100);
+  }
+  const calls = new Map<string, number>();
+  for (const { method } of sent) calls.set(method, (calls.get(method) ?? 0) + 1);
+  const firstRow = marks.get("first-row") ?? Number.NaN;
+  return { calls, settleMs: (sent.at(-1)?.at ?? firstRow) - firstRow, cutOff };
+}
+
+function report(visit: string, figures: StartFigures): void {
+  const total = [...figures.calls.values()].reduce((sum, n) => sum + n, 0);
+  const byMethod = [...figures.calls]
+    .sort(([, a], [, b]) => b - a)
+    .map(([method, n]) => `${method.replace("notifications.", "")} ${n}`)
+    .join(", ");
+  const mark = (ok: boolean) => (ok ? "ok" : "OVER");
+  console.log(
+    `  ${`${visit}: notification calls`.padEnd(58)} ${String(total).padStart(8)}      aim ≤ ${CALLS_AIM}   ${mark(total <= CALLS_AIM)}   (${byMethod || "none"})`,
+  );
+  const settle = `${(figures.settleMs / 1000).toFixed(2)} s${figures.cutOff ? "+" : ""}`;
+  console.log(
+    `  ${`${visit}: first rows to the last notification call`.padEnd(58)} ${settle.padStart(8)}      aim ≤ ${SETTLE_AIM_MS / 1000} s   ${mark(!figures.cutOff && figures.settleMs <= SETTLE_AIM_MS)}`,
+  );
+}
+
+/** Open tasks whose 09:00 on the due date is still ahead, against the phone's reminders. */
+function tasksWithoutReminder(dataDir: string): number {
+  const file = path.join(dataDir, "phone", NOTIFICATIONS_FILE);
+  const stored = JSON.parse(readFileSync(file, "utf8")) as {
+    scheduled: ScheduledNotification[];
+  };
+  const held = new Map(stored.scheduled.map((n) => [n.id, n]));
+  const now = Date.now();
+  return seededTasks.filter((task) => {
+    const at = task.dueAt ? atLocalTime(task.dueAt, 9).getTime() : 0;
+    if (at <= now) return false;
+    const reminder = held.get(NotificationIds.task(task.id));
+    return reminder?.atMs !== at || reminder.body !== task.title;
+  }).length;
+}
+
+export default async function remindersBench(): Promise<void> {
+  console.log(
+    `Start-up with ${CONTACTS} contacts and ${OPEN_TASKS} open tasks due over the next ${DAYS} days (birthdays, nudges, tasks and events on)`,
+  );
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  const seedStart = performance.now();
+  const standIn = await startStandIn([], prepare);
+  console.log(`  seeded and started in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const marks = new Map<string, number>();
+    await context.exposeFunction("benchMark", (name: string) => {
+      marks.set(name, performance.now());
+    });
+    await context.addInitScript(MARK_FIRST_ROW);
+    const page = await context.newPage();
+    const sent: { method: string; at: number }[] = [];
+    watchNotificationCalls(page, sent);
+
+    report("first start", await start(page, standIn.url, marks, sent));
+    report("second start, nothing changed", await start(page, standIn.url, marks, sent));
+    const missing = tasksWithoutReminder(standIn.dataDir);
+    console.log(
+      `  ${"open tasks due without their reminder on the phone".padEnd(58)} ${String(missing).padStart(8)}      aim 0   ${missing === 0 ? "ok" : "OVER"}`,
+    );
+  } finally {
+    await browser.close();
+    await standIn.stop();
+  }
+}
