@@ -4,6 +4,7 @@
 // the contact list's first rows, does the same for a second start with nothing changed, and
 // checks that the phone then holds a reminder for every open task due.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -45,7 +46,8 @@ const prepare = onboarded({
       const tasks = new ContactActionRepository(db).within(scope);
       for (let i = 0; i < OPEN_TASKS; i++) {
         const task: ContactAction = {
-          id: crypto.randomUUID(),
+          // The same ids every run, so the phone's reminders can be compared between runs.
+          id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
           contactId: contacts[(i * 7919) % contacts.length]?.id ?? "",
           title: `Task ${i}`,
           notes: null,
@@ -126,21 +128,42 @@ function report(visit: string, figures: StartFigures): void {
     .join(", ");
   const mark = (ok: boolean) => (ok ? "ok" : "OVER");
   console.log(
-    `  ${`${visit}: notification calls`.padEnd(58)} ${String(total).padStart(8)}      aim ≤ ${CALLS_AIM}   ${mark(total <= CALLS_AIM)}   (${byMethod || "none"})`,
+    `  ${`${visit}: notification calls`.padEnd(50)} ${String(total).padStart(8)}      aim ≤ ${CALLS_AIM}   ${mark(total <= CALLS_AIM)}   (${byMethod || "none"})`,
   );
   const settle = `${(figures.settleMs / 1000).toFixed(2)} s${figures.cutOff ? "+" : ""}`;
   console.log(
-    `  ${`${visit}: first rows to the last notification call`.padEnd(58)} ${settle.padStart(8)}      aim ≤ ${SETTLE_AIM_MS / 1000} s   ${mark(!figures.cutOff && figures.settleMs <= SETTLE_AIM_MS)}`,
+    `  ${`${visit}: first rows to last notification call`.padEnd(50)} ${settle.padStart(8)}      aim ≤ ${SETTLE_AIM_MS / 1000} s   ${mark(!figures.cutOff && figures.settleMs <= SETTLE_AIM_MS)}`,
   );
+}
+
+function heldReminders(dataDir: string): readonly ScheduledNotification[] {
+  const file = path.join(dataDir, "phone", NOTIFICATIONS_FILE);
+  return (JSON.parse(readFileSync(file, "utf8")) as { scheduled: ScheduledNotification[] })
+    .scheduled;
+}
+
+/** How many the phone holds of each kind, and a digest of them all to compare runs by. */
+function reportHeld(dataDir: string): void {
+  const held = heldReminders(dataDir);
+  const kinds = new Map<string, number>();
+  for (const { channel } of held) kinds.set(channel.id, (kinds.get(channel.id) ?? 0) + 1);
+  const digest = createHash("sha256")
+    .update(
+      JSON.stringify(
+        held
+          .map((n) => [n.id, n.channel.id, n.title, n.body, n.payload, n.atMs])
+          .sort((a, b) => Number(a[0]) - Number(b[0])),
+      ),
+    )
+    .digest("hex")
+    .slice(0, 12);
+  const counts = [...kinds].map(([kind, n]) => `${kind} ${n}`).join(", ");
+  console.log(`    the phone holds ${held.length} (${counts}), digest ${digest}`);
 }
 
 /** Open tasks whose 09:00 on the due date is still ahead, against the phone's reminders. */
 function tasksWithoutReminder(dataDir: string): number {
-  const file = path.join(dataDir, "phone", NOTIFICATIONS_FILE);
-  const stored = JSON.parse(readFileSync(file, "utf8")) as {
-    scheduled: ScheduledNotification[];
-  };
-  const held = new Map(stored.scheduled.map((n) => [n.id, n]));
+  const held = new Map(heldReminders(dataDir).map((n) => [n.id, n]));
   const now = Date.now();
   return seededTasks.filter((task) => {
     const at = task.dueAt ? atLocalTime(task.dueAt, 9).getTime() : 0;
@@ -152,7 +175,7 @@ function tasksWithoutReminder(dataDir: string): number {
 
 export default async function remindersBench(): Promise<void> {
   console.log(
-    `Start-up with ${CONTACTS} contacts and ${OPEN_TASKS} open tasks due over the next ${DAYS} days (birthdays, nudges, tasks and events on)`,
+    `Start-up with ${CONTACTS} contacts and ${OPEN_TASKS} open tasks due over the next ${DAYS} days (birthdays, nudges, tasks and events on), then a second start with nothing changed`,
   );
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
   const seedStart = performance.now();
@@ -171,10 +194,12 @@ export default async function remindersBench(): Promise<void> {
     watchNotificationCalls(page, sent);
 
     report("first start", await start(page, standIn.url, marks, sent));
-    report("second start, nothing changed", await start(page, standIn.url, marks, sent));
+    reportHeld(standIn.dataDir);
+    report("second start", await start(page, standIn.url, marks, sent));
+    reportHeld(standIn.dataDir);
     const missing = tasksWithoutReminder(standIn.dataDir);
     console.log(
-      `  ${"open tasks due without their reminder on the phone".padEnd(58)} ${String(missing).padStart(8)}      aim 0   ${missing === 0 ? "ok" : "OVER"}`,
+      `  ${"open tasks due without their reminder on the phone".padEnd(50)} ${String(missing).padStart(8)}      aim 0   ${missing === 0 ? "ok" : "OVER"}`,
     );
   } finally {
     await browser.close();

@@ -197,14 +197,17 @@ export class ReminderService {
       await this.notifications.cancelTaskReminder(task.id);
   }
 
-  /** Inside a re-plan. Both of the contact's ids are cancelled first, so nothing of an older plan stays. */
+  /**
+   * Inside a re-plan: both of the contact's ids are cancelled first, so nothing of an older
+   * plan stays.
+   */
   #planBirthday(contact: Contact, lead: BirthdayReminderLead, now: Date): void {
     void this.notifications.cancelBirthday(contact.id);
     for (const reminder of birthdayReminders(contact, lead, now))
       void this.notifications.scheduleBirthdayReminder(reminder);
   }
 
-  /** Inside a re-plan. */
+  /** Inside a re-plan: the event's id is cancelled first, so a past one keeps none. */
   #planEvent(item: EventWithPeople, namesById: ReadonlyMap<string, string>): void {
     const { event } = item;
     const names = item.contactIds.flatMap((id) => namesById.get(id) ?? []);
