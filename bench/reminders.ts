@@ -19,6 +19,7 @@ import { ContactActionRepository } from "../src/repositories/contact-action-repo
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { NotificationIds } from "../src/services/notification-ids";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
+import { firstRowPage } from "./first-row-page";
 import { generateStore } from "./generate";
 
 const CONTACTS = 2_000;
@@ -63,16 +64,6 @@ const prepare = onboarded({
     });
   },
 });
-
-/** The page marks its first contact row through `benchMark`. */
-const MARK_FIRST_ROW = `
-new MutationObserver((_records, observer) => {
-  if (document.querySelector('[data-testid="virtuoso-item-list"] [data-index="0"]')) {
-    observer.disconnect();
-    window.benchMark("first-row");
-  }
-}).observe(document, { subtree: true, childList: true });
-`;
 
 interface StartFigures {
   readonly calls: Map<string, number>;
@@ -183,13 +174,7 @@ export default async function remindersBench(): Promise<void> {
   console.log(`  seeded and started in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const marks = new Map<string, number>();
-    await context.exposeFunction("benchMark", (name: string) => {
-      marks.set(name, performance.now());
-    });
-    await context.addInitScript(MARK_FIRST_ROW);
-    const page = await context.newPage();
+    const { page, marks } = await firstRowPage(browser);
     const sent: { method: string; at: number }[] = [];
     watchNotificationCalls(page, sent);
 
