@@ -5,7 +5,7 @@
 // checks that the phone then holds a reminder for every open task due.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
@@ -129,6 +129,7 @@ function report(visit: string, figures: StartFigures): void {
 
 function heldReminders(dataDir: string): readonly ScheduledNotification[] {
   const file = path.join(dataDir, "phone", NOTIFICATIONS_FILE);
+  if (!existsSync(file)) return [];
   return (JSON.parse(readFileSync(file, "utf8")) as { scheduled: ScheduledNotification[] })
     .scheduled;
 }
