@@ -13,10 +13,12 @@ import { onboarded } from "../e2e/onboarded";
 import { startStandIn } from "../e2e/stand-in";
 import { NOTIFICATIONS_FILE } from "../phone/notifications/notification-store";
 import type { ContactAction } from "../src/database/tables/contact-actions";
+import type { Event } from "../src/database/tables/events";
 import type { ScheduledNotification } from "../src/platform/contract/methods";
 import { decodeFrame } from "../src/platform/contract/wire";
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
+import { EventRepository } from "../src/repositories/event-repository";
 import { NotificationIds } from "../src/services/notification-ids";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
 import { firstRowPage } from "./first-row-page";
@@ -24,6 +26,8 @@ import { generateStore } from "./generate";
 
 const CONTACTS = 2_000;
 const OPEN_TASKS = 5_000;
+/** A third of them past, the rest over the next 60 days. */
+const EVENTS = 500;
 const DAYS = 60;
 const CALLS_AIM = 100;
 const SETTLE_AIM_MS = 3_000;
@@ -40,7 +44,18 @@ const prepare = onboarded({
   async seed({ db }) {
     const now = new Date();
     const today = startOfLocalDay(now);
-    const contacts = generateStore(CONTACTS, 3).contacts.filter((c) => c.deletedAt === null);
+    // Every fifth contact falls due for a nudge some day of the next month.
+    const contacts = generateStore(CONTACTS, 3)
+      .contacts.filter((c) => c.deletedAt === null)
+      .map((contact, i) =>
+        i % 5 === 0
+          ? {
+              ...contact,
+              nudgeIntervalDays: 30,
+              lastContactedAt: atLocalTime(addLocalDays(today, -((i / 5) % 30)), 8),
+            }
+          : contact,
+      );
     await db.transaction(async (scope) => {
       const contactRepository = new ContactRepository(db).within(scope);
       for (const contact of contacts) await contactRepository.insert(contact);
@@ -60,6 +75,24 @@ const prepare = onboarded({
         };
         seededTasks.push(task);
         await tasks.insert(task);
+      }
+      const events = new EventRepository(db).within(scope);
+      for (let i = 0; i < EVENTS; i++) {
+        const startsAt = atLocalTime(addLocalDays(today, (i % 90) - 30), 10 + (i % 8));
+        const event: Event = {
+          id: `00000000-0000-4000-9000-${String(i).padStart(12, "0")}`,
+          title: `Event ${i}`,
+          notes: null,
+          location: null,
+          startsAt,
+          endsAt: new Date(startsAt.getTime() + 3_600_000),
+          allDay: i % 10 === 0,
+          followedUpAt: null,
+          createdAt: now,
+          updatedAt: now,
+          deletedAt: null,
+        };
+        await events.save(event, [contacts[(i * 31) % contacts.length]?.id ?? ""]);
       }
     });
   },
@@ -167,7 +200,7 @@ function tasksWithoutReminder(dataDir: string): number {
 
 export default async function remindersBench(): Promise<void> {
   console.log(
-    `Start-up with ${CONTACTS} contacts and ${OPEN_TASKS} open tasks due over the next ${DAYS} days (birthdays, nudges, tasks and events on), then a second start with nothing changed`,
+    `Start-up with ${CONTACTS} contacts and ${OPEN_TASKS} open tasks due over the next ${DAYS} days, ${EVENTS} events (birthdays, nudges, tasks and events on), then a second start with nothing changed`,
   );
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
   const seedStart = performance.now();
