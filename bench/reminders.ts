@@ -39,31 +39,33 @@ const GIVE_UP_MS = 180_000;
 /** The tasks' ids and due dates, kept to check the phone's reminders against. */
 const seededTasks: ContactAction[] = [];
 
+const fixedId = (kind: string, i: number) =>
+  `00000000-0000-4000-${kind}000-${String(i).padStart(12, "0")}`;
+
 const prepare = onboarded({
   settings: { birthdayRemindersEnabled: true },
   async seed({ db }) {
     const now = new Date();
     const today = startOfLocalDay(now);
-    // Every fifth contact falls due for a nudge some day of the next month.
+    // The same ids every run, so the phone's reminders can be compared between runs; every
+    // fifth contact falls due for a nudge some day of the next month.
     const contacts = generateStore(CONTACTS, 3)
       .contacts.filter((c) => c.deletedAt === null)
-      .map((contact, i) =>
-        i % 5 === 0
-          ? {
-              ...contact,
-              nudgeIntervalDays: 30,
-              lastContactedAt: atLocalTime(addLocalDays(today, -((i / 5) % 30)), 8),
-            }
-          : contact,
-      );
+      .map((contact, i) => ({
+        ...contact,
+        id: fixedId("a", i),
+        ...(i % 5 === 0 && {
+          nudgeIntervalDays: 30,
+          lastContactedAt: atLocalTime(addLocalDays(today, -((i / 5) % 30)), 8),
+        }),
+      }));
     await db.transaction(async (scope) => {
       const contactRepository = new ContactRepository(db).within(scope);
       for (const contact of contacts) await contactRepository.insert(contact);
       const tasks = new ContactActionRepository(db).within(scope);
       for (let i = 0; i < OPEN_TASKS; i++) {
         const task: ContactAction = {
-          // The same ids every run, so the phone's reminders can be compared between runs.
-          id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+          id: fixedId("b", i),
           contactId: contacts[(i * 7919) % contacts.length]?.id ?? "",
           title: `Task ${i}`,
           notes: null,
@@ -80,7 +82,7 @@ const prepare = onboarded({
       for (let i = 0; i < EVENTS; i++) {
         const startsAt = atLocalTime(addLocalDays(today, (i % 90) - 30), 10 + (i % 8));
         const event: Event = {
-          id: `00000000-0000-4000-9000-${String(i).padStart(12, "0")}`,
+          id: fixedId("c", i),
           title: `Event ${i}`,
           notes: null,
           location: null,
