@@ -113,8 +113,8 @@ export function localNotifications(
 
 /**
  * What the phone must be sent to end up as the plan leaves it. A cancel matters only where
- * the id is pending or on a screen; a schedule only where it differs from the pending one,
- * or where a cancel must first take a shown one away.
+ * the id is pending, due and not yet shown, or shown by this page; a schedule only where it
+ * differs from the pending one, or where a cancel must first take a shown one away.
  */
 function differences(
   planned: readonly PlannedNotification[],
@@ -123,16 +123,16 @@ function differences(
 ): NotificationChanges {
   const pending = new Map(held.scheduled.map((notification) => [notification.id, notification]));
   const undelivered = new Set(held.undelivered);
-  const onScreen = (id: number) => undelivered.has(id) || shownLive.has(id);
+  const dueOrShown = (id: number) => undelivered.has(id) || shownLive.has(id);
   const cancel: number[] = [];
   const schedule: ScheduledNotification[] = [];
   for (const entry of planned) {
     if ("cancel" in entry) {
-      if (pending.has(entry.cancel) || onScreen(entry.cancel)) cancel.push(entry.cancel);
+      if (pending.has(entry.cancel) || dueOrShown(entry.cancel)) cancel.push(entry.cancel);
       continue;
     }
     const { schedule: notification, afterCancel } = entry;
-    const clears = afterCancel && onScreen(notification.id);
+    const clears = afterCancel && dueOrShown(notification.id);
     if (clears) cancel.push(notification.id);
     if (clears || !sameNotification(pending.get(notification.id), notification))
       schedule.push(notification);
