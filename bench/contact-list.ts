@@ -16,6 +16,7 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import { InteractionRepository } from "../src/repositories/interaction-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
 import { PhotoService } from "../src/services/photo-service";
+import { firstRowPage } from "./first-row-page";
 import { generateStore } from "./generate";
 
 const CONTACTS = 10_000;
@@ -75,16 +76,7 @@ interface OpenTiming {
   readonly fromDatabaseOpen: number;
 }
 
-/** The page marks its first contact row through `benchMark`; the list's query is seen on the socket. */
-const MARK_FIRST_ROW = `
-new MutationObserver((_records, observer) => {
-  if (document.querySelector('[data-testid="virtuoso-item-list"] [data-index="0"]')) {
-    observer.disconnect();
-    window.benchMark("first-row");
-  }
-}).observe(document, { subtree: true, childList: true });
-`;
-
+/** Marks when the list's query goes out on the socket and when its rows come back. */
 function watchListQuery(page: Page, marks: Map<string, number>): void {
   let listCall = -1;
   page.on("websocket", (socket) => {
@@ -204,13 +196,7 @@ export default async function contactListBench(): Promise<void> {
   console.log(`  seeded and started in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const marks = new Map<string, number>();
-    await context.exposeFunction("benchMark", (name: string) => {
-      marks.set(name, performance.now());
-    });
-    await context.addInitScript(MARK_FIRST_ROW);
-    const page = await context.newPage();
+    const { context, page, marks } = await firstRowPage(browser);
     watchListQuery(page, marks);
     const cdp = await context.newCDPSession(page);
     for (const visit of ["first load", "again"]) {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { PhoneMethod } from "../src/platform/contract/methods";
 import { createPlatform, type Platform } from "../src/platform/platform";
 import type { PhoneTransport } from "../src/platform/transport";
 import { inProcessTransport } from "./in-process";
@@ -60,4 +61,28 @@ export async function startProvidersTestPhone(
   );
   const test = startTestPhone({ permissions, taskApps: [TEST_TASK_APP], ...settings });
   return { ...test, model: await deviceModelOf(test.phone) };
+}
+
+/** A call as a recording transport noted it. */
+export interface RecordedCall {
+  readonly method: PhoneMethod;
+  readonly args: unknown;
+}
+
+/** The transport with each call noted, in the order they were made. */
+export function recordingTransport(transport: PhoneTransport): {
+  readonly transport: PhoneTransport;
+  readonly calls: RecordedCall[];
+} {
+  const calls: RecordedCall[] = [];
+  return {
+    calls,
+    transport: {
+      call(method, args) {
+        calls.push({ method, args });
+        return transport.call(method, args);
+      },
+      onPush: (topic, listener) => transport.onPush(topic, listener),
+    },
+  };
 }

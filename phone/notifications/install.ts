@@ -22,11 +22,25 @@ export function installNotifications(
   centers.set(phone, center);
   const { host } = phone;
   host.handle("notifications.schedule", async (args) => {
-    await center.schedule(readNotification(args));
+    await center.schedule(readNotification("notifications.schedule", args));
     return null;
   });
   host.handle("notifications.cancel", async (args) => {
-    await center.cancel(readId(Args.of("notifications.cancel", args)));
+    const method = "notifications.cancel";
+    await center.cancel(checkedId(method, Args.of(method, args).int("id")));
+    return null;
+  });
+  host.handle("notifications.held", async (args) =>
+    center.held(Args.of("notifications.held", args).ints("ids") ?? []),
+  );
+  host.handle("notifications.apply", async (args) => {
+    // Every one is read before any applies, so a refused change leaves the phone as it was.
+    const method = "notifications.apply";
+    const changes = Args.of(method, args);
+    await center.apply({
+      cancel: (changes.ints("cancel") ?? []).map((id) => checkedId(method, id)),
+      schedule: changes.list("schedule").map((item) => readNotification(method, item)),
+    });
     return null;
   });
   host.handle("notifications.attach", () => center.attach());
@@ -50,12 +64,11 @@ export function notificationCenterOf(phone: Phone): NotificationCenter {
   return center;
 }
 
-function readNotification(value: unknown): ScheduledNotification {
-  const method = "notifications.schedule";
+function readNotification(method: string, value: unknown): ScheduledNotification {
   const args = Args.of(method, value);
   const channel = Args.of(method, (value as { channel?: unknown }).channel);
   return {
-    id: readId(args),
+    id: checkedId(method, args.int("id")),
     channel: {
       id: channel.requiredText("id"),
       name: channel.requiredText("name"),
@@ -68,9 +81,7 @@ function readNotification(value: unknown): ScheduledNotification {
   };
 }
 
-function readId(args: Args): number {
-  const id = args.int("id");
-  if (id < 0 || id >= ID_LIMIT)
-    throw refused("notifications", `the id ${id} is not from 0 to 2^31 - 1`);
+function checkedId(method: string, id: number): number {
+  if (id < 0 || id >= ID_LIMIT) throw refused(method, `the id ${id} is not from 0 to 2^31 - 1`);
   return id;
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type DeliveredNotification,
   NOTIFICATION_DISMISS_TOPIC,
@@ -12,7 +12,7 @@ import { inProcessTransport } from "../in-process";
 import { createPhone, type Phone } from "../phone";
 import { SettableClock } from "./clock";
 import { notificationCenterOf } from "./install";
-import { NOTIFICATIONS_FILE } from "./notification-store";
+import { NOTIFICATIONS_FILE, NotificationStore } from "./notification-store";
 
 const T0 = Date.parse("2024-03-08T08:00:00Z");
 const MINUTE = 60_000;
@@ -21,6 +21,7 @@ const dirs: string[] = [];
 const phones: Phone[] = [];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const phone of phones.splice(0)) await phone.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -170,6 +171,61 @@ describe("the phone's notifications", () => {
     await expect(
       transport.call("notifications.schedule", { ...nudge(), ...change } as never),
     ).rejects.toMatchObject({ code: "bad_arguments" });
+  });
+});
+
+describe("a batch of changes", () => {
+  const many = (count: number, changes: Partial<ScheduledNotification> = {}) =>
+    Array.from({ length: count }, (_, i) =>
+      nudge({ id: 1_000 + i, body: `Nudge ${i}`, ...changes }),
+    );
+
+  it("cancels, then schedules, with one write of the file however many it carries", async () => {
+    const { transport, center } = startPhone();
+    await transport.call("notifications.schedule", nudge({ id: 7 }));
+    await transport.call("notifications.schedule", nudge({ id: 8 }));
+    const dismissed = listen<{ id: number }>(transport, NOTIFICATION_DISMISS_TOPIC);
+    const writes = vi.spyOn(NotificationStore.prototype, "write");
+
+    await transport.call("notifications.apply", {
+      cancel: [7, 1_000],
+      schedule: [...many(2_000), nudge({ id: 1_001, body: "Later" })],
+    });
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(center.scheduled).toHaveLength(2_001);
+    expect(center.scheduled.map((n) => n.id).slice(0, 3)).toEqual([8, 1_000, 1_001]);
+    expect(center.scheduled.find((n) => n.id === 1_001)?.body).toBe("Later");
+    expect(dismissed).toEqual([{ id: 7 }, { id: 1_000 }]);
+    expect(await transport.call("notifications.held", { ids: [7, 8, 1_001] })).toEqual({
+      scheduled: [nudge({ id: 8 }), nudge({ id: 1_001, body: "Later" })],
+      undelivered: [],
+    });
+  });
+
+  it("tells the ones due and not yet shown apart from those waiting", async () => {
+    const { transport, clock, center } = startPhone();
+    await transport.call("notifications.apply", {
+      cancel: [],
+      schedule: [nudge({ id: 7, atMs: T0 + MINUTE }), nudge({ id: 8 })],
+    });
+    clock.set(T0 + 2 * MINUTE);
+    await center.deliverDue();
+    expect(await transport.call("notifications.held", { ids: [7, 8, 9] })).toEqual({
+      scheduled: [nudge({ id: 8 })],
+      undelivered: [7],
+    });
+  });
+
+  it("refuses the whole batch for one wrong notification, and keeps what it held", async () => {
+    const { transport, center } = startPhone();
+    await transport.call("notifications.schedule", nudge({ id: 7 }));
+    await expect(
+      transport.call("notifications.apply", {
+        cancel: [7],
+        schedule: [...many(3), nudge({ id: 2 ** 31 })],
+      }),
+    ).rejects.toMatchObject({ code: "bad_arguments" });
+    expect(center.scheduled.map((n) => n.id)).toEqual([7]);
   });
 });
 

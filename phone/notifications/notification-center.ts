@@ -1,8 +1,10 @@
 import {
   type DeliveredNotification,
   ErrorCodes,
+  type HeldNotifications,
   NOTIFICATION_DISMISS_TOPIC,
   NOTIFICATION_SHOW_TOPIC,
+  type NotificationChanges,
   type NotificationLaunch,
   type ScheduledNotification,
 } from "../../src/platform/contract/methods";
@@ -48,16 +50,8 @@ export class NotificationCenter {
   }
 
   /** Replaces any notification of the same id; one whose instant has passed comes due now. */
-  async schedule(notification: ScheduledNotification): Promise<void> {
-    const { channels, scheduled } = this.#state;
-    const { id, name, description } = notification.channel;
-    this.#state = {
-      ...this.#state,
-      channels: id in channels ? channels : { ...channels, [id]: { name, description } },
-      scheduled: [...scheduled.filter((other) => other.id !== notification.id), notification],
-    };
-    await this.#save();
-    await this.deliverDue();
+  schedule(notification: ScheduledNotification): Promise<void> {
+    return this.apply({ cancel: [], schedule: [notification] });
   }
 
   /**
@@ -65,16 +59,48 @@ export class NotificationCenter {
    * handed over on attaching stay clickable: a page can show them only once the app has
    * started, and the app's own re-planning at start would otherwise take them away unseen.
    */
-  async cancel(id: number): Promise<void> {
+  cancel(id: number): Promise<void> {
+    return this.apply({ cancel: [id], schedule: [] });
+  }
+
+  /**
+   * Cancels, then schedules, as one change of the state and one write of the file; of two
+   * schedules of one id the later stays.
+   */
+  async apply(changes: NotificationChanges): Promise<void> {
+    const incoming = new Map(
+      changes.schedule.map((notification) => [notification.id, notification]),
+    );
+    const cancelled = new Set(changes.cancel);
     const { scheduled, undelivered } = this.#state;
+    let { channels } = this.#state;
+    for (const { channel } of incoming.values()) {
+      const { id, name, description } = channel;
+      if (!Object.hasOwn(channels, id)) channels = { ...channels, [id]: { name, description } };
+    }
     this.#state = {
       ...this.#state,
-      scheduled: scheduled.filter((other) => other.id !== id),
-      undelivered: undelivered.filter((other) => other.id !== id),
+      channels,
+      scheduled: [
+        ...scheduled.filter((other) => !cancelled.has(other.id) && !incoming.has(other.id)),
+        ...incoming.values(),
+      ],
+      undelivered: undelivered.filter((other) => !cancelled.has(other.id)),
     };
-    this.#arm();
     await this.#save();
-    this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });
+    for (const id of cancelled) this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });
+    // Arms the timer for the new soonest, and delivers one whose instant has passed.
+    await this.deliverDue();
+  }
+
+  /** Of these ids, those waiting for their instant and those due but not yet shown. */
+  held(ids: readonly number[]): HeldNotifications {
+    const asked = new Set(ids);
+    const { scheduled, undelivered } = this.#state;
+    return {
+      scheduled: scheduled.filter((notification) => asked.has(notification.id)),
+      undelivered: undelivered.flatMap(({ id }) => (asked.has(id) ? [id] : [])),
+    };
   }
 
   /** A page that can show notifications takes those that came due while none could. */

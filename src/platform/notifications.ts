@@ -1,7 +1,9 @@
 import {
   type DeliveredNotification,
+  type HeldNotifications,
   NOTIFICATION_DISMISS_TOPIC,
   NOTIFICATION_SHOW_TOPIC,
+  type NotificationChanges,
   type NotificationLaunch,
   type ScheduledNotification,
 } from "./contract/methods";
@@ -37,7 +39,22 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /**
+   * Brings the phone to where a run of schedules and cancels would leave it, in one step:
+   * it asks what the phone holds of those ids and sends only what differs, so a re-plan
+   * that changes nothing costs one call.
+   */
+  replan(planned: readonly PlannedNotification[]): Promise<void>;
 }
+
+/** Where a run of schedules and cancels left one id. */
+export type PlannedNotification =
+  | { readonly cancel: number }
+  | {
+      readonly schedule: ScheduledNotification;
+      /** A cancel came before: it takes a shown one of the id off the screen. */
+      readonly afterCancel: boolean;
+    };
 
 export function localNotifications(
   transport: PhoneTransport,
@@ -83,7 +100,61 @@ export function localNotifications(
     async cancel(id) {
       await transport.call("notifications.cancel", { id });
     },
+    async replan(planned) {
+      if (planned.length === 0) return;
+      const ids = planned.map((entry) => ("cancel" in entry ? entry.cancel : entry.schedule.id));
+      const held = await transport.call("notifications.held", { ids });
+      const changes = differences(planned, held, shownLive);
+      if (changes.cancel.length > 0 || changes.schedule.length > 0)
+        await transport.call("notifications.apply", changes);
+    },
   };
+}
+
+/**
+ * What the phone must be sent to end up as the plan leaves it. A cancel matters only where
+ * the id is pending, due and not yet shown, or shown by this page; a schedule only where it
+ * differs from the pending one, or where a cancel must first take a shown one away.
+ */
+function differences(
+  planned: readonly PlannedNotification[],
+  held: HeldNotifications,
+  shownLive: ReadonlySet<number>,
+): NotificationChanges {
+  const pending = new Map(held.scheduled.map((notification) => [notification.id, notification]));
+  const undelivered = new Set(held.undelivered);
+  const dueOrShown = (id: number) => undelivered.has(id) || shownLive.has(id);
+  const cancel: number[] = [];
+  const schedule: ScheduledNotification[] = [];
+  for (const entry of planned) {
+    if ("cancel" in entry) {
+      if (pending.has(entry.cancel) || dueOrShown(entry.cancel)) cancel.push(entry.cancel);
+      continue;
+    }
+    const { schedule: notification, afterCancel } = entry;
+    const clears = afterCancel && dueOrShown(notification.id);
+    if (clears) cancel.push(notification.id);
+    if (clears || !sameNotification(pending.get(notification.id), notification))
+      schedule.push(notification);
+  }
+  return { cancel, schedule };
+}
+
+function sameNotification(
+  held: ScheduledNotification | undefined,
+  planned: ScheduledNotification,
+): boolean {
+  return (
+    held !== undefined &&
+    held.id === planned.id &&
+    held.channel.id === planned.channel.id &&
+    held.channel.name === planned.channel.name &&
+    held.channel.description === planned.channel.description &&
+    held.title === planned.title &&
+    held.body === planned.body &&
+    held.payload === planned.payload &&
+    held.atMs === planned.atMs
+  );
 }
 
 /** The browser's Notification API; where there is none (Node, tests), nothing is shown. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { notificationCenterOf } from "../../phone/notifications/install";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
 import type { DeliveredNotification } from "../platform/contract/methods";
 import {
   type LocalNotifications,
@@ -37,6 +37,7 @@ function failing(): LocalNotifications {
     requestPermission: fail,
     schedule: fail,
     cancel: fail,
+    replan: fail,
   };
 }
 
@@ -257,3 +258,118 @@ function reminderPayload(payload: string) {
     atMs: 0,
   };
 }
+
+describe("a re-plan", () => {
+  const at = (hours: number, minutes = 0) => new Date(2024, 2, 8, hours, minutes);
+  type Step = (service: NotificationService) => Promise<void>;
+  const cancel =
+    (eventId: string): Step =>
+    (service) =>
+      service.cancelEventReminder(eventId);
+  const schedule =
+    (eventId: string, title: string, time: Date): Step =>
+    (service) =>
+      service.scheduleEventReminder(eventId, title, "Starts in an hour.", time);
+
+  /**
+   * A page on a phone that holds one reminder pending ("pending"), shows one delivered while
+   * the page runs ("live") and one handed over from before it started ("before").
+   */
+  async function settledPage() {
+    const { test, pending } = onPhone(at(8));
+    const center = notificationCenterOf(test.phone);
+    const recorded = recordingTransport(test.transport);
+    const dismissed: number[] = [];
+    const display: NotificationDisplay = {
+      requestPermission: async () => true,
+      show: () => undefined,
+      dismiss: (id) => dismissed.push(id),
+      relaunch: () => undefined,
+    };
+    const service = new NotificationService(localNotifications(recorded.transport, display));
+    await new NotificationService(test.platform.notifications).scheduleEventReminder(
+      "before",
+      "Breakfast",
+      "Starts in an hour.",
+      at(8, 30),
+    );
+    vi.setSystemTime(at(8, 40));
+    await center.deliverDue();
+    await service.initialize();
+    await schedule("live", "Coffee", at(8, 50))(service);
+    await schedule("pending", "Lunch", at(12))(service);
+    vi.setSystemTime(at(8, 55));
+    await center.deliverDue();
+    recorded.calls.length = 0;
+    const outcome = () => ({
+      pending: [...pending()].sort((a, b) => a.id - b.id),
+      undelivered: center.undelivered.map((notification) => notification.id),
+      dismissed: [...dismissed],
+    });
+    return { service, calls: recorded.calls, outcome };
+  }
+
+  it.each<[string, Step[]]>([
+    [
+      "cancels of a pending, a shown, a handed-over and an unknown id",
+      [cancel("pending"), cancel("live"), cancel("before"), cancel("unknown")],
+    ],
+    [
+      "a shown one cancelled and scheduled again",
+      [cancel("live"), schedule("live", "Tea", at(13))],
+    ],
+    [
+      "a pending one cancelled and scheduled again unchanged",
+      [cancel("pending"), schedule("pending", "Lunch", at(12))],
+    ],
+    ["a pending one replaced", [schedule("pending", "Late lunch", at(13))]],
+    [
+      "one scheduled twice, then cancelled",
+      [schedule("new", "Tea", at(13)), schedule("new", "Tea", at(14)), cancel("new")],
+    ],
+  ])("leaves the phone and the screen as the calls one by one would: %s", async (_, steps) => {
+    const oneByOne = await settledPage();
+    for (const step of steps) await step(oneByOne.service);
+    const expected = oneByOne.outcome();
+
+    const replanned = await settledPage();
+    await replanned.service.replan(() => {
+      for (const step of steps) void step(replanned.service);
+    });
+    expect(replanned.outcome()).toEqual(expected);
+    expect(replanned.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  it("sends one change, then only asks while the phone holds it unchanged", async () => {
+    const { service, calls } = await settledPage();
+    const plan = () => {
+      for (const hour of [13, 14, 15])
+        void schedule(`e${hour}`, `Event ${hour}`, at(hour))(service);
+      void cancel("e16")(service);
+    };
+    await service.replan(plan);
+    expect(calls.map(({ method }) => method)).toEqual([
+      "notifications.held",
+      "notifications.apply",
+    ]);
+    expect(calls[1]?.args).toMatchObject({
+      cancel: [],
+      schedule: [{ title: "Event 13" }, { title: "Event 14" }, { title: "Event 15" }],
+    });
+
+    calls.length = 0;
+    await service.replan(plan);
+    expect(calls.map(({ method }) => method)).toEqual(["notifications.held"]);
+  });
+
+  it("logs a failing phone once and lets the caller go on", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const service = new NotificationService(failing());
+    await expect(
+      service.replan(() => void service.cancelTaskReminder("t1")),
+    ).resolves.toBeUndefined();
+    expect(debug.mock.calls.map(([line]) => String(line).split("\n")[0])).toEqual([
+      "NotificationService.replan failed: Error: the phone is gone",
+    ]);
+  });
+});

@@ -2,6 +2,7 @@ import { type Observable, Subject } from "rxjs";
 import type {
   LocalNotifications,
   NotificationChannel,
+  PlannedNotification,
   ScheduledNotification,
 } from "../platform/notifications";
 import { atLocalTime } from "../utils/local-date";
@@ -76,6 +77,9 @@ export class NotificationService {
     return payload.startsWith(CONTACT_PREFIX) ? payload.slice(CONTACT_PREFIX.length) : null;
   }
 
+  /** Where the calls of the running re-plan go instead of to the phone, by id. */
+  #gathering: Map<number, PlannedNotification> | null = null;
+
   constructor(private readonly notifications: LocalNotifications) {}
 
   /**
@@ -111,10 +115,11 @@ export class NotificationService {
 
   /** Cancels the contact's reminder on the day, then the one ahead of it. */
   cancelBirthday(contactId: string): Promise<void> {
-    return this.#guard("cancelBirthday", async () => {
-      await this.notifications.cancel(NotificationIds.birthday(contactId));
-      await this.notifications.cancel(NotificationIds.birthdayAhead(contactId));
-    });
+    return this.#cancel(
+      "cancelBirthday",
+      NotificationIds.birthday(contactId),
+      NotificationIds.birthdayAhead(contactId),
+    );
   }
 
   scheduleNudge(reminder: NudgeReminder): Promise<void> {
@@ -131,7 +136,7 @@ export class NotificationService {
 
   /** Cancels the nudge of the local calendar date of `date`. */
   cancelNudge(date: Date): Promise<void> {
-    return this.#guard("cancelNudge", () => this.notifications.cancel(NotificationIds.nudge(date)));
+    return this.#cancel("cancelNudge", NotificationIds.nudge(date));
   }
 
   /** Schedules only a time still ahead. */
@@ -148,9 +153,7 @@ export class NotificationService {
   }
 
   cancelEventReminder(eventId: string): Promise<void> {
-    return this.#guard("cancelEventReminder", () =>
-      this.notifications.cancel(NotificationIds.event(eventId)),
-    );
+    return this.#cancel("cancelEventReminder", NotificationIds.event(eventId));
   }
 
   /** Fires at 09:00 local on the due date, and only when that is still ahead. */
@@ -173,13 +176,50 @@ export class NotificationService {
   }
 
   cancelTaskReminder(taskId: string): Promise<void> {
-    return this.#guard("cancelTaskReminder", () =>
-      this.notifications.cancel(NotificationIds.task(taskId)),
-    );
+    return this.#cancel("cancelTaskReminder", NotificationIds.task(taskId));
+  }
+
+  /**
+   * Runs `plan` with the schedule and cancel calls it makes on this service gathered instead
+   * of sent, then brings the phone to where those calls would leave it in one step, sending
+   * only what differs from what it holds. `plan` runs synchronously, so no other caller's
+   * calls are gathered with its own; the calls it makes answer at once.
+   */
+  async replan(plan: () => void): Promise<void> {
+    if (this.#gathering) throw new Error("A re-plan cannot start inside another");
+    const gathered = new Map<number, PlannedNotification>();
+    this.#gathering = gathered;
+    try {
+      plan();
+    } finally {
+      this.#gathering = null;
+    }
+    await this.#guard("replan", () => this.notifications.replan([...gathered.values()]));
   }
 
   #schedule(operation: string, notification: ScheduledNotification): Promise<void> {
-    return this.#guard(operation, () => this.notifications.schedule(notification));
+    const gathering = this.#gathering;
+    if (!gathering) return this.#guard(operation, () => this.notifications.schedule(notification));
+    const earlier = gathering.get(notification.id);
+    const afterCancel = earlier !== undefined && ("cancel" in earlier || earlier.afterCancel);
+    // Kept in the order of the last call for each id, as the phone would hold them.
+    gathering.delete(notification.id);
+    gathering.set(notification.id, { schedule: notification, afterCancel });
+    return Promise.resolve();
+  }
+
+  /** Cancels the ids in order; a failure skips the rest. */
+  #cancel(operation: string, ...ids: number[]): Promise<void> {
+    const gathering = this.#gathering;
+    if (!gathering)
+      return this.#guard(operation, async () => {
+        for (const id of ids) await this.notifications.cancel(id);
+      });
+    for (const id of ids) {
+      gathering.delete(id);
+      gathering.set(id, { cancel: id });
+    }
+    return Promise.resolve();
   }
 
   async #guard(operation: string, action: () => Promise<unknown>): Promise<void> {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { notificationCenterOf } from "../../phone/notifications/install";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
 import type { Contact } from "../database/tables/contacts";
+import { localNotifications } from "../platform/notifications";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { localDateTime } from "../utils/local-date";
@@ -161,6 +162,43 @@ describe("re-planning the nudges", () => {
     await service.rescheduleAll();
     expect(cancelled).toHaveBeenCalledTimes(61);
     expect(cancelled.mock.calls.at(-1)?.[0]).toEqual(localDateTime(2023, 3, 30));
+    expect(pending()).toEqual([]);
+  });
+
+  it("sends the whole window as one change, and nothing more while nothing changed", async () => {
+    store.setNow("2023-03-01T12:00:00");
+    const phone = test;
+    if (!phone) throw new Error("The phone exists only inside a test");
+    const contacts = new ContactRepository(store.db);
+    for (const [i, name] of ["Ann", "Bo", "Cy", "Di"].entries())
+      await contacts.insert(tracked(name, { firstName: name, nudgeIntervalDays: 3 + i }));
+    const recorded = recordingTransport(phone.transport);
+    const notifications = new NotificationService(localNotifications(recorded.transport));
+    const service = new NudgeService(contacts, notifications, async () => true);
+    const methods = () => recorded.calls.splice(0).map(({ method }) => method);
+
+    await service.rescheduleAll();
+    expect(methods()).toEqual(["notifications.held", "notifications.apply"]);
+    expect(notificationCenterOf(phone.phone).scheduled).toHaveLength(4);
+    await service.rescheduleAll();
+    expect(methods()).toEqual(["notifications.held"]);
+  });
+
+  it("clears the window when reading the contacts fails, then fails", async () => {
+    store.setNow("2023-03-01T12:00:00");
+    await new ContactRepository(store.db).insert(tracked("ann", { lastContactedAt: march(1, 8) }));
+    const { notifications, pending } = nudges(true);
+    await new NudgeService(
+      new ContactRepository(store.db),
+      notifications,
+      async () => true,
+    ).rescheduleAll();
+    expect(pending()).toHaveLength(1);
+
+    const broken = { getTracked: () => Promise.reject(new Error("disk gone")) };
+    await expect(
+      new NudgeService(broken, notifications, async () => true).rescheduleAll(),
+    ).rejects.toThrow("disk gone");
     expect(pending()).toEqual([]);
   });
 });

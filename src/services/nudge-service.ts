@@ -70,15 +70,30 @@ export class NudgeService {
     private readonly nudgesEnabled: () => Promise<boolean>,
   ) {}
 
-  /** Cancels every nudge of the window and, when nudges are on, plans it again. */
+  /**
+   * Cancels every nudge of the window and, when nudges are on, plans it again, all in one
+   * re-plan. The contacts are read first; a failed read still clears the window, then fails.
+   */
   async rescheduleAll(): Promise<void> {
     const now = new Date();
     const today = startOfLocalDay(now);
-    for (let day = 0; day <= WINDOW_DAYS; day++)
-      await this.notifications.cancelNudge(addLocalDays(today, day));
-    if (!(await this.nudgesEnabled())) return;
-    const contacts = await this.contacts.getTracked();
-    for (const planned of nudgeReminders(contacts, now))
-      await this.notifications.scheduleNudge(planned);
+    let contacts: readonly Contact[] = [];
+    let failed: { readonly error: unknown } | null = null;
+    try {
+      contacts = await this.#trackedWhenEnabled();
+    } catch (error) {
+      failed = { error };
+    }
+    await this.notifications.replan(() => {
+      for (let day = 0; day <= WINDOW_DAYS; day++)
+        void this.notifications.cancelNudge(addLocalDays(today, day));
+      for (const planned of nudgeReminders(contacts, now))
+        void this.notifications.scheduleNudge(planned);
+    });
+    if (failed) throw failed.error;
+  }
+
+  async #trackedWhenEnabled(): Promise<readonly Contact[]> {
+    return (await this.nudgesEnabled()) ? this.contacts.getTracked() : [];
   }
 }

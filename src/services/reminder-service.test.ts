@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { notificationCenterOf } from "../../phone/notifications/install";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Event } from "../database/tables/events";
 import type { BirthdayReminderLead } from "../models/app-settings";
+import { localNotifications } from "../platform/notifications";
 import { ContactActionRepository } from "../repositories/contact-action-repository";
 import { ContactRepository } from "../repositories/contact-repository";
 import { EventRepository } from "../repositories/event-repository";
@@ -284,5 +285,43 @@ describe("the reminder service", () => {
 
     await service.cancelForContact("ann");
     expect(pending().map((n) => n.title)).toEqual(["Event dinner"]);
+  });
+
+  it("re-plans every task in one change, then sends only the task that changed", async () => {
+    store.setNow("2024-05-10T12:00:00");
+    const phone = test;
+    if (!phone) throw new Error("The phone exists only inside a test");
+    const { contacts, tasks, events, pending } = reminders();
+    const recorded = recordingTransport(phone.transport);
+    const service = new ReminderService(
+      contacts,
+      tasks,
+      events,
+      new NotificationService(localNotifications(recorded.transport)),
+    );
+    await contacts.insert(ann(null));
+    const all = Array.from({ length: 40 }, (_, i) =>
+      task(`t${i}`, { dueAt: localDateTime(2024, 4, 11 + (i % 20)) }),
+    );
+    for (const row of all) await tasks.insert(row);
+    const methods = () => recorded.calls.splice(0).map(({ method }) => method);
+
+    await service.rescheduleAllTaskReminders();
+    expect(methods()).toEqual(["notifications.held", "notifications.apply"]);
+    expect(pending()).toHaveLength(40);
+
+    await service.rescheduleAllTaskReminders();
+    expect(methods()).toEqual(["notifications.held"]);
+
+    await tasks.update(task("t7", { dueAt: localDateTime(2024, 4, 18), title: "Send the photos" }));
+    await service.rescheduleAllTaskReminders();
+    const [, apply] = recorded.calls;
+    expect(apply?.args).toEqual({
+      cancel: [],
+      schedule: [
+        expect.objectContaining({ id: NotificationIds.task("t7"), body: "Send the photos" }),
+      ],
+    });
+    expect(pending()).toHaveLength(40);
   });
 });

@@ -98,8 +98,10 @@ export class ReminderService {
 
   async rescheduleAllBirthdays(lead: BirthdayReminderLead): Promise<void> {
     const now = new Date();
-    for (const contact of await this.contacts.getAll())
-      await this.#scheduleBirthday(contact, lead, now);
+    const contacts = await this.contacts.getAll();
+    await this.notifications.replan(() => {
+      for (const contact of contacts) this.#planBirthday(contact, lead, now);
+    });
   }
 
   async syncBirthdayForContact(
@@ -107,24 +109,34 @@ export class ReminderService {
     lead: BirthdayReminderLead,
     enabled: boolean,
   ): Promise<void> {
-    if (enabled) await this.#scheduleBirthday(contact, lead, new Date());
+    if (enabled)
+      await this.notifications.replan(() => this.#planBirthday(contact, lead, new Date()));
     else await this.notifications.cancelBirthday(contact.id);
   }
 
   async cancelAllBirthdays(): Promise<void> {
-    for (const contact of await this.contacts.getAll())
-      await this.notifications.cancelBirthday(contact.id);
+    const contacts = await this.contacts.getAll();
+    await this.notifications.replan(() => {
+      for (const contact of contacts) void this.notifications.cancelBirthday(contact.id);
+    });
   }
 
   async rescheduleAllEventReminders(): Promise<void> {
     const names = await this.#namesById();
-    for (const item of await this.events.getAllWithPeople()) await this.#scheduleEvent(item, names);
+    const items = await this.events.getAllWithPeople();
+    await this.notifications.replan(() => {
+      for (const item of items) this.#planEvent(item, names);
+    });
   }
 
   async syncEvent(eventId: string, enabled: boolean): Promise<void> {
     const item = await this.events.getWithPeople(eventId);
-    if (item === null || !enabled) await this.notifications.cancelEventReminder(eventId);
-    else await this.#scheduleEvent(item, await this.#namesById());
+    if (item === null || !enabled) {
+      await this.notifications.cancelEventReminder(eventId);
+      return;
+    }
+    const names = await this.#namesById();
+    await this.notifications.replan(() => this.#planEvent(item, names));
   }
 
   cancelEvent(eventId: string): Promise<void> {
@@ -132,22 +144,27 @@ export class ReminderService {
   }
 
   async cancelAllEventReminders(): Promise<void> {
-    for (const event of await this.events.getAll())
-      await this.notifications.cancelEventReminder(event.id);
+    const events = await this.events.getAll();
+    await this.notifications.replan(() => {
+      for (const event of events) void this.notifications.cancelEventReminder(event.id);
+    });
   }
 
   /** Adds or replaces the reminders of open dated tasks; nothing is cancelled here. */
   async rescheduleAllTaskReminders(): Promise<void> {
     const names = await this.#namesById();
-    for (const task of await this.tasks.getOpenActions()) {
-      if (task.dueAt === null) continue;
-      await this.notifications.scheduleTaskReminder(
-        task.id,
-        task.title,
-        names.get(task.contactId) ?? null,
-        task.dueAt,
-      );
-    }
+    const tasks = await this.tasks.getOpenActions();
+    await this.notifications.replan(() => {
+      for (const task of tasks) {
+        if (task.dueAt === null) continue;
+        void this.notifications.scheduleTaskReminder(
+          task.id,
+          task.title,
+          names.get(task.contactId) ?? null,
+          task.dueAt,
+        );
+      }
+    });
   }
 
   async syncTask(task: ContactAction, enabled: boolean): Promise<void> {
@@ -167,8 +184,10 @@ export class ReminderService {
   }
 
   async cancelAllTaskReminders(): Promise<void> {
-    for (const task of await this.tasks.getAll())
-      await this.notifications.cancelTaskReminder(task.id);
+    const tasks = await this.tasks.getAll();
+    await this.notifications.replan(() => {
+      for (const task of tasks) void this.notifications.cancelTaskReminder(task.id);
+    });
   }
 
   /** The contact's birthday and task reminders; events it takes part in keep theirs. */
@@ -178,19 +197,23 @@ export class ReminderService {
       await this.notifications.cancelTaskReminder(task.id);
   }
 
-  /** Both of the contact's ids are cancelled first, so nothing of an older plan stays. */
-  async #scheduleBirthday(contact: Contact, lead: BirthdayReminderLead, now: Date): Promise<void> {
-    await this.notifications.cancelBirthday(contact.id);
+  /**
+   * Inside a re-plan: both of the contact's ids are cancelled first, so nothing of an older
+   * plan stays.
+   */
+  #planBirthday(contact: Contact, lead: BirthdayReminderLead, now: Date): void {
+    void this.notifications.cancelBirthday(contact.id);
     for (const reminder of birthdayReminders(contact, lead, now))
-      await this.notifications.scheduleBirthdayReminder(reminder);
+      void this.notifications.scheduleBirthdayReminder(reminder);
   }
 
-  async #scheduleEvent(item: EventWithPeople, namesById: ReadonlyMap<string, string>) {
+  /** Inside a re-plan: the event's id is cancelled first, so a past one keeps none. */
+  #planEvent(item: EventWithPeople, namesById: ReadonlyMap<string, string>): void {
     const { event } = item;
     const names = item.contactIds.flatMap((id) => namesById.get(id) ?? []);
     const { body, time } = eventReminder(event, names);
-    await this.notifications.cancelEventReminder(event.id);
-    await this.notifications.scheduleEventReminder(event.id, event.title, body, time);
+    void this.notifications.cancelEventReminder(event.id);
+    void this.notifications.scheduleEventReminder(event.id, event.title, body, time);
   }
 
   async #namesById(): Promise<Map<string, string>> {

@@ -26,6 +26,14 @@ const onePath = object({ path: text });
 const fromTo = object({ from: text, to: text });
 const delivery = object({ delivery: integer });
 const limitMs = between(0, HTTPS_LIMIT_MAX_MS);
+const scheduledNotification = object({
+  id: integer,
+  channel: object({ id: text, name: text, description: text }),
+  title: text,
+  body: text,
+  payload: oneOf(text, nothing),
+  atMs: integer,
+});
 
 /** The one argument shape of every method; the phone checks each call against it first. */
 export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> } = {
@@ -57,15 +65,13 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
   "appInfo.get": none,
   "permissions.answer": object({ requestId: integer, allow: boolean }),
 
-  "notifications.schedule": object({
-    id: integer,
-    channel: object({ id: text, name: text, description: text }),
-    title: text,
-    body: text,
-    payload: oneOf(text, nothing),
-    atMs: integer,
-  }),
+  "notifications.schedule": scheduledNotification,
   "notifications.cancel": object({ id: integer }),
+  "notifications.held": object({ ids: list(integer) }),
+  "notifications.apply": object({
+    cancel: list(integer),
+    schedule: list(scheduledNotification),
+  }),
   "notifications.attach": none,
   "notifications.shown": delivery,
   "notifications.launch": delivery,

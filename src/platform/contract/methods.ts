@@ -114,6 +114,10 @@ export interface PhoneMethods {
   /** Local notifications: scheduled for an instant, replaced and cancelled by id. */
   "notifications.schedule": { args: ScheduledNotification; result: null };
   "notifications.cancel": { args: { id: number }; result: null };
+  /** Of these ids, those the phone holds: waiting for their instant, or due and not yet shown. */
+  "notifications.held": { args: { ids: readonly number[] }; result: HeldNotifications };
+  /** Cancels, then schedules, in one step: the phone never holds half of the change. */
+  "notifications.apply": { args: NotificationChanges; result: null };
   /** The page can show notifications: hands over those that came due while none could. */
   "notifications.attach": { args: Record<string, never>; result: readonly DeliveredNotification[] };
   /** The page showed a notification the phone pushed. */
@@ -240,6 +244,21 @@ export interface ScheduledNotification {
   readonly body: string;
   readonly payload: string | null;
   readonly atMs: number;
+}
+
+/** What the phone holds of some ids. */
+export interface HeldNotifications {
+  readonly scheduled: readonly ScheduledNotification[];
+  /** Came due, and no page has shown them yet. */
+  readonly undelivered: readonly number[];
+}
+
+/** One change to the phone's notifications: each id at most once in each list. */
+export interface NotificationChanges {
+  /** Cancelled as `notifications.cancel` does, before the schedules. */
+  readonly cancel: readonly number[];
+  /** Each replaces any notification of its id. */
+  readonly schedule: readonly ScheduledNotification[];
 }
 
 /** A notification that came due; `delivery` tells one showing from another. */
