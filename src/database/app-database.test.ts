@@ -53,7 +53,7 @@ describe("AppDatabase", () => {
     ).map((row) => row.first_name);
 
   describe("stored values", () => {
-    it("creates the eleven tables in order at version 8, empty", async () => {
+    it("creates the eleven tables in order at version 9, empty", async () => {
       const tables = await db
         .customSelect("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
         .get();
@@ -70,7 +70,7 @@ describe("AppDatabase", () => {
         "events",
         "event_participants",
       ]);
-      expect(await db.customSelect("PRAGMA user_version").get()).toEqual([{ user_version: 8 }]);
+      expect(await db.customSelect("PRAGMA user_version").get()).toEqual([{ user_version: 9 }]);
       expect(await db.customSelect("SELECT count(*) AS n FROM contacts").get()).toEqual([{ n: 0 }]);
     });
 
