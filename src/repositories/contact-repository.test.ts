@@ -224,6 +224,39 @@ describe("the contact list order", () => {
   });
 });
 
+describe("getListHead", () => {
+  const seed = () =>
+    insertAll(
+      contactRow("me", { isMe: true, firstName: "A" }),
+      contactRow("gone", { firstName: "B", deletedAt: at("2024-02-01T00:00:00Z") }),
+      contactRow("dee", { firstName: "dee", lastName: "Avery" }),
+      contactRow("cy", { firstName: "Cy", lastName: "Zane" }),
+      contactRow("bo", { firstName: "Bo", lastName: "Moss" }),
+    );
+
+  it.each<[ContactSortOrder, number, string[]]>([
+    ["firstName", 2, ["bo", "cy"]],
+    ["lastName", 2, ["dee", "bo"]],
+    ["firstName", 10, ["bo", "cy", "dee"]],
+  ])(
+    "in %s order, %i rows: the start of the list, and the whole list's length",
+    async (order, count, expected) => {
+      await seed();
+      const head = await contacts().getListHead(order, count);
+      expect(ids(head.contacts)).toEqual(expected);
+      expect(head.total).toBe(3);
+      const list = record(contacts().watchAll(order));
+      expect(ids(await list.next()).slice(0, count)).toEqual(expected);
+      list.stop();
+    },
+  );
+
+  it("of an empty list is empty", async () => {
+    await insertAll(contactRow("me", { isMe: true }));
+    expect(await contacts().getListHead("firstName", 5)).toEqual({ contacts: [], total: 0 });
+  });
+});
+
 describe("writes", () => {
   it("insert fails on a taken id and keeps the first row", async () => {
     await insertAll(contactRow("c1", { firstName: "First" }));

@@ -22,6 +22,12 @@ const SORT_COLUMNS: Readonly<Record<ContactSortOrder, readonly [NameColumn, Name
   lastName: ["last_name", "first_name"],
 };
 
+/** The first rows of the contact list and how many rows the whole list has. */
+export interface ContactListHead {
+  readonly contacts: readonly Contact[];
+  readonly total: number;
+}
+
 /** Contacts: the list, the people followed up, the user's own card and single contacts. */
 export class ContactRepository extends BaseRepository<Contact> {
   /** Every live contact but the own card, in the database's order. */
@@ -80,15 +86,26 @@ export class ContactRepository extends BaseRepository<Contact> {
    * each lower-cased by the database (ASCII letters only) and compared byte by byte.
    */
   watchAll(order: ContactSortOrder): Observable<Contact[]> {
-    const [leading, trailing] = SORT_COLUMNS[order];
-    const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
-    const query = this.#others()
-      .orderBy(
-        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
-      )
-      .orderBy(lower(sql.ref(trailing)))
-      .orderBy(lower(sql.ref("nickname")));
-    return this.watchTableRows(query, this.tables.contacts);
+    return this.watchTableRows(this.#inListOrder(order), this.tables.contacts);
+  }
+
+  /**
+   * The first `count` contacts of `watchAll`'s list, read once, and the length of the
+   * whole list: what a screen draws first while the whole list is on its way.
+   */
+  async getListHead(order: ContactSortOrder, count: number): Promise<ContactListHead> {
+    // One statement: nothing queued meanwhile can hold back the first rows.
+    const length = this.#others()
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as("length"));
+    const rows = await this.#inListOrder(order)
+      .select(length.as("total"))
+      .limit(count)
+      .execute();
+    return {
+      contacts: rows.map((row) => this.tables.contacts.read(row)),
+      total: rows[0]?.total ?? 0,
+    };
   }
 
   /** Which of these photo paths a contact row names, deleted rows and the own card included. */
@@ -183,6 +200,17 @@ export class ContactRepository extends BaseRepository<Contact> {
 
   #others() {
     return this.#live().where("is_me", "=", 0);
+  }
+
+  #inListOrder(order: ContactSortOrder) {
+    const [leading, trailing] = SORT_COLUMNS[order];
+    const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
+    return this.#others()
+      .orderBy(
+        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
+      )
+      .orderBy(lower(sql.ref(trailing)))
+      .orderBy(lower(sql.ref("nickname")));
   }
 
   #byId(id: string) {

@@ -26,10 +26,11 @@ import { errorText } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
 import {
+  type ContactListRead,
+  contactListProvider,
   contactNameOrderProvider,
   contactSearchProvider,
   contactSortOrderProvider,
-  contactsStreamProvider,
   myCardStreamProvider,
   searchSourcesProvider,
   tagFilterProvider,
@@ -67,7 +68,7 @@ export function ContactListScreen() {
   const palette = useOrvanePalette();
   const [query, setQuery] = useAtom(contactSearchProvider);
   const [tagFilter, setTagFilter] = useAtom(tagFilterProvider);
-  const contacts = useAtomValue(contactsStreamProvider);
+  const contacts = useAtomValue(contactListProvider);
   const tags = liveOr(useAtomValue(tagsStreamProvider), []);
 
   const clearSearch = useCallback(() => {
@@ -148,7 +149,7 @@ export function ContactListScreen() {
             message={`Something went wrong: ${errorText(contacts.error)}`}
           />
         ) : (
-          <FilteredContactList contacts={contacts.value} onClearSearch={clearSearch} />
+          <FilteredContactList read={contacts.value} onClearSearch={clearSearch} />
         )}
       </Box>
       <Tooltip title="New contact">
@@ -198,14 +199,20 @@ function ContactListAppBar() {
   );
 }
 
-/** The contacts left by the search and the tag filter, or why there are none. */
+/**
+ * The contacts left by the search and the tag filter, or why there are none. While only the
+ * list's first rows are read, those show unless a search or a tag filters the list.
+ */
 function FilteredContactList({
-  contacts,
+  read,
   onClearSearch,
 }: {
-  readonly contacts: readonly Contact[];
+  readonly read: ContactListRead;
   readonly onClearSearch: () => void;
 }) {
+  const { contacts, total } = read.complete
+    ? { contacts: read.contacts, total: read.contacts.length }
+    : read.head;
   const query = useAtomValue(contactSearchProvider);
   const tagFilter = useAtomValue(tagFilterProvider);
   const taggedIds = useAtomValue(taggedContactIdsProvider);
@@ -219,8 +226,11 @@ function FilteredContactList({
       ),
     [contacts, query, deepMatches, tagFilter, taggedIds],
   );
+  if (!read.complete && (query.trim() !== "" || tagFilter !== null)) {
+    return <EmptyState icon={PeopleAltOutlined} loading />;
+  }
   if (shown.length === 0) {
-    return contacts.length === 0 ? (
+    return total === 0 ? (
       <EmptyState
         icon={PeopleAltOutlined}
         title="No contacts yet."
@@ -238,7 +248,13 @@ function FilteredContactList({
       />
     );
   }
-  return <ContactRows contacts={shown} deepMatches={deepMatches} />;
+  return (
+    <ContactRows
+      contacts={shown}
+      total={read.complete ? shown.length : total}
+      deepMatches={deepMatches}
+    />
+  );
 }
 
 const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
@@ -247,11 +263,14 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
   },
 );
 
+/** The rows under the header; `total` counts the rows not read yet too. */
 function ContactRows({
   contacts,
+  total,
   deepMatches,
 }: {
   readonly contacts: readonly Contact[];
+  readonly total: number;
   readonly deepMatches: DeepMatches;
 }) {
   const navigate = useNavigate();
@@ -277,10 +296,10 @@ function ContactRows({
   const header = useCallback(
     () => (
       <Box sx={{ height: HEADER_ROW_HEIGHT, display: "flex", alignItems: "flex-end" }}>
-        <SectionHeader text={`Everyone · ${contacts.length}`} />
+        <SectionHeader text={`Everyone · ${total}`} />
       </Box>
     ),
-    [contacts.length],
+    [total],
   );
   return (
     <>
@@ -303,7 +322,8 @@ function ContactRows({
           />
         )}
       />
-      {contacts.length >= INDEX_BAR_MIN ? (
+      {/* Its letters and jumps need every row. */}
+      {contacts.length === total && total >= INDEX_BAR_MIN ? (
         <Box
           sx={{
             position: "absolute",
