@@ -336,6 +336,23 @@ describe("AppDatabase", () => {
     });
   });
 
+  describe("reads in turn", () => {
+    it("hand each answer over as it arrives, and let no statement in between", async () => {
+      await insertContact(contact("a"));
+      const order: string[] = [];
+      let between: Promise<unknown> | undefined;
+      const count = db.kysely.selectFrom("contacts").select(sql<number>`count(*)`.as("n"));
+      await db.selectAnswersInTurn([count.compile(), count.compile()], (answer, index) => {
+        order.push(`answer ${index}: ${answer.values[0]?.[0]}`);
+        if (index > 0) return;
+        // Asked for while the first answer is handled: it must wait for the second read.
+        between = insertContact(contact("b")).then(() => order.push("insert"));
+      });
+      await between;
+      expect(order).toEqual(["answer 0: 1", "answer 1: 1", "insert"]);
+    });
+  });
+
   describe("transactions", () => {
     it("hold every other statement back until they end", async () => {
       let release!: () => void;

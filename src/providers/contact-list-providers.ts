@@ -1,8 +1,6 @@
 import { atom } from "jotai";
-import { catchError, concat, defer, EMPTY, map } from "rxjs";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
-import type { ContactListHead } from "../repositories/contact-repository";
 import type { SearchSources } from "../services/contact-search";
 import { allInteractionsStreamProvider } from "./agenda-providers";
 import { currentSettingsProvider } from "./app-providers";
@@ -27,30 +25,13 @@ export const contactNameOrderProvider = atom<ContactNameOrder>(
 // A screenful of rows and the list's overscan on any phone.
 const LIST_HEAD_ROWS = 40;
 
-/** The contact list as it is read: its first rows and length, then all of it. */
-export type ContactListRead =
-  | { readonly complete: false; readonly head: ContactListHead }
-  | { readonly complete: true; readonly contacts: Contact[] };
-
 /**
  * The contact list: live contacts but the own card, in the sort order (a new read when it
- * changes). Its first rows are read ahead, so a long list shows without waiting for all of
- * it; the whole list follows and then every change. A failed read of the first rows only
- * leaves the wait for the whole list.
+ * changes). Its first rows come ahead, so a long list shows without waiting for all of it.
  */
-export const contactListProvider = liveAtom<ContactListRead>((get) => {
-  const contacts = get(contactRepositoryProvider);
-  const order = get(contactSortOrderProvider);
-  return concat(
-    defer(() => contacts.getListHead(order, LIST_HEAD_ROWS)).pipe(
-      map((head): ContactListRead => ({ complete: false, head })),
-      catchError(() => EMPTY),
-    ),
-    contacts
-      .watchAll(order)
-      .pipe(map((all): ContactListRead => ({ complete: true, contacts: all }))),
-  );
-});
+export const contactListProvider = liveAtom((get) =>
+  get(contactRepositoryProvider).watchAllWithHead(get(contactSortOrderProvider), LIST_HEAD_ROWS),
+);
 
 const LOADING: Live<never> = { status: "loading" };
 

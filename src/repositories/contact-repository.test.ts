@@ -1,3 +1,4 @@
+import { lastValueFrom, take, toArray } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { Contact } from "../database/tables/contacts";
@@ -224,7 +225,7 @@ describe("the contact list order", () => {
   });
 });
 
-describe("getListHead", () => {
+describe("watchAllWithHead", () => {
   const seed = () =>
     insertAll(
       contactRow("me", { isMe: true, firstName: "A" }),
@@ -233,27 +234,40 @@ describe("getListHead", () => {
       contactRow("cy", { firstName: "Cy", lastName: "Zane" }),
       contactRow("bo", { firstName: "Bo", lastName: "Moss" }),
     );
+  const firstTwo = (order: ContactSortOrder, count: number) =>
+    lastValueFrom(contacts().watchAllWithHead(order, count).pipe(take(2), toArray()));
 
-  it.each<[ContactSortOrder, number, string[]]>([
-    ["firstName", 2, ["bo", "cy"]],
-    ["lastName", 2, ["dee", "bo"]],
-    ["firstName", 10, ["bo", "cy", "dee"]],
+  it.each<[ContactSortOrder, number, string[], string[]]>([
+    ["firstName", 2, ["bo", "cy"], ["bo", "cy", "dee"]],
+    ["lastName", 2, ["dee", "bo"], ["dee", "bo", "cy"]],
+    ["firstName", 10, ["bo", "cy", "dee"], ["bo", "cy", "dee"]],
   ])(
-    "in %s order, %i rows: the start of the list, and the whole list's length",
-    async (order, count, expected) => {
+    "in %s order with %i rows ahead: the list's start and length, then the whole list",
+    async (order, count, start, whole) => {
       await seed();
-      const head = await contacts().getListHead(order, count);
-      expect(ids(head.contacts)).toEqual(expected);
-      expect(head.total).toBe(3);
-      const list = record(contacts().watchAll(order));
-      expect(ids(await list.next()).slice(0, count)).toEqual(expected);
-      list.stop();
+      const [head, all] = await firstTwo(order, count);
+      expect(
+        head?.complete ? null : { ids: ids(head?.head.contacts ?? []), total: head?.head.total },
+      ).toEqual({ ids: start, total: 3 });
+      expect(all?.complete ? ids(all.contacts) : null).toEqual(whole);
     },
   );
 
-  it("of an empty list is empty", async () => {
+  it("of an empty list: no rows and length 0, then the empty list", async () => {
     await insertAll(contactRow("me", { isMe: true }));
-    expect(await contacts().getListHead("firstName", 5)).toEqual({ contacts: [], total: 0 });
+    expect(await firstTwo("firstName", 5)).toEqual([
+      { complete: false, head: { contacts: [], total: 0 } },
+      { complete: true, contacts: [] },
+    ]);
+  });
+
+  it("follows every write with the whole list", async () => {
+    await seed();
+    const list = record(contacts().watchAllWithHead("firstName", 1));
+    while (!list.latest?.complete) await list.next();
+    const added = await list.after(() => insertAll(contactRow("al", { firstName: "Al" })));
+    expect(added.complete ? ids(added.contacts) : null).toEqual(["al", "bo", "cy", "dee"]);
+    list.stop();
   });
 });
 

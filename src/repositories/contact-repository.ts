@@ -1,9 +1,11 @@
 import { type Expression, sql } from "kysely";
-import type { Observable } from "rxjs";
+import { map, Observable } from "rxjs";
 import type { Row } from "../database/app-database";
 import { secondsOf } from "../database/columns";
+import { tablesReadBy } from "../database/table-updates";
 import type { Contact, ContactsCompanion } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
+import type { SqlAnswer } from "../platform/sqlite";
 import { BaseRepository } from "./base-repository";
 
 // Well below any SQLite build's limit on bound values per statement.
@@ -27,6 +29,11 @@ export interface ContactListHead {
   readonly contacts: readonly Contact[];
   readonly total: number;
 }
+
+/** The contact list as it is read: its first rows and length, then all of it. */
+export type ContactListRead =
+  | { readonly complete: false; readonly head: ContactListHead }
+  | { readonly complete: true; readonly contacts: Contact[] };
 
 /** Contacts: the list, the people followed up, the user's own card and single contacts. */
 export class ContactRepository extends BaseRepository<Contact> {
@@ -90,22 +97,40 @@ export class ContactRepository extends BaseRepository<Contact> {
   }
 
   /**
-   * The first `count` contacts of `watchAll`'s list, read once, and the length of the
-   * whole list: what a screen draws first while the whole list is on its way.
+   * `watchAll`'s list with its first `count` rows and its length ahead: those first, then
+   * the whole list and, as `watchAll`, again after every change. The whole list's read goes
+   * out right behind the first rows', so it is on its way while they are drawn.
    */
-  async getListHead(order: ContactSortOrder, count: number): Promise<ContactListHead> {
-    // One statement: nothing queued meanwhile can hold back the first rows.
+  watchAllWithHead(order: ContactSortOrder, count: number): Observable<ContactListRead> {
+    const database = this.tables;
+    const whole = this.#inListOrder(order);
     const length = this.#others()
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as("length"));
-    const rows = await this.#inListOrder(order)
-      .select(length.as("total"))
-      .limit(count)
-      .execute();
-    return {
-      contacts: rows.map((row) => this.tables.contacts.read(row)),
-      total: rows[0]?.total ?? 0,
+    const head = this.#inListOrder(order).select(length.as("total")).limit(count);
+    const readAll = (answer: SqlAnswer) => database.contacts.readAnswer(answer);
+    const headOf = (answer: SqlAnswer): ContactListHead => {
+      const total = answer.values[0]?.[answer.columns.indexOf("total")];
+      return { contacts: readAll(answer), total: Number(total ?? 0) };
     };
+    return new Observable<ContactListRead>((subscriber) => {
+      const compiled = whole.compile();
+      let first = true;
+      const load = async (): Promise<Contact[]> => {
+        if (!first) return readAll(await database.selectAnswer(compiled));
+        first = false;
+        let all: Contact[] = [];
+        await database.selectAnswersInTurn([head.compile(), compiled], (answer, index) => {
+          if (index === 0) subscriber.next({ complete: false, head: headOf(answer) });
+          else all = readAll(answer);
+        });
+        return all;
+      };
+      return database
+        .watchTables(tablesReadBy(whole.toOperationNode()), load)
+        .pipe(map((contacts): ContactListRead => ({ complete: true, contacts })))
+        .subscribe(subscriber);
+    });
   }
 
   /** Which of these photo paths a contact row names, deleted rows and the own card included. */

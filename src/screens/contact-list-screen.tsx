@@ -26,7 +26,6 @@ import { errorText } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
 import {
-  type ContactListRead,
   contactListProvider,
   contactNameOrderProvider,
   contactSearchProvider,
@@ -38,6 +37,7 @@ import {
   tagsStreamProvider,
 } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
+import type { ContactListRead } from "../repositories/contact-repository";
 import { type DeepMatches, matchesQuery } from "../services/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
 import {
@@ -59,6 +59,8 @@ import { useDeepMatches } from "../widgets/use-deep-matches";
 const INDEX_BAR_MIN = 25;
 /** Room under the last row for the floating button. */
 const FAB_ROOM = 88;
+/** Rows drawn at once, before the list has measured its height: a phone screen's worth. */
+const ROWS_DRAWN_UNMEASURED = 12;
 
 const contactPath = (id: string) => `/contacts/${encodeURIComponent(id)}`;
 
@@ -308,6 +310,7 @@ function ContactRows({
         aria-label="Contacts"
         style={{ height: "100%" }}
         data={contacts}
+        initialItemCount={Math.min(contacts.length, ROWS_DRAWN_UNMEASURED)}
         fixedItemHeight={CONTACT_ROW_HEIGHT}
         computeItemKey={(_index, contact) => contact.id}
         increaseViewportBy={{ top: CONTACT_ROW_HEIGHT * 4, bottom: CONTACT_ROW_HEIGHT * 4 }}
