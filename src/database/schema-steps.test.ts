@@ -204,15 +204,21 @@ describe("schema steps", () => {
     },
   );
 
-  it("gives a file at version 7 only the event tables", async () => {
+  /** A file at `version` holding the row `insert` writes, and its schema before and after. */
+  const upgraded = async (version: number, insert: string) => {
     const db = await open("old.db");
-    await buildFixture(db, 7);
-    await db.execute(
-      "INSERT INTO provider_links (id, kind, entity_id, collection, row_id, snapshot, row_version, created_at, updated_at) VALUES ('p', 0, 'c', '{}', 7, '{}', 3, 1, 2)",
-    );
+    await buildFixture(db, version);
+    await db.execute(insert);
     const before = await schemaOf(db);
     await bringSchemaUpToDate(db);
-    const after = await schemaOf(db);
+    return { db, before, after: await schemaOf(db) };
+  };
+
+  it("gives a file at version 7 only the event tables", async () => {
+    const { db, before, after } = await upgraded(
+      7,
+      "INSERT INTO provider_links (id, kind, entity_id, collection, row_id, snapshot, row_version, created_at, updated_at) VALUES ('p', 0, 'c', '{}', 7, '{}', 3, 1, 2)",
+    );
     expect(Object.keys(after).filter((table) => !(table in before))).toEqual([
       "event_participants",
       "events",
@@ -222,14 +228,10 @@ describe("schema steps", () => {
   });
 
   it("gives a file at version 8 only the indexes of one contact's rows, its rows kept", async () => {
-    const db = await open("old.db");
-    await buildFixture(db, 8);
-    await db.execute(
+    const { db, before, after } = await upgraded(
+      8,
       "INSERT INTO contact_notes (id, contact_id, body, created_at, updated_at) VALUES ('n', 'c', 'Call back', 1, 2)",
     );
-    const before = await schemaOf(db);
-    await bringSchemaUpToDate(db);
-    const after = await schemaOf(db);
     const added = (table: string) => {
       const names = (shape: typeof before) =>
         (shape[table] as { indexes: { name: unknown }[] }).indexes.map(({ name }) => name);
