@@ -70,7 +70,7 @@ export function ContactListScreen() {
   const palette = useOrvanePalette();
   const [query, setQuery] = useAtom(contactSearchProvider);
   const [tagFilter, setTagFilter] = useAtom(tagFilterProvider);
-  const contacts = useAtomValue(contactListProvider);
+  const list = useAtomValue(contactListProvider);
   const tags = liveOr(useAtomValue(tagsStreamProvider), []);
 
   const clearSearch = useCallback(() => {
@@ -142,16 +142,16 @@ export function ContactListScreen() {
         </Box>
       ) : null}
       <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
-        {contacts.status === "loading" ? (
+        {list.status === "loading" ? (
           <EmptyState icon={PeopleAltOutlined} loading />
-        ) : contacts.status === "error" ? (
+        ) : list.status === "error" ? (
           <EmptyState
             icon={ErrorOutlineOutlined}
             error
-            message={`Something went wrong: ${errorText(contacts.error)}`}
+            message={`Something went wrong: ${errorText(list.error)}`}
           />
         ) : (
-          <FilteredContactList read={contacts.value} onClearSearch={clearSearch} />
+          <FilteredContactList read={list.value} onClearSearch={clearSearch} />
         )}
       </Box>
       <Tooltip title="New contact">
