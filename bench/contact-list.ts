@@ -23,6 +23,8 @@ const CONTACTS = 10_000;
 const TAGS = 12;
 const PHOTO_EVERY = 10;
 const SEARCH_RUNS = 5;
+/** The first load and reloads of the page, each timed to its first rows. */
+const VISITS = 5;
 const PHOTO_SIDE = 256;
 
 async function seed({ db, platform }: SeedContext): Promise<void> {
@@ -76,25 +78,36 @@ interface OpenTiming {
   readonly fromDatabaseOpen: number;
 }
 
-/** Marks when the list's query goes out on the socket and when its rows come back. */
+/**
+ * Marks the list's reads on the socket: "list-query" when its first read goes out (the
+ * first rows, or the whole list), "list-rows" when that read's answer comes back and
+ * "whole-list" when the answer of the whole list's read (no LIMIT) comes back.
+ */
 function watchListQuery(page: Page, marks: Map<string, number>): void {
-  let listCall = -1;
+  const answers = new Map<number, string>();
   page.on("websocket", (socket) => {
     socket.on("framesent", ({ payload }) => {
-      if (typeof payload === "string" || marks.has("list-query")) return;
+      if (typeof payload === "string") return;
       const frame = decodeFrame(new Uint8Array(payload));
       if (frame.kind !== "call" || frame.method !== "sqlite.execute") return;
       const sql = String((frame.args as { sql?: unknown }).sql ?? "");
-      if (/from "contacts"/i.test(sql) && /order by lower/i.test(sql)) {
+      if (!/from "contacts"/i.test(sql) || !/order by lower/i.test(sql)) return;
+      if (!marks.has("list-query")) {
         marks.set("list-query", performance.now());
-        listCall = frame.id;
+        answers.set(frame.id, "list-rows");
       }
+      if (!/\blimit\b/i.test(sql) && !marks.has("whole-list")) answers.set(frame.id, "whole-list");
     });
     socket.on("framereceived", ({ payload }) => {
-      if (typeof payload === "string" || marks.has("list-rows")) return;
+      if (typeof payload === "string" || answers.size === 0) return;
       const frame = decodeFrame(new Uint8Array(payload));
-      if (frame.kind === "result" && frame.id === listCall)
-        marks.set("list-rows", performance.now());
+      if (frame.kind !== "result") return;
+      const mark = answers.get(frame.id);
+      if (mark === undefined) return;
+      answers.delete(frame.id);
+      if (!marks.has(mark)) marks.set(mark, performance.now());
+      if (mark === "whole-list" && !marks.has("list-rows"))
+        marks.set("list-rows", marks.get(mark) ?? 0);
     });
   });
 }
@@ -104,10 +117,13 @@ async function firstRows(page: Page, url: string, marks: Map<string, number>): P
   const start = performance.now();
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('[data-index="0"]') !== null);
-  for (let i = 0; i < 100 && !marks.has("first-row"); i++) await page.waitForTimeout(10);
+  for (let i = 0; i < 100 && !(marks.has("first-row") && marks.has("whole-list")); i++)
+    await page.waitForTimeout(10);
   const firstRow = marks.get("first-row") ?? Number.NaN;
+  const sinceQuery = (mark: string) =>
+    ms((marks.get(mark) ?? Number.NaN) - (marks.get("list-query") ?? Number.NaN));
   console.log(
-    `    (the list's rows arrived ${ms((marks.get("list-rows") ?? Number.NaN) - (marks.get("list-query") ?? Number.NaN))} after its query went out)`,
+    `    (after the list's first query went out: its rows arrived ${sinceQuery("list-rows")}, the whole list ${sinceQuery("whole-list")})`,
   );
   return {
     fromNavigation: firstRow - start,
@@ -199,12 +215,17 @@ export default async function contactListBench(): Promise<void> {
     const { context, page, marks } = await firstRowPage(browser);
     watchListQuery(page, marks);
     const cdp = await context.newCDPSession(page);
-    for (const visit of ["first load", "again"]) {
+    const afterOpen: number[] = [];
+    for (let visit = 0; visit < VISITS; visit++) {
       const open = await firstRows(page, standIn.url, marks);
+      afterOpen.push(open.fromDatabaseOpen);
       console.log(
-        `  first rows (${visit}): ${ms(open.fromNavigation)} after navigation, ${ms(open.fromDatabaseOpen)} after the database was open`,
+        `  first rows (${visit === 0 ? "first load" : `reload ${visit}`}): ${ms(open.fromNavigation)} after navigation, ${ms(open.fromDatabaseOpen)} after the database was open`,
       );
     }
+    console.log(
+      `  first rows after the database was open: median ${ms(percentile(afterOpen, 50))}, max ${ms(Math.max(...afterOpen))} (aim ≤ 120 ms)`,
+    );
 
     const frames = (await page.evaluate(SCROLL_FRAMES)) as number[];
     console.log(

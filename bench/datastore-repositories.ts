@@ -115,7 +115,7 @@ async function screenReads(count: number): Promise<Figure[]> {
         await Promise.all(each.map(({ open }) => firstValueFrom(open())));
         return performance.now() - start;
       }),
-      aimMs: 50,
+      aimMs: 5,
       note: `together; alone: ${parts.join(", ")} ms`,
     });
     return figures;

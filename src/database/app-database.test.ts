@@ -53,7 +53,7 @@ describe("AppDatabase", () => {
     ).map((row) => row.first_name);
 
   describe("stored values", () => {
-    it("creates the eleven tables in order at version 8, empty", async () => {
+    it("creates the eleven tables in order at version 9, empty", async () => {
       const tables = await db
         .customSelect("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
         .get();
@@ -70,7 +70,7 @@ describe("AppDatabase", () => {
         "events",
         "event_participants",
       ]);
-      expect(await db.customSelect("PRAGMA user_version").get()).toEqual([{ user_version: 8 }]);
+      expect(await db.customSelect("PRAGMA user_version").get()).toEqual([{ user_version: 9 }]);
       expect(await db.customSelect("SELECT count(*) AS n FROM contacts").get()).toEqual([{ n: 0 }]);
     });
 
@@ -333,6 +333,23 @@ describe("AppDatabase", () => {
       await settle(db);
       await db.close();
       expect(await all).toEqual([[]]);
+    });
+  });
+
+  describe("reads in turn", () => {
+    it("hand each answer over as it arrives, and let no statement in between", async () => {
+      await insertContact(contact("a"));
+      const order: string[] = [];
+      let between: Promise<unknown> | undefined;
+      const count = db.kysely.selectFrom("contacts").select(sql<number>`count(*)`.as("n"));
+      await db.selectAnswersInTurn([count.compile(), count.compile()], (answer, index) => {
+        order.push(`answer ${index}: ${answer.values[0]?.[0]}`);
+        if (index > 0) return;
+        // Asked for while the first answer is handled: it must wait for the second read.
+        between = insertContact(contact("b")).then(() => order.push("insert"));
+      });
+      await between;
+      expect(order).toEqual(["answer 0: 1", "answer 1: 1", "insert"]);
     });
   });
 

@@ -149,6 +149,22 @@ export class AppDatabase implements DatabaseScope {
   }
 
   /**
+   * Reads' answers as `selectAnswer` gives them, one right after the other with no other
+   * statement in between, each handed to `take` as it arrives: for a reader that shows a
+   * small first answer while the large one behind it is read.
+   */
+  selectAnswersInTurn(
+    queries: readonly CompiledQuery<unknown>[],
+    take: (answer: SqlAnswer, index: number) => void,
+  ): Promise<void> {
+    return this.kysely.connection().execute(async () => {
+      for (const [index, query] of queries.entries()) {
+        take(await this.#connection.executeSelect(query), index);
+      }
+    });
+  }
+
+  /**
    * One notification per committed write that touches any of `tables` (every table
    * when none are given), naming the tables the write changed. It arrives before the
    * writer's await of that write resumes.

@@ -25,7 +25,9 @@ import {
   KEY_NAMESPACE,
   MalformedDatabaseKeyError,
 } from "./database-key-service";
+import { createTableStatement } from "./schema";
 import { bringSchemaUpToDate } from "./schema-steps";
+import { contactChannelsTable } from "./tables/contact-channels";
 
 const KEY = "0123456789abcdef".repeat(4);
 const OTHER_KEY = "fedcba9876543210".repeat(4);
@@ -101,7 +103,7 @@ describe("opening the database file", () => {
     expect(await primary().read(KEY_ENTRY)).toBeNull();
     expect(await listDocuments()).toEqual([]);
 
-    expect(await db.customSelect("PRAGMA user_version").get()).toEqual([{ user_version: 8 }]);
+    expect(await db.customSelect("PRAGMA user_version").get()).toEqual([{ user_version: 9 }]);
     expect(await primary().read(KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
     expect(test.phone.secureStore.handleOptions(KEY_NAMESPACE)).toEqual({
       namespace: KEY_NAMESPACE,
@@ -119,6 +121,7 @@ describe("opening the database file", () => {
     await writer.execute(
       "CREATE TABLE contacts (id TEXT NOT NULL, first_name TEXT NULL, last_name TEXT NULL, nickname TEXT NULL, notes TEXT NULL, photo_path TEXT NULL, birthday INTEGER NULL, last_contacted_at INTEGER NULL, nudge_interval_days INTEGER NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NULL, kind INTEGER NOT NULL DEFAULT 0, is_me INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (id))",
     );
+    await writer.execute(createTableStatement(contactChannelsTable));
     await writer.execute("CREATE TABLE provider_links (id TEXT NOT NULL, PRIMARY KEY (id))");
     await writer.execute("PRAGMA user_version = 4");
     await writer.execute("PRAGMA wal_autocheckpoint = 0");

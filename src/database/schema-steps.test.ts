@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { SqliteConnection } from "../platform/sqlite";
-import { createTableStatement } from "./schema";
+import { createIndexStatements, createTableStatement, SCHEMA_VERSION } from "./schema";
 import { bringSchemaUpToDate, readUserVersion } from "./schema-steps";
 import { contactActionsTable } from "./tables/contact-actions";
+import { contactAddressesTable } from "./tables/contact-addresses";
 import { contactChannelsTable } from "./tables/contact-channels";
+import { contactNotesTable } from "./tables/contact-notes";
 import { contactTagsTable } from "./tables/contact-tags";
+import { eventParticipantsTable } from "./tables/event-participants";
+import { eventsTable } from "./tables/events";
 import { interactionsTable } from "./tables/interactions";
 import { tagsTable } from "./tables/tags";
 
@@ -36,7 +40,9 @@ const history: Record<number, readonly string[]> = {
     `CREATE TABLE "contact_addresses" ("id" TEXT NOT NULL, "contact_id" TEXT NOT NULL REFERENCES contacts (id), "label" TEXT NULL, "address" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))`,
   ],
   7: [`ALTER TABLE "provider_links" ADD COLUMN "row_version" INTEGER NULL`],
+  8: [eventsTable, eventParticipantsTable].map(createTableStatement),
 };
+const olderVersions = Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1);
 
 async function buildFixture(db: SqliteConnection, version: number): Promise<void> {
   for (let v = 1; v <= version; v++)
@@ -57,7 +63,9 @@ async function schemaOf(db: SqliteConnection) {
       columns: columns
         .map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))
         .sort((a, b) => String(a.name).localeCompare(String(b.name))),
-      indexes: indexes.map(({ unique, origin }) => ({ unique, origin })),
+      indexes: indexes
+        .map(({ name, unique, origin }) => ({ name, unique, origin }))
+        .sort((a, b) => String(a.name).localeCompare(String(b.name))),
     };
   }
   return shape;
@@ -118,16 +126,13 @@ describe("schema steps", () => {
     expect(rows).toEqual([{ sql: definition }]);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7])(
-    "brings a file at version %i to the fresh version-8 schema",
-    async (version) => {
-      const db = await open("old.db");
-      await buildFixture(db, version);
-      await bringSchemaUpToDate(db);
-      expect(await readUserVersion(db)).toBe(8);
-      expect(await schemaOf(db)).toEqual(await freshSchema());
-    },
-  );
+  it.each(olderVersions)("brings a file at version %i to the fresh schema", async (version) => {
+    const db = await open("old.db");
+    await buildFixture(db, version);
+    await bringSchemaUpToDate(db);
+    expect(await readUserVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await schemaOf(db)).toEqual(await freshSchema());
+  });
 
   it.each([1, 2, 3, 4])(
     "keeps the data of a file at version %i and moves its notes",
@@ -199,15 +204,21 @@ describe("schema steps", () => {
     },
   );
 
-  it("gives a file at version 7 only the event tables", async () => {
+  /** A file at `version` holding the row `insert` writes, and its schema before and after. */
+  const upgraded = async (version: number, insert: string) => {
     const db = await open("old.db");
-    await buildFixture(db, 7);
-    await db.execute(
-      "INSERT INTO provider_links (id, kind, entity_id, collection, row_id, snapshot, row_version, created_at, updated_at) VALUES ('p', 0, 'c', '{}', 7, '{}', 3, 1, 2)",
-    );
+    await buildFixture(db, version);
+    await db.execute(insert);
     const before = await schemaOf(db);
     await bringSchemaUpToDate(db);
-    const after = await schemaOf(db);
+    return { db, before, after: await schemaOf(db) };
+  };
+
+  it("gives a file at version 7 only the event tables", async () => {
+    const { db, before, after } = await upgraded(
+      7,
+      "INSERT INTO provider_links (id, kind, entity_id, collection, row_id, snapshot, row_version, created_at, updated_at) VALUES ('p', 0, 'c', '{}', 7, '{}', 3, 1, 2)",
+    );
     expect(Object.keys(after).filter((table) => !(table in before))).toEqual([
       "event_participants",
       "events",
@@ -216,13 +227,58 @@ describe("schema steps", () => {
     expect(rows).toEqual([{ row_version: 3 }]);
   });
 
+  it("gives a file at version 8 only the indexes of one contact's rows, its rows kept", async () => {
+    const { db, before, after } = await upgraded(
+      8,
+      "INSERT INTO contact_notes (id, contact_id, body, created_at, updated_at) VALUES ('n', 'c', 'Call back', 1, 2)",
+    );
+    const added = (table: string) => {
+      const names = (shape: typeof before) =>
+        (shape[table] as { indexes: { name: unknown }[] }).indexes.map(({ name }) => name);
+      return names(after).filter((name) => !names(before).includes(name));
+    };
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+    expect(Object.keys(after).flatMap(added)).toEqual([
+      "contact_addresses_by_contact_id",
+      "contact_channels_by_contact_id",
+      "contact_notes_by_contact_id",
+    ]);
+    const { rows } = await db.execute("SELECT id, body FROM contact_notes");
+    expect(rows).toEqual([{ id: "n", body: "Call back" }]);
+  });
+
+  it("opens a file at version 8 that already holds the indexes", async () => {
+    const db = await open("old.db");
+    await buildFixture(db, 8);
+    for (const table of [contactAddressesTable, contactChannelsTable, contactNotesTable])
+      for (const statement of createIndexStatements(table)) await db.execute(statement);
+    await bringSchemaUpToDate(db);
+    expect(await readUserVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await schemaOf(db)).toEqual(await freshSchema());
+  });
+
+  // A detail page, editor or merge reads one contact's rows: none of them may scan a table.
+  it.each([
+    ["contact_channels", "WHERE deleted_at IS NULL AND contact_id = ? ORDER BY channel_type"],
+    ["contact_addresses", "WHERE deleted_at IS NULL AND contact_id = ?"],
+    ["contact_notes", "WHERE deleted_at IS NULL AND contact_id = ? ORDER BY created_at"],
+    ["contact_tags", "WHERE contact_id = ?"],
+  ])("finds one contact's %s through an index", async (table, where) => {
+    const db = await open("fresh.db");
+    await bringSchemaUpToDate(db);
+    const { rows } = await db.execute(`EXPLAIN QUERY PLAN SELECT * FROM ${table} ${where}`, ["c"]);
+    expect(rows.map(({ detail }) => detail)).toContainEqual(
+      expect.stringMatching(new RegExp(`^SEARCH ${table} USING .*INDEX .*\\(contact_id=\\?\\)`)),
+    );
+  });
+
   it("leaves a file from a newer release as it is, version included", async () => {
     const db = await open("newer.db");
     await buildFixture(db, 7);
-    await db.execute("PRAGMA user_version = 9");
+    await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     const before = await schemaOf(db);
     await bringSchemaUpToDate(db);
-    expect(await readUserVersion(db)).toBe(9);
+    expect(await readUserVersion(db)).toBe(SCHEMA_VERSION + 1);
     expect(await schemaOf(db)).toEqual(before);
   });
 

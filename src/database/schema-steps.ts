@@ -3,11 +3,13 @@ import { instantOf } from "./columns";
 import {
   type AnyTable,
   addColumnStatement,
+  createIndexStatements,
   createTableStatement,
   SCHEMA_VERSION,
   tablesInCreationOrder,
 } from "./schema";
 import { contactAddressesTable } from "./tables/contact-addresses";
+import { contactChannelsTable } from "./tables/contact-channels";
 import { contactNotesTable } from "./tables/contact-notes";
 import { contactsTable } from "./tables/contacts";
 import { eventParticipantsTable } from "./tables/event-participants";
@@ -35,7 +37,10 @@ export async function bringSchemaUpToDate(db: StatementRunner): Promise<void> {
   await db.execute("BEGIN;");
   try {
     if (found === 0) {
-      for (const table of tablesInCreationOrder) await db.execute(createTableStatement(table));
+      for (const table of tablesInCreationOrder) {
+        await db.execute(createTableStatement(table));
+        await createIndexes(db, table);
+      }
     } else {
       await upgrade(db, found);
     }
@@ -67,6 +72,15 @@ async function upgrade(db: StatementRunner, from: number): Promise<void> {
     await create(eventsTable);
     await create(eventParticipantsTable);
   }
+  // Indexes only, created if missing: a file that already holds them upgrades as well.
+  if (from < 9) {
+    for (const table of [contactAddressesTable, contactChannelsTable, contactNotesTable])
+      await createIndexes(db, table);
+  }
+}
+
+async function createIndexes(db: StatementRunner, table: AnyTable): Promise<void> {
+  for (const statement of createIndexStatements(table)) await db.execute(statement);
 }
 
 /** Files below version 5 keep a contact's note in contacts.notes. */

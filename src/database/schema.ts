@@ -11,7 +11,7 @@ import { type InteractionsTable, interactionsTable } from "./tables/interactions
 import { type ProviderLinksTable, providerLinksTable } from "./tables/provider-links";
 import { type TagsTable, tagsTable } from "./tables/tags";
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** The tables as the query layer sees them: snake_case columns, stored values. */
 export interface AppTables {
@@ -69,6 +69,14 @@ export function createTableStatement(table: AnyTable): string {
   parts.push(`PRIMARY KEY (${table.primaryKey.map(quoted).join(", ")})`);
   for (const unique of table.unique) parts.push(`UNIQUE (${unique.map(quoted).join(", ")})`);
   return `CREATE TABLE IF NOT EXISTS ${quoted(table.name)} (${parts.join(", ")});`;
+}
+
+/** One "CREATE INDEX IF NOT EXISTS" per index of the table: creating one again changes nothing. */
+export function createIndexStatements(table: AnyTable): string[] {
+  return table.indexes.map((columns) => {
+    const name = quoted(`${table.name}_by_${columns.join("_")}`);
+    return `CREATE INDEX IF NOT EXISTS ${name} ON ${quoted(table.name)} (${columns.map(quoted).join(", ")});`;
+  });
 }
 
 export function addColumnStatement(table: AnyTable, field: string): string {

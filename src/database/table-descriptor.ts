@@ -42,6 +42,8 @@ export interface TableDescriptor<Row, Table> {
   readonly columns: readonly TableColumn[];
   readonly primaryKey: readonly string[];
   readonly unique: readonly (readonly string[])[];
+  /** Column lists of the plain (not unique) indexes the table's reads look rows up by. */
+  readonly indexes: readonly (readonly string[])[];
   /** Reads a result row by column name, `prefix` before each name for aliased joins. */
   read(row: Readonly<Record<string, SqlValue>>, prefix?: string): Row;
   /** Reads every row of an answer in the column-names-once form, by column name. */
@@ -68,6 +70,7 @@ export function defineTable<Row, Table>(
   keys: {
     readonly primaryKey: readonly string[];
     readonly unique?: readonly (readonly string[])[];
+    readonly indexes?: readonly (readonly string[])[];
   },
 ): TableDescriptor<Row, Table> {
   const list: TableColumn[] = Object.entries(columns as Record<string, Column<unknown>>).map(
@@ -124,6 +127,7 @@ export function defineTable<Row, Table>(
     columns: list,
     primaryKey: keys.primaryKey,
     unique: keys.unique ?? [],
+    indexes: keys.indexes ?? [],
     read(row, prefix = "") {
       const out: Record<string, unknown> = {};
       for (const entry of list) out[entry.field] = decode(entry, row[prefix + entry.name]);

@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+import type { Contact } from "../database/tables/contacts";
 import type { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
 import type { SearchSources } from "../services/contact-search";
 import { allInteractionsStreamProvider } from "./agenda-providers";
@@ -21,10 +22,30 @@ export const contactNameOrderProvider = atom<ContactNameOrder>(
   (get) => get(currentSettingsProvider)?.contactNameOrder ?? "firstLast",
 );
 
-/** The contact list: live contacts but the own card, in the sort order (a new read when it changes). */
-export const contactsStreamProvider = liveAtom((get) =>
-  get(contactRepositoryProvider).watchAll(get(contactSortOrderProvider)),
+// A screenful of rows and the list's overscan on any phone.
+const LIST_HEAD_ROWS = 40;
+
+/**
+ * The contact list: live contacts but the own card, in the sort order (a new read when it
+ * changes). Its first rows come ahead, so a long list shows without waiting for all of it.
+ */
+export const contactListProvider = liveAtom((get) =>
+  get(contactRepositoryProvider).watchAllWithHead(get(contactSortOrderProvider), LIST_HEAD_ROWS),
 );
+
+const LOADING: Live<never> = { status: "loading" };
+
+/** The whole contact list alone, loading until all of it is read. */
+export const contactsStreamProvider = atom<Live<Contact[]>>((get) => {
+  const read = get(contactListProvider);
+  if (read.status === "loading") return LOADING;
+  if (read.status === "data") {
+    return read.value.complete ? { status: "data", value: read.value.contacts } : LOADING;
+  }
+  return read.last?.complete
+    ? { status: "error", error: read.error, last: read.last.contacts }
+    : { status: "error", error: read.error };
+});
 
 /** Live tags by lower-cased name. */
 export const tagsStreamProvider = liveAtom((get) => get(tagRepositoryProvider).watchAll());

@@ -1,3 +1,4 @@
+import { lastValueFrom, take, toArray } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { Contact } from "../database/tables/contacts";
@@ -220,6 +221,52 @@ describe("the contact list order", () => {
       "new",
     ]);
     expect(ids(await list.after(() => contacts().softDelete("kept")))).toEqual(["new"]);
+    list.stop();
+  });
+});
+
+describe("watchAllWithHead", () => {
+  const seed = () =>
+    insertAll(
+      contactRow("me", { isMe: true, firstName: "A" }),
+      contactRow("gone", { firstName: "B", deletedAt: at("2024-02-01T00:00:00Z") }),
+      contactRow("dee", { firstName: "dee", lastName: "Avery" }),
+      contactRow("cy", { firstName: "Cy", lastName: "Zane" }),
+      contactRow("bo", { firstName: "Bo", lastName: "Moss" }),
+    );
+  const firstTwo = (order: ContactSortOrder, count: number) =>
+    lastValueFrom(contacts().watchAllWithHead(order, count).pipe(take(2), toArray()));
+
+  it.each<[ContactSortOrder, number, string[], string[]]>([
+    ["firstName", 2, ["bo", "cy"], ["bo", "cy", "dee"]],
+    ["lastName", 2, ["dee", "bo"], ["dee", "bo", "cy"]],
+    ["firstName", 10, ["bo", "cy", "dee"], ["bo", "cy", "dee"]],
+  ])(
+    "in %s order with %i rows ahead: the list's start and length, then the whole list",
+    async (order, count, start, whole) => {
+      await seed();
+      const [head, all] = await firstTwo(order, count);
+      expect(
+        head?.complete ? null : { ids: ids(head?.head.contacts ?? []), total: head?.head.total },
+      ).toEqual({ ids: start, total: 3 });
+      expect(all?.complete ? ids(all.contacts) : null).toEqual(whole);
+    },
+  );
+
+  it("of an empty list: no rows and length 0, then the empty list", async () => {
+    await insertAll(contactRow("me", { isMe: true }));
+    expect(await firstTwo("firstName", 5)).toEqual([
+      { complete: false, head: { contacts: [], total: 0 } },
+      { complete: true, contacts: [] },
+    ]);
+  });
+
+  it("follows every write with the whole list", async () => {
+    await seed();
+    const list = record(contacts().watchAllWithHead("firstName", 1));
+    while (!list.latest?.complete) await list.next();
+    const added = await list.after(() => insertAll(contactRow("al", { firstName: "Al" })));
+    expect(added.complete ? ids(added.contacts) : null).toEqual(["al", "bo", "cy", "dee"]);
     list.stop();
   });
 });

@@ -1,9 +1,11 @@
 import { type Expression, sql } from "kysely";
-import type { Observable } from "rxjs";
+import { map, Observable } from "rxjs";
 import type { Row } from "../database/app-database";
 import { secondsOf } from "../database/columns";
+import { tablesReadBy } from "../database/table-updates";
 import type { Contact, ContactsCompanion } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
+import type { SqlAnswer } from "../platform/sqlite";
 import { BaseRepository } from "./base-repository";
 
 // Well below any SQLite build's limit on bound values per statement.
@@ -21,6 +23,17 @@ const SORT_COLUMNS: Readonly<Record<ContactSortOrder, readonly [NameColumn, Name
   firstName: ["first_name", "last_name"],
   lastName: ["last_name", "first_name"],
 };
+
+/** The first rows of the contact list and how many rows the whole list has. */
+export interface ContactListHead {
+  readonly contacts: readonly Contact[];
+  readonly total: number;
+}
+
+/** The contact list as it is read: its first rows and length, then all of it. */
+export type ContactListRead =
+  | { readonly complete: false; readonly head: ContactListHead }
+  | { readonly complete: true; readonly contacts: Contact[] };
 
 /** Contacts: the list, the people followed up, the user's own card and single contacts. */
 export class ContactRepository extends BaseRepository<Contact> {
@@ -80,15 +93,44 @@ export class ContactRepository extends BaseRepository<Contact> {
    * each lower-cased by the database (ASCII letters only) and compared byte by byte.
    */
   watchAll(order: ContactSortOrder): Observable<Contact[]> {
-    const [leading, trailing] = SORT_COLUMNS[order];
-    const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
-    const query = this.#others()
-      .orderBy(
-        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
-      )
-      .orderBy(lower(sql.ref(trailing)))
-      .orderBy(lower(sql.ref("nickname")));
-    return this.watchTableRows(query, this.tables.contacts);
+    return this.watchTableRows(this.#inListOrder(order), this.tables.contacts);
+  }
+
+  /**
+   * `watchAll`'s list with its first `count` rows and its length ahead: those first, then
+   * the whole list and, as `watchAll`, again after every change. The whole list's read goes
+   * out right behind the first rows', so it is on its way while they are drawn.
+   */
+  watchAllWithHead(order: ContactSortOrder, count: number): Observable<ContactListRead> {
+    const database = this.tables;
+    const whole = this.#inListOrder(order);
+    const length = this.#others()
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as("length"));
+    const head = this.#inListOrder(order).select(length.as("total")).limit(count);
+    const readAll = (answer: SqlAnswer) => database.contacts.readAnswer(answer);
+    const headOf = (answer: SqlAnswer): ContactListHead => {
+      const total = answer.values[0]?.[answer.columns.indexOf("total")];
+      return { contacts: readAll(answer), total: Number(total ?? 0) };
+    };
+    return new Observable<ContactListRead>((subscriber) => {
+      const compiled = whole.compile();
+      let first = true;
+      const load = async (): Promise<Contact[]> => {
+        if (!first) return readAll(await database.selectAnswer(compiled));
+        first = false;
+        let all: Contact[] = [];
+        await database.selectAnswersInTurn([head.compile(), compiled], (answer, index) => {
+          if (index === 0) subscriber.next({ complete: false, head: headOf(answer) });
+          else all = readAll(answer);
+        });
+        return all;
+      };
+      return database
+        .watchTables(tablesReadBy(whole.toOperationNode()), load)
+        .pipe(map((contacts): ContactListRead => ({ complete: true, contacts })))
+        .subscribe(subscriber);
+    });
   }
 
   /** Which of these photo paths a contact row names, deleted rows and the own card included. */
@@ -183,6 +225,17 @@ export class ContactRepository extends BaseRepository<Contact> {
 
   #others() {
     return this.#live().where("is_me", "=", 0);
+  }
+
+  #inListOrder(order: ContactSortOrder) {
+    const [leading, trailing] = SORT_COLUMNS[order];
+    const lower = (value: Expression<string | null>) => sql<string | null>`lower(${value})`;
+    return this.#others()
+      .orderBy(
+        lower(sql`coalesce(${sql.ref(leading)}, ${sql.ref(trailing)}, ${sql.ref("nickname")})`),
+      )
+      .orderBy(lower(sql.ref(trailing)))
+      .orderBy(lower(sql.ref("nickname")));
   }
 
   #byId(id: string) {

@@ -3,6 +3,8 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
+import { createPlatform } from "../platform/platform";
+import type { PhoneTransport } from "../platform/transport";
 import { contactSearchProvider, tagFilterProvider } from "../providers/contact-list-providers";
 import { ContactNoteRepository } from "../repositories/contact-note-repository";
 import { ContactRepository } from "../repositories/contact-repository";
@@ -98,5 +100,74 @@ describe("ContactListScreen", () => {
     fireEvent.click(await screen.findByText("Clear search", { selector: "button" }));
     await header(2);
     expect(app.store.get(tagFilterProvider)).toBeNull();
+  });
+});
+
+/** Phones on which the contact list's whole read waits until the test lets it through. */
+function phoneHoldingTheWholeList() {
+  let letThrough = () => {};
+  const isWholeList = (method: string, args: unknown) =>
+    method === "sqlite.execute" &&
+    /order by lower/i.test(String((args as { sql: string }).sql)) &&
+    !/\blimit\b/i.test(String((args as { sql: string }).sql));
+  const start = () => {
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    const test = startTestPhone();
+    const transport: PhoneTransport = {
+      call: async (method, args) => {
+        if (isWholeList(method, args)) await held;
+        return test.transport.call(method, args);
+      },
+      onPush: (topic, listener) => test.transport.onPush(topic, listener),
+    };
+    return { platform: createPlatform(transport), dispose: () => test.dispose() };
+  };
+  return { start, letThrough: () => letThrough() };
+}
+
+describe("ContactListScreen before the whole list is read", () => {
+  const phone = phoneHoldingTheWholeList();
+  const held = screenStore(phone.start);
+  // Before the database closes, which waits for the held read.
+  afterEach(() => phone.letThrough());
+
+  async function seedHeld(count: number) {
+    const contacts = new ContactRepository(held.db);
+    for (let i = 0; i < count; i++) {
+      await contacts.insert(contactRow(`c${i}`, { firstName: `Person ${i}` }));
+    }
+  }
+  const renderHeld = () => {
+    const router = createMemoryRouter([{ path: "/contacts", element: <ContactListScreen /> }], {
+      initialEntries: ["/contacts"],
+    });
+    held.render(<RouterProvider router={router} />);
+  };
+
+  it("counts every contact over the first rows, and adds the index bar with the whole list", async () => {
+    await seedHeld(45);
+    renderHeld();
+    expect(await screen.findByText("Everyone · 45")).toBeTruthy();
+    expect(screen.queryByRole("slider", { name: "Alphabet index" })).toBeNull();
+    phone.letThrough();
+    expect(await screen.findByRole("slider", { name: "Alphabet index" })).toBeTruthy();
+    expect(screen.getByText("Everyone · 45")).toBeTruthy();
+  });
+
+  it("waits for the whole list while a search filters it", async () => {
+    await seedHeld(45);
+    held.store.set(contactSearchProvider, "Person 44");
+    renderHeld();
+    expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.queryByText(/^Everyone/)).toBeNull();
+    phone.letThrough();
+    expect(await screen.findByText("Everyone · 1")).toBeTruthy();
+  });
+
+  it("says there are no contacts without waiting for the whole list", async () => {
+    renderHeld();
+    expect(await screen.findByText("No contacts yet.")).toBeTruthy();
   });
 });

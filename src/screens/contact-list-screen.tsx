@@ -25,10 +25,10 @@ import { errorText } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
 import {
+  contactListProvider,
   contactNameOrderProvider,
   contactSearchProvider,
   contactSortOrderProvider,
-  contactsStreamProvider,
   myCardStreamProvider,
   searchSourcesProvider,
   tagFilterProvider,
@@ -36,6 +36,7 @@ import {
   tagsStreamProvider,
 } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
+import type { ContactListRead } from "../repositories/contact-repository";
 import { type DeepMatches, matchesQuery } from "../services/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
 import {
@@ -58,6 +59,8 @@ import { useDeepMatches } from "../widgets/use-deep-matches";
 const INDEX_BAR_MIN = 25;
 /** Room under the last row for the floating button. */
 const FAB_ROOM = 88;
+/** Rows drawn at once, before the list has measured its height: a phone screen's worth. */
+const ROWS_DRAWN_UNMEASURED = 12;
 
 const contactPath = (id: string) => `/contacts/${encodeURIComponent(id)}`;
 
@@ -67,7 +70,7 @@ export function ContactListScreen() {
   const palette = useOrvanePalette();
   const [query, setQuery] = useAtom(contactSearchProvider);
   const [tagFilter, setTagFilter] = useAtom(tagFilterProvider);
-  const contacts = useAtomValue(contactsStreamProvider);
+  const list = useAtomValue(contactListProvider);
   const tags = liveOr(useAtomValue(tagsStreamProvider), []);
 
   const clearSearch = useCallback(() => {
@@ -139,16 +142,16 @@ export function ContactListScreen() {
         </Box>
       ) : null}
       <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
-        {contacts.status === "loading" ? (
+        {list.status === "loading" ? (
           <EmptyState icon={PeopleAltOutlined} loading />
-        ) : contacts.status === "error" ? (
+        ) : list.status === "error" ? (
           <EmptyState
             icon={ErrorOutlineOutlined}
             error
-            message={`Something went wrong: ${errorText(contacts.error)}`}
+            message={`Something went wrong: ${errorText(list.error)}`}
           />
         ) : (
-          <FilteredContactList contacts={contacts.value} onClearSearch={clearSearch} />
+          <FilteredContactList read={list.value} onClearSearch={clearSearch} />
         )}
       </Box>
       <FloatingButton
@@ -194,14 +197,20 @@ function ContactListAppBar() {
   );
 }
 
-/** The contacts left by the search and the tag filter, or why there are none. */
+/**
+ * The contacts left by the search and the tag filter, or why there are none. While only the
+ * list's first rows are read, those show unless a search or a tag filters the list.
+ */
 function FilteredContactList({
-  contacts,
+  read,
   onClearSearch,
 }: {
-  readonly contacts: readonly Contact[];
+  readonly read: ContactListRead;
   readonly onClearSearch: () => void;
 }) {
+  const { contacts, total } = read.complete
+    ? { contacts: read.contacts, total: read.contacts.length }
+    : read.head;
   const query = useAtomValue(contactSearchProvider);
   const tagFilter = useAtomValue(tagFilterProvider);
   const taggedIds = useAtomValue(taggedContactIdsProvider);
@@ -215,8 +224,11 @@ function FilteredContactList({
       ),
     [contacts, query, deepMatches, tagFilter, taggedIds],
   );
+  if (!read.complete && (query.trim() !== "" || tagFilter !== null)) {
+    return <EmptyState icon={PeopleAltOutlined} loading />;
+  }
   if (shown.length === 0) {
-    return contacts.length === 0 ? (
+    return total === 0 ? (
       <EmptyState
         icon={PeopleAltOutlined}
         title="No contacts yet."
@@ -234,7 +246,13 @@ function FilteredContactList({
       />
     );
   }
-  return <ContactRows contacts={shown} deepMatches={deepMatches} />;
+  return (
+    <ContactRows
+      contacts={shown}
+      total={read.complete ? shown.length : total}
+      deepMatches={deepMatches}
+    />
+  );
 }
 
 const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
@@ -243,11 +261,14 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(
   },
 );
 
+/** The rows under the header; `total` counts the rows not read yet too. */
 function ContactRows({
   contacts,
+  total,
   deepMatches,
 }: {
   readonly contacts: readonly Contact[];
+  readonly total: number;
   readonly deepMatches: DeepMatches;
 }) {
   const navigate = useNavigate();
@@ -273,10 +294,10 @@ function ContactRows({
   const header = useCallback(
     () => (
       <Box sx={{ height: HEADER_ROW_HEIGHT, display: "flex", alignItems: "flex-end" }}>
-        <SectionHeader text={`Everyone · ${contacts.length}`} />
+        <SectionHeader text={`Everyone · ${total}`} />
       </Box>
     ),
-    [contacts.length],
+    [total],
   );
   return (
     <>
@@ -285,6 +306,7 @@ function ContactRows({
         aria-label="Contacts"
         style={{ height: "100%" }}
         data={contacts}
+        initialItemCount={Math.min(contacts.length, ROWS_DRAWN_UNMEASURED)}
         fixedItemHeight={CONTACT_ROW_HEIGHT}
         computeItemKey={(_index, contact) => contact.id}
         increaseViewportBy={{ top: CONTACT_ROW_HEIGHT * 4, bottom: CONTACT_ROW_HEIGHT * 4 }}
@@ -299,7 +321,8 @@ function ContactRows({
           />
         )}
       />
-      {contacts.length >= INDEX_BAR_MIN ? (
+      {/* Its letters and jumps need every row. */}
+      {contacts.length === total && total >= INDEX_BAR_MIN ? (
         <Box
           sx={{
             position: "absolute",

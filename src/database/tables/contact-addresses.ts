@@ -35,7 +35,7 @@ export const contactAddressesTable = defineTable<ContactAddress, ContactAddresse
     updatedAt: instant(),
     deletedAt: nullable(instant()),
   },
-  { primaryKey: ["id"] },
+  { primaryKey: ["id"], indexes: [["contact_id"]] },
 );
 
 export const ContactAddress = {

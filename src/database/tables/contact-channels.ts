@@ -44,7 +44,7 @@ export const contactChannelsTable = defineTable<ContactChannel, ContactChannelsT
     updatedAt: instant(),
     deletedAt: nullable(instant()),
   },
-  { primaryKey: ["id"] },
+  { primaryKey: ["id"], indexes: [["contact_id"]] },
 );
 
 export const ContactChannel = {

@@ -31,7 +31,7 @@ export const contactNotesTable = defineTable<ContactNote, ContactNotesTable>(
     updatedAt: instant(),
     deletedAt: nullable(instant()),
   },
-  { primaryKey: ["id"] },
+  { primaryKey: ["id"], indexes: [["contact_id"]] },
 );
 
 export const ContactNote = {
