@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
-import type { Phone } from "../phone";
+import type { Phone } from "../running-phone";
 import { deviceModelOf } from "./install";
 import { deletePhoneContacts, editPhoneContact, type PhoneContactEdit } from "./phone-edits";
 
