@@ -3,9 +3,9 @@ import type { PagePlatform, PhoneConnection } from "../platform/page-platform";
 import { appServicesProvider, currentSettingsProvider } from "../providers/app-providers";
 import { platformProvider } from "../providers/platform-provider";
 import { settingsProvider } from "../providers/settings-providers";
+import { guarded, type Log } from "../utils/guarded";
 import type { AppServices, AppStore } from "./app-services";
 import { runFollowUp } from "./follow-up";
-import { guarded, type Log } from "./guarded";
 
 /** What start-up needs of the page around it. */
 export interface StartUpDeps {

@@ -22,7 +22,6 @@ import { useAtom, useAtomValue } from "jotai";
 import { forwardRef, type HTMLAttributes, useCallback, useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { errorText } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
 import {
@@ -45,6 +44,7 @@ import {
   letterOffsets,
   resolveIndexLetter,
 } from "../utils/alphabet-index";
+import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
 import { ContactAvatar } from "../widgets/contact-avatar";

@@ -23,7 +23,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import type { AppStore } from "../app/app-services";
-import { errorText } from "../app/guarded";
 import type { ContactAddress } from "../database/tables/contact-addresses";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
@@ -55,6 +54,7 @@ import {
   inDisplayOrder,
 } from "../utils/channel-grouping";
 import { formatBirthday } from "../utils/formatting";
+import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { localDateTime } from "../utils/local-date";
 import { CardAvatar, CardBadges, CardFace } from "../widgets/card-face";

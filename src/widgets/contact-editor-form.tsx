@@ -11,7 +11,6 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useRef } from "react";
-import { logToConsole } from "../app/guarded";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import {
   type ContactDraft,
@@ -33,6 +32,7 @@ import { liveOr } from "../providers/live-atom";
 import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
 import { channelGroupLabel, channelGroupType } from "../utils/channel-grouping";
 import { formatBirthday } from "../utils/formatting";
+import { logToConsole } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showBirthdayPickerDialog } from "./birthday-picker-dialog";

@@ -8,7 +8,6 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
 import type { AppStore } from "../app/app-services";
-import { guarded, logToConsole } from "../app/guarded";
 import {
   type EventSpan,
   eventToSave,
@@ -26,6 +25,7 @@ import { settingsProvider } from "../providers/settings-providers";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatWeekdayMonthDay } from "../utils/formatting";
+import { guarded, logToConsole } from "../utils/guarded";
 import { addLocalDays, localDateTime } from "../utils/local-date";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactChipsField } from "./contact-chips-field";

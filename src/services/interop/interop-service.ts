@@ -1,7 +1,7 @@
 import { type Observable, Subject } from "rxjs";
-import { errorText, type Log, logToConsole } from "../../app/guarded";
 import type { TableName } from "../../database/schema";
 import type { AppSettings } from "../../models/app-settings";
+import { errorText, type Log, logToConsole } from "../../utils/guarded";
 import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import type { PhotoService } from "../photo-service";
 import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";

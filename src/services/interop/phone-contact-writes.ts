@@ -1,6 +1,6 @@
-import { errorText } from "../../app/guarded";
 import type { AppSettings } from "../../models/app-settings";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
+import { errorText } from "../../utils/guarded";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { ContactMirror } from "./contact-mirror";
 import {
