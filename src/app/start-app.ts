@@ -1,10 +1,11 @@
 import { createStore } from "jotai";
 import type { PagePlatform, PhoneConnection } from "../platform/page-platform";
 import { appServicesProvider, currentSettingsProvider } from "../providers/app-providers";
+import type { AppServices } from "../providers/app-services";
+import type { AppStore } from "../providers/app-store";
 import { platformProvider } from "../providers/platform-provider";
 import { settingsProvider } from "../providers/settings-providers";
 import { guarded, type Log } from "../utils/guarded";
-import type { AppServices, AppStore } from "./app-services";
 import { runFollowUp } from "./follow-up";
 
 /** What start-up needs of the page around it. */

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
-import { APP_SERVICES, type AppServices } from "../app/app-services";
 import { type AppRouter, type AppRouterOptions, createAppRouter, startPathFor } from "../router";
+import { APP_SERVICES, type AppServices } from "./app-services";
 import { currentSettingsProvider } from "./settings-providers";
 
 // Kept with the settings, so that providers the screens import can follow it too.

@@ -19,7 +19,6 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import type { AppStore } from "../app/app-services";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
@@ -31,6 +30,7 @@ import {
   allInteractionsStreamProvider,
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";

@@ -7,10 +7,10 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
-import type { AppStore } from "../app/app-services";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../models/contact-display";
 import { currentSettingsProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import {
   cardBundleLinkStateProvider,
   cardExtrasProvider,

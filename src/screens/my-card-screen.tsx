@@ -22,7 +22,6 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
 import { useNavigate } from "react-router";
-import type { AppStore } from "../app/app-services";
 import type { ContactAddress } from "../database/tables/contact-addresses";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
@@ -30,6 +29,7 @@ import { AppSettings } from "../models/app-settings";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import { ContactDisplay } from "../models/contact-display";
 import { currentSettingsProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import {
   myCardAddressesProvider,
   myCardChannelsProvider,

@@ -1,10 +1,10 @@
-import type { AppStore } from "../app/app-services";
 import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import { ContactDisplay } from "../models/contact-display";
 import type { ChannelType } from "../models/stored-enums";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { clipboardProvider, deepLinkServiceProvider } from "../providers/contacts-providers";
 import {
   contactNoteRepositoryProvider,

@@ -14,11 +14,11 @@ import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import Tooltip from "@mui/material/Tooltip";
 import { useStore } from "jotai";
-import type { AppStore } from "../app/app-services";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
+import type { AppStore } from "../providers/app-store";
 import {
   contactAddressesProvider,
   contactNotesProvider,

@@ -7,7 +7,6 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
-import type { AppStore } from "../app/app-services";
 import {
   type EventSpan,
   eventToSave,
@@ -18,6 +17,7 @@ import {
   setAllDay,
 } from "../models/event-draft";
 import { reminderServiceProvider } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import { eventRepositoryProvider } from "../providers/repository-providers";

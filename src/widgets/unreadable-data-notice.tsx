@@ -1,9 +1,9 @@
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { AppStore } from "../app/app-services";
 import { databaseFile } from "../database/database-connection";
 import { sideFile, takeUnreadableNotice } from "../database/database-encryption";
 import { routerProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
 import { useOptionalMessageHost } from "./message-host";
