@@ -28,7 +28,6 @@ import {
 import { liveOr } from "../providers/live-atom";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
-import { withExtra } from "../router";
 import type { ContactsExportFormat } from "../services/contacts-export-service";
 import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
 import { pickVCardFile, VCardFileException } from "../services/vcard-file-reader";
@@ -49,6 +48,7 @@ import { SplitSwitchTile } from "../widgets/split-switch-tile";
 import { UpdateTiles } from "../widgets/update-tiles";
 import { useOpenExternal } from "../widgets/use-open-external";
 import { YourPhoneSection } from "../widgets/your-phone-section";
+import { withExtra } from "./import-contacts-screen";
 
 /** A settings enumeration with the labels its picker and row show. */
 interface LabelledMembers<M extends string> {

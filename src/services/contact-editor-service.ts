@@ -11,12 +11,12 @@ import {
   withPendingAddress,
   withPendingNote,
 } from "../models/contact-draft";
+import type { ContactPrefill } from "../models/contact-prefill";
 import type { ContactAddressRepository } from "../repositories/contact-address-repository";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { TagRepository } from "../repositories/tag-repository";
-import type { ContactPrefill } from "../router";
 import { emptyToNull } from "../utils/typed-text";
 import type { PhotoService } from "./photo-service";
 
