@@ -23,8 +23,6 @@ import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import type { AgendaItemKind } from "../models/agenda-item-kind";
-import { ContactDisplay } from "../models/contact-display";
-import { EventTiming } from "../models/event-timing";
 import {
   allEventsStreamProvider,
   allInteractionsStreamProvider,
@@ -34,6 +32,8 @@ import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
+import { ContactDisplay } from "../services/contact-display";
+import { EventTiming } from "../services/event-timing";
 import type { IconComponent } from "../theme/tint-mark";
 import { TintMark } from "../theme/tint-mark";
 import { phoneUses24Hour } from "../utils/clock-setting";

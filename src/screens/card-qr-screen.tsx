@@ -9,7 +9,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
 import type { Contact } from "../database/tables/contacts";
 import { CardSharePrefs } from "../models/card-share-prefs";
-import { ContactDisplay } from "../models/contact-display";
 import { currentSettingsProvider } from "../providers/app-providers";
 import type { AppStore } from "../providers/app-store";
 import {
@@ -24,6 +23,7 @@ import { liveOr } from "../providers/live-atom";
 import { platformProvider } from "../providers/platform-provider";
 import type { CardPayload } from "../services/card-payload";
 import { CardExtras, isShared, sharedBirthday } from "../services/card-share";
+import { ContactDisplay } from "../services/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
 import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";

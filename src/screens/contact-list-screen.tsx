@@ -23,7 +23,6 @@ import { forwardRef, type HTMLAttributes, useCallback, useMemo, useRef } from "r
 import { useNavigate } from "react-router";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
 import {
   contactNameOrderProvider,
   contactSearchProvider,
@@ -36,6 +35,7 @@ import {
   tagsStreamProvider,
 } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
+import { ContactDisplay } from "../services/contact-display";
 import { type DeepMatches, matchesQuery } from "../services/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
 import {

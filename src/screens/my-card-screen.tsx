@@ -27,7 +27,6 @@ import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
 import { AppSettings } from "../models/app-settings";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import { ContactDisplay } from "../models/contact-display";
 import { currentSettingsProvider } from "../providers/app-providers";
 import type { AppStore } from "../providers/app-store";
 import {
@@ -46,6 +45,7 @@ import {
   SHARE_PHOTO,
   shareAddressId,
 } from "../services/card-share";
+import { ContactDisplay } from "../services/contact-display";
 import {
   channelDisplayOrder,
   channelGroupLabel,

@@ -15,7 +15,6 @@ import { useNavigate } from "react-router";
 import { PRIVACY_PAGE_URL } from "../build-settings";
 import type { Contact } from "../database/tables/contacts";
 import { AppSettings, BirthdayReminderLead, StartScreen } from "../models/app-settings";
-import { ContactDisplay } from "../models/contact-display";
 import { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
 import { appLockServiceProvider } from "../providers/app-lock-providers";
@@ -28,6 +27,7 @@ import {
 import { liveOr } from "../providers/live-atom";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
+import { ContactDisplay } from "../services/contact-display";
 import type { ContactsExportFormat } from "../services/contacts-export-service";
 import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
 import { pickVCardFile, VCardFileException } from "../services/vcard-file-reader";

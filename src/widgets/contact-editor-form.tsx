@@ -12,6 +12,11 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useRef } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
+import type { ContactKind } from "../models/stored-enums";
+import { UnreadablePictureError } from "../platform/image-picker";
+import { tagsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
+import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
 import {
   type ContactDraft,
   channelGroups,
@@ -24,12 +29,7 @@ import {
   withPendingAddress,
   withPendingNote,
   withTag,
-} from "../models/contact-draft";
-import type { ContactKind } from "../models/stored-enums";
-import { UnreadablePictureError } from "../platform/image-picker";
-import { tagsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
+} from "../services/contact-draft";
 import { channelGroupLabel, channelGroupType } from "../utils/channel-grouping";
 import { formatBirthday } from "../utils/formatting";
 import { logToConsole } from "../utils/guarded";

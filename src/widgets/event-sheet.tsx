@@ -7,6 +7,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
+import { reminderServiceProvider } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
+import { eventRepositoryProvider } from "../providers/repository-providers";
+import { settingsProvider } from "../providers/settings-providers";
+import type { EventWithPeople } from "../repositories/event-repository";
 import {
   type EventSpan,
   eventToSave,
@@ -15,14 +22,7 @@ import {
   moveStart,
   onDay,
   setAllDay,
-} from "../models/event-draft";
-import { reminderServiceProvider } from "../providers/agenda-providers";
-import type { AppStore } from "../providers/app-store";
-import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import { eventRepositoryProvider } from "../providers/repository-providers";
-import { settingsProvider } from "../providers/settings-providers";
-import type { EventWithPeople } from "../repositories/event-repository";
+} from "../services/event-draft";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatWeekdayMonthDay } from "../utils/formatting";
 import { guarded, logToConsole } from "../utils/guarded";
