@@ -24,9 +24,9 @@ import {
   contactStreamProvider,
 } from "../providers/contact-detail-providers";
 import { useLive, useLiveList } from "../providers/live-family";
+import { channelDisplayOrder, inDisplayOrder } from "../services/channel-grouping";
 import { ContactDisplay } from "../services/contact-display";
 import { ContactNudgeStatus } from "../services/nudge-status";
-import { channelDisplayOrder, inDisplayOrder } from "../utils/channel-grouping";
 import { lastTalkedLabel } from "../utils/formatting";
 import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-editors";
 import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";

@@ -38,14 +38,14 @@ import { liveOr } from "../providers/live-atom";
 import { ContactDisplay } from "../services/contact-display";
 import { type DeepMatches, matchesQuery } from "../services/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
+import { errorText } from "../utils/guarded";
+import { edgeToEdgeInsets } from "../utils/insets";
 import {
   CONTACT_ROW_HEIGHT,
   HEADER_ROW_HEIGHT,
   letterOffsets,
   resolveIndexLetter,
-} from "../utils/alphabet-index";
-import { errorText } from "../utils/guarded";
-import { edgeToEdgeInsets } from "../utils/insets";
+} from "../widgets/alphabet-index";
 import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { ContactListTile } from "../widgets/contact-list-tile";

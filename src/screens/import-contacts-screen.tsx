@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type NavigateOptions, useNavigate } from "react-router";
 import { contactsImportServiceProvider } from "../providers/import-providers";
 import { replanBirthdays } from "../providers/replanning";
+import { phoneKey } from "../services/channel-grouping";
 import type {
   DeviceContactPreview,
   ImportOutcome,
@@ -22,7 +23,6 @@ import {
   type ContactsAccount,
 } from "../services/interop/device-collections";
 import type { VCardFile } from "../services/vcard-file-reader";
-import { phoneKey } from "../utils/channel-grouping";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";

@@ -45,14 +45,14 @@ import {
   SHARE_PHOTO,
   shareAddressId,
 } from "../services/card-share";
-import { ContactDisplay } from "../services/contact-display";
 import {
   channelDisplayOrder,
   channelGroupLabel,
   channelGroupType,
   groupChannelIndexes,
   inDisplayOrder,
-} from "../utils/channel-grouping";
+} from "../services/channel-grouping";
+import { ContactDisplay } from "../services/contact-display";
 import { formatBirthday } from "../utils/formatting";
 import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";

@@ -4,10 +4,10 @@ import type { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactPrefill } from "../models/contact-prefill";
 import type { ChannelType, ContactKind } from "../models/stored-enums";
-import { groupChannelIndexes } from "../utils/channel-grouping";
 import { splitDisplayName } from "../utils/name-utils";
 import { emptyToNull, withoutControls } from "../utils/typed-text";
 import { ChannelDeepLinks } from "./channel-deep-links";
+import { groupChannelIndexes } from "./channel-grouping";
 
 /** One channel in the editor; `id` names the stored row, null for one added here. */
 export interface ChannelDraft {

@@ -2,7 +2,7 @@ import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ChannelType } from "../models/stored-enums";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
-import { phoneKey } from "../utils/channel-grouping";
+import { phoneKey } from "./channel-grouping";
 import { ContactDisplay } from "./contact-display";
 
 export interface ContactLookup {

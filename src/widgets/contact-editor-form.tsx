@@ -17,6 +17,7 @@ import { UnreadablePictureError } from "../platform/image-picker";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
+import { channelGroupLabel, channelGroupType } from "../services/channel-grouping";
 import {
   type ContactDraft,
   channelGroups,
@@ -30,7 +31,6 @@ import {
   withPendingNote,
   withTag,
 } from "../services/contact-draft";
-import { channelGroupLabel, channelGroupType } from "../utils/channel-grouping";
 import { formatBirthday } from "../utils/formatting";
 import { logToConsole } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";

@@ -25,12 +25,12 @@ import {
   contactTagsProvider,
 } from "../providers/contact-detail-providers";
 import { useLiveList } from "../providers/live-family";
-import { ageOn, NO_YEAR, nextBirthday } from "../utils/birthdays";
 import {
   channelGroupLabel,
   channelGroupType,
   groupChannelIndexes,
-} from "../utils/channel-grouping";
+} from "../services/channel-grouping";
+import { ageOn, NO_YEAR, nextBirthday } from "../utils/birthdays";
 import { formatBirthday, lastTalkedLabel } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { ChannelIcon } from "./channel-icon";

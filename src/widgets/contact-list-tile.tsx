@@ -5,8 +5,8 @@ import type { Contact } from "../database/tables/contacts";
 import type { ContactNameOrder } from "../models/stored-enums";
 import { ContactDisplay } from "../services/contact-display";
 import { ContactNudgeStatus } from "../services/nudge-status";
-import { CONTACT_ROW_HEIGHT } from "../utils/alphabet-index";
 import { lastTalkedLabel } from "../utils/formatting";
+import { CONTACT_ROW_HEIGHT } from "./alphabet-index";
 import { ContactAvatar } from "./contact-avatar";
 
 // Styled once, not per row: a long list mounts rows on every frame of a fast scroll.

@@ -23,8 +23,8 @@ import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
 } from "../providers/repository-providers";
+import { channelGroupType } from "../services/channel-grouping";
 import { useOrvanePalette } from "../theme";
-import { channelGroupType } from "../utils/channel-grouping";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showAddressDialog } from "./address-dialog";
 import { showChannelDialog } from "./channel-dialog";

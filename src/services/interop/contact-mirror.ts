@@ -1,4 +1,4 @@
-import { phoneKey } from "../../utils/channel-grouping";
+import { phoneKey } from "../channel-grouping";
 import {
   type AndroidLabels,
   addressLabels,
