@@ -33,7 +33,6 @@ import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
 import { pickVCardFile, VCardFileException } from "../services/vcard-file-reader";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";
-import { ThemeModePicker } from "../theme/theme-mode-picker";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { showCadencePickerSheet } from "../widgets/cadence-picker-sheet";
 import { CardExtrasTile } from "../widgets/card-extras-tile";
@@ -45,6 +44,7 @@ import { type ScreenContext, useScreenContext } from "../widgets/screen-context"
 import { SectionHeader } from "../widgets/section-header";
 import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
 import { SplitSwitchTile } from "../widgets/split-switch-tile";
+import { ThemeModePicker } from "../widgets/theme-mode-picker";
 import { UpdateTiles } from "../widgets/update-tiles";
 import { useOpenExternal } from "../widgets/use-open-external";
 import { YourPhoneSection } from "../widgets/your-phone-section";
