@@ -2,9 +2,9 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { accentFor } from "./models/accents";
 import { buildOrvaneTheme, orvaneOf, useOrvanePalette } from "./theme";
 import { AccentPicker } from "./theme/accent-picker";
-import { accentFor } from "./theme/accents";
 
 afterEach(cleanup);
 
