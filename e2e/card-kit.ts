@@ -3,10 +3,11 @@ import path from "node:path";
 import { Jimp } from "jimp";
 import type { AppDatabase } from "../src/database/app-database";
 import type { AppSettings } from "../src/models/app-settings";
+import { CardSharePrefs } from "../src/models/card-share-prefs";
 import type { Platform } from "../src/platform/platform";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { CardSharePrefs, SHARE_NOTE, shareAddressId } from "../src/services/card-share";
+import { SHARE_NOTE, shareAddressId } from "../src/services/card-share";
 import { PhotoService } from "../src/services/photo-service";
 import { person, seedContacts } from "./contact-seeds";
 

@@ -1,10 +1,6 @@
 import { installAppInfo } from "./app-info";
-import {
-  type ContactIntentRequest,
-  installContactIntents,
-  type PhoneContactIntents,
-} from "./contact-intents";
-import { type DataDir, prepareDataDir } from "./data-dir";
+import { type ContactIntentRequest, installContactIntents } from "./contact-intents";
+import { prepareDataDir } from "./data-dir";
 import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
 import { installFiles } from "./files";
@@ -14,20 +10,13 @@ import type { PhoneClock } from "./notifications/clock";
 import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
 import { installDeviceProviders } from "./providers/install";
-import { installSecureStore, type SecureStoreFiles } from "./secure-store";
+import type { Phone } from "./running-phone";
+import { installSecureStore } from "./secure-store";
 import { installSqlite } from "./sqlite-engine";
 import { installWindowBrightness } from "./window-brightness";
 
-export interface Phone {
-  readonly host: PhoneHost;
-  readonly dataDir: DataDir;
-  readonly secureStore: SecureStoreFiles;
-  /** The stand-in's settings; tests may change them while the phone runs. */
-  settings: PhoneSettings;
-  /** Other apps' requests to add or show a contact. */
-  readonly contactIntents: PhoneContactIntents;
-  close(): Promise<void>;
-}
+// Installers take the type from running-phone: from here it would be an import cycle.
+export type { Phone };
 
 export interface PhoneOptions {
   readonly dataDir: string;

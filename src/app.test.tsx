@@ -4,12 +4,9 @@ import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { OrvaneApp } from "./app";
 import { fakeConnection, memoryPlatform } from "./app/memory-platform.testing";
+import { routerOptionsProvider, routerProvider } from "./app/router-provider";
 import { AppSettings } from "./models/app-settings";
-import {
-  currentSettingsProvider,
-  routerOptionsProvider,
-  routerProvider,
-} from "./providers/app-providers";
+import { currentSettingsProvider } from "./providers/app-providers";
 import { platformProvider } from "./providers/platform-provider";
 import { SettingsNotifier, settingsProvider } from "./providers/settings-providers";
 import { settingsKey } from "./services/settings-service";

@@ -7,13 +7,14 @@ import { RouterProvider } from "react-router";
 import { AppFrame, type FrameLayer } from "./app/app-frame";
 import { PhoneConnectionGate } from "./app/connection-gate";
 import { PhoneColumn } from "./app/phone-column";
+import { routerProvider } from "./app/router-provider";
 import { useAppLifecycle } from "./app/use-app-lifecycle";
+import { accentFor } from "./models/accents";
 import { AppSettings } from "./models/app-settings";
 import type { PhoneConnection } from "./platform/page-platform";
-import { currentSettingsProvider, routerProvider } from "./providers/app-providers";
+import { currentSettingsProvider } from "./providers/app-providers";
 import { buildOrvaneTheme } from "./theme";
-import { accentFor } from "./theme/accents";
-import type { Brightness } from "./theme/colors";
+import type { Brightness } from "./utils/colors";
 import { MessageHostProvider } from "./widgets/message-host";
 import { ModalHostProvider } from "./widgets/modal-host";
 

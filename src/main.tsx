@@ -5,12 +5,12 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { OrvaneApp } from "./app";
-import { APP_SERVICES } from "./app/app-services";
 import { enterEdgeToEdge } from "./app/edge-to-edge";
-import { logToConsole } from "./app/guarded";
 import { pageAddressWithToken } from "./app/page-address";
 import { startApp } from "./app/start-app";
 import { connectPagePlatform } from "./platform/page-platform";
+import { APP_SERVICES } from "./providers/app-services";
+import { logToConsole } from "./utils/guarded";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");

@@ -9,8 +9,8 @@ import {
   createAppRouter,
   readTabIndex,
   type StartPath,
-  withExtra,
 } from "./router";
+import { withExtra } from "./screens/import-contacts-screen";
 import { renderWithHosts } from "./widgets/hosts.testing";
 
 afterEach(cleanup);

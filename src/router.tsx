@@ -3,7 +3,6 @@ import {
   createBrowserRouter,
   createMemoryRouter,
   type DataRouter,
-  type NavigateOptions,
   Outlet,
   type RouteObject,
   redirect,
@@ -13,6 +12,7 @@ import {
 } from "react-router";
 import { AgendaItemKind } from "./models/agenda-item-kind";
 import type { AppSettings } from "./models/app-settings";
+import type { ContactPrefill } from "./models/contact-prefill";
 import { AgendaItemScreen } from "./screens/agenda-item-screen";
 import { AgendaScreen } from "./screens/agenda-screen";
 import { CardExtrasScreen } from "./screens/card-extras-screen";
@@ -22,7 +22,7 @@ import { ContactDetailScreen } from "./screens/contact-detail-screen";
 import { AddEditContactScreen } from "./screens/contact-editor-screen";
 import { ContactListScreen } from "./screens/contact-list-screen";
 import { FindBirthdaysScreen } from "./screens/find-birthdays-screen";
-import { ImportContactsScreen } from "./screens/import-contacts-screen";
+import { ImportContactsScreen, navigationExtra } from "./screens/import-contacts-screen";
 import { MyCardScreen } from "./screens/my-card-screen";
 import { PhoneBackupsScreen } from "./screens/phone-backups-screen";
 import { PhoneCalendarScreen } from "./screens/phone-calendar-screen";
@@ -43,13 +43,6 @@ export type StartPath = "/contacts" | "/agenda";
 /** The path the app opens on, from the start-screen setting (Contacts without settings). */
 export function startPathFor(settings: AppSettings | null): StartPath {
   return settings?.startScreen === "agenda" ? "/agenda" : "/contacts";
-}
-
-/** The values a request to create a contact came with; null where it gave none. */
-export interface ContactPrefill {
-  readonly name: string | null;
-  readonly phone: string | null;
-  readonly email: string | null;
 }
 
 /**
@@ -109,29 +102,6 @@ export const APP_SCREENS: AppScreens = {
 export function readTabIndex(tab: string | null): number {
   const text = tab?.trim() ?? "";
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function isVCardFile(value: unknown): value is VCardFile {
-  const file = value as Partial<VCardFile> | null;
-  return (
-    typeof file === "object" &&
-    file !== null &&
-    typeof file.fileName === "string" &&
-    Array.isArray(file.contacts)
-  );
-}
-
-/** The navigation options that hand a picked file to the import screen. */
-export function withExtra(file: VCardFile): NavigateOptions {
-  return { state: { extra: file } };
-}
-
-function navigationExtra(state: unknown): VCardFile | null {
-  const extra = (state as { extra?: unknown } | null)?.extra ?? null;
-  if (extra !== null && !isVCardFile(extra)) {
-    throw new TypeError("The import screen takes a picked vCard file or nothing");
-  }
-  return extra;
 }
 
 /** One history entry, one screen: a push of the same route draws a new screen. */

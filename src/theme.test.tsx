@@ -7,9 +7,9 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { accentFor } from "./models/accents";
 import { buildOrvaneTheme, orvaneOf, useOrvanePalette } from "./theme";
 import { AccentPicker } from "./theme/accent-picker";
-import { accentFor } from "./theme/accents";
 
 afterEach(cleanup);
 

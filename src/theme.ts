@@ -1,8 +1,7 @@
 import CheckIcon from "@mui/icons-material/Check";
 import { createTheme, type SxProps, type Theme, useTheme } from "@mui/material/styles";
 import { createElement } from "react";
-import type { AccentChoice } from "./theme/accents";
-import { BLACK, type Brightness, css, TRANSPARENT } from "./theme/colors";
+import type { AccentChoice } from "./models/accents";
 import {
   colorSchemeFor,
   fallbackPalette,
@@ -13,6 +12,7 @@ import {
 } from "./theme/palette";
 import { pickerOverrides } from "./theme/picker-overrides";
 import { pillTabIndicator } from "./theme/pill-tab-indicator";
+import { BLACK, type Brightness, css, TRANSPARENT } from "./utils/colors";
 
 declare module "@mui/material/styles" {
   interface Theme {

@@ -1,6 +1,6 @@
 import type { ScheduledNotification } from "../../src/platform/contract/methods";
-import type { Phone } from "../phone";
 import { Args, refused } from "../providers/args";
+import type { Phone } from "../running-phone";
 import { type PhoneClock, systemClock } from "./clock";
 import { NotificationCenter } from "./notification-center";
 import { NotificationStore } from "./notification-store";

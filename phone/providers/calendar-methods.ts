@@ -1,6 +1,6 @@
 import type { Args } from "./args";
 import type { EventFields } from "./calendar-provider";
-import type { ChannelMethod } from "./install";
+import type { ChannelMethod } from "./channel-method";
 import { CALENDAR_GROUP, readPermission, writePermission } from "./permission-catalogue";
 
 function reading(work: ChannelMethod): ChannelMethod {

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Phone } from "../phone";
+import type { Phone } from "../running-phone";
 import { LOCAL_STORE } from "./contacts-provider";
 import { deviceModelOf } from "./install";
 import { loadVCardFile, parseAccountFlag } from "./vcard-loader";

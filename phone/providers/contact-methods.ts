@@ -1,4 +1,5 @@
 import type { Args } from "./args";
+import type { ChannelMethod } from "./channel-method";
 import {
   type Account,
   birthdayRow,
@@ -10,7 +11,6 @@ import {
   type WrittenEntry,
 } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
-import type { ChannelMethod } from "./install";
 import { ENTRY_KINDS, type EntryListKey, Mimetype } from "./mimetypes";
 import { CONTACTS_GROUP, readPermission, writePermission } from "./permission-catalogue";
 

@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Phone } from "../phone";
+import type { Phone } from "../running-phone";
 import { CalendarProvider } from "./calendar-provider";
 import { ContactsProvider } from "./contacts-provider";
 import { normalizeNumber } from "./normalize-number";

@@ -1,16 +1,14 @@
 import { DEVICE_PROVIDERS_CHANNEL } from "../../src/platform/contract/channels";
 import { ErrorCodes } from "../../src/platform/contract/methods";
-import type { Phone } from "../phone";
 import { PhoneError } from "../phone-error";
+import type { Phone } from "../running-phone";
 import { Args } from "./args";
 import { calendarMethods } from "./calendar-methods";
+import type { ChannelMethod } from "./channel-method";
 import { contactMethods } from "./contact-methods";
 import { type DeviceModel, openDeviceModel } from "./device-model";
 import { permissionMethods } from "./permission-methods";
 import { taskMethods } from "./task-methods";
-
-/** One method of the channel: what it answers for its arguments. */
-export type ChannelMethod = (model: DeviceModel, args: Args, phone: Phone) => Promise<unknown>;
 
 const METHODS: ReadonlyMap<string, ChannelMethod> = new Map(
   Object.entries({ ...permissionMethods, ...contactMethods, ...calendarMethods, ...taskMethods }),

@@ -1,4 +1,4 @@
-import type { ChannelMethod } from "./install";
+import type { ChannelMethod } from "./channel-method";
 
 export const permissionMethods: Record<string, ChannelMethod> = {
   hasPermissions: (model, args) => model.permissions.granted(args.texts("names")),

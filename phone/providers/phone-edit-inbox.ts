@@ -1,7 +1,7 @@
 import { constants, mkdirSync, type Stats } from "node:fs";
 import { lstat, open, readdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import type { Phone } from "../phone";
+import type { Phone } from "../running-phone";
 import { deviceModelOf } from "./install";
 import { deletePhoneContacts, editPhoneContact, type PhoneContactEdit } from "./phone-edits";
 

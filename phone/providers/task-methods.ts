@@ -1,7 +1,7 @@
-import type { Phone } from "../phone";
 import { PhoneError } from "../phone-error";
+import type { Phone } from "../running-phone";
 import type { Args } from "./args";
-import type { ChannelMethod } from "./install";
+import type { ChannelMethod } from "./channel-method";
 import { readPermission, TASK_APPS, taskGroup, writePermission } from "./permission-catalogue";
 import type { TaskFields } from "./tasks-provider";
 

@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
 import { AppFrame } from "./app-frame";
+import { UnreadableDataNotice } from "./unreadable-data-notice";
 
 afterEach(cleanup);
 

@@ -1,10 +1,10 @@
 import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
 import { DataKeyGate } from "../widgets/data-key-gate";
-import { UnreadableDataNotice } from "../widgets/unreadable-data-notice";
 import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";
 import { SystemBarStyle } from "./system-bar-style";
+import { UnreadableDataNotice } from "./unreadable-data-notice";
 import { UpdateOffer } from "./update-offer";
 
 export type FrameLayer = ComponentType<{ readonly children?: ReactNode }>;

@@ -2,12 +2,12 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
-import { routerOptionsProvider, routerProvider } from "../providers/app-providers";
+import { fakeAppServices } from "../providers/app-services.testing";
 import { platformProvider } from "../providers/platform-provider";
 import { SettingsNotifier } from "../providers/settings-providers";
+import type { ContactIntentData } from "../services/contact-intent-service";
 import { AppLifecycle, newContactPath } from "./app-lifecycle";
-import type { ContactIntentData } from "./app-services";
-import { fakeAppServices } from "./app-services.testing";
+import { routerOptionsProvider, routerProvider } from "./router-provider";
 
 let test: TestPhone;
 beforeEach(() => {

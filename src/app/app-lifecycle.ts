@@ -1,9 +1,11 @@
 import type { Subscription } from "rxjs";
-import { routerProvider } from "../providers/app-providers";
+import type { AppServices } from "../providers/app-services";
+import type { AppStore } from "../providers/app-store";
+import type { ContactIntentData } from "../services/contact-intent-service";
+import { errorText, guarded, type Log } from "../utils/guarded";
 import { localDateKey } from "../utils/local-date";
-import type { AppServices, AppStore, ContactIntentData } from "./app-services";
 import { loadedSettings } from "./follow-up";
-import { errorText, guarded, type Log } from "./guarded";
+import { routerProvider } from "./router-provider";
 
 /** The new-contact editor's path, prefilled with whichever values the request gave. */
 export function newContactPath(request: ContactIntentData): string {

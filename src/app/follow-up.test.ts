@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
+import { fakeAppServices } from "../providers/app-services.testing";
 import { platformProvider } from "../providers/platform-provider";
 import { SettingsNotifier } from "../providers/settings-providers";
-import { fakeAppServices } from "./app-services.testing";
 import { runFollowUp } from "./follow-up";
 
 let test: TestPhone;

@@ -1,12 +1,12 @@
 import { AppSettings } from "../models/app-settings";
-import { settingsProvider } from "../providers/settings-providers";
 import type {
   AppServices,
-  AppStore,
   ReminderRescheduler,
   StartupNotificationService,
-} from "./app-services";
-import { guarded, type Log } from "./guarded";
+} from "../providers/app-services";
+import type { AppStore } from "../providers/app-store";
+import { settingsProvider } from "../providers/settings-providers";
+import { guarded, type Log } from "../utils/guarded";
 
 /** The settings start-up loaded; the defaults when that load failed. */
 export async function loadedSettings(store: AppStore): Promise<AppSettings> {

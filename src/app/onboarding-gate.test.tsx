@@ -3,13 +3,13 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
-import { routerOptionsProvider, routerProvider } from "../providers/app-providers";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
 import { contactRepositoryProvider } from "../providers/repository-providers";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
 import type { OnboardingResult } from "../services/onboarding-setup";
 import { finishOnboarding } from "./onboarding-gate";
+import { routerOptionsProvider, routerProvider } from "./router-provider";
 
 let test: TestPhone;
 beforeEach(() => {

@@ -2,7 +2,8 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { AppSettings } from "../models/app-settings";
 import { notificationServiceProvider } from "../providers/agenda-providers";
-import { currentSettingsProvider, routerProvider } from "../providers/app-providers";
+import { currentSettingsProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import {
   contactChannelRepositoryProvider,
   contactRepositoryProvider,
@@ -13,8 +14,8 @@ import { SettingsNotifier } from "../providers/settings-providers";
 import { OnboardingScreen } from "../screens/onboarding-screen";
 import { type OnboardingResult, OnboardingSetup } from "../services/onboarding-setup";
 import { ModalHostProvider } from "../widgets/modal-host";
-import type { AppStore } from "./app-services";
 import { loadedSettings } from "./follow-up";
+import { routerProvider } from "./router-provider";
 
 /**
  * Records onboarding as seen before anything else, so a failure further on never shows it

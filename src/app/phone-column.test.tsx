@@ -5,8 +5,8 @@ import MenuItem from "@mui/material/MenuItem";
 import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AMBER } from "../models/accents";
 import { buildOrvaneTheme } from "../theme";
-import { AMBER } from "../theme/accents";
 import { PhoneColumn } from "./phone-column";
 
 afterEach(cleanup);

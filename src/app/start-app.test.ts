@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { currentSettingsProvider } from "../providers/app-providers";
+import { fakeAppServices } from "../providers/app-services.testing";
+import type { AppStore } from "../providers/app-store";
 import { settingsKey } from "../services/settings-service";
-import type { AppStore } from "./app-services";
-import { fakeAppServices } from "./app-services.testing";
 import { fakeConnection, memoryPlatform } from "./memory-platform.testing";
 import { startApp } from "./start-app";
 

@@ -1,11 +1,12 @@
 import { createStore } from "jotai";
 import type { PagePlatform, PhoneConnection } from "../platform/page-platform";
 import { appServicesProvider, currentSettingsProvider } from "../providers/app-providers";
+import type { AppServices } from "../providers/app-services";
+import type { AppStore } from "../providers/app-store";
 import { platformProvider } from "../providers/platform-provider";
 import { settingsProvider } from "../providers/settings-providers";
-import type { AppServices, AppStore } from "./app-services";
+import { guarded, type Log } from "../utils/guarded";
 import { runFollowUp } from "./follow-up";
-import { guarded, type Log } from "./guarded";
 
 /** What start-up needs of the page around it. */
 export interface StartUpDeps {

@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef } from "react";
 import { appServicesProvider } from "../providers/app-providers";
+import { logToConsole } from "../utils/guarded";
 import { AppLifecycle } from "./app-lifecycle";
-import { logToConsole } from "./guarded";
 
 /** Runs the app's own reactions for as long as the app shell is shown. */
 export function useAppLifecycle(): void {

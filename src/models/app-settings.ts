@@ -1,11 +1,7 @@
-import type { CardBundleLifetime } from "../services/card-bundle";
-import { CardSharePrefs } from "../services/card-share";
-import type {
-  CalendarRef,
-  ContactsAccount,
-  TaskListRef,
-} from "../services/interop/device-collections";
+import type { CardBundleLifetime } from "./card-bundle-lifetime";
+import { CardSharePrefs } from "./card-share-prefs";
 import { enumeration, type MemberOf } from "./enumeration";
+import type { CalendarRef, ContactsAccount, TaskListRef } from "./phone-collections";
 import type { ContactNameOrder, ContactSortOrder } from "./stored-enums";
 
 // Settings keep these by name; the order is the order pickers list them in.

@@ -1,6 +1,5 @@
 import { atom } from "jotai";
-import { APP_SERVICES, type AppServices } from "../app/app-services";
-import { type AppRouter, type AppRouterOptions, createAppRouter, startPathFor } from "../router";
+import { APP_SERVICES, type AppServices } from "./app-services";
 import { currentSettingsProvider } from "./settings-providers";
 
 // Kept with the settings, so that providers the screens import can follow it too.
@@ -8,22 +7,3 @@ export { currentSettingsProvider };
 
 /** The services of later parts of the app that the shell calls; tests put fakes here. */
 export const appServicesProvider = atom<AppServices>(APP_SERVICES);
-
-/** How the router keeps its history; the address bar unless a test says otherwise. */
-export const routerOptionsProvider = atom<AppRouterOptions>({});
-
-// One per store, made on the first read of the router.
-const routerCell = atom(() => ({ router: null as AppRouter | null }));
-
-/**
- * The app's one router. Its start path comes from the settings of the moment it is
- * made; a later change of the start screen takes effect at the next launch.
- */
-export const routerProvider = atom((get) => {
-  const cell = get(routerCell);
-  cell.router ??= createAppRouter(
-    startPathFor(get(currentSettingsProvider)),
-    get(routerOptionsProvider),
-  );
-  return cell.router;
-});

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
+import { CardSharePrefs } from "../models/card-share-prefs";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow } from "../repositories/live-test-kit.testing";
-import { CardExtras, CardSharePrefs, SHARE_NOTE } from "../services/card-share";
+import { CardExtras, SHARE_NOTE } from "../services/card-share";
 import { parseCardPayload } from "../services/scanned-card";
 import { screenStore } from "../widgets/screen-store.testing";
 import { cardExtrasProvider, cardPayloadProvider } from "./card-providers";

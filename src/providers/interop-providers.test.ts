@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
-import { APP_SERVICES } from "../app/app-services";
 import { memoryPlatform } from "../app/memory-platform.testing";
 import { InteropStatus } from "../services/interop/interop-status";
+import { APP_SERVICES } from "./app-services";
 import {
   interopCoordinatorProvider,
   interopServiceProvider,

@@ -9,6 +9,7 @@ import { ChannelDeviceProviders, type DeviceProviders } from "../services/intero
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
 import { InteropService, type ReminderReplanner } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";
+import type { PhoneContactWrites } from "../services/interop/phone-contact-writes";
 import { PhoneContactsBackupService } from "../services/phone-contacts-backup-service";
 import { reminderServiceProvider } from "./agenda-providers";
 import { databaseProvider } from "./database-provider";
@@ -28,16 +29,6 @@ import { settingsServiceProvider } from "./settings-providers";
 export const deviceProvidersProvider = atom<DeviceProviders>(
   (get) => new ChannelDeviceProviders(get(platformProvider).channel(DEVICE_PROVIDERS_CHANNEL)),
 );
-
-/** How a write of one contact to the phone's contacts ended. */
-export type PhoneWriteOutcome =
-  { readonly ok: true } | { readonly ok: false; readonly message: string };
-
-/** The phone sync's writes that screens reach before and after it is running. */
-export interface PhoneContactWrites {
-  /** Creates the contact on the phone in the home account and links it; never throws. */
-  createPhoneContact(contactId: string): Promise<PhoneWriteOutcome>;
-}
 
 // The page's share sheet, made when it is first used (it needs the page's navigator).
 const shareSheet: ShareSheet = {

@@ -1,6 +1,6 @@
-import type { AppStore } from "../app/app-services";
 import { nudgeServiceProvider, reminderServiceProvider } from "./agenda-providers";
 import { currentSettingsProvider } from "./app-providers";
+import type { AppStore } from "./app-store";
 
 // Nothing is planned while the settings have not loaded.
 const loadedSettings = (store: AppStore) => store.get(currentSettingsProvider);

@@ -19,21 +19,21 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import type { AppStore } from "../app/app-services";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import type { AgendaItemKind } from "../models/agenda-item-kind";
-import { ContactDisplay } from "../models/contact-display";
-import { EventTiming } from "../models/event-timing";
 import {
   allEventsStreamProvider,
   allInteractionsStreamProvider,
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
+import { ContactDisplay } from "../services/contact-display";
+import { EventTiming } from "../services/event-timing";
 import type { IconComponent } from "../theme/tint-mark";
 import { TintMark } from "../theme/tint-mark";
 import { phoneUses24Hour } from "../utils/clock-setting";

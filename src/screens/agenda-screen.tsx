@@ -22,19 +22,19 @@ import { flushSync } from "react-dom";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
 import {
-  type AgendaDay,
-  type AgendaEntry,
-  AgendaFilter,
-  type AgendaTimeline,
-  buildAgenda,
-} from "../models/agenda-timeline";
-import {
   allEventsStreamProvider,
   allInteractionsStreamProvider,
   openTasksStreamProvider,
 } from "../providers/agenda-providers";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr, useKeptLive } from "../providers/live-atom";
+import {
+  type AgendaDay,
+  type AgendaEntry,
+  AgendaFilter,
+  type AgendaTimeline,
+  buildAgenda,
+} from "../services/agenda-timeline";
 import { orvaneScreenTitle } from "../theme";
 import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
 import {

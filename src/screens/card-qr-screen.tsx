@@ -7,10 +7,10 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
-import type { AppStore } from "../app/app-services";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
+import { CardSharePrefs } from "../models/card-share-prefs";
 import { currentSettingsProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import {
   cardBundleLinkStateProvider,
   cardExtrasProvider,
@@ -22,7 +22,8 @@ import {
 import { liveOr } from "../providers/live-atom";
 import { platformProvider } from "../providers/platform-provider";
 import type { CardPayload } from "../services/card-payload";
-import { CardExtras, CardSharePrefs, isShared, sharedBirthday } from "../services/card-share";
+import { CardExtras, isShared, sharedBirthday } from "../services/card-share";
+import { ContactDisplay } from "../services/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
 import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";

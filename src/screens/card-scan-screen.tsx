@@ -15,7 +15,6 @@ import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { errorText } from "../app/guarded";
 import {
   type CameraController,
   CameraError,
@@ -35,6 +34,7 @@ import {
 import type { CardScanResult } from "../services/card-scan-importer";
 import { parseCardPayload } from "../services/scanned-card";
 import { orvaneScreenTitle } from "../theme";
+import { errorText } from "../utils/guarded";
 import { EmptyState } from "../widgets/empty-state";
 import { showScanReviewSheet } from "../widgets/scan-review-sheet";
 import { useScreenContext } from "../widgets/screen-context";

@@ -17,15 +17,15 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useLocation, useNavigate } from "react-router";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
-import { ContactNudgeStatus } from "../models/nudge-status";
 import type { ChannelType } from "../models/stored-enums";
 import {
   contactChannelsProvider,
   contactStreamProvider,
 } from "../providers/contact-detail-providers";
 import { useLive, useLiveList } from "../providers/live-family";
-import { channelDisplayOrder, inDisplayOrder } from "../utils/channel-grouping";
+import { channelDisplayOrder, inDisplayOrder } from "../services/channel-grouping";
+import { ContactDisplay } from "../services/contact-display";
+import { ContactNudgeStatus } from "../services/nudge-status";
 import { lastTalkedLabel } from "../utils/formatting";
 import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-editors";
 import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";

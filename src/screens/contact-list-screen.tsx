@@ -21,9 +21,7 @@ import { useAtom, useAtomValue } from "jotai";
 import { forwardRef, type HTMLAttributes, useCallback, useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { errorText } from "../app/guarded";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
 import {
   contactListProvider,
   contactNameOrderProvider,
@@ -37,15 +35,17 @@ import {
 } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { ContactListRead } from "../repositories/contact-repository";
+import { ContactDisplay } from "../services/contact-display";
 import { type DeepMatches, matchesQuery } from "../services/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
+import { errorText } from "../utils/guarded";
+import { edgeToEdgeInsets } from "../utils/insets";
 import {
   CONTACT_ROW_HEIGHT,
   HEADER_ROW_HEIGHT,
   letterOffsets,
   resolveIndexLetter,
-} from "../utils/alphabet-index";
-import { edgeToEdgeInsets } from "../utils/insets";
+} from "../widgets/alphabet-index";
 import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { ContactListTile } from "../widgets/contact-list-tile";

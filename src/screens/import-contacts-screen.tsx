@@ -5,9 +5,10 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigate } from "react-router";
+import { type NavigateOptions, useNavigate } from "react-router";
 import { contactsImportServiceProvider } from "../providers/import-providers";
 import { replanBirthdays } from "../providers/replanning";
+import { phoneKey } from "../services/channel-grouping";
 import type {
   DeviceContactPreview,
   ImportOutcome,
@@ -22,7 +23,6 @@ import {
   type ContactsAccount,
 } from "../services/interop/device-collections";
 import type { VCardFile } from "../services/vcard-file-reader";
-import { phoneKey } from "../utils/channel-grouping";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
@@ -315,4 +315,28 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
       )}
     </PushedScreen>
   );
+}
+
+function isVCardFile(value: unknown): value is VCardFile {
+  const file = value as Partial<VCardFile> | null;
+  return (
+    typeof file === "object" &&
+    file !== null &&
+    typeof file.fileName === "string" &&
+    Array.isArray(file.contacts)
+  );
+}
+
+/** The navigation options that hand a picked file to the import screen. */
+export function withExtra(file: VCardFile): NavigateOptions {
+  return { state: { extra: file } };
+}
+
+/** The picked file a navigation handed to the import screen, else null. */
+export function navigationExtra(state: unknown): VCardFile | null {
+  const extra = (state as { extra?: unknown } | null)?.extra ?? null;
+  if (extra !== null && !isVCardFile(extra)) {
+    throw new TypeError("The import screen takes a picked vCard file or nothing");
+  }
+  return extra;
 }

@@ -22,15 +22,13 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
 import { useNavigate } from "react-router";
-import type { AppStore } from "../app/app-services";
-import { errorText } from "../app/guarded";
 import type { ContactAddress } from "../database/tables/contact-addresses";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
 import { AppSettings } from "../models/app-settings";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import { ContactDisplay } from "../models/contact-display";
 import { currentSettingsProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import {
   myCardAddressesProvider,
   myCardChannelsProvider,
@@ -53,8 +51,10 @@ import {
   channelGroupType,
   groupChannelIndexes,
   inDisplayOrder,
-} from "../utils/channel-grouping";
+} from "../services/channel-grouping";
+import { ContactDisplay } from "../services/contact-display";
 import { formatBirthday } from "../utils/formatting";
+import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { localDateTime } from "../utils/local-date";
 import { CardAvatar, CardBadges, CardFace } from "../widgets/card-face";

@@ -15,12 +15,12 @@ import { type OnboardingResult, tagColorAt } from "../services/onboarding-setup"
 import type { PhotoService } from "../services/photo-service";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";
-import type { Argb } from "../theme/colors";
-import { ThemeModePicker } from "../theme/theme-mode-picker";
 import { type IconComponent, TintMark } from "../theme/tint-mark";
+import type { Argb } from "../utils/colors";
 import { useModalHost } from "../widgets/modal-host";
 import { CardChannelField, type CardChannels, CardPhotoCircle } from "../widgets/onboarding-card";
 import { TagChip } from "../widgets/tag-chip";
+import { ThemeModePicker } from "../widgets/theme-mode-picker";
 
 const OFFERED_TAGS = ["Family", "Friends", "Work", "Neighbours", "Met once"];
 const PAGE_COUNT = 6;

@@ -14,7 +14,6 @@ import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { errorText } from "../app/guarded";
 import { AppSettings } from "../models/app-settings";
 import { deepLinkServiceProvider } from "../providers/contacts-providers";
 import {
@@ -45,6 +44,7 @@ import {
   type UntouchedAggregate,
 } from "../services/interop/phone-takeover-service";
 import { useOrvanePalette } from "../theme";
+import { errorText } from "../utils/guarded";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { EmptyState } from "../widgets/empty-state";
 import { PinnedActions } from "../widgets/pinned-actions";

@@ -5,12 +5,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { contactsRestoreServiceProvider } from "../providers/export-providers";
 import { replanEverything } from "../providers/replanning";
+import { phoneKey } from "../services/channel-grouping";
 import {
   BackupFormatException,
   type RestoredContact,
 } from "../services/contacts-restore-serializer";
 import type { RestorePlan } from "../services/contacts-restore-service";
-import { phoneKey } from "../utils/channel-grouping";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";

@@ -15,7 +15,6 @@ import { useNavigate } from "react-router";
 import { PRIVACY_PAGE_URL } from "../build-settings";
 import type { Contact } from "../database/tables/contacts";
 import { AppSettings, BirthdayReminderLead, StartScreen } from "../models/app-settings";
-import { ContactDisplay } from "../models/contact-display";
 import { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
 import { appLockServiceProvider } from "../providers/app-lock-providers";
@@ -28,13 +27,12 @@ import {
 import { liveOr } from "../providers/live-atom";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
-import { withExtra } from "../router";
+import { ContactDisplay } from "../services/contact-display";
 import type { ContactsExportFormat } from "../services/contacts-export-service";
 import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
 import { pickVCardFile, VCardFileException } from "../services/vcard-file-reader";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";
-import { ThemeModePicker } from "../theme/theme-mode-picker";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { showCadencePickerSheet } from "../widgets/cadence-picker-sheet";
 import { CardExtrasTile } from "../widgets/card-extras-tile";
@@ -46,9 +44,11 @@ import { type ScreenContext, useScreenContext } from "../widgets/screen-context"
 import { SectionHeader } from "../widgets/section-header";
 import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
 import { SplitSwitchTile } from "../widgets/split-switch-tile";
+import { ThemeModePicker } from "../widgets/theme-mode-picker";
 import { UpdateTiles } from "../widgets/update-tiles";
 import { useOpenExternal } from "../widgets/use-open-external";
 import { YourPhoneSection } from "../widgets/your-phone-section";
+import { withExtra } from "./import-contacts-screen";
 
 /** A settings enumeration with the labels its picker and row show. */
 interface LabelledMembers<M extends string> {

@@ -1,8 +1,8 @@
+import { CardBundleLifetime } from "../models/card-bundle-lifetime";
 import type { SecureStore } from "../platform/secure-store";
 import { isJsonObject } from "../utils/json-object";
 import {
   CardBundle,
-  CardBundleLifetime,
   cardBundleLink,
   cardPhotoJpeg,
   newCardBundleKey,

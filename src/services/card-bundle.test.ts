@@ -1,10 +1,10 @@
 import { createDecipheriv } from "node:crypto";
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
+import { CardBundleLifetime } from "../models/card-bundle-lifetime";
 import {
   CARD_PHOTO_MAX_BYTES,
   CardBundle,
-  CardBundleLifetime,
   cardBundleLink,
   cardPhotoJpeg,
   isCardBundleToken,

@@ -1,4 +1,3 @@
-import { enumeration, type MemberOf } from "../models/enumeration";
 import { decodeBase64, encodeBase64 } from "../utils/base64";
 import { isJsonObject } from "../utils/json-object";
 import { firstJpegWithin, ImageDecodeError, type JpegEncoding, reencodeJpeg } from "./image-codec";
@@ -205,27 +204,3 @@ export async function readCardBundle(
   if (!bundle) return null;
   return bundle.photo ? { ...bundle, photo: await receivedCardPhoto(bundle.photo) } : bundle;
 }
-
-// How long the card server keeps an upload; the setting keeps the member name.
-
-const lifetimes = enumeration(["hour", "day", "week"]);
-export type CardBundleLifetime = MemberOf<typeof lifetimes>;
-
-const lifetimeSeconds: Readonly<Record<CardBundleLifetime, number>> = {
-  hour: 3_600,
-  day: 86_400,
-  week: 604_800,
-};
-
-const lifetimeLabels: Readonly<Record<CardBundleLifetime, string>> = {
-  hour: "1 hour",
-  day: "24 hours",
-  week: "7 days",
-};
-
-export const CardBundleLifetime = {
-  ...lifetimes,
-  /** In seconds. */
-  duration: (lifetime: CardBundleLifetime): number => lifetimeSeconds[lifetime],
-  label: (lifetime: CardBundleLifetime): string => lifetimeLabels[lifetime],
-};

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { ChannelType } from "../models/stored-enums";
-import type { ChannelEntry } from "../utils/channel-grouping";
 import { cardBundleLink } from "./card-bundle";
 import {
   buildCardPayload,
@@ -11,6 +10,7 @@ import {
   orvaneData,
   renderCard,
 } from "./card-payload";
+import type { ChannelEntry } from "./channel-grouping";
 import { throughQrCode } from "./qr-round-trip.testing";
 import { parseCardPayload, type ScannedCard } from "./scanned-card";
 import { blankScannedCard, crlf } from "./scanned-card.testing";

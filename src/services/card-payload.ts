@@ -1,11 +1,11 @@
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import { ContactDisplay } from "../models/contact-display";
 import { enumeration, type MemberOf } from "../models/enumeration";
 import type { ChannelType } from "../models/stored-enums";
 import { encodeBase64 } from "../utils/base64";
-import { type ChannelEntry, groupChannelIndexes } from "../utils/channel-grouping";
 import { ChannelDeepLinks } from "./channel-deep-links";
+import { type ChannelEntry, groupChannelIndexes } from "./channel-grouping";
+import { ContactDisplay } from "./contact-display";
 import { birthdayString } from "./interop/birthday-text";
 import { escapeText, vCardFold } from "./vcard-text";
 

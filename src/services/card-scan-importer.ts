@@ -8,7 +8,6 @@ import type { ContactChannelRepository } from "../repositories/contact-channel-r
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import { NO_YEAR } from "../utils/birthdays";
-import type { ChannelEntry } from "../utils/channel-grouping";
 import {
   type CardBundle,
   type CardBundleAddress,
@@ -16,6 +15,7 @@ import {
   readCardBundle,
 } from "./card-bundle";
 import type { CardBundleClient } from "./card-bundle-client";
+import type { ChannelEntry } from "./channel-grouping";
 import type { ScannedCard } from "./scanned-card";
 
 /** What became of a scanned card's extras. */

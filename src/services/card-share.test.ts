@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { CardSharePrefs } from "../models/card-share-prefs";
 import type { ChannelType } from "../models/stored-enums";
 import {
   CardExtras,
-  CardSharePrefs,
   defaultShared,
   isExtraShared,
   SHARE_BIRTHDAY,

@@ -1,5 +1,5 @@
 import type { ChannelType } from "../models/stored-enums";
-import { phoneKey } from "../utils/channel-grouping";
+import { phoneKey } from "./channel-grouping";
 
 /**
  * What a channel value opens: a link; no link, because the service is reached through its

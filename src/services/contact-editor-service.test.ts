@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
 import type { AppDatabase } from "../database/app-database";
+import type { ImagePicker } from "../platform/browser-facilities";
+import { ContactAddressRepository } from "../repositories/contact-address-repository";
+import { ContactChannelRepository } from "../repositories/contact-channel-repository";
+import { ContactNoteRepository } from "../repositories/contact-note-repository";
+import { ContactRepository } from "../repositories/contact-repository";
+import { at, contactRow, testDatabase } from "../repositories/live-test-kit.testing";
+import { TagRepository } from "../repositories/tag-repository";
 import {
   type ContactDraft,
   channelGroups,
@@ -9,14 +16,7 @@ import {
   withKind,
   withNoteBody,
   withoutChannelGroup,
-} from "../models/contact-draft";
-import type { ImagePicker } from "../platform/browser-facilities";
-import { ContactAddressRepository } from "../repositories/contact-address-repository";
-import { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import { ContactNoteRepository } from "../repositories/contact-note-repository";
-import { ContactRepository } from "../repositories/contact-repository";
-import { at, contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { TagRepository } from "../repositories/tag-repository";
+} from "./contact-draft";
 import { ContactEditorService } from "./contact-editor-service";
 import { PhotoService } from "./photo-service";
 

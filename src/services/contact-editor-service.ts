@@ -3,6 +3,13 @@ import { ContactAddress } from "../database/tables/contact-addresses";
 import { ContactChannel } from "../database/tables/contact-channels";
 import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
+import type { ContactPrefill } from "../models/contact-prefill";
+import type { ContactAddressRepository } from "../repositories/contact-address-repository";
+import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
+import type { ContactNoteRepository } from "../repositories/contact-note-repository";
+import type { ContactRepository } from "../repositories/contact-repository";
+import type { TagRepository } from "../repositories/tag-repository";
+import { emptyToNull } from "../utils/typed-text";
 import {
   type ContactDraft,
   emptyDraft,
@@ -10,14 +17,7 @@ import {
   storedDraft,
   withPendingAddress,
   withPendingNote,
-} from "../models/contact-draft";
-import type { ContactAddressRepository } from "../repositories/contact-address-repository";
-import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import type { ContactNoteRepository } from "../repositories/contact-note-repository";
-import type { ContactRepository } from "../repositories/contact-repository";
-import type { TagRepository } from "../repositories/tag-repository";
-import type { ContactPrefill } from "../router";
-import { emptyToNull } from "../utils/typed-text";
+} from "./contact-draft";
 import type { PhotoService } from "./photo-service";
 
 export interface ContactEditorRepositories {

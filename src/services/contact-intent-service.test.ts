@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inProcessTransport } from "../../phone/in-process";
 import { createPhone } from "../../phone/phone";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
-import type { ContactIntentData } from "../app/app-services";
 import { CONTACT_INTENTS_CHANNEL } from "../platform/contract/channels";
 import { createPlatform } from "../platform/platform";
+import type { ContactIntentData } from "./contact-intent-service";
 import { ContactIntentService, parseContactIntent } from "./contact-intent-service";
 
 describe("parseContactIntent", () => {

@@ -1,6 +1,21 @@
-import type { ContactIntentData, ContactIntents } from "../app/app-services";
 import type { MethodChannel } from "../platform/method-channel";
 import { isJsonObject } from "../utils/json-object";
+
+/** Another app's request to create or show a contact; never without all three values. */
+export interface ContactIntentData {
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+  /** True for a "view" request, false for an "insert" request. */
+  readonly isView: boolean;
+}
+
+export interface ContactIntents {
+  /** Hands each request pushed while the app runs to `handler`; returns the way to stop. */
+  listen(handler: (request: ContactIntentData) => void): () => void;
+  /** The request that launched the app, once. */
+  consumeLaunchIntent(): Promise<ContactIntentData | null>;
+}
 
 const present = (value: unknown): string | null =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : null;

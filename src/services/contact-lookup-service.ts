@@ -1,10 +1,18 @@
-import type { ContactLookup } from "../app/app-services";
 import type { ContactChannel } from "../database/tables/contact-channels";
-import { ContactDisplay } from "../models/contact-display";
 import type { ChannelType } from "../models/stored-enums";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
-import { phoneKey } from "../utils/channel-grouping";
+import { phoneKey } from "./channel-grouping";
+import { ContactDisplay } from "./contact-display";
+
+export interface ContactLookup {
+  /** The id of the first live contact matching the number, else the address, else the name. */
+  findMatch(
+    email: string | null,
+    name: string | null,
+    phone: string | null,
+  ): Promise<string | null>;
+}
 
 const PHONE_TYPES: ReadonlySet<ChannelType> = new Set(["phone", "sms"]);
 

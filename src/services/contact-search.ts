@@ -5,7 +5,7 @@ import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import type { Tag } from "../database/tables/tags";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import { ContactDisplay } from "../models/contact-display";
+import { ContactDisplay } from "./contact-display";
 
 /** Contact id → the snippet that says where the query was found. */
 export type DeepMatches = ReadonlyMap<string, string>;

@@ -8,9 +8,9 @@ import type { ContactAddressRepository } from "../repositories/contact-address-r
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
-import { phoneKey } from "../utils/channel-grouping";
 import { nextTask } from "../utils/next-task";
 import { writeTogetherOrOneByOne } from "./batched-writes";
+import { phoneKey } from "./channel-grouping";
 import {
   buildMatchTables,
   DeviceContactData,

@@ -5,12 +5,12 @@ import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
-import { ContactDisplay } from "../models/contact-display";
 import type { FilePicker } from "../platform/file-picker";
 import type { EventWithPeople } from "../repositories/event-repository";
-import { phoneKey } from "../utils/channel-grouping";
 import { nameKey } from "../utils/name-utils";
 import { writeTogetherOrOneByOne } from "./batched-writes";
+import { phoneKey } from "./channel-grouping";
+import { ContactDisplay } from "./contact-display";
 import type { ContactStores } from "./contact-stores";
 import {
   BackupFormatException,

@@ -1,6 +1,6 @@
 import type { ContactKind } from "../models/stored-enums";
-import { type ChannelEntry, phoneKey } from "../utils/channel-grouping";
 import { nameKey, splitDisplayName } from "../utils/name-utils";
+import { type ChannelEntry, phoneKey } from "./channel-grouping";
 
 /** A postal address as it arrives: a block whose lines are separated by line feeds. */
 export interface ImportAddress {

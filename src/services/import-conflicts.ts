@@ -1,11 +1,11 @@
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
 import type { ChannelType } from "../models/stored-enums";
-import { type ChannelEntry, phoneKey } from "../utils/channel-grouping";
 import { formatBirthday, formatMonthDayYear } from "../utils/formatting";
 import { nameKey } from "../utils/name-utils";
+import { type ChannelEntry, phoneKey } from "./channel-grouping";
+import { ContactDisplay } from "./contact-display";
 import type { ImportDraft } from "./device-contact-data";
 
 /** An existing contact as the import compares it with an incoming one. */

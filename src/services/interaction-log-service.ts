@@ -1,8 +1,8 @@
-import { guarded, type Log, logToConsole } from "../app/guarded";
 import type { Interaction } from "../database/tables/interactions";
 import type { InteractionType } from "../models/stored-enums";
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { InteractionRepository } from "../repositories/interaction-repository";
+import { guarded, type Log, logToConsole } from "../utils/guarded";
 import type { NudgeService } from "./nudge-service";
 
 /** Blank notes are no notes; others lose the spaces around them. */

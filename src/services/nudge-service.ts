@@ -1,10 +1,10 @@
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
-import { ContactNudgeStatus } from "../models/nudge-status";
 import type { ContactRepository } from "../repositories/contact-repository";
 import { joinNames } from "../utils/formatting";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../utils/local-date";
+import { ContactDisplay } from "./contact-display";
 import type { NotificationService, NudgeReminder } from "./notification-service";
+import { ContactNudgeStatus } from "./nudge-status";
 
 /** The plan reaches this far ahead: 60 days, as an exact duration for the slots... */
 const WINDOW_MS = 5_184_000_000;

@@ -1,9 +1,9 @@
 import { ContactChannel } from "../database/tables/contact-channels";
 import type { ChannelType } from "../models/stored-enums";
+import { TAG_PALETTE } from "../models/tag-colors";
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
 import type { TagRepository } from "../repositories/tag-repository";
-import { TAG_PALETTE } from "../widgets/tag-chip";
 import type { PhotoService } from "./photo-service";
 
 /** The colour of the offered tag at `index`: one step along the palette, so Family is Coral. */

@@ -1,8 +1,8 @@
 import { ChannelType, ContactKind } from "../models/stored-enums";
 import { decodeBase64 } from "../utils/base64";
-import type { ChannelEntry } from "../utils/channel-grouping";
 import { isJsonObject } from "../utils/json-object";
 import { parseCardBundleLink } from "./card-bundle";
+import type { ChannelEntry } from "./channel-grouping";
 import { parseBirthday } from "./interop/birthday-text";
 
 /** A contact card as read from a scanned QR code. */

@@ -8,10 +8,10 @@ import {
   BirthdayReminderLead,
   StartScreen,
 } from "../models/app-settings";
+import { CardSharePrefs } from "../models/card-share-prefs";
 import type { SecureStore } from "../platform/secure-store";
 import { platformProvider } from "../providers/platform-provider";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
-import { CardSharePrefs } from "./card-share";
 import { SETTINGS_STORE_OPTIONS, SettingsService, settingsKey } from "./settings-service";
 
 let test: TestPhone;

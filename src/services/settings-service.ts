@@ -5,11 +5,11 @@ import {
   BirthdayReminderLead,
   StartScreen,
 } from "../models/app-settings";
+import { CardBundleLifetime } from "../models/card-bundle-lifetime";
+import { CardSharePrefs } from "../models/card-share-prefs";
 import type { Enumeration } from "../models/enumeration";
 import { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
 import type { SecureStore } from "../platform/secure-store";
-import { CardBundleLifetime } from "./card-bundle";
-import { CardSharePrefs } from "./card-share";
 import {
   decodeAccount,
   decodeCalendar,

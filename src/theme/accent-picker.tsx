@@ -2,9 +2,9 @@ import CheckIcon from "@mui/icons-material/Check";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
+import { ACCENT_CHOICES, accentFor } from "../models/accents";
 import { schemeOf } from "../theme";
-import { ACCENT_CHOICES, accentFor } from "./accents";
-import { type Argb, css } from "./colors";
+import { type Argb, css } from "../utils/colors";
 
 /** The eight accents as circles; a tap hands on the accent's own colour value. */
 export function AccentPicker({

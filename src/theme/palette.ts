@@ -1,6 +1,14 @@
 import { TonalPalette } from "@material/material-color-utilities";
-import { type AccentChoice, AMBER, accentTint } from "./accents";
-import { type Argb, BLACK, type Brightness, css, TRANSPARENT, WHITE, withAlpha } from "./colors";
+import { type AccentChoice, AMBER, accentTint } from "../models/accents";
+import {
+  type Argb,
+  BLACK,
+  type Brightness,
+  css,
+  TRANSPARENT,
+  WHITE,
+  withAlpha,
+} from "../utils/colors";
 
 /** The few colours every part of one theme is drawn with. */
 export interface ThemeColors {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { AMBER } from "../models/accents";
 import { buildOrvaneTheme } from "../theme";
-import { AMBER } from "../theme/accents";
 import { contrastRatio, luminance, qrPaletteFor } from "./qr-palette";
 
 describe("qrPaletteFor", () => {

@@ -4,7 +4,7 @@ import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { pageHaptics } from "../platform/haptics";
 import { useOrvanePalette } from "../theme";
 import { IndexTabDecoration } from "../theme/index-tab-decoration";
-import { indexLabels, letterAt } from "../utils/alphabet-index";
+import { indexLabels, letterAt } from "./alphabet-index";
 
 const STRIP_WIDTH = 24;
 const BUBBLE_SIZE = 56;

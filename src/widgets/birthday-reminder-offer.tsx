@@ -1,9 +1,9 @@
-import type { AppStore } from "../app/app-services";
 import { AppSettings, type BirthdayReminderLead } from "../models/app-settings";
 import {
   notificationServiceProvider,
   reminderServiceProvider,
 } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
 import { showOptionPickerSheet } from "./option-picker-sheet";
 import type { ScreenContext } from "./screen-context";

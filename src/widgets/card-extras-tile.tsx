@@ -1,7 +1,7 @@
 import { useStore } from "jotai";
 import { useNavigate } from "react-router";
 import type { AppSettings } from "../models/app-settings";
-import { CardBundleLifetime } from "../services/card-bundle";
+import { CardBundleLifetime } from "../models/card-bundle-lifetime";
 import { setCardExtras } from "./card-settings";
 import { runAction, useScreenContext } from "./screen-context";
 import { SplitSwitchTile } from "./split-switch-tile";

@@ -1,5 +1,5 @@
-import type { AppStore } from "../app/app-services";
 import { AppSettings } from "../models/app-settings";
+import type { AppStore } from "../providers/app-store";
 import { cardBundleServiceProvider } from "../providers/card-providers";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
 

@@ -1,10 +1,9 @@
-import type { AppStore } from "../app/app-services";
 import { ContactNote } from "../database/tables/contact-notes";
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import { ContactDisplay } from "../models/contact-display";
 import type { ChannelType } from "../models/stored-enums";
 import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { clipboardProvider, deepLinkServiceProvider } from "../providers/contacts-providers";
 import {
   contactNoteRepositoryProvider,
@@ -14,6 +13,7 @@ import {
 } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
 import { ChannelDeepLinks } from "../services/channel-deep-links";
+import { ContactDisplay } from "../services/contact-display";
 import { localDateTime } from "../utils/local-date";
 import { offerBirthdayReminders } from "./birthday-reminder-offer";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";

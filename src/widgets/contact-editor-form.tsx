@@ -11,8 +11,13 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useRef } from "react";
-import { logToConsole } from "../app/guarded";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
+import type { ContactKind } from "../models/stored-enums";
+import { UnreadablePictureError } from "../platform/image-picker";
+import { tagsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
+import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
+import { channelGroupLabel, channelGroupType } from "../services/channel-grouping";
 import {
   type ContactDraft,
   channelGroups,
@@ -25,14 +30,9 @@ import {
   withPendingAddress,
   withPendingNote,
   withTag,
-} from "../models/contact-draft";
-import type { ContactKind } from "../models/stored-enums";
-import { UnreadablePictureError } from "../platform/image-picker";
-import { tagsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
-import { channelGroupLabel, channelGroupType } from "../utils/channel-grouping";
+} from "../services/contact-draft";
 import { formatBirthday } from "../utils/formatting";
+import { logToConsole } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showBirthdayPickerDialog } from "./birthday-picker-dialog";

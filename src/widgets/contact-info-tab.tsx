@@ -14,23 +14,23 @@ import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import Tooltip from "@mui/material/Tooltip";
 import { useStore } from "jotai";
-import type { AppStore } from "../app/app-services";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
+import type { AppStore } from "../providers/app-store";
 import {
   contactAddressesProvider,
   contactNotesProvider,
   contactTagsProvider,
 } from "../providers/contact-detail-providers";
 import { useLiveList } from "../providers/live-family";
-import { ageOn, NO_YEAR, nextBirthday } from "../utils/birthdays";
 import {
   channelGroupLabel,
   channelGroupType,
   groupChannelIndexes,
-} from "../utils/channel-grouping";
+} from "../services/channel-grouping";
+import { ageOn, NO_YEAR, nextBirthday } from "../utils/birthdays";
 import { formatBirthday, lastTalkedLabel } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { ChannelIcon } from "./channel-icon";

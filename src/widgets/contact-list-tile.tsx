@@ -2,11 +2,11 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../models/contact-display";
-import { ContactNudgeStatus } from "../models/nudge-status";
 import type { ContactNameOrder } from "../models/stored-enums";
-import { CONTACT_ROW_HEIGHT } from "../utils/alphabet-index";
+import { ContactDisplay } from "../services/contact-display";
+import { ContactNudgeStatus } from "../services/nudge-status";
 import { lastTalkedLabel } from "../utils/formatting";
+import { CONTACT_ROW_HEIGHT } from "./alphabet-index";
 import { ContactAvatar } from "./contact-avatar";
 
 // Styled once, not per row: a long list mounts rows on every frame of a fast scroll.

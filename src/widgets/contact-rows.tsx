@@ -14,17 +14,17 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { AppStore } from "../app/app-services";
 import { ContactAddress } from "../database/tables/contact-addresses";
 import { ContactChannel } from "../database/tables/contact-channels";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
+import type { AppStore } from "../providers/app-store";
 import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
 } from "../providers/repository-providers";
+import { channelGroupType } from "../services/channel-grouping";
 import { useOrvanePalette } from "../theme";
-import { channelGroupType } from "../utils/channel-grouping";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showAddressDialog } from "./address-dialog";
 import { showChannelDialog } from "./channel-dialog";

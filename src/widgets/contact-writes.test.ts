@@ -1,7 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
-import type { AppStore } from "../app/app-services";
 import type { ContactChannel } from "../database/tables/contact-channels";
 import type { ImagePicker } from "../platform/browser-facilities";
 import { UnreadablePictureError } from "../platform/image-picker";
@@ -9,6 +8,7 @@ import {
   notificationServiceProvider,
   reminderServiceProvider,
 } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import { clipboardProvider, urlOpenerProvider } from "../providers/contacts-providers";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";

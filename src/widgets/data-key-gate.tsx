@@ -3,10 +3,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
-import type { AppStore } from "../app/app-services";
 import { MalformedDatabaseKeyError } from "../database/database-key-service";
 import { ErrorCodes } from "../platform/contract/methods";
 import { PlatformError } from "../platform/transport";
+import type { AppStore } from "../providers/app-store";
 import { databaseProvider } from "../providers/database-provider";
 import { EmptyState } from "./empty-state";
 

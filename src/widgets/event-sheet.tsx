@@ -7,8 +7,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
-import type { AppStore } from "../app/app-services";
-import { guarded, logToConsole } from "../app/guarded";
+import { reminderServiceProvider } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
+import { contactsStreamProvider } from "../providers/contact-list-providers";
+import { liveOr } from "../providers/live-atom";
+import { eventRepositoryProvider } from "../providers/repository-providers";
+import { settingsProvider } from "../providers/settings-providers";
+import type { EventWithPeople } from "../repositories/event-repository";
 import {
   type EventSpan,
   eventToSave,
@@ -17,15 +22,10 @@ import {
   moveStart,
   onDay,
   setAllDay,
-} from "../models/event-draft";
-import { reminderServiceProvider } from "../providers/agenda-providers";
-import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import { eventRepositoryProvider } from "../providers/repository-providers";
-import { settingsProvider } from "../providers/settings-providers";
-import type { EventWithPeople } from "../repositories/event-repository";
+} from "../services/event-draft";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatWeekdayMonthDay } from "../utils/formatting";
+import { guarded, logToConsole } from "../utils/guarded";
 import { addLocalDays, localDateTime } from "../utils/local-date";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactChipsField } from "./contact-chips-field";

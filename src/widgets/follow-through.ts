@@ -1,6 +1,6 @@
-import type { AppStore } from "../app/app-services";
 import type { ContactAction } from "../database/tables/contact-actions";
 import { reminderServiceProvider } from "../providers/agenda-providers";
+import type { AppStore } from "../providers/app-store";
 import {
   contactActionRepositoryProvider,
   eventRepositoryProvider,

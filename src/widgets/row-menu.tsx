@@ -7,7 +7,7 @@ import ListItemText from "@mui/material/ListItemText";
 import type SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { AppStore } from "../app/app-services";
+import type { AppStore } from "../providers/app-store";
 import { clipboardProvider } from "../providers/contacts-providers";
 import type { MessageHost } from "./message-host";
 import type { ModalHost } from "./modal-host";

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { normalizeTagHex, tagColorFrom } from "../models/tag-colors";
 import { renderWithHosts } from "./hosts.testing";
-import { normalizeTagHex, TagChip, tagColorFrom } from "./tag-chip";
+import { TagChip } from "./tag-chip";
 
 afterEach(cleanup);
 

@@ -8,9 +8,10 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { ACCENT_CHOICES } from "../theme/accents";
+import { ACCENT_CHOICES } from "../models/accents";
+import { DEFAULT_TAG_HEX, normalizeTagHex, TAG_PALETTE } from "../models/tag-colors";
 import type { ModalControls, ModalHost } from "./modal-host";
-import { DEFAULT_TAG_HEX, normalizeTagHex, TAG_PALETTE, tagCss } from "./tag-chip";
+import { tagCss } from "./tag-chip";
 
 export interface TagEditorResult {
   readonly name: string;

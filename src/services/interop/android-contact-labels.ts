@@ -1,5 +1,5 @@
 import { type AnswerMap, isAnswerMap } from "./answer-fields";
-import type { MirrorEntry, MirrorKind } from "./raw-contact-record";
+import type { MirrorEntry, MirrorKind } from "./mirror-entry";
 
 /** The Android type numbers of one kind of data row with their labels. Type 0 is custom. */
 export interface AndroidLabels {

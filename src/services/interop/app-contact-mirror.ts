@@ -4,7 +4,7 @@ import type { Contact } from "../../database/tables/contacts";
 import type { ChannelType } from "../../models/stored-enums";
 import { birthdayString } from "./birthday-text";
 import { type ContactMirror, collectEntries, MirrorEntry } from "./contact-mirror";
-import type { MirrorKind } from "./raw-contact-record";
+import type { MirrorKind } from "./mirror-entry";
 
 /** The mirror list each mirrored channel type goes to; other types are not mirrored. */
 export const MIRRORED_CHANNELS: Partial<Record<ChannelType, MirrorKind>> = {

@@ -1,10 +1,10 @@
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
-import { ContactDisplay } from "../../models/contact-display";
 import type { ProviderLinkKind } from "../../models/stored-enums";
 import type { EventWithPeople } from "../../repositories/event-repository";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
+import { ContactDisplay } from "../contact-display";
 import { decideBirthdayCalendar } from "./birthday-calendar";
 import { dateString, parseDate } from "./birthday-text";
 import {

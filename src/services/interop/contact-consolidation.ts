@@ -1,5 +1,5 @@
-import { phoneKey } from "../../utils/channel-grouping";
 import { nameKey } from "../../utils/name-utils";
+import { phoneKey } from "../channel-grouping";
 import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./android-mimetypes";
 import { birthdayKey } from "./birthday-text";
 import { emailKey, websiteKey } from "./contact-mirror";

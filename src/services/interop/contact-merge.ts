@@ -3,7 +3,7 @@ import type { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { ChannelType } from "../../models/stored-enums";
-import { phoneKey } from "../../utils/channel-grouping";
+import { phoneKey } from "../channel-grouping";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { parseBirthday } from "./birthday-text";
 import { addressKey, ContactMirror, emailKey, MirrorEntry, websiteKey } from "./contact-mirror";

@@ -1,4 +1,4 @@
-import { phoneKey } from "../../utils/channel-grouping";
+import { phoneKey } from "../channel-grouping";
 import {
   type AndroidLabels,
   addressLabels,
@@ -9,11 +9,8 @@ import {
 } from "./android-contact-labels";
 import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./android-mimetypes";
 import { isAnswerMap, optionalText } from "./answer-fields";
-import type {
-  MirrorEntry as MirrorEntryRecord,
-  MirrorKind,
-  RawContactRecord,
-} from "./raw-contact-record";
+import type { MirrorEntry as MirrorEntryRecord, MirrorKind } from "./mirror-entry";
+import type { RawContactRecord } from "./raw-contact-record";
 import { dataText, type RawDataRow } from "./raw-contact-rows";
 
 /**

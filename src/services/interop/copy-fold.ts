@@ -1,5 +1,5 @@
-import { errorText } from "../../app/guarded";
 import type { ProviderLink } from "../../database/tables/provider-links";
+import { errorText } from "../../utils/guarded";
 import { type AggregatePlan, planAggregate } from "./contact-consolidation";
 import type { ContactsAccount } from "./device-collections";
 import type { RawContactRecord } from "./raw-contact-record";

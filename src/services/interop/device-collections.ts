@@ -1,3 +1,4 @@
+import type { CalendarRef, ContactsAccount, TaskListRef } from "../../models/phone-collections";
 import {
   type AnswerMap,
   isAnswerMap,
@@ -7,40 +8,11 @@ import {
   textOf,
 } from "./answer-fields";
 
-/**
- * The collections on the phone that a part of the app's data lives in. They arrive
- * from the phone, the user picks them, and they are stored as JSON in the settings
- * and in every phone link's collection.
- */
-
-/** An account of the phone's contacts store; an absent or empty type is the local store. */
-export interface ContactsAccount {
-  readonly type: string | null;
-  readonly name: string | null;
-}
+// The shapes the settings store live in models/; the sync reads them here, beside the functions.
+export type { CalendarRef, ContactsAccount, TaskListRef } from "../../models/phone-collections";
 
 /** Contacts kept on this phone only. */
 export const LOCAL_CONTACTS_ACCOUNT: ContactsAccount = { type: null, name: null };
-
-/** A phone calendar, recognised across runs by name and account. */
-export interface CalendarRef {
-  readonly id: number;
-  readonly name: string;
-  readonly accountName: string;
-  /** "LOCAL" for calendars kept on the phone only. */
-  readonly accountType: string;
-  readonly writable: boolean;
-}
-
-/** A list of a task app that follows the OpenTasks contract. */
-export interface TaskListRef {
-  /** The task app's provider authority ("org.tasks.opentasks", "org.dmfs.tasks"). */
-  readonly authority: string;
-  readonly id: number;
-  readonly name: string;
-  readonly accountName: string;
-  readonly accountType: string;
-}
 
 // ContactsAccount
 

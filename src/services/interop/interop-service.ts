@@ -1,8 +1,7 @@
 import { type Observable, Subject } from "rxjs";
-import { errorText, type Log, logToConsole } from "../../app/guarded";
 import type { TableName } from "../../database/schema";
 import type { AppSettings } from "../../models/app-settings";
-import type { PhoneContactWrites, PhoneWriteOutcome } from "../../providers/interop-providers";
+import { errorText, type Log, logToConsole } from "../../utils/guarded";
 import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import type { PhotoService } from "../photo-service";
 import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";
@@ -16,6 +15,8 @@ import {
   type ImportLinkTarget,
   linkImportedContact,
   linkImportedContacts,
+  type PhoneContactWrites,
+  type PhoneWriteOutcome,
 } from "./phone-contact-writes";
 import { newTally, type PassTally, type SyncContext, type SyncRepositories } from "./sync-context";
 import { reconcileTasks, removeTasks } from "./task-pass";

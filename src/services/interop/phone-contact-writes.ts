@@ -1,7 +1,6 @@
-import { errorText } from "../../app/guarded";
 import type { AppSettings } from "../../models/app-settings";
-import type { PhoneWriteOutcome } from "../../providers/interop-providers";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
+import { errorText } from "../../utils/guarded";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { ContactMirror } from "./contact-mirror";
 import {
@@ -23,6 +22,16 @@ export const PHONE_REFUSED_MESSAGE =
 
 export function accountGoneMessage(account: ContactsAccount): string {
   return `The account "${account.name ?? ""}" is no longer on this phone. Pick another in Settings`;
+}
+
+/** How a write of one contact to the phone's contacts ended. */
+export type PhoneWriteOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** The phone sync's writes that screens reach before and after it is running. */
+export interface PhoneContactWrites {
+  /** Creates the contact on the phone in the home account and links it; never throws. */
+  createPhoneContact(contactId: string): Promise<PhoneWriteOutcome>;
 }
 
 /** An import's raw contact and its account. */

@@ -1,6 +1,6 @@
-import { errorText, type Log, logToConsole } from "../../app/guarded";
 import type { AppFiles } from "../../platform/files";
 import type { ProviderLinkRepository } from "../../repositories/provider-link-repository";
+import { errorText, type Log, logToConsole } from "../../utils/guarded";
 import type { PhoneBackup, PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import { groupByAggregate } from "./aggregate-groups";
 import { type AggregatePlan, planAggregate } from "./contact-consolidation";

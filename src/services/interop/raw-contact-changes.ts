@@ -6,7 +6,8 @@ import {
   websiteLabels,
   writeEntries,
 } from "./android-contact-labels";
-import type { MirrorEntry, RawContactChanges } from "./raw-contact-record";
+import type { MirrorEntry } from "./mirror-entry";
+import type { RawContactChanges } from "./raw-contact-record";
 
 /** Changes that ask nothing; build real ones from it with a spread. */
 export const NO_RAW_CONTACT_CHANGES: RawContactChanges = {

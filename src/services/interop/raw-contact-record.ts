@@ -1,4 +1,3 @@
-import { enumeration, type MemberOf } from "../../models/enumeration";
 import {
   addressLabels,
   emailLabels,
@@ -15,21 +14,7 @@ import {
   textOf,
 } from "./answer-fields";
 import { type ContactsAccount, readAccountOf } from "./device-collections";
-
-/** Which list of a contact an entry belongs to; the order decides the entry's key rule. */
-export const MirrorKind = enumeration(["phone", "email", "website", "address"]);
-export type MirrorKind = MemberOf<typeof MirrorKind>;
-
-/** One phone number, e-mail address, website or postal address of a contact. */
-export interface MirrorEntry {
-  readonly kind: MirrorKind;
-  /** The text as its side holds it; entries read from the phone keep it untrimmed. */
-  readonly value: string;
-  /** Empty means none. */
-  readonly label: string;
-  /** Phones only: the phone's normalised number; empty means none. Never stored. */
-  readonly normalized: string;
-}
+import type { MirrorEntry } from "./mirror-entry";
 
 /** One raw contact of the phone in summary form, as "readRawContacts" reports it. */
 export interface RawContactRecord {

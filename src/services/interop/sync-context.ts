@@ -1,4 +1,3 @@
-import type { Log } from "../../app/guarded";
 import type { TableName } from "../../database/schema";
 import type { ContactAction } from "../../database/tables/contact-actions";
 import type { Contact } from "../../database/tables/contacts";
@@ -8,6 +7,7 @@ import type { ContactChannelRepository } from "../../repositories/contact-channe
 import type { ContactRepository } from "../../repositories/contact-repository";
 import type { EventRepository } from "../../repositories/event-repository";
 import type { ProviderLinkRepository } from "../../repositories/provider-link-repository";
+import type { Log } from "../../utils/guarded";
 import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import type { PhotoService } from "../photo-service";
 import type { BirthdayCalendarDecision } from "./birthday-calendar";

@@ -2,8 +2,8 @@ import type { ContactAction } from "../../database/tables/contact-actions";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
-import { ContactDisplay } from "../../models/contact-display";
 import { parseJsonObject } from "../../utils/json-object";
+import { ContactDisplay } from "../contact-display";
 import { dateString, parseDate } from "./birthday-text";
 import {
   type TaskRecord,

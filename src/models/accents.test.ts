@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../theme/palette";
+import { css, withAlpha } from "../utils/colors";
 import { ACCENT_CHOICES, accentFor, accentTint } from "./accents";
-import { css, withAlpha } from "./colors";
-import { themeColors } from "./palette";
 
 describe("accentFor", () => {
   it.each([

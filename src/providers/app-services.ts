@@ -1,20 +1,17 @@
-import type { createStore } from "jotai";
 import type { Observable } from "rxjs";
 import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
-import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agenda-providers";
-import {
-  contactIntentServiceProvider,
-  contactLookupServiceProvider,
-} from "../providers/contacts-providers";
+import type { ContactIntents } from "../services/contact-intent-service";
+import type { ContactLookup } from "../services/contact-lookup-service";
+import { NotificationService } from "../services/notification-service";
+import { nudgeServiceProvider, reminderServiceProvider } from "./agenda-providers";
+import type { AppStore } from "./app-store";
+import { contactIntentServiceProvider, contactLookupServiceProvider } from "./contacts-providers";
 import {
   interopCoordinatorProvider,
   interopServiceProvider,
   phoneContactWritesProvider,
-} from "../providers/interop-providers";
-import { NotificationService } from "../services/notification-service";
-
-export type AppStore = ReturnType<typeof createStore>;
+} from "./interop-providers";
 
 /** What start-up asks of its own notification service object. */
 export interface StartupNotificationService {
@@ -52,31 +49,6 @@ export interface PhoneSyncCoordinator {
 export interface PhoneSync {
   /** One sync pass; a call during a pass asks for one more. */
   reconcile(): Promise<void>;
-}
-
-/** Another app's request to create or show a contact; never without all three values. */
-export interface ContactIntentData {
-  readonly name: string | null;
-  readonly phone: string | null;
-  readonly email: string | null;
-  /** True for a "view" request, false for an "insert" request. */
-  readonly isView: boolean;
-}
-
-export interface ContactIntents {
-  /** Hands each request pushed while the app runs to `handler`; returns the way to stop. */
-  listen(handler: (request: ContactIntentData) => void): () => void;
-  /** The request that launched the app, once. */
-  consumeLaunchIntent(): Promise<ContactIntentData | null>;
-}
-
-export interface ContactLookup {
-  /** The id of the first live contact matching the number, else the address, else the name. */
-  findMatch(
-    email: string | null,
-    name: string | null,
-    phone: string | null,
-  ): Promise<string | null>;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type Argb, type Brightness, blend, WHITE } from "./colors";
+import { type Argb, type Brightness, blend, WHITE } from "../utils/colors";
 
 /** One of the eight accents the user picks from. */
 export interface AccentChoice {

@@ -1,5 +1,6 @@
 import { Subject } from "rxjs";
-import { APP_SERVICES, type AppServices, type ContactIntentData } from "./app-services";
+import type { ContactIntentData } from "../services/contact-intent-service";
+import { APP_SERVICES, type AppServices } from "./app-services";
 
 /** Later services that note each call in `calls`; a name in `failing` makes that call fail. */
 export function fakeAppServices(

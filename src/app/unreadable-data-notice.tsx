@@ -1,13 +1,13 @@
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { AppStore } from "../app/app-services";
 import { databaseFile } from "../database/database-connection";
 import { sideFile, takeUnreadableNotice } from "../database/database-encryption";
-import { routerProvider } from "../providers/app-providers";
+import type { AppStore } from "../providers/app-store";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
-import { useOptionalMessageHost } from "./message-host";
-import { noticeBanner } from "./notice-banner";
+import { useOptionalMessageHost } from "../widgets/message-host";
+import { noticeBanner } from "../widgets/notice-banner";
+import { routerProvider } from "./router-provider";
 
 export const UNREADABLE_DATA_MESSAGE =
   "Orvane couldn't unlock the data saved on this phone, so it started fresh. This happens when the phone's secure storage is reset or the app was copied from another phone. If you have an Orvane backup, restore it now.";

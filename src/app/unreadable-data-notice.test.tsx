@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { routerOptionsProvider, routerProvider } from "../providers/app-providers";
-import { renderWithHosts } from "./hosts.testing";
+import { renderWithHosts } from "../widgets/hosts.testing";
+import { routerOptionsProvider, routerProvider } from "./router-provider";
 import { UNREADABLE_DATA_MESSAGE, UnreadableDataNotice } from "./unreadable-data-notice";
 
 afterEach(cleanup);
