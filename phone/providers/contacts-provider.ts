@@ -124,6 +124,15 @@ export class ContactsProvider {
     }));
   }
 
+  /** The raw contact's version; 0 when it is not on the phone. */
+  async version(id: number): Promise<number> {
+    const head = await this.db.get<{ version: number }>(
+      "SELECT version FROM raw_contacts WHERE id = ?",
+      [id],
+    );
+    return head?.version ?? 0;
+  }
+
   async photo(id: number): Promise<Uint8Array | null> {
     const row = await this.db.get("SELECT bytes FROM photos WHERE raw_contact_id = ?", [id]);
     return bytesOf(row?.bytes);

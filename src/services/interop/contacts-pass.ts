@@ -7,7 +7,13 @@ import type { ProviderLinkPut } from "../../repositories/provider-link-repositor
 import { mirrorOfContact } from "./app-contact-mirror";
 import { readConfirmed } from "./confirmed-read";
 import { findMatch, PhoneNameIndex } from "./contact-match";
-import { type AgreedSnapshot, mergeContact, normalizedNumbers } from "./contact-merge";
+import {
+  type AgreedSnapshot,
+  type MergePlan,
+  normalizedNumbers,
+  planMerge,
+  settleMerge,
+} from "./contact-merge";
 import { ContactMirror } from "./contact-mirror";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
 import {
@@ -17,14 +23,16 @@ import {
   sameAccount,
 } from "./device-collections";
 import { CONTACTS_PERMISSIONS } from "./device-permissions";
+import type { RawContactWritten } from "./device-providers";
 import { SurfaceStatus } from "./interop-status";
+import { noAppRowEdits, pushToPhone, writeAppRowEdits } from "./merge-writes";
 import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 
 export const CONTACTS_PERMISSION_NEEDED = "Contacts permission needed";
 export const PICK_HOME_ACCOUNT = "Pick the home account for your phone contacts";
 
-const SNAPSHOTS_PER_BATCH = 500;
+const MERGES_PER_BATCH = 500;
 
 const isGone = (link: ProviderLink) => link.goneAt !== null || link.rowId === null;
 
@@ -181,51 +189,65 @@ export async function reconcileContacts(
 
   const onPhone = new Set(phoneList.filter((raw) => !raw.deleted).map((raw) => raw.id));
   let merged = 0;
-  // Agreed snapshots are stored in batches, and those reached before a failure still are.
+  // Merges are worked out in batches: the app's rows, then the phone's, then the agreed
+  // snapshots are written a batch at a time, and those settled before a failure stay.
   const agreed: AgreedSnapshot[] = [];
-  const storeAgreed = async () => {
-    await repos.links.updateSnapshots(agreed.splice(0));
-  };
-  try {
-    for (const link of active) {
-      const contact = index.get(link.entityId);
-      const raw = linked.get(link.rowId as number);
-      const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
-      const snapshot = ContactMirror.decode(link.snapshot);
-      const recognised =
-        raw !== undefined &&
-        !raw.deleted &&
-        sameAccount(raw.account, account) &&
-        ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
-      if (contact === undefined || contact.deletedAt !== null) {
-        if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
-          await ctx.device.deleteRawContact(raw.id);
-        await repos.links.delete(link.id);
-      } else if (raw === undefined && onPhone.has(link.rowId as number)) {
-      } else if (raw === undefined || raw.deleted) {
-        await repos.links.markGone(link.id);
-        gone += 1;
-      } else if (recognised) {
-        const snapshotNow = await mergeContact(ctx, {
-          link,
-          contact,
-          channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
-          addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
-          raw,
-          snapshot,
-          numbers: numberMap,
-        });
-        if (snapshotNow !== null) agreed.push(snapshotNow);
-        if (agreed.length >= SNAPSHOTS_PER_BATCH) await storeAgreed();
-        merged += 1;
-      } else {
-        await repos.links.delete(link.id);
-        ctx.triedAt.delete(contact.id);
-      }
+  let plans: MergePlan[] = [];
+  let edits = noAppRowEdits();
+  const writeBatch = async () => {
+    const batch = plans;
+    const batchEdits = edits;
+    plans = [];
+    edits = noAppRowEdits();
+    await writeAppRowEdits(ctx, batchEdits);
+    const settle = (plan: MergePlan, written?: RawContactWritten) => {
+      const snapshotNow = settleMerge(plan, written);
+      if (snapshotNow !== null) agreed.push(snapshotNow);
+    };
+    try {
+      for (const plan of batch) if (plan.changes === null) settle(plan);
+      await pushToPhone(ctx, batch, settle);
+    } finally {
+      await repos.links.updateSnapshots(agreed.splice(0));
     }
-  } finally {
-    await storeAgreed();
+  };
+  for (const link of active) {
+    const contact = index.get(link.entityId);
+    const raw = linked.get(link.rowId as number);
+    const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
+    const snapshot = ContactMirror.decode(link.snapshot);
+    const recognised =
+      raw !== undefined &&
+      !raw.deleted &&
+      sameAccount(raw.account, account) &&
+      ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
+    if (contact === undefined || contact.deletedAt !== null) {
+      if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
+        await ctx.device.deleteRawContact(raw.id);
+      await repos.links.delete(link.id);
+    } else if (raw === undefined && onPhone.has(link.rowId as number)) {
+    } else if (raw === undefined || raw.deleted) {
+      await repos.links.markGone(link.id);
+      gone += 1;
+    } else if (recognised) {
+      const input = {
+        link,
+        contact,
+        channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
+        addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
+        raw,
+        snapshot,
+        numbers: numberMap,
+      };
+      plans.push(await planMerge(ctx, input, edits));
+      if (plans.length >= MERGES_PER_BATCH) await writeBatch();
+      merged += 1;
+    } else {
+      await repos.links.delete(link.id);
+      ctx.triedAt.delete(contact.id);
+    }
   }
+  await writeBatch();
 
   const parts = [`${merged} linked`];
   if (fold.folded > 0)
