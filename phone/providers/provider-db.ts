@@ -2,6 +2,9 @@ import Database from "better-sqlite3";
 
 export type Row = Record<string, unknown>;
 
+// The providers' statements are a few hundred texts at most; this only bounds a surprise.
+const MAX_PREPARED = 1_000;
+
 /**
  * The providers' own SQLite file (SQLCipher without a key is plain SQLite, so the file
  * can be opened and inspected with any SQLite tool). Work runs one job at a time, so a
@@ -9,6 +12,8 @@ export type Row = Record<string, unknown>;
  */
 export class ProviderDb {
   #queue: Promise<unknown> = Promise.resolve();
+  /** Each statement text is prepared once: preparing cost more than running most of them. */
+  readonly #statements = new Map<string, Database.Statement>();
 
   private constructor(private readonly db: Database.Database) {}
 
@@ -42,7 +47,7 @@ export class ProviderDb {
   }
 
   async all<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.db.prepare(sql).all(params) as T[];
+    return this.#prepared(sql).all(params) as T[];
   }
 
   /**
@@ -81,8 +86,18 @@ export class ProviderDb {
     sql: string,
     params: readonly unknown[] = [],
   ): Promise<{ changes: number; lastId: number }> {
-    const { changes, lastInsertRowid } = this.db.prepare(sql).run(params);
+    const { changes, lastInsertRowid } = this.#prepared(sql).run(params);
     return { changes, lastId: Number(lastInsertRowid) };
+  }
+
+  #prepared(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      if (this.#statements.size >= MAX_PREPARED) this.#statements.clear();
+      statement = this.db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
   }
 
   async exec(sql: string): Promise<void> {

@@ -104,9 +104,13 @@ export async function reconcileContacts(
   const claimed = new Set<number>();
   for (const link of active) if (isLive(link.entityId)) claimed.add(link.rowId as number);
 
+  // One read of the whole phone, photo hashes included, serves the linked raw contacts and
+  // the phone list alike; only a linked one missing from it is asked for again.
+  const phoneList = await ctx.device.readRawContacts({ withPhotos: true });
   const linked: Map<number, RawContactRecord> = await readConfirmed(
     active.map((link) => link.rowId as number),
     (ids) => ctx.device.readRawContacts({ ids, withPhotos: true }),
+    phoneList,
   );
 
   const contacts = await repos.contacts.getAll();
@@ -123,8 +127,6 @@ export async function reconcileContacts(
     const tried = ctx.triedAt.get(contact.id);
     return tried === undefined || tried < contact.updatedAt.getTime();
   });
-  const phoneList = await ctx.device.readRawContacts();
-  const matched: number[] = [];
   const byName = new PhoneNameIndex(phoneList);
   const matchedContacts = new Set<string>();
   const newLinks: ProviderLinkPut[] = [];
@@ -142,7 +144,6 @@ export async function reconcileContacts(
     });
     linked.set(match.id, match);
     claimed.add(match.id);
-    matched.push(match.id);
     matchedContacts.add(contact.id);
   }
 
@@ -151,13 +152,6 @@ export async function reconcileContacts(
     await repos.links.insertAll(newLinks);
     for (const link of await repos.links.getByKind("contact"))
       if (matchedContacts.has(link.entityId)) active.push(link);
-  }
-
-  // The phone list carries no photo hashes: read the new matches again with theirs, or their
-  // first merge would take the phone for having no photo.
-  if (matched.length > 0) {
-    for (const raw of await ctx.device.readRawContacts({ ids: matched, withPhotos: true }))
-      linked.set(raw.id, raw);
   }
 
   const fold = await foldNewCopies(
@@ -176,6 +170,15 @@ export async function reconcileContacts(
   }
   ctx.tally.notInApp = countNotInApp(phoneList, linkedAggregates);
 
+  const snapshots = new Map<string, ContactMirror>();
+  const snapshotOf = (link: ProviderLink) => {
+    let snapshot = snapshots.get(link.id);
+    if (!snapshot) {
+      snapshot = ContactMirror.decode(link.snapshot);
+      snapshots.set(link.id, snapshot);
+    }
+    return snapshot;
+  };
   const numbers: string[] = [];
   for (const link of active) {
     if (!index.has(link.entityId)) continue;
@@ -183,7 +186,7 @@ export async function reconcileContacts(
       if (channel.channelType === "phone" || channel.channelType === "sms")
         numbers.push(channel.value);
     }
-    for (const entry of ContactMirror.decode(link.snapshot).phones) numbers.push(entry.value);
+    for (const entry of snapshotOf(link).phones) numbers.push(entry.value);
   }
   const numberMap = await normalizedNumbers(ctx, numbers, linked.values());
 
@@ -215,7 +218,7 @@ export async function reconcileContacts(
     const contact = index.get(link.entityId);
     const raw = linked.get(link.rowId as number);
     const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
-    const snapshot = ContactMirror.decode(link.snapshot);
+    const snapshot = snapshotOf(link);
     const recognised =
       raw !== undefined &&
       !raw.deleted &&
