@@ -190,7 +190,6 @@ export async function reconcileContacts(
   }
   const numberMap = await normalizedNumbers(ctx, numbers, linked.values());
 
-  const onPhone = new Set(phoneList.filter((raw) => !raw.deleted).map((raw) => raw.id));
   let merged = 0;
   // Merges are worked out in batches: the app's rows, then the phone's, then the agreed
   // snapshots are written a batch at a time, and those settled before a failure stay.
@@ -228,7 +227,6 @@ export async function reconcileContacts(
       if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
         await ctx.device.deleteRawContact(raw.id);
       await repos.links.delete(link.id);
-    } else if (raw === undefined && onPhone.has(link.rowId as number)) {
     } else if (raw === undefined || raw.deleted) {
       await repos.links.markGone(link.id);
       gone += 1;
