@@ -14,6 +14,7 @@ export class ProviderDb {
   #queue: Promise<unknown> = Promise.resolve();
   /** Each statement text is prepared once: preparing cost more than running most of them. */
   readonly #statements = new Map<string, Database.Statement>();
+  #rolledBack: (() => void)[] = [];
 
   private constructor(private readonly db: Database.Database) {}
 
@@ -34,9 +35,17 @@ export class ProviderDb {
         return result;
       } catch (error) {
         await this.exec("ROLLBACK");
+        for (const listener of this.#rolledBack) listener();
         throw error;
+      } finally {
+        this.#rolledBack = [];
       }
     });
+  }
+
+  /** Runs `listener` if the transaction under way is rolled back; outside one, never. */
+  onRollback(listener: () => void): void {
+    if (this.db.inTransaction) this.#rolledBack.push(listener);
   }
 
   /** Runs `work` after every earlier job, without a transaction. */
