@@ -7,8 +7,9 @@ import { Mimetype } from "./mimetypes";
 import { deletePhoneContacts, editPhoneContact } from "./phone-edits";
 import { addRawContacts, setAggregationException } from "./seeding";
 
-const FIRSTS = ["Ann", "Bo", "Cy"];
-const LASTS = ["Lee", "Chen"];
+// Few enough names, numbers and addresses that people join, split and join again.
+const FIRSTS = ["Ann", "Bo", "Cy", "Di", "Ed", "Flo"];
+const LASTS = ["Lee", "Chen", "Diaz", "Evans"];
 const NUMBERS = ["+1 415 555 0101", "+1 415 555 0102", "+1 415 555 0103", "+1 415 555 0104"];
 const EMAILS = ["a@example.org", "b@example.org", "c@example.org"];
 
@@ -16,7 +17,7 @@ const grouping = (model: DeviceModel) =>
   model.db.all("SELECT id, contact_id FROM raw_contacts ORDER BY id");
 
 describe("joining raw contacts after a write", () => {
-  it.each([1, 2, 3, 4])(
+  it.each([1, 2, 3, 4, 5, 6])(
     "gives every raw contact the contact a join of everyone afresh gives it (seed %i)",
     async (seed) => {
       const test = await startProvidersTestPhone();
