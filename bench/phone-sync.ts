@@ -258,9 +258,6 @@ async function twentyThousand(): Promise<void> {
       `  ${missing === 0 ? "every edit in the app" : `${missing} edits not in the app`}   aim ≤ 6000 ms, every edit in the app`,
     );
 
-    const server = await startPhoneServer({ host: phone.host, pageDir: inbox });
-    const probe = startSocketProbe(server);
-    await probe.ready;
     for (let n = 0; n < EDIT_FILES; n++) {
       const k = (n * 104_729) % LINKED;
       const name = `edit-${String(n).padStart(5, "0")}.json`;
@@ -273,6 +270,9 @@ async function twentyThousand(): Promise<void> {
         }),
       );
     }
+    const server = await startPhoneServer({ host: phone.host, pageDir: inbox });
+    const probe = startSocketProbe(server);
+    await probe.ready;
     const start = performance.now();
     watchPhoneEdits(phone, inbox, () => undefined);
     await untilApplied(inbox);

@@ -46,8 +46,11 @@ export function startSocketProbe(server: PhoneServer): SocketProbe {
     output += chunk.toString();
     heard?.();
   });
+  let exited: ((error: Error) => void) | null = null;
+  child.on("exit", (code) => exited?.(new Error(`The socket probe stopped (${code})`)));
   const until = (test: () => boolean) =>
-    new Promise<void>((resolve) => {
+    new Promise<void>((resolve, reject) => {
+      exited = reject;
       heard = () => {
         if (test()) resolve();
       };
