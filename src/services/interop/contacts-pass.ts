@@ -65,10 +65,14 @@ export async function reconcileContacts(
   const { repos } = ctx;
 
   const links = await repos.links.getByKind("contact");
-  const index = new Map<string, Contact>();
-  if (links.length > 0) {
-    const named = await repos.contacts.getByIdsIncludingDeleted(links.map((l) => l.entityId));
-    for (const contact of named) index.set(contact.id, contact);
+  // Every live contact is read anyway; only the linked ones outside it (deleted ones, the
+  // own card) are asked for by id.
+  const contacts = await repos.contacts.getAll();
+  const index = new Map<string, Contact>(contacts.map((contact) => [contact.id, contact]));
+  const unread = links.map((link) => link.entityId).filter((id) => !index.has(id));
+  if (unread.length > 0) {
+    for (const contact of await repos.contacts.getByIdsIncludingDeleted(unread))
+      index.set(contact.id, contact);
   }
   const isLive = (id: string) => {
     const contact = index.get(id);
@@ -113,10 +117,8 @@ export async function reconcileContacts(
     phoneList,
   );
 
-  const contacts = await repos.contacts.getAll();
   const channels = await repos.channels.getAll();
   const addresses = await repos.addresses.getAll();
-  for (const contact of contacts) index.set(contact.id, contact);
   const channelsOf = groupBy(channels, (channel) => channel.contactId);
   const addressesOf = groupBy(addresses, (address) => address.contactId);
 
