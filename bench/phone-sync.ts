@@ -64,7 +64,7 @@ function appPerson(i: number): Contact {
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 /** A phone holding `count` people and an app holding the same people, each with their number. */
-export async function syncWorld(count: number) {
+async function syncWorld(count: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-bench-sync-"));
   const permissions = Object.fromEntries(
     [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS].map((name) => [name, "granted" as const]),
@@ -129,7 +129,7 @@ export async function syncWorld(count: number) {
 type SyncWorld = Awaited<ReturnType<typeof syncWorld>>;
 
 /** Runs the world's passes `runs` times and prints the median with where the time went. */
-export async function measure(
+async function measure(
   world: SyncWorld,
   label: string,
   runs: number,
