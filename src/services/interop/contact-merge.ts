@@ -255,7 +255,8 @@ export async function planMerge(
   let photo: PhotoOutcome = { path: contact.photoPath, appHash, phoneHash: phone.photoHash };
   if (photoMerge.takePhone) {
     photo = await takePhonePhoto(ctx, input, phone.photoHash, appHash, basePhoneHash);
-    if (photo.path !== contact.photoPath) await ctx.photos.delete(contact.photoPath);
+    if (photo.path !== contact.photoPath && contact.photoPath !== null)
+      edits.replacedPhotos.push(contact.photoPath);
   }
 
   // The contact row.

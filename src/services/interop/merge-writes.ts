@@ -16,6 +16,8 @@ export interface AppRowEdits {
   readonly newAddresses: ContactAddress[];
   readonly deletedAddresses: string[];
   readonly relabelledAddresses: ContactAddress[];
+  /** Photo files the contacts no longer name once their rows are written. */
+  readonly replacedPhotos: string[];
 }
 
 export function noAppRowEdits(): AppRowEdits {
@@ -27,6 +29,7 @@ export function noAppRowEdits(): AppRowEdits {
     newAddresses: [],
     deletedAddresses: [],
     relabelledAddresses: [],
+    replacedPhotos: [],
   };
 }
 
@@ -37,6 +40,7 @@ export async function writeAppRowEdits(ctx: SyncContext, edits: AppRowEdits): Pr
     if (rows.length > 0) await ctx.writeOrvane([table], action);
   };
   await write("contacts", edits.contacts, () => contacts.updateAll(edits.contacts));
+  for (const path of edits.replacedPhotos) await ctx.photos.delete(path);
   await write("contact_channels", edits.newChannels, () => channels.insertAll(edits.newChannels));
   await write("contact_channels", edits.deletedChannels, () =>
     channels.softDeleteAll(edits.deletedChannels),
