@@ -1,5 +1,5 @@
 // The phone sync over the stand-in: `npm run bench -- phone-sync`.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { person } from "../e2e/contact-seeds";
@@ -258,29 +258,37 @@ async function twentyThousand(): Promise<void> {
       `  ${missing === 0 ? "every edit in the app" : `${missing} edits not in the app`}   aim ≤ 6000 ms, every edit in the app`,
     );
 
+    // Dropped into the inbox a while ago: all of them wait to be applied.
+    const dropped = new Date(Date.now() - 60_000);
     for (let n = 0; n < EDIT_FILES; n++) {
       const k = (n * 104_729) % LINKED;
-      const name = `edit-${String(n).padStart(5, "0")}.json`;
+      const file = path.join(inbox, `edit-${String(n).padStart(5, "0")}.json`);
+      const phones = [`+1 650 555 ${String(n % 10_000).padStart(4, "0")}`];
       writeFileSync(
-        path.join(inbox, name),
-        JSON.stringify({
-          contact: rawIds[k],
-          nick: `File ${n}`,
-          add: { phones: [`+1 650 555 ${String(n % 10_000).padStart(4, "0")}`] },
-        }),
+        file,
+        JSON.stringify({ contact: rawIds[k], nick: `File ${n}`, add: { phones } }),
       );
+      utimesSync(file, dropped, dropped);
     }
     const server = await startPhoneServer({ host: phone.host, pageDir: inbox });
     const probe = startSocketProbe(server);
     await probe.ready;
+    // Each file ends in one line: applied, or failed (shown).
+    let settled = 0;
     const start = performance.now();
-    watchPhoneEdits(phone, inbox, () => undefined);
-    await untilApplied(inbox);
-    const applied = performance.now() - start;
+    watchPhoneEdits(phone, inbox, (line) => {
+      if (line.startsWith("Applied the phone edit")) settled += 1;
+      else if (line.startsWith("The phone edit ")) {
+        settled += 1;
+        console.error(line);
+      }
+    });
+    while (settled < EDIT_FILES) await new Promise((resolve) => setTimeout(resolve, 50));
+    const elapsed = performance.now() - start;
     const longest = await probe.stop();
     await server.close();
     console.log(
-      `${`${EDIT_FILES} phone edit files applied, ${LINKED} on the phone`.padEnd(46)}   once ${ms(applied)}   aim ≤ 15000 ms`,
+      `${`${EDIT_FILES} phone edit files applied, ${LINKED} on the phone`.padEnd(46)}   once ${ms(elapsed)}   aim ≤ 15000 ms`,
     );
     console.log(
       `${"longest socket answer while edits apply".padEnd(46)}    max ${ms(longest)}   aim ≤ 200 ms`,
@@ -289,12 +297,6 @@ async function twentyThousand(): Promise<void> {
     await world.close();
     rmSync(inbox, { recursive: true, force: true });
   }
-}
-
-/** Resolves once no edit file is left in the inbox. */
-async function untilApplied(inbox: string): Promise<void> {
-  while (readdirSync(inbox).some((name) => name.endsWith(".json")))
-    await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 export default async function bench(): Promise<void> {

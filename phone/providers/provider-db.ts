@@ -21,7 +21,11 @@ export class ProviderDb {
   static async open(file: string, schema: string): Promise<ProviderDb> {
     const db = new Database(file, { timeout: 0 });
     const store = new ProviderDb(db);
-    await store.exec(`PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; ${schema}`);
+    // WAL with a sync at each checkpoint rather than at each commit, as the phone's own
+    // databases run: a crash loses at most the last writes, never the file.
+    await store.exec(
+      `PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; ${schema}`,
+    );
     return store;
   }
 
