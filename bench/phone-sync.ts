@@ -1,5 +1,5 @@
 // The phone sync over the stand-in: `npm run bench -- phone-sync`.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { person } from "../e2e/contact-seeds";
@@ -7,9 +7,13 @@ import { createPhone } from "../phone/phone";
 import { entryRow, type NewRawContact, nameRow } from "../phone/providers/contacts-provider";
 import { deviceModelOf } from "../phone/providers/install";
 import { Mimetype } from "../phone/providers/mimetypes";
+import { watchPhoneEdits } from "../phone/providers/phone-edit-inbox";
+import { editPhoneContact } from "../phone/providers/phone-edits";
 import { addRawContacts } from "../phone/providers/seeding";
+import { startPhoneServer } from "../phone/server";
 import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
+import { ContactChannel } from "../src/database/tables/contact-channels";
 import type { Contact } from "../src/database/tables/contacts";
 import { AppSettings } from "../src/models/app-settings";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
@@ -29,16 +33,20 @@ import { ChannelDeviceProviders } from "../src/services/interop/device-providers
 import { InteropService } from "../src/services/interop/interop-service";
 import { PhoneContactsBackupService } from "../src/services/phone-contacts-backup-service";
 import { PhotoService } from "../src/services/photo-service";
+import { startSocketProbe } from "./socket-probe";
 import { newClock, resetClock, timedTransport } from "./timed-transport";
 
 const PEOPLE = 5_000;
 const EVENTS = 2_000;
 const RUNS = 3;
+const LINKED = 20_000;
+const PHONE_EDITS = 1_000;
+const EDIT_FILES = 5_000;
 
 const number = (i: number) => `+1 415 555 ${String(i % 10_000).padStart(4, "0")}`;
 
-function phonePeople(): NewRawContact[] {
-  return Array.from({ length: PEOPLE }, (_, i) => ({
+function phonePeople(count: number): NewRawContact[] {
+  return Array.from({ length: count }, (_, i) => ({
     account: { type: "", name: "" },
     photo: null,
     rows: [
@@ -55,7 +63,8 @@ function appPerson(i: number): Contact {
 
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
-export default async function bench(): Promise<void> {
+/** A phone holding `count` people and an app holding the same people, each with their number. */
+async function syncWorld(count: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-bench-sync-"));
   const permissions = Object.fromEntries(
     [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS].map((name) => [name, "granted" as const]),
@@ -64,86 +73,105 @@ export default async function bench(): Promise<void> {
   const clock = newClock();
   const platform = createPlatform(timedTransport(phone.host, clock));
   const db = new AppDatabase(openDatabase(platform));
-  try {
-    const model = await deviceModelOf(phone);
-    await addRawContacts(model, phonePeople());
-    const contacts = new ContactRepository(db);
-    const channels = new ContactChannelRepository(db);
-    const events = new EventRepository(db);
-    await db.transaction(async (scope) => {
-      const people = contacts.within(scope);
-      const ways = channels.within(scope);
-      for (let i = 0; i < PEOPLE; i++) {
-        const person = appPerson(i);
-        await people.insert(person);
-        await ways.insert({
-          id: `p${i}`,
-          contactId: person.id,
-          channelType: "phone",
-          value: number(i),
-          label: null,
-          isPrimary: false,
-          createdAt: person.createdAt,
-          updatedAt: person.createdAt,
-          deletedAt: null,
-        });
-      }
-    });
-    const device = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));
-    const noShare = { shareFiles: async () => undefined };
-    let settings = AppSettings.copyWith(AppSettings.defaults, {
+  const model = await deviceModelOf(phone);
+  const rawIds = await addRawContacts(model, phonePeople(count));
+  const contacts = new ContactRepository(db);
+  const channels = new ContactChannelRepository(db);
+  const events = new EventRepository(db);
+  const people = Array.from({ length: count }, (_, i) => appPerson(i));
+  await contacts.insertAll(people);
+  await channels.insertAll(
+    people.map((person, i) =>
+      ContactChannel.create(person.id, "phone", number(i), { at: person.createdAt }),
+    ),
+  );
+  const device = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));
+  const noShare = { shareFiles: async () => undefined };
+  const world = {
+    phone,
+    model,
+    db,
+    clock,
+    contacts,
+    channels,
+    events,
+    rawIds,
+    settings: AppSettings.copyWith(AppSettings.defaults, {
       saveNewContactsToPhone: true,
       contactsAccount: { type: null, name: null },
       contactsTakenOverAt: new Date(),
-    });
-    const service = new InteropService({
-      repos: {
-        contacts,
-        channels,
-        addresses: new ContactAddressRepository(db),
-        tasks: new ContactActionRepository(db),
-        events,
-        links: new ProviderLinkRepository(db),
-      },
-      device,
-      photos: new PhotoService(platform.files, { pickImage: async () => null }),
-      backups: new PhoneContactsBackupService(device, platform.files, noShare, async () => true),
-      loadSettings: async () => settings,
-      log: (line) => console.error(line),
-    });
+    }),
+    service: undefined as unknown as InteropService,
+    async close() {
+      await db.close();
+      await phone.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  world.service = new InteropService({
+    repos: {
+      contacts,
+      channels,
+      addresses: new ContactAddressRepository(db),
+      tasks: new ContactActionRepository(db),
+      events,
+      links: new ProviderLinkRepository(db),
+    },
+    device,
+    photos: new PhotoService(platform.files, { pickImage: async () => null }),
+    backups: new PhoneContactsBackupService(device, platform.files, noShare, async () => true),
+    loadSettings: async () => world.settings,
+    log: (line) => console.error(line),
+  });
+  return world;
+}
 
-    const measure = async (label: string, runs: number, before?: () => Promise<void>) => {
-      const totals: number[] = [];
-      let socket = 0;
-      let database = 0;
-      let providers = 0;
-      for (let run = 0; run < runs; run++) {
-        await before?.();
-        resetClock(clock);
-        const start = performance.now();
-        await service.reconcile();
-        totals.push(performance.now() - start);
-        socket += clock.framing;
-        providers += clock.byMethod.get("channel.invoke") ?? 0;
-        for (const [method, spent] of clock.byMethod)
-          if (method.startsWith("sqlite.")) database += spent;
-      }
-      const total = totals.reduce((sum, value) => sum + value, 0);
-      const median = [...totals].sort((a, b) => a - b)[Math.floor(runs / 2)] ?? 0;
-      const app = total - socket - database - providers;
-      const share = (part: number) => `${((100 * part) / total).toFixed(0).padStart(3)} %`;
-      const calls = [...clock.calls].map(([method, n]) => `${method} ${n}`).join(", ");
-      console.log(
-        `${label.padEnd(46)} ${runs === 1 ? "  once" : "median"} ${ms(median)}   socket ${share(socket)}   phone ${share(providers)}   database ${share(database)}   app ${share(app)}`,
-      );
-      console.log(`  calls in the last run: ${calls}`);
-    };
+type SyncWorld = Awaited<ReturnType<typeof syncWorld>>;
 
-    await measure(`first pass, ${PEOPLE} phone contacts taken over`, 1);
-    console.log(`  ${service.status.contacts.message}`);
-    await measure(`unchanged pass, ${PEOPLE} linked contacts`, RUNS);
+/** Runs the world's passes `runs` times and prints the median with where the time went. */
+async function measure(
+  world: SyncWorld,
+  label: string,
+  runs: number,
+  before?: () => Promise<void>,
+): Promise<void> {
+  const { clock, service } = world;
+  const totals: number[] = [];
+  let socket = 0;
+  let database = 0;
+  let providers = 0;
+  for (let run = 0; run < runs; run++) {
+    await before?.();
+    resetClock(clock);
+    const start = performance.now();
+    await service.reconcile();
+    totals.push(performance.now() - start);
+    socket += clock.framing;
+    providers += clock.byMethod.get("channel.invoke") ?? 0;
+    for (const [method, spent] of clock.byMethod)
+      if (method.startsWith("sqlite.")) database += spent;
+  }
+  const total = totals.reduce((sum, value) => sum + value, 0);
+  const median = [...totals].sort((a, b) => a - b)[Math.floor(runs / 2)] ?? 0;
+  const app = total - socket - database - providers;
+  const share = (part: number) => `${((100 * part) / total).toFixed(0).padStart(3)} %`;
+  const calls = [...clock.calls].map(([method, n]) => `${method} ${n}`).join(", ");
+  console.log(
+    `${label.padEnd(46)} ${runs === 1 ? "  once" : "median"} ${ms(median)}   socket ${share(socket)}   phone ${share(providers)}   database ${share(database)}   app ${share(app)}`,
+  );
+  console.log(`  calls in the last run: ${calls}`);
+}
+
+async function firstPassAndCalendar(): Promise<void> {
+  const world = await syncWorld(PEOPLE);
+  const { model, db, contacts, events, service } = world;
+  try {
+    await measure(world, `first pass, ${PEOPLE} phone contacts taken over`, 1);
+    console.log(`  ${service.status.contacts.message}   aim ≤ 3000 ms`);
+    await measure(world, `unchanged pass, ${PEOPLE} linked contacts`, RUNS);
+    console.log("  aim ≤ 1000 ms");
     let edit = 0;
-    await measure("pass after one edit in the app", RUNS, async () => {
+    await measure(world, "pass after one edit in the app", RUNS, async () => {
       edit += 1;
       await contacts.update({ ...appPerson(7), nickname: `Nick ${edit}` });
     });
@@ -175,7 +203,7 @@ export default async function bench(): Promise<void> {
         });
       }
     });
-    settings = AppSettings.copyWith(settings, {
+    world.settings = AppSettings.copyWith(world.settings, {
       saveNewContactsToPhone: false,
       calendarEnabled: true,
       calendar: calendarFromJson({
@@ -186,15 +214,95 @@ export default async function bench(): Promise<void> {
       }),
       calendarBirthdays: "off",
     });
-    await measure(`calendar pass, ${EVENTS} events written`, 1);
+    await measure(world, `calendar pass, ${EVENTS} events written`, 1);
     console.log(`  ${service.status.calendar.message}`);
-    await measure(`calendar pass, ${EVENTS} events unchanged`, RUNS);
+    await measure(world, `calendar pass, ${EVENTS} events unchanged`, RUNS);
+  } finally {
+    await world.close();
+  }
+}
+
+/** The phone edit of the `k`th contact: a nickname, and an e-mail address that joins people. */
+const phoneEdit = (k: number) => ({
+  nick: `Edited ${k}`,
+  add: { emails: [`edited${k}@example.org`] },
+});
+
+/** The contacts among `indexes` whose phone edit has not reached the app. */
+async function editsMissing(world: SyncWorld, indexes: readonly number[]): Promise<number> {
+  const contacts = new Map((await world.contacts.getAll()).map((c) => [c.id, c]));
+  const emails = new Set(
+    (await world.channels.getAll()).filter((c) => c.channelType === "email").map((c) => c.value),
+  );
+  return indexes.filter((k) => {
+    const contact = contacts.get(appPerson(k).id);
+    return contact?.nickname !== `Edited ${k}` || !emails.has(`edited${k}@example.org`);
+  }).length;
+}
+
+async function twentyThousand(): Promise<void> {
+  const world = await syncWorld(LINKED);
+  const { model, phone, rawIds } = world;
+  const inbox = mkdtempSync(path.join(tmpdir(), "orvane-bench-edits-"));
+  try {
+    await measure(world, `first pass, ${LINKED} phone contacts taken over`, 1);
+    console.log(`  ${world.service.status.contacts.message}`);
+    await measure(world, `unchanged pass, ${LINKED} linked contacts`, RUNS);
+    console.log("  aim ≤ 3000 ms");
+
+    const edited = Array.from({ length: PHONE_EDITS }, (_, k) => (k * 7919) % LINKED);
+    for (const k of edited) await editPhoneContact(model, rawIds[k] as number, phoneEdit(k));
+    await measure(world, `pass after ${PHONE_EDITS} phone edits, ${LINKED} linked`, 1);
+    const missing = await editsMissing(world, edited);
     console.log(
-      "socket: framing of calls and answers; phone: the contacts and calendar providers; database: the app's SQLCipher statements; app: the rest",
+      `  ${missing === 0 ? "every edit in the app" : `${missing} edits not in the app`}   aim ≤ 6000 ms, every edit in the app`,
+    );
+
+    // Dropped into the inbox a while ago: all of them wait to be applied.
+    const dropped = new Date(Date.now() - 60_000);
+    for (let n = 0; n < EDIT_FILES; n++) {
+      const k = (n * 104_729) % LINKED;
+      const file = path.join(inbox, `edit-${String(n).padStart(5, "0")}.json`);
+      const phones = [`+1 650 555 ${String(n % 10_000).padStart(4, "0")}`];
+      writeFileSync(
+        file,
+        JSON.stringify({ contact: rawIds[k], nick: `File ${n}`, add: { phones } }),
+      );
+      utimesSync(file, dropped, dropped);
+    }
+    const server = await startPhoneServer({ host: phone.host, pageDir: inbox });
+    const probe = startSocketProbe(server);
+    await probe.ready;
+    // Each file ends in one line: applied, or failed (shown).
+    let settled = 0;
+    const start = performance.now();
+    watchPhoneEdits(phone, inbox, (line) => {
+      if (line.startsWith("Applied the phone edit")) settled += 1;
+      else if (line.startsWith("The phone edit ")) {
+        settled += 1;
+        console.error(line);
+      }
+    });
+    while (settled < EDIT_FILES) await new Promise((resolve) => setTimeout(resolve, 50));
+    const elapsed = performance.now() - start;
+    const longest = await probe.stop();
+    await server.close();
+    console.log(
+      `${`${EDIT_FILES} phone edit files applied, ${LINKED} on the phone`.padEnd(46)}   once ${ms(elapsed)}   aim ≤ 15000 ms`,
+    );
+    console.log(
+      `${"longest socket answer while edits apply".padEnd(46)}    max ${ms(longest)}   aim ≤ 200 ms`,
     );
   } finally {
-    await db.close();
-    await phone.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await world.close();
+    rmSync(inbox, { recursive: true, force: true });
   }
+}
+
+export default async function bench(): Promise<void> {
+  await firstPassAndCalendar();
+  await twentyThousand();
+  console.log(
+    "socket: framing of calls and answers; phone: the contacts and calendar providers; database: the app's SQLCipher statements; app: the rest",
+  );
 }

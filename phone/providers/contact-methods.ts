@@ -100,6 +100,19 @@ export const contactMethods: Record<string, ChannelMethod> = {
     (model, args) => model.contacts.update(args.int("id"), changesOf(args)),
     changesGrouping,
   ),
+  updateRawContacts: writing(
+    async (model, args) => {
+      const answers = [];
+      for (const update of args.maps("updates")) {
+        const id = update.int("id");
+        const versionBefore = await model.contacts.version(id);
+        const photoHash = await model.contacts.update(id, changesOf(update));
+        answers.push({ photoHash, versionBefore, version: await model.contacts.version(id) });
+      }
+      return answers;
+    },
+    (args) => args.maps("updates").some(changesGrouping),
+  ),
   deleteRawContact: writing(async (model, args) => {
     await model.contacts.delete([args.int("id")]);
     return null;

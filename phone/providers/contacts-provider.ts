@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { PhoneError } from "../phone-error";
-import { type AggregationMember, aggregate } from "./aggregation";
+import { type AggregationExceptions, type AggregationMember, aggregate } from "./aggregation";
+import { AggregationIndex } from "./aggregation-index";
 import { BIRTHDAY_EVENT_TYPE, ENTRY_KINDS, type EntryListKey, Mimetype } from "./mimetypes";
 import { blob, bytesOf, type ProviderDb, type Row } from "./provider-db";
 
@@ -65,6 +66,13 @@ const DATA_COLUMNS = Array.from({ length: 15 }, (_, i) => `data${i + 1}`);
  * per raw contact that moves with every change, and the aggregation into contacts.
  */
 export class ContactsProvider {
+  /** Match keys as of the last join; none until the first, or after a rolled back write. */
+  #index: AggregationIndex | null = null;
+  /** Raw contacts written since the last join. */
+  readonly #touched = new Set<number>();
+  /** Contact ids whose raw contacts were deleted since the last join. */
+  readonly #freed = new Set<number>();
+
   constructor(
     private readonly db: ProviderDb,
     private readonly normalize: (number: string) => string | null,
@@ -124,6 +132,15 @@ export class ContactsProvider {
     }));
   }
 
+  /** The raw contact's version; 0 when it is not on the phone. */
+  async version(id: number): Promise<number> {
+    const head = await this.db.get<{ version: number }>(
+      "SELECT version FROM raw_contacts WHERE id = ?",
+      [id],
+    );
+    return head?.version ?? 0;
+  }
+
   async photo(id: number): Promise<Uint8Array | null> {
     const row = await this.db.get("SELECT bytes FROM photos WHERE raw_contact_id = ?", [id]);
     return bytesOf(row?.bytes);
@@ -148,6 +165,7 @@ export class ContactsProvider {
     }
     const first = await this.#nextId("raw_contacts");
     const ids = contacts.map((_, i) => first + i);
+    for (const id of ids) this.#touched.add(id);
     await this.db.run(
       `INSERT INTO raw_contacts (id, account_id, photo_hash)
        SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`,
@@ -178,6 +196,7 @@ export class ContactsProvider {
 
   async addRows(id: number, rows: readonly DataRow[], photo: Uint8Array | null): Promise<void> {
     await this.#writable(id);
+    this.#touched.add(id);
     await this.#insertRows(rows.map((row) => [id, row] as const));
     if (photo) await this.#replacePhoto(id, photo);
     await this.#touch(id);
@@ -186,6 +205,7 @@ export class ContactsProvider {
   /** Applies the changes; answers the photo hash afterwards. */
   async update(id: number, changes: ContactChanges): Promise<string | null> {
     await this.#writable(id);
+    this.#touched.add(id);
     let changed = 0;
     const count = async (work: Promise<{ changes: number }>) => {
       changed += (await work).changes;
@@ -256,6 +276,14 @@ export class ContactsProvider {
       const head = await this.#head(id);
       if (!head || head.deleted === 1) continue;
       if (head.read_only === 1) throw readOnly();
+      this.#touched.add(id);
+      if (head.contact_id !== null) this.#freed.add(head.contact_id);
+      // Whom an exception kept with it may fall apart from the rest of its group.
+      for (const pair of await this.db.all<{ a: number; b: number }>(
+        "SELECT raw_contact_id1 AS a, raw_contact_id2 AS b FROM aggregation_exceptions WHERE raw_contact_id1 = ? OR raw_contact_id2 = ?",
+        [id, id],
+      ))
+        this.#touched.add(pair.a).add(pair.b);
       if (head.type === "") await this.db.run("DELETE FROM raw_contacts WHERE id = ?", [id]);
       else {
         await this.db.run(
@@ -273,6 +301,7 @@ export class ContactsProvider {
   /** Sets or clears the exception between two raw contacts. */
   async setException(x: number, y: number, kind: "together" | "apart" | null): Promise<void> {
     const [a, b] = x < y ? [x, y] : [y, x];
+    this.#touched.add(a).add(b);
     if (kind === null) {
       await this.db.run(
         "DELETE FROM aggregation_exceptions WHERE raw_contact_id1 = ? AND raw_contact_id2 = ?",
@@ -287,35 +316,118 @@ export class ContactsProvider {
     );
   }
 
-  /** Joins the live raw contacts into contacts again, keeping a contact's id where it can. */
+  /**
+   * Joins the live raw contacts into contacts again, keeping a contact's id where it can.
+   * Only the people the writes since the last call can have moved are joined afresh: those
+   * sharing a key or a keep-together pair with a written raw contact, before or after.
+   */
   async reaggregate(): Promise<void> {
+    const touched = [...this.#touched];
+    const freed = [...this.#freed];
+    this.#touched.clear();
+    this.#freed.clear();
+    // A write rolled back after this would leave the index ahead of the file.
+    this.db.onRollback(() => {
+      this.#index = null;
+    });
+    try {
+      if (this.#index === null) await this.#reaggregateAll();
+      else await this.#reaggregateAround(this.#index, touched, freed);
+    } catch (error) {
+      this.#index = null;
+      throw error;
+    }
+  }
+
+  async #reaggregateAll(): Promise<void> {
+    const members = await this.#liveMembers(null);
+    const exceptions = await this.#exceptions();
     const heads = await this.db.records<{ id: number; contact_id: number | null }>(
       columnsOf(["id", "contact_id"]),
       "FROM raw_contacts WHERE deleted = 0 ORDER BY id",
     );
+    await this.#assignContactIds(heads, aggregate(members, exceptions), new Set());
+    await this.db.run(
+      "DELETE FROM contacts WHERE id NOT IN (SELECT contact_id FROM raw_contacts WHERE contact_id IS NOT NULL)",
+    );
+    this.#index = new AggregationIndex(members);
+  }
+
+  async #reaggregateAround(
+    index: AggregationIndex,
+    touched: readonly number[],
+    freed: readonly number[],
+  ): Promise<void> {
+    const written = new Map((await this.#liveMembers(touched)).map((m) => [m.id, m.keys]));
+    // Whom a written raw contact shared a key with may fall apart from it.
+    const seeds = new Set(touched);
+    for (const id of touched) {
+      for (const key of index.keysOf(id))
+        for (const other of index.holdersOf(key)) seeds.add(other);
+      index.set(id, written.get(id) ?? null);
+    }
+    const exceptions = await this.#exceptions();
+    const members = index.component(seeds, exceptions.together);
+    const ids = JSON.stringify(members.map((member) => member.id));
+    const heads = await this.db.records<{ id: number; contact_id: number | null }>(
+      columnsOf(["id", "contact_id"]),
+      "FROM raw_contacts WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id",
+      [ids],
+    );
+    const before = [...freed, ...heads.flatMap((head) => head.contact_id ?? [])];
+    // A contact id that someone outside these people holds stays theirs.
+    const heldOutside = await this.db.all<{ contact_id: number }>(
+      `SELECT DISTINCT contact_id FROM raw_contacts WHERE deleted = 0
+       AND contact_id IN (SELECT value FROM json_each(?)) AND id NOT IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(before), ids],
+    );
+    await this.#assignContactIds(
+      heads,
+      aggregate(members, exceptions),
+      new Set(heldOutside.map((row) => row.contact_id)),
+    );
+    await this.db.run(
+      `DELETE FROM contacts WHERE id IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM raw_contacts WHERE contact_id = contacts.id)`,
+      [JSON.stringify(before)],
+    );
+  }
+
+  /** The live raw contacts' match keys: all of them, or those of the ids. */
+  async #liveMembers(ids: readonly number[] | null): Promise<AggregationMember[]> {
+    const only = ids ? "AND id IN (SELECT value FROM json_each(?))" : "";
+    const params = ids ? [JSON.stringify(ids)] : [];
+    const heads = await this.db.records<{ id: number }>(
+      columnsOf(["id"]),
+      `FROM raw_contacts WHERE deleted = 0 ${only} ORDER BY id`,
+      params,
+    );
     const keyRows = await this.db.records<KeyRow>(
       columnsOf(["raw_contact_id", "mimetype", "data1", "data2", "data3", "data4"]),
       `FROM data WHERE mimetype IN (?, ?, ?, ?)
-       AND raw_contact_id IN (SELECT id FROM raw_contacts WHERE deleted = 0)`,
-      [Mimetype.name, Mimetype.organization, Mimetype.phone, Mimetype.email],
+       AND raw_contact_id IN (SELECT id FROM raw_contacts WHERE deleted = 0 ${only})`,
+      [Mimetype.name, Mimetype.organization, Mimetype.phone, Mimetype.email, ...params],
     );
+    return membersOf(heads, keyRows);
+  }
+
+  async #exceptions(): Promise<AggregationExceptions> {
     const exceptions = await this.db.all<{ a: number; b: number; type: number }>(
       "SELECT raw_contact_id1 AS a, raw_contact_id2 AS b, type FROM aggregation_exceptions",
     );
-    const groups = aggregate(membersOf(heads, keyRows), {
-      together: exceptions.filter((e) => e.type === KEEP_TOGETHER).map((e) => [e.a, e.b] as const),
-      apart: exceptions.filter((e) => e.type === KEEP_APART).map((e) => [e.a, e.b] as const),
-    });
-    await this.#assignContactIds(heads, groups);
+    const pairs = (type: number) =>
+      exceptions.filter((e) => e.type === type).map((e) => [e.a, e.b] as const);
+    return { together: pairs(KEEP_TOGETHER), apart: pairs(KEEP_APART) };
   }
 
+  /** Gives each group a contact id; `taken` ids belong to people outside these groups. */
   async #assignContactIds(
     heads: readonly { id: number; contact_id: number | null }[],
     groups: ReadonlyMap<number, number>,
+    taken: Set<number>,
   ): Promise<void> {
     const current = new Map(heads.map((head) => [head.id, head.contact_id]));
     const members = groupBy(heads, (head) => groups.get(head.id) ?? head.id);
-    const taken = new Set<number>();
     const updates: [number, number][] = [];
     const fresh: number[] = [];
     let next = await this.#nextId("contacts");
@@ -343,9 +455,6 @@ export class ContactsProvider {
         [JSON.stringify(updates)],
       );
     }
-    await this.db.run(
-      "DELETE FROM contacts WHERE id NOT IN (SELECT contact_id FROM raw_contacts WHERE contact_id IS NOT NULL)",
-    );
   }
 
   async #heads(ids: readonly number[] | null, withDeleted: boolean): Promise<Head[]> {

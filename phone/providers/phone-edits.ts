@@ -42,11 +42,24 @@ export async function editPhoneContact(
   id: number,
   edit: PhoneContactEdit,
 ): Promise<void> {
+  await nextTurn();
+  await model.db.transaction(async () => {
+    await model.contacts.update(id, await changesOf(model, id, edit));
+    await model.contacts.reaggregate();
+  });
+}
+
+/** The edit as changes of the raw contact as it stands; a new name keeps the other part. */
+async function changesOf(
+  model: DeviceModel,
+  id: number,
+  edit: PhoneContactEdit,
+): Promise<ContactChanges> {
   const current =
     edit.first !== undefined || edit.last !== undefined
       ? (await model.contacts.summaries([id], false))[0]
       : undefined;
-  const changes: ContactChanges = {
+  return {
     ...(current
       ? {
           name: {
@@ -66,10 +79,6 @@ export async function editPhoneContact(
       addresses: entryEdits("addresses", edit),
     },
   };
-  await model.db.transaction(async () => {
-    await model.contacts.update(id, changes);
-    await model.contacts.reaggregate();
-  });
 }
 
 /** Deletes raw contacts as the phone's contacts app would. */
@@ -77,8 +86,14 @@ export async function deletePhoneContacts(
   model: DeviceModel,
   ids: readonly number[],
 ): Promise<void> {
+  await nextTurn();
   await model.db.transaction(async () => {
     await model.contacts.delete(ids);
     await model.contacts.reaggregate();
   });
+}
+
+/** Edits made one after another let the page's calls in between. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

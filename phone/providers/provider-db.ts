@@ -2,6 +2,9 @@ import Database from "better-sqlite3";
 
 export type Row = Record<string, unknown>;
 
+// The providers' statements are a few hundred texts at most; this only bounds a surprise.
+const MAX_PREPARED = 1_000;
+
 /**
  * The providers' own SQLite file (SQLCipher without a key is plain SQLite, so the file
  * can be opened and inspected with any SQLite tool). Work runs one job at a time, so a
@@ -9,13 +12,20 @@ export type Row = Record<string, unknown>;
  */
 export class ProviderDb {
   #queue: Promise<unknown> = Promise.resolve();
+  /** Each statement text is prepared once: preparing cost more than running most of them. */
+  readonly #statements = new Map<string, Database.Statement>();
+  #rolledBack: (() => void)[] = [];
 
   private constructor(private readonly db: Database.Database) {}
 
   static async open(file: string, schema: string): Promise<ProviderDb> {
     const db = new Database(file, { timeout: 0 });
     const store = new ProviderDb(db);
-    await store.exec(`PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; ${schema}`);
+    // WAL with a sync at each checkpoint rather than at each commit, as the phone's own
+    // databases run: a crash loses at most the last writes, never the file.
+    await store.exec(
+      `PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; ${schema}`,
+    );
     return store;
   }
 
@@ -29,9 +39,17 @@ export class ProviderDb {
         return result;
       } catch (error) {
         await this.exec("ROLLBACK");
+        for (const listener of this.#rolledBack) listener();
         throw error;
+      } finally {
+        this.#rolledBack = [];
       }
     });
+  }
+
+  /** Runs `listener` if the transaction under way is rolled back; outside one, never. */
+  onRollback(listener: () => void): void {
+    if (this.db.inTransaction) this.#rolledBack.push(listener);
   }
 
   /** Runs `work` after every earlier job, without a transaction. */
@@ -42,7 +60,7 @@ export class ProviderDb {
   }
 
   async all<T extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.db.prepare(sql).all(params) as T[];
+    return this.#prepared(sql).all(params) as T[];
   }
 
   /**
@@ -81,8 +99,18 @@ export class ProviderDb {
     sql: string,
     params: readonly unknown[] = [],
   ): Promise<{ changes: number; lastId: number }> {
-    const { changes, lastInsertRowid } = this.db.prepare(sql).run(params);
+    const { changes, lastInsertRowid } = this.#prepared(sql).run(params);
     return { changes, lastId: Number(lastInsertRowid) };
+  }
+
+  #prepared(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      if (this.#statements.size >= MAX_PREPARED) this.#statements.clear();
+      statement = this.db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
   }
 
   async exec(sql: string): Promise<void> {

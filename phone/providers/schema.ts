@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS raw_contacts (
   photo_hash TEXT
 );
 
+CREATE INDEX IF NOT EXISTS raw_contacts_by_contact ON raw_contacts (contact_id);
+
 CREATE TABLE IF NOT EXISTS data (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   raw_contact_id INTEGER NOT NULL REFERENCES raw_contacts (id) ON DELETE CASCADE,

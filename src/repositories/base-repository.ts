@@ -174,9 +174,37 @@ export abstract class BaseRepository<T> extends RepositoryFrame {
     return this.#setById(table, id, { ...values, updated_at: secondsOf(new Date()) });
   }
 
+  /** `updateById` of many rows, batched across the seam: for the phone sync. */
+  protected updateAllById<N extends StampedTable>(
+    table: N,
+    rows: readonly { readonly id: string; readonly values: Updateable<AppTables[N]> }[],
+  ): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    const updated_at = secondsOf(new Date());
+    return this.batch(
+      rows.map(({ id, values }) => this.#setByIdQuery(table, id, { ...values, updated_at })),
+    );
+  }
+
   /** `deleted_at` = now and nothing else: `updated_at` keeps its value. */
   protected softDeleteById<N extends StampedTable>(table: N, id: string): Promise<number> {
     return this.#setById(table, id, { deleted_at: secondsOf(new Date()) });
+  }
+
+  /** `softDeleteById` of many rows, in as few statements as the list needs. */
+  protected softDeleteAllById(table: StampedTable, ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
+    const deleted_at = secondsOf(new Date());
+    const statements = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      statements.push(
+        this.kysely
+          .updateTable(table as "contacts")
+          .set({ deleted_at })
+          .where("id", "in", ids.slice(start, start + IDS_PER_STATEMENT)),
+      );
+    }
+    return this.batch(statements);
   }
 
   /** `deleted_at` cleared; `updated_at` stamped now only when `stamp` says so. */
@@ -201,12 +229,19 @@ export abstract class BaseRepository<T> extends RepositoryFrame {
   }
 
   async #setById(table: StampedTable, id: string, values: object): Promise<number> {
+    const result: UpdateResult = await this.#setByIdQuery(
+      table,
+      id,
+      values,
+    ).executeTakeFirstOrThrow();
+    return Number(result.numUpdatedRows);
+  }
+
+  #setByIdQuery(table: StampedTable, id: string, values: object) {
     // Every stamped table has these columns; the query layer cannot see that through a union.
-    const result: UpdateResult = await this.kysely
+    return this.kysely
       .updateTable(table as "contacts")
       .set(values as never)
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
-    return Number(result.numUpdatedRows);
+      .where("id", "=", id);
   }
 }

@@ -32,16 +32,27 @@ export class ContactAddressRepository extends BaseRepository<ContactAddress> {
 
   /** Writes contact, label and address from the row; stamps the edit. */
   update(address: ContactAddress): Promise<number> {
-    const { contactId, label } = address;
-    return this.updateById(
+    return this.updateById("contact_addresses", address.id, this.#editable(address));
+  }
+
+  /** `update` of every row, batched across the seam: for the phone sync. */
+  updateAll(addresses: readonly ContactAddress[]): Promise<void> {
+    return this.updateAllById(
       "contact_addresses",
-      address.id,
-      this.tables.contactAddresses.companionColumns({ contactId, label, address: address.address }),
+      addresses.map((address) => ({ id: address.id, values: this.#editable(address) })),
     );
   }
 
   softDelete(id: string): Promise<number> {
     return this.softDeleteById("contact_addresses", id);
+  }
+
+  softDeleteAll(ids: readonly string[]): Promise<void> {
+    return this.softDeleteAllById("contact_addresses", ids);
+  }
+
+  #editable({ contactId, label, address }: ContactAddress) {
+    return this.tables.contactAddresses.companionColumns({ contactId, label, address });
   }
 
   /** Brings a deleted address back; the edit is stamped. */

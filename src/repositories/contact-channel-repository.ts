@@ -43,22 +43,33 @@ export class ContactChannelRepository extends BaseRepository<ContactChannel> {
 
   /** Writes contact, type, value, label and primary mark from the row; stamps the edit. */
   update(channel: ContactChannel): Promise<number> {
-    const { contactId, channelType, value, label, isPrimary } = channel;
-    return this.updateById(
+    return this.updateById("contact_channels", channel.id, this.#editable(channel));
+  }
+
+  /** `update` of every row, batched across the seam: for the phone sync. */
+  updateAll(channels: readonly ContactChannel[]): Promise<void> {
+    return this.updateAllById(
       "contact_channels",
-      channel.id,
-      this.tables.contactChannels.companionColumns({
-        contactId,
-        channelType,
-        value,
-        label,
-        isPrimary,
-      }),
+      channels.map((channel) => ({ id: channel.id, values: this.#editable(channel) })),
     );
   }
 
   softDelete(id: string): Promise<number> {
     return this.softDeleteById("contact_channels", id);
+  }
+
+  softDeleteAll(ids: readonly string[]): Promise<void> {
+    return this.softDeleteAllById("contact_channels", ids);
+  }
+
+  #editable({ contactId, channelType, value, label, isPrimary }: ContactChannel) {
+    return this.tables.contactChannels.companionColumns({
+      contactId,
+      channelType,
+      value,
+      label,
+      isPrimary,
+    });
   }
 
   /** Brings a deleted channel back; the edit is stamped. */

@@ -162,22 +162,30 @@ export class ContactRepository extends BaseRepository<Contact> {
 
   /** Writes the editable fields from the row; id, own-card mark and stamps stay as stored. */
   update(contact: Contact): Promise<number> {
+    return this.updateById("contacts", contact.id, this.#editable(contact));
+  }
+
+  /** `update` of every row, batched across the seam: for the phone sync. */
+  updateAll(contacts: readonly Contact[]): Promise<void> {
+    return this.updateAllById(
+      "contacts",
+      contacts.map((contact) => ({ id: contact.id, values: this.#editable(contact) })),
+    );
+  }
+
+  #editable(contact: Contact) {
     const { kind, firstName, lastName, nickname, photoPath, birthday } = contact;
     const { lastContactedAt, nudgeIntervalDays } = contact;
-    return this.updateById(
-      "contacts",
-      contact.id,
-      this.tables.contacts.companionColumns({
-        kind,
-        firstName,
-        lastName,
-        nickname,
-        photoPath,
-        birthday,
-        lastContactedAt,
-        nudgeIntervalDays,
-      }),
-    );
+    return this.tables.contacts.companionColumns({
+      kind,
+      firstName,
+      lastName,
+      nickname,
+      photoPath,
+      birthday,
+      lastContactedAt,
+      nudgeIntervalDays,
+    });
   }
 
   /**

@@ -1,26 +1,37 @@
 import type { DatabaseScope } from "../database/app-database";
 
 /**
+ * Writes the items with one call of `write`. When that fails, writes them again one call
+ * each, in order, so that every item before a failing one is kept and the failure that
+ * ends the run is that item's own.
+ */
+export async function togetherOrOneByOne<T>(
+  items: readonly T[],
+  write: (items: readonly T[]) => Promise<void>,
+): Promise<void> {
+  if (items.length === 0) return;
+  try {
+    await write(items);
+    return;
+  } catch (error) {
+    if (items.length === 1) throw error;
+  }
+  for (const item of items) await write([item]);
+}
+
+/**
  * Writes the items together in one transaction. When that fails, writes them again one
  * transaction each, in order, so that every item before a failing one is kept and the
  * failure that ends the run is that item's own. `committed` hears of the items stored.
  */
-export async function writeTogetherOrOneByOne<T>(
+export function writeTogetherOrOneByOne<T>(
   database: DatabaseScope,
   items: readonly T[],
   write: (scope: DatabaseScope, items: readonly T[]) => Promise<void>,
   committed: (items: readonly T[]) => void,
 ): Promise<void> {
-  if (items.length === 0) return;
-  try {
-    await database.transaction((scope) => write(scope, items));
-    committed(items);
-    return;
-  } catch (error) {
-    if (items.length === 1) throw error;
-  }
-  for (const item of items) {
-    await database.transaction((scope) => write(scope, [item]));
-    committed([item]);
-  }
+  return togetherOrOneByOne(items, async (batch) => {
+    await database.transaction((scope) => write(scope, batch));
+    committed(batch);
+  });
 }

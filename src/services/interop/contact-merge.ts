@@ -1,5 +1,5 @@
 import type { ContactAddress } from "../../database/tables/contact-addresses";
-import type { ContactChannel } from "../../database/tables/contact-channels";
+import { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { ChannelType } from "../../models/stored-enums";
@@ -7,6 +7,8 @@ import { phoneKey } from "../channel-grouping";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { parseBirthday } from "./birthday-text";
 import { addressKey, ContactMirror, emailKey, MirrorEntry, websiteKey } from "./contact-mirror";
+import type { RawContactWritten } from "./device-providers";
+import type { AppRowEdits } from "./merge-writes";
 import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "./raw-contact-changes";
 import type { RawContactChanges, RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
@@ -85,89 +87,68 @@ const CHANNEL_LISTS = [
   matches: ChannelTest;
 }[];
 
-async function addChannels(
-  ctx: SyncContext,
+function addChannels(
+  edits: AppRowEdits,
   contactId: string,
   entries: readonly MirrorEntry[],
   types: readonly ChannelType[],
-): Promise<void> {
+): void {
   const now = new Date();
   for (const entry of entries) {
     for (const channelType of types) {
-      await ctx.writeOrvane(["contact_channels"], () =>
-        ctx.repos.channels.insert({
-          id: crypto.randomUUID(),
-          contactId,
-          channelType,
-          value: entry.value,
+      edits.newChannels.push(
+        ContactChannel.create(contactId, channelType, entry.value, {
+          at: now,
           label: nullIfEmpty(entry.label),
-          isPrimary: false,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
         }),
       );
     }
   }
 }
 
-async function editChannels(
-  ctx: SyncContext,
+function editChannels(
+  edits: AppRowEdits,
   channels: readonly ContactChannel[],
   merge: EntryMerge,
   matches: ChannelTest,
-): Promise<void> {
+): void {
   for (const entry of merge.removeApp) {
-    for (const channel of channels.filter((c) => matches(c, entry))) {
-      await ctx.writeOrvane(["contact_channels"], () => ctx.repos.channels.softDelete(channel.id));
-    }
+    for (const channel of channels.filter((c) => matches(c, entry)))
+      edits.deletedChannels.push(channel.id);
   }
   for (const entry of merge.relabelApp) {
-    for (const channel of channels.filter((c) => matches(c, entry))) {
-      const label = nullIfEmpty(entry.label);
-      await ctx.writeOrvane(["contact_channels"], () =>
-        ctx.repos.channels.update({ ...channel, label }),
-      );
-    }
+    const label = nullIfEmpty(entry.label);
+    for (const channel of channels.filter((c) => matches(c, entry)))
+      edits.relabelledChannels.push({ ...channel, label });
   }
 }
 
-async function editAddresses(
-  ctx: SyncContext,
+function editAddresses(
+  edits: AppRowEdits,
   contactId: string,
   addresses: readonly ContactAddress[],
   merge: EntryMerge,
-): Promise<void> {
+): void {
   const now = new Date();
   for (const entry of merge.addApp) {
-    await ctx.writeOrvane(["contact_addresses"], () =>
-      ctx.repos.addresses.insert({
-        id: crypto.randomUUID(),
-        contactId,
-        label: nullIfEmpty(entry.label),
-        address: entry.value,
-        createdAt: now,
-        updatedAt: now,
-        deletedAt: null,
-      }),
-    );
+    edits.newAddresses.push({
+      id: crypto.randomUUID(),
+      contactId,
+      label: nullIfEmpty(entry.label),
+      address: entry.value,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
   }
   const withKey = (entry: MirrorEntry) =>
     addresses.filter((address) => addressKey(address.address) === MirrorEntry.key(entry));
   for (const entry of merge.removeApp) {
-    for (const address of withKey(entry)) {
-      await ctx.writeOrvane(["contact_addresses"], () =>
-        ctx.repos.addresses.softDelete(address.id),
-      );
-    }
+    for (const address of withKey(entry)) edits.deletedAddresses.push(address.id);
   }
   for (const entry of merge.relabelApp) {
-    for (const address of withKey(entry)) {
-      const label = nullIfEmpty(entry.label);
-      await ctx.writeOrvane(["contact_addresses"], () =>
-        ctx.repos.addresses.update({ ...address, label }),
-      );
-    }
+    const label = nullIfEmpty(entry.label);
+    for (const address of withKey(entry)) edits.relabelledAddresses.push({ ...address, label });
   }
 }
 
@@ -221,14 +202,31 @@ export interface AgreedSnapshot {
   readonly rowVersion: number | null;
 }
 
+/** One merge worked out: what each side takes, and the state both then agree on. */
+export interface MergePlan {
+  readonly link: ProviderLink;
+  readonly rawId: number;
+  /** The raw contact's version the merge read it at. */
+  readonly readVersion: number;
+  /** What the phone takes; null when nothing. */
+  readonly changes: RawContactChanges | null;
+  readonly base: ContactMirror;
+  /** The agreed state, with the phone's photo hash as it stands before the phone's write. */
+  readonly agreed: ContactMirror;
+  /** After a failed photo read no version is kept, so the next pass reads the phone again. */
+  readonly keepsVersion: boolean;
+}
+
 /**
- * Brings one linked contact and its raw contact back into agreement, three-way; answers
- * the link's new snapshot for the caller to store, or null when the link is unchanged.
+ * Brings one linked contact and its raw contact back into agreement, three-way: adds the
+ * app's row edits to `edits` and answers what the phone must take, for the caller to
+ * write in batches before it settles the link with `settleMerge`.
  */
-export async function mergeContact(
+export async function planMerge(
   ctx: SyncContext,
   input: MergeInput,
-): Promise<AgreedSnapshot | null> {
+  edits: AppRowEdits,
+): Promise<MergePlan> {
   const { link, contact, channels, addresses, raw, numbers } = input;
   const base = ContactMirror.withNormalized(input.snapshot, numbers);
   const appHash = await ctx.photos.hashOf(contact.photoPath);
@@ -257,7 +255,8 @@ export async function mergeContact(
   let photo: PhotoOutcome = { path: contact.photoPath, appHash, phoneHash: phone.photoHash };
   if (photoMerge.takePhone) {
     photo = await takePhonePhoto(ctx, input, phone.photoHash, appHash, basePhoneHash);
-    if (photo.path !== contact.photoPath) await ctx.photos.delete(contact.photoPath);
+    if (photo.path !== contact.photoPath && contact.photoPath !== null)
+      edits.replacedPhotos.push(contact.photoPath);
   }
 
   // The contact row.
@@ -271,16 +270,16 @@ export async function mergeContact(
       photoPath: photo.path,
       birthday: birthday.changeApp ? parseBirthday(birthday.value) : contact.birthday,
     };
-    await ctx.writeOrvane(["contacts"], () => ctx.repos.contacts.update(updated));
+    edits.contacts.push(updated);
     if (birthday.changeApp) ctx.tally.changedBirthdays.set(contact.id, updated);
   }
 
   // The app's entries.
   for (const { list, types, matches } of CHANNEL_LISTS) {
-    await addChannels(ctx, contact.id, lists[list].addApp, types);
-    await editChannels(ctx, channels, lists[list], matches);
+    addChannels(edits, contact.id, lists[list].addApp, types);
+    editChannels(edits, channels, lists[list], matches);
   }
-  await editAddresses(ctx, contact.id, addresses, lists.addresses);
+  editAddresses(edits, contact.id, addresses, lists.addresses);
 
   // The phone's changes.
   let photoChanged = false;
@@ -322,29 +321,44 @@ export async function mergeContact(
     relabelAddresses: lists.addresses.relabelPhone,
   };
 
-  let version = raw.version;
-  let phoneHash = photo.phoneHash;
-  if (!isEmptyChanges(changes)) {
-    const hash = await ctx.device.updateRawContact(raw.id, changes);
-    if (photoChanged) phoneHash = hash;
-    const [reread] = await ctx.device.readRawContacts({ ids: [raw.id] });
-    if (reread) version = reread.version;
-  }
-
   const agreed: ContactMirror = {
     first: first.value,
     last: last.value,
     nick: nick.value,
     birthday: birthday.value,
     photoHash: photo.appHash,
-    phonePhotoHash: phoneHash,
+    phonePhotoHash: photo.phoneHash,
     phones: lists.phones.merged,
     emails: lists.emails.merged,
     websites: lists.websites.merged,
     addresses: lists.addresses.merged,
   };
-  // After a failed photo read no version is kept, so the next pass reads the phone again.
-  const agreedVersion = photo.failedRead ? null : version;
-  if (ContactMirror.sameAs(agreed, base) && agreedVersion === link.rowVersion) return null;
+  return {
+    link,
+    rawId: raw.id,
+    readVersion: raw.version,
+    changes: isEmptyChanges(changes) ? null : changes,
+    base,
+    agreed,
+    keepsVersion: !photo.failedRead,
+  };
+}
+
+/**
+ * The link's new agreed state once the phone took its changes (`written`, absent when it
+ * took none), or null when the link is unchanged. The phone's new version is agreed only
+ * when nothing else changed the raw contact since the merge read it: an edit made on the
+ * phone meanwhile is not in the agreed state, so the next pass must still see it.
+ */
+export function settleMerge(plan: MergePlan, written?: RawContactWritten): AgreedSnapshot | null {
+  const { link, readVersion, changes } = plan;
+  let version = readVersion;
+  let agreed = plan.agreed;
+  if (written) {
+    if (changes?.photoChanged) agreed = { ...agreed, phonePhotoHash: written.photoHash };
+    if (written.versionBefore === readVersion) version = written.version;
+  }
+  const agreedVersion = plan.keepsVersion ? version : null;
+  if (ContactMirror.sameAs(agreed, plan.base) && agreedVersion === link.rowVersion) return null;
   return { id: link.id, snapshot: ContactMirror.encode(agreed), rowVersion: agreedVersion };
 }

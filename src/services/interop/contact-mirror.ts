@@ -291,8 +291,10 @@ export const ContactMirror = {
 
   /** The phone's summary of a raw contact; its entries keep the numbers the phone normalised. */
   ofRecord(record: RawContactRecord): ContactMirror {
+    const { first, last } = phoneSideName(record.first, record.last, record.company);
     return {
-      ...phoneSideName(record.first, record.last, record.company),
+      first,
+      last,
       nick: record.nick,
       birthday: record.birthday,
       photoHash: record.photoHash,

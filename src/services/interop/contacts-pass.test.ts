@@ -334,3 +334,42 @@ describe("contacts pass", () => {
     });
   });
 });
+
+describe("contacts pass with the phone edited while it runs", () => {
+  /** Runs just before the pass sends its changes to the phone. */
+  let meanwhile: (() => Promise<void>) | null = null;
+  const world = useWorld(startProvidersTestPhone, {
+    device: (device) =>
+      new Proxy(device, {
+        get(target, name) {
+          if (name === "updateRawContacts") {
+            return async (updates: Parameters<typeof device.updateRawContacts>[0]) => {
+              const edit = meanwhile;
+              meanwhile = null;
+              await edit?.();
+              return target.updateRawContacts(updates);
+            };
+          }
+          const member = Reflect.get(target, name);
+          return typeof member === "function" ? member.bind(target) : member;
+        },
+      }),
+  });
+
+  it("keeps a phone edit made between its read and its write for the next pass", async () => {
+    const { rawId, contact } = await linkedAnn(world());
+    await world().repos.contacts.update({ ...contact, nickname: "Annie" });
+    meanwhile = () =>
+      editPhoneContact(world().model, rawId, { add: { phones: ["+1 212 555 0199"] } });
+    await world().service.reconcile();
+    expect(await phoneSide(world(), rawId)).toMatchObject({ nick: "Annie" });
+
+    await world().service.reconcile();
+    expect(await liveChannels(world(), contact.id)).toEqual(
+      expect.arrayContaining([
+        ["phone", "+1 212 555 0199"],
+        ["sms", "+1 212 555 0199"],
+      ]),
+    );
+  });
+});

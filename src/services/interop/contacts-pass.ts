@@ -7,7 +7,13 @@ import type { ProviderLinkPut } from "../../repositories/provider-link-repositor
 import { mirrorOfContact } from "./app-contact-mirror";
 import { readConfirmed } from "./confirmed-read";
 import { findMatch, PhoneNameIndex } from "./contact-match";
-import { type AgreedSnapshot, mergeContact, normalizedNumbers } from "./contact-merge";
+import {
+  type AgreedSnapshot,
+  type MergePlan,
+  normalizedNumbers,
+  planMerge,
+  settleMerge,
+} from "./contact-merge";
 import { ContactMirror } from "./contact-mirror";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
 import {
@@ -17,14 +23,16 @@ import {
   sameAccount,
 } from "./device-collections";
 import { CONTACTS_PERMISSIONS } from "./device-permissions";
+import type { RawContactWritten } from "./device-providers";
 import { SurfaceStatus } from "./interop-status";
+import { noAppRowEdits, pushToPhone, writeAppRowEdits } from "./merge-writes";
 import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 
 export const CONTACTS_PERMISSION_NEEDED = "Contacts permission needed";
 export const PICK_HOME_ACCOUNT = "Pick the home account for your phone contacts";
 
-const SNAPSHOTS_PER_BATCH = 500;
+const MERGES_PER_BATCH = 500;
 
 const isGone = (link: ProviderLink) => link.goneAt !== null || link.rowId === null;
 
@@ -57,10 +65,14 @@ export async function reconcileContacts(
   const { repos } = ctx;
 
   const links = await repos.links.getByKind("contact");
-  const index = new Map<string, Contact>();
-  if (links.length > 0) {
-    const named = await repos.contacts.getByIdsIncludingDeleted(links.map((l) => l.entityId));
-    for (const contact of named) index.set(contact.id, contact);
+  // Every live contact is read anyway; only the linked ones outside it (deleted ones, the
+  // own card) are asked for by id.
+  const contacts = await repos.contacts.getAll();
+  const index = new Map<string, Contact>(contacts.map((contact) => [contact.id, contact]));
+  const unread = links.map((link) => link.entityId).filter((id) => !index.has(id));
+  if (unread.length > 0) {
+    for (const contact of await repos.contacts.getByIdsIncludingDeleted(unread))
+      index.set(contact.id, contact);
   }
   const isLive = (id: string) => {
     const contact = index.get(id);
@@ -96,15 +108,17 @@ export async function reconcileContacts(
   const claimed = new Set<number>();
   for (const link of active) if (isLive(link.entityId)) claimed.add(link.rowId as number);
 
+  // One read of the whole phone, photo hashes included, serves the linked raw contacts and
+  // the phone list alike; only a linked one missing from it is asked for again.
+  const phoneList = await ctx.device.readRawContacts({ withPhotos: true });
   const linked: Map<number, RawContactRecord> = await readConfirmed(
     active.map((link) => link.rowId as number),
     (ids) => ctx.device.readRawContacts({ ids, withPhotos: true }),
+    phoneList,
   );
 
-  const contacts = await repos.contacts.getAll();
   const channels = await repos.channels.getAll();
   const addresses = await repos.addresses.getAll();
-  for (const contact of contacts) index.set(contact.id, contact);
   const channelsOf = groupBy(channels, (channel) => channel.contactId);
   const addressesOf = groupBy(addresses, (address) => address.contactId);
 
@@ -115,8 +129,6 @@ export async function reconcileContacts(
     const tried = ctx.triedAt.get(contact.id);
     return tried === undefined || tried < contact.updatedAt.getTime();
   });
-  const phoneList = await ctx.device.readRawContacts();
-  const matched: number[] = [];
   const byName = new PhoneNameIndex(phoneList);
   const matchedContacts = new Set<string>();
   const newLinks: ProviderLinkPut[] = [];
@@ -134,7 +146,6 @@ export async function reconcileContacts(
     });
     linked.set(match.id, match);
     claimed.add(match.id);
-    matched.push(match.id);
     matchedContacts.add(contact.id);
   }
 
@@ -143,13 +154,6 @@ export async function reconcileContacts(
     await repos.links.insertAll(newLinks);
     for (const link of await repos.links.getByKind("contact"))
       if (matchedContacts.has(link.entityId)) active.push(link);
-  }
-
-  // The phone list carries no photo hashes: read the new matches again with theirs, or their
-  // first merge would take the phone for having no photo.
-  if (matched.length > 0) {
-    for (const raw of await ctx.device.readRawContacts({ ids: matched, withPhotos: true }))
-      linked.set(raw.id, raw);
   }
 
   const fold = await foldNewCopies(
@@ -168,6 +172,15 @@ export async function reconcileContacts(
   }
   ctx.tally.notInApp = countNotInApp(phoneList, linkedAggregates);
 
+  const snapshots = new Map<string, ContactMirror>();
+  const snapshotOf = (link: ProviderLink) => {
+    let snapshot = snapshots.get(link.id);
+    if (!snapshot) {
+      snapshot = ContactMirror.decode(link.snapshot);
+      snapshots.set(link.id, snapshot);
+    }
+    return snapshot;
+  };
   const numbers: string[] = [];
   for (const link of active) {
     if (!index.has(link.entityId)) continue;
@@ -175,57 +188,69 @@ export async function reconcileContacts(
       if (channel.channelType === "phone" || channel.channelType === "sms")
         numbers.push(channel.value);
     }
-    for (const entry of ContactMirror.decode(link.snapshot).phones) numbers.push(entry.value);
+    for (const entry of snapshotOf(link).phones) numbers.push(entry.value);
   }
   const numberMap = await normalizedNumbers(ctx, numbers, linked.values());
 
-  const onPhone = new Set(phoneList.filter((raw) => !raw.deleted).map((raw) => raw.id));
   let merged = 0;
-  // Agreed snapshots are stored in batches, and those reached before a failure still are.
+  // Merges are worked out in batches: the app's rows, then the phone's, then the agreed
+  // snapshots are written a batch at a time, and those settled before a failure stay.
   const agreed: AgreedSnapshot[] = [];
-  const storeAgreed = async () => {
-    await repos.links.updateSnapshots(agreed.splice(0));
-  };
-  try {
-    for (const link of active) {
-      const contact = index.get(link.entityId);
-      const raw = linked.get(link.rowId as number);
-      const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
-      const snapshot = ContactMirror.decode(link.snapshot);
-      const recognised =
-        raw !== undefined &&
-        !raw.deleted &&
-        sameAccount(raw.account, account) &&
-        ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
-      if (contact === undefined || contact.deletedAt !== null) {
-        if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
-          await ctx.device.deleteRawContact(raw.id);
-        await repos.links.delete(link.id);
-      } else if (raw === undefined && onPhone.has(link.rowId as number)) {
-      } else if (raw === undefined || raw.deleted) {
-        await repos.links.markGone(link.id);
-        gone += 1;
-      } else if (recognised) {
-        const snapshotNow = await mergeContact(ctx, {
-          link,
-          contact,
-          channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
-          addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
-          raw,
-          snapshot,
-          numbers: numberMap,
-        });
-        if (snapshotNow !== null) agreed.push(snapshotNow);
-        if (agreed.length >= SNAPSHOTS_PER_BATCH) await storeAgreed();
-        merged += 1;
-      } else {
-        await repos.links.delete(link.id);
-        ctx.triedAt.delete(contact.id);
-      }
+  let plans: MergePlan[] = [];
+  let edits = noAppRowEdits();
+  const writeBatch = async () => {
+    const batch = plans;
+    const batchEdits = edits;
+    plans = [];
+    edits = noAppRowEdits();
+    await writeAppRowEdits(ctx, batchEdits);
+    const settle = (plan: MergePlan, written?: RawContactWritten) => {
+      const snapshotNow = settleMerge(plan, written);
+      if (snapshotNow !== null) agreed.push(snapshotNow);
+    };
+    try {
+      for (const plan of batch) if (plan.changes === null) settle(plan);
+      await pushToPhone(ctx, batch, settle);
+    } finally {
+      await repos.links.updateSnapshots(agreed.splice(0));
     }
-  } finally {
-    await storeAgreed();
+  };
+  for (const link of active) {
+    const contact = index.get(link.entityId);
+    const raw = linked.get(link.rowId as number);
+    const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
+    const snapshot = snapshotOf(link);
+    const recognised =
+      raw !== undefined &&
+      !raw.deleted &&
+      sameAccount(raw.account, account) &&
+      ContactMirror.recognises(ContactMirror.ofRecord(raw), snapshot);
+    if (contact === undefined || contact.deletedAt !== null) {
+      if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
+        await ctx.device.deleteRawContact(raw.id);
+      await repos.links.delete(link.id);
+    } else if (raw === undefined || raw.deleted) {
+      await repos.links.markGone(link.id);
+      gone += 1;
+    } else if (recognised) {
+      const input = {
+        link,
+        contact,
+        channels: channelsOf.get(contact.id) ?? ([] as ContactChannel[]),
+        addresses: addressesOf.get(contact.id) ?? ([] as ContactAddress[]),
+        raw,
+        snapshot,
+        numbers: numberMap,
+      };
+      plans.push(await planMerge(ctx, input, edits));
+      if (plans.length >= MERGES_PER_BATCH) await writeBatch();
+      merged += 1;
+    } else {
+      await repos.links.delete(link.id);
+      ctx.triedAt.delete(contact.id);
+    }
   }
+  await writeBatch();
 
   const parts = [`${merged} linked`];
   if (fold.folded > 0)

@@ -232,6 +232,35 @@ describe("contacts", () => {
     expect(removed).toBeNull();
   });
 
+  it("updates many raw contacts in one call, answering each one's versions before and after", async () => {
+    const versions = async () =>
+      (await providers.readRawContacts({ ids: [ids.maya.local, ids.sam] })).map((r) => r.version);
+    const [maya, sam] = await versions();
+    const nick = (value: string) => ({ ...NO_RAW_CONTACT_CHANGES, nickChanged: true, nick: value });
+    const written = await providers.updateRawContacts([
+      { id: ids.maya.local, changes: nick("May") },
+      {
+        id: ids.sam,
+        changes: { ...NO_RAW_CONTACT_CHANGES, photoChanged: true, photo: FIXTURE_PHOTO },
+      },
+    ]);
+    const [cloud] = await providers.readRawContacts({ ids: [ids.maya.cloud], withPhotos: true });
+    expect(written).toEqual([
+      { photoHash: null, versionBefore: maya, version: (maya ?? 0) + 1 },
+      { photoHash: cloud?.photoHash, versionBefore: sam, version: (sam ?? 0) + 1 },
+    ]);
+    expect(calls.filter((call) => call.method === "updateRawContacts")).toHaveLength(1);
+
+    // One refused raw contact refuses them all: nothing of the call is written.
+    await expect(
+      providers.updateRawContacts([
+        { id: ids.sam, changes: nick("Sammy") },
+        { id: ids.maya.messaging, changes: nick("x") },
+      ]),
+    ).rejects.toThrow(new DeviceProviderException("This contact is read-only on the phone"));
+    expect(await versions()).toEqual([(maya ?? 0) + 1, (sam ?? 0) + 1]);
+  });
+
   it("keeps the version while nothing changes", async () => {
     const [before] = await providers.readRawContacts({ ids: [ids.sam] });
     await providers.updateRawContact(ids.sam, {

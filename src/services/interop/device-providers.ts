@@ -12,6 +12,7 @@ import {
   answerMaps,
   asAnswerMap,
   optionalBytes,
+  optionalText,
   requiredInt,
 } from "./answer-fields";
 import {
@@ -63,6 +64,22 @@ export interface ReadOptions {
   readonly withPhotos?: boolean;
 }
 
+/** One raw contact's changes, as "updateRawContacts" sends them. */
+export interface RawContactUpdate {
+  readonly id: number;
+  readonly changes: RawContactChanges;
+}
+
+/** What the phone answers for each raw contact "updateRawContacts" changed. */
+export interface RawContactWritten {
+  /** The raw contact's photo hash after the update. */
+  readonly photoHash: string | null;
+  /** Its version just before this update: another's change since a read shows here. */
+  readonly versionBefore: number;
+  /** Its version after the update. */
+  readonly version: number;
+}
+
 /**
  * The gateway to the phone's contacts, calendars and task lists. Every failure of the
  * phone arrives as a `DeviceProviderException`; a malformed answer fails with a `TypeError`.
@@ -100,6 +117,8 @@ export interface DeviceProviders {
   ): Promise<void>;
   /** Applies the changes; answers the raw contact's photo hash afterwards. */
   updateRawContact(id: number, changes: RawContactChanges): Promise<string | null>;
+  /** Applies each raw contact's changes in order, all or none; answers each in turn. */
+  updateRawContacts(updates: readonly RawContactUpdate[]): Promise<RawContactWritten[]>;
   deleteRawContact(id: number): Promise<void>;
   deleteRawContacts(ids: readonly number[]): Promise<void>;
 
@@ -233,6 +252,18 @@ export class ChannelDeviceProviders implements DeviceProviders {
     if (hash != null && typeof hash !== "string")
       throw new TypeError("The phone's photo hash is not a text");
     return hash ?? null;
+  }
+
+  async updateRawContacts(updates: readonly RawContactUpdate[]): Promise<RawContactWritten[]> {
+    if (updates.length === 0) return [];
+    const answer = await this.#list("updateRawContacts", {
+      updates: updates.map(({ id, changes }) => ({ id, ...rawContactChangesMap(changes) })),
+    });
+    return answer.map((map) => ({
+      photoHash: optionalText(map, "photoHash") ?? null,
+      versionBefore: requiredInt(map, "versionBefore"),
+      version: requiredInt(map, "version"),
+    }));
   }
 
   async deleteRawContact(id: number): Promise<void> {

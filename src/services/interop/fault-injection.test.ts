@@ -23,6 +23,7 @@ const READS = new Set([
 ]);
 const WRITES = new Set([
   "updateRawContact",
+  "updateRawContacts",
   "addRawContactRows",
   "insertEvent",
   "updateEvent",

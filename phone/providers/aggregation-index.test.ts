@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { seeded } from "../../bench/generate";
+import { startProvidersTestPhone } from "../testing";
+import { ContactsProvider, entryRow, LOCAL_STORE, nameRow } from "./contacts-provider";
+import type { DeviceModel } from "./device-model";
+import { Mimetype } from "./mimetypes";
+import { deletePhoneContacts, editPhoneContact } from "./phone-edits";
+import { addRawContacts, setAggregationException } from "./seeding";
+
+// Few enough names, numbers and addresses that people join, split and join again.
+const FIRSTS = ["Ann", "Bo", "Cy", "Di", "Ed", "Flo"];
+const LASTS = ["Lee", "Chen", "Diaz", "Evans"];
+const NUMBERS = ["+1 415 555 0101", "+1 415 555 0102", "+1 415 555 0103", "+1 415 555 0104"];
+const EMAILS = ["a@example.org", "b@example.org", "c@example.org"];
+
+const grouping = (model: DeviceModel) =>
+  model.db.all("SELECT id, contact_id FROM raw_contacts ORDER BY id");
+
+describe("joining raw contacts after a write", () => {
+  it.each([1, 2, 3, 4, 5, 6])(
+    "gives every raw contact the contact a join of everyone afresh gives it (seed %i)",
+    async (seed) => {
+      const test = await startProvidersTestPhone();
+      const { model } = test;
+      const next = seeded(seed);
+      const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
+      try {
+        const live = await addRawContacts(
+          model,
+          Array.from({ length: 24 }, () => ({
+            account: LOCAL_STORE,
+            photo: null,
+            rows: [
+              nameRow(pick(FIRSTS), pick(LASTS)),
+              entryRow(Mimetype.phone, { value: pick(NUMBERS), type: 2, label: null }),
+            ],
+          })),
+        );
+        for (let step = 0; step < 80 && live.length > 2; step++) {
+          const id = pick(live);
+          const roll = next();
+          if (roll < 0.25) await editPhoneContact(model, id, { first: pick(FIRSTS) });
+          else if (roll < 0.45)
+            await editPhoneContact(model, id, { add: { phones: [pick(NUMBERS)] } });
+          else if (roll < 0.6) await editPhoneContact(model, id, { remove: { phones: NUMBERS } });
+          else if (roll < 0.7)
+            await editPhoneContact(model, id, { add: { emails: [pick(EMAILS)] } });
+          else if (roll < 0.8) {
+            await deletePhoneContacts(model, [id]);
+            live.splice(live.indexOf(id), 1);
+          } else {
+            const other = pick(live.filter((raw) => raw !== id));
+            await setAggregationException(model, id, other, pick(["together", "apart", null]));
+          }
+          const joined = await grouping(model);
+          const afresh = new ContactsProvider(model.db, model.normalize);
+          await model.db.transaction(() => afresh.reaggregate());
+          expect(await grouping(model)).toEqual(joined);
+        }
+      } finally {
+        await test.dispose();
+      }
+    },
+  );
+});

@@ -1,0 +1,86 @@
+import type { TableName } from "../../database/schema";
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { Contact } from "../../database/tables/contacts";
+import { togetherOrOneByOne } from "../batched-writes";
+import type { MergePlan } from "./contact-merge";
+import type { RawContactWritten } from "./device-providers";
+import type { SyncContext } from "./sync-context";
+
+/** The app's row writes of many merges, gathered to be written a table at a time. */
+export interface AppRowEdits {
+  readonly contacts: Contact[];
+  readonly newChannels: ContactChannel[];
+  readonly deletedChannels: string[];
+  readonly relabelledChannels: ContactChannel[];
+  readonly newAddresses: ContactAddress[];
+  readonly deletedAddresses: string[];
+  readonly relabelledAddresses: ContactAddress[];
+  /** Photo files the contacts no longer name once their rows are written. */
+  readonly replacedPhotos: string[];
+}
+
+export function noAppRowEdits(): AppRowEdits {
+  return {
+    contacts: [],
+    newChannels: [],
+    deletedChannels: [],
+    relabelledChannels: [],
+    newAddresses: [],
+    deletedAddresses: [],
+    relabelledAddresses: [],
+    replacedPhotos: [],
+  };
+}
+
+/** Writes the edits in batches, each as one of the sync's own writes. */
+export async function writeAppRowEdits(ctx: SyncContext, edits: AppRowEdits): Promise<void> {
+  const { contacts, channels, addresses } = ctx.repos;
+  const write = async (table: TableName, rows: readonly unknown[], action: () => Promise<void>) => {
+    if (rows.length > 0) await ctx.writeOrvane([table], action);
+  };
+  await write("contacts", edits.contacts, () => contacts.updateAll(edits.contacts));
+  for (const path of edits.replacedPhotos) await ctx.photos.delete(path);
+  await write("contact_channels", edits.newChannels, () => channels.insertAll(edits.newChannels));
+  await write("contact_channels", edits.deletedChannels, () =>
+    channels.softDeleteAll(edits.deletedChannels),
+  );
+  await write("contact_channels", edits.relabelledChannels, () =>
+    channels.updateAll(edits.relabelledChannels),
+  );
+  await write("contact_addresses", edits.newAddresses, () =>
+    addresses.insertAll(edits.newAddresses),
+  );
+  await write("contact_addresses", edits.deletedAddresses, () =>
+    addresses.softDeleteAll(edits.deletedAddresses),
+  );
+  await write("contact_addresses", edits.relabelledAddresses, () =>
+    addresses.updateAll(edits.relabelledAddresses),
+  );
+}
+
+/**
+ * Sends the plans' changes to the phone in one call, each plan hearing its answer. When
+ * the phone refuses the call, they go one at a time, so that the changes before the
+ * refused one are kept and the refusal that ends the pass is that raw contact's own.
+ */
+export function pushToPhone(
+  ctx: SyncContext,
+  plans: readonly MergePlan[],
+  written: (plan: MergePlan, answer: RawContactWritten) => void,
+): Promise<void> {
+  return togetherOrOneByOne(
+    plans.filter((plan) => plan.changes !== null),
+    async (batch) => {
+      const answers = await ctx.device.updateRawContacts(
+        batch.map((plan) => ({
+          id: plan.rawId,
+          changes: plan.changes as NonNullable<MergePlan["changes"]>,
+        })),
+      );
+      if (answers.length !== batch.length)
+        throw new TypeError("The phone did not answer every raw contact it updated");
+      for (const [i, plan] of batch.entries()) written(plan, answers[i] as RawContactWritten);
+    },
+  );
+}
