@@ -5,6 +5,7 @@ import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { mirrorOfContact } from "./app-contact-mirror";
+import { noAppRowEdits } from "./app-row-edits";
 import { readConfirmed } from "./confirmed-read";
 import { findMatch, PhoneNameIndex } from "./contact-match";
 import {
@@ -25,7 +26,7 @@ import {
 import { CONTACTS_PERMISSIONS } from "./device-permissions";
 import type { RawContactWritten } from "./device-providers";
 import { SurfaceStatus } from "./interop-status";
-import { noAppRowEdits, pushToPhone, writeAppRowEdits } from "./merge-writes";
+import { pushToPhone, writeAppRowEdits } from "./merge-writes";
 import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 

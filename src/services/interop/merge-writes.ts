@@ -1,37 +1,9 @@
 import type { TableName } from "../../database/schema";
-import type { ContactAddress } from "../../database/tables/contact-addresses";
-import type { ContactChannel } from "../../database/tables/contact-channels";
-import type { Contact } from "../../database/tables/contacts";
 import { togetherOrOneByOne } from "../batched-writes";
+import type { AppRowEdits } from "./app-row-edits";
 import type { MergePlan } from "./contact-merge";
 import type { RawContactWritten } from "./device-providers";
 import type { SyncContext } from "./sync-context";
-
-/** The app's row writes of many merges, gathered to be written a table at a time. */
-export interface AppRowEdits {
-  readonly contacts: Contact[];
-  readonly newChannels: ContactChannel[];
-  readonly deletedChannels: string[];
-  readonly relabelledChannels: ContactChannel[];
-  readonly newAddresses: ContactAddress[];
-  readonly deletedAddresses: string[];
-  readonly relabelledAddresses: ContactAddress[];
-  /** Photo files the contacts no longer name once their rows are written. */
-  readonly replacedPhotos: string[];
-}
-
-export function noAppRowEdits(): AppRowEdits {
-  return {
-    contacts: [],
-    newChannels: [],
-    deletedChannels: [],
-    relabelledChannels: [],
-    newAddresses: [],
-    deletedAddresses: [],
-    relabelledAddresses: [],
-    replacedPhotos: [],
-  };
-}
 
 /** Writes the edits in batches, each as one of the sync's own writes. */
 export async function writeAppRowEdits(ctx: SyncContext, edits: AppRowEdits): Promise<void> {

@@ -1,0 +1,29 @@
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { Contact } from "../../database/tables/contacts";
+
+/** The app's row writes of many merges, gathered to be written a table at a time. */
+export interface AppRowEdits {
+  readonly contacts: Contact[];
+  readonly newChannels: ContactChannel[];
+  readonly deletedChannels: string[];
+  readonly relabelledChannels: ContactChannel[];
+  readonly newAddresses: ContactAddress[];
+  readonly deletedAddresses: string[];
+  readonly relabelledAddresses: ContactAddress[];
+  /** Photo files the contacts no longer name once their rows are written. */
+  readonly replacedPhotos: string[];
+}
+
+export function noAppRowEdits(): AppRowEdits {
+  return {
+    contacts: [],
+    newChannels: [],
+    deletedChannels: [],
+    relabelledChannels: [],
+    newAddresses: [],
+    deletedAddresses: [],
+    relabelledAddresses: [],
+    replacedPhotos: [],
+  };
+}
