@@ -1,4 +1,4 @@
-import type { ContactAddress } from "../../database/tables/contact-addresses";
+import { ContactAddress } from "../../database/tables/contact-addresses";
 import { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
@@ -131,15 +131,9 @@ function editAddresses(
 ): void {
   const now = new Date();
   for (const entry of merge.addApp) {
-    edits.newAddresses.push({
-      id: crypto.randomUUID(),
-      contactId,
-      label: nullIfEmpty(entry.label),
-      address: entry.value,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
+    edits.newAddresses.push(
+      ContactAddress.create(contactId, entry.value, nullIfEmpty(entry.label), now),
+    );
   }
   const withKey = (entry: MirrorEntry) =>
     addresses.filter((address) => addressKey(address.address) === MirrorEntry.key(entry));
