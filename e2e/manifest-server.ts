@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { makeTestCertificate } from "../phone/test-certificate";
+import { makeServerCertificate } from "../phone/server-certificate";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
 import type { PrepareDataDir } from "./stand-in";
 
@@ -30,7 +30,7 @@ export function manifestServer(answer: ManifestAnswer): {
   return {
     hits: () => hits,
     async prepare(dataDir) {
-      const certificate = makeTestCertificate(MAKER_SERVERS.downloadHost);
+      const certificate = makeServerCertificate(MAKER_SERVERS.downloadHost);
       const server = createServer(certificate, (req, res) => {
         if (req.url !== "/orvane-contacts/latest.json") {
           res.writeHead(404).end();

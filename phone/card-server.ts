@@ -20,7 +20,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
 import type { HostRoute } from "./https";
-import { makeTestCertificate, type TestCertificate } from "./test-certificate";
+import { makeServerCertificate, type ServerCertificate } from "./server-certificate";
 
 /** The largest sealed bundle the server keeps. */
 export const CARD_BUNDLE_MAX_BYTES = 65_536;
@@ -132,14 +132,14 @@ export async function startCardServer(options: CardServerOptions): Promise<Runni
  * One certificate per data directory, for the maker's card host and the server's address,
  * so a restart keeps it; one that is past or near its end, or no leaf of these, is replaced.
  */
-function serverCertificate(dir: string, nowMs: number): TestCertificate {
+function serverCertificate(dir: string, nowMs: number): ServerCertificate {
   const certFile = path.join(dir, "cert.pem");
   const keyFile = path.join(dir, "key.pem");
   if (existsSync(certFile) && existsSync(keyFile)) {
     const kept = { cert: readFileSync(certFile, "utf8"), key: readFileSync(keyFile, "utf8") };
     if (stillGood(kept, nowMs)) return kept;
   }
-  const made = makeTestCertificate(MAKER_SERVERS.cardHost, {
+  const made = makeServerCertificate(MAKER_SERVERS.cardHost, {
     alsoFor: [ADDRESS],
     days: CERTIFICATE_DAYS,
   });
@@ -148,7 +148,7 @@ function serverCertificate(dir: string, nowMs: number): TestCertificate {
   return made;
 }
 
-function stillGood({ cert, key }: TestCertificate, nowMs: number): boolean {
+function stillGood({ cert, key }: ServerCertificate, nowMs: number): boolean {
   try {
     const x509 = new X509Certificate(cert);
     return (

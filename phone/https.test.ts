@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpsLimits, HttpsRequest } from "../src/platform/contract/methods";
 import { PhoneHost } from "./host";
 import { fetchOnce, type HttpsOptions, installHttps } from "./https";
-import { makeTestCertificate } from "./test-certificate";
+import { makeServerCertificate } from "./server-certificate";
 
 const HOST = "downloads.test.example";
-const certificate = makeTestCertificate(HOST, { alsoFor: ["127.0.0.1", "::1"] });
+const certificate = makeServerCertificate(HOST, { alsoFor: ["127.0.0.1", "::1"] });
 let server: Server;
 let options: HttpsOptions;
 /** Each request the server read, as its method, path, raw headers and body. */
@@ -146,7 +146,7 @@ describe("the phone's HTTPS client", () => {
   });
 
   it("trusts a route's own certificates for its host, and only those", async () => {
-    const other = makeTestCertificate(HOST);
+    const other = makeServerCertificate(HOST);
     const route = (trust: readonly string[]) => ({
       routes: [{ host: HOST, address: "127.0.0.1", port: port(), trust }],
       extraCa: [certificate.cert],

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningCardServer, startCardServer } from "../../phone/card-server";
 import { inProcessTransport } from "../../phone/in-process";
 import { createPhone, type Phone } from "../../phone/phone";
-import { makeTestCertificate } from "../../phone/test-certificate";
+import { makeServerCertificate } from "../../phone/server-certificate";
 import { MAKER_SERVERS } from "../platform/contract/servers";
 import { https } from "../platform/https";
 import {
@@ -28,7 +28,7 @@ const silentSockets: import("node:net").Socket[] = [];
 const phones: Phone[] = [];
 
 // The stub answers what the real server never does: stalls, odd bodies, odd statuses.
-const stubCertificate = makeTestCertificate(HOST);
+const stubCertificate = makeServerCertificate(HOST);
 let stubReply: (path: string, res: import("node:http").ServerResponse) => void = () => {};
 
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { isIP } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-export interface TestCertificate {
+export interface ServerCertificate {
   readonly cert: string;
   readonly key: string;
 }
@@ -20,10 +20,10 @@ export interface CertificateOptions {
  * A self-signed server certificate for `host`: a leaf, never an authority, so that whoever
  * holds its key can vouch for no other host. Made by the `openssl` tool.
  */
-export function makeTestCertificate(
+export function makeServerCertificate(
   host: string,
   { alsoFor = [], days = 2 }: CertificateOptions = {},
-): TestCertificate {
+): ServerCertificate {
   const dir = mkdtempSync(path.join(tmpdir(), "orvane-cert-"));
   try {
     const key = path.join(dir, "key.pem");
