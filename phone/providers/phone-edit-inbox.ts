@@ -222,7 +222,8 @@ async function readRegularFile(file: string): Promise<string | null> {
     if (!opened.isFile()) throw notRegular();
     const tooLarge = new Error(`It is larger than ${MAX_EDIT_FILE_BYTES / 1024 / 1024} MiB`);
     if (opened.size > MAX_EDIT_FILE_BYTES) throw tooLarge;
-    const bytes = Buffer.alloc(MAX_EDIT_FILE_BYTES + 1);
+    // Only the bytes read are ever looked at, so the buffer need not be cleared first.
+    const bytes = Buffer.allocUnsafe(MAX_EDIT_FILE_BYTES + 1);
     let length = 0;
     for (;;) {
       const { bytesRead } = await handle.read(bytes, length, bytes.length - length, null);
