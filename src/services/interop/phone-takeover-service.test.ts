@@ -340,6 +340,16 @@ describe("a takeover cut short and taken again", () => {
     }
   }
 
+  async function expectLinksOnLiveCopies(w: SyncWorld<DeviceModel>, cutShort: string) {
+    const liveIds = new Set((await liveRawContacts(w)).map((raw) => raw.id));
+    const links = await w.repos.links.getByKind("contact");
+    expect(links, cutShort).toHaveLength(3);
+    for (const link of links) {
+      expect(liveIds.has(link.rowId as number), cutShort).toBe(true);
+      expect(link.goneAt, cutShort).toBeNull();
+    }
+  }
+
   const cuts: Cut[] = ["before the phone", "after the phone"];
   it.each(cuts)(
     "leaves every app contact linked to a copy that exists, one copy a person, cut %s",
@@ -359,21 +369,24 @@ describe("a takeover cut short and taken again", () => {
             (outcome) => outcome.failed.length === 0,
             () => false,
           );
+          const cutShort = `cut at call ${at}`;
+          // Already before the next run (or the next sync), no link names a copy that is gone.
+          await expectLinksOnLiveCopies(w, cutShort);
 
           const again = takeover(w).service;
           await again.consolidate(HOME, await again.backup(), noProgress);
 
           const live = await liveRawContacts(w);
-          const names = live.map((raw) => raw.first).sort();
-          expect(names, `cut at call ${at}`).toEqual(["Ann", "Bo", "Cy"]);
+          expect(
+            live.map((raw) => [raw.first, raw.phones.map((entry) => entry.value)]).sort(),
+            cutShort,
+          ).toEqual([
+            ["Ann", ["+1 555 0100"]],
+            ["Bo", ["+1 555 0101"]],
+            ["Cy", []],
+          ]);
           expect(live.every((raw) => sameAccount(raw.account, HOME))).toBe(true);
-          const links = await w.repos.links.getByKind("contact");
-          expect(links).toHaveLength(3);
-          const liveIds = new Set(live.map((raw) => raw.id));
-          for (const link of links) {
-            expect(liveIds.has(link.rowId as number), `cut at call ${at}`).toBe(true);
-            expect(link.goneAt).toBeNull();
-          }
+          await expectLinksOnLiveCopies(w, cutShort);
           if (finished) break;
         } finally {
           await stopWorld(w);
