@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { rename, writeFile } from "node:fs/promises";
+import { open, rename } from "node:fs/promises";
 import path from "node:path";
 import type {
   DeliveredNotification,
@@ -37,11 +37,21 @@ export class NotificationStore {
     return { ...EMPTY, ...(JSON.parse(readFileSync(this.file, "utf8")) as NotificationState) };
   }
 
-  /** Writes whole states one after another, each replacing the file in one step. */
+  /**
+   * Writes whole states one after another, each replacing the file in one step. The new
+   * file is on the disk before it replaces the old, so a power loss leaves one of the two
+   * whole.
+   */
   write(state: NotificationState): Promise<void> {
     const done = this.#writes.then(async () => {
       const temporary = `${this.file}.tmp`;
-      await writeFile(temporary, JSON.stringify(state, null, 2));
+      const handle = await open(temporary, "w");
+      try {
+        await handle.writeFile(JSON.stringify(state, null, 2));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(temporary, this.file);
     });
     this.#writes = done.catch(() => undefined);

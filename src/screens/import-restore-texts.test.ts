@@ -5,7 +5,12 @@ import type { RestorePlan } from "../services/contacts-restore-service";
 import type { DeviceContactData } from "../services/device-contact-data";
 import { incomingContact } from "../services/device-contact-data.testing";
 import { importSubtitle, outcomeLabel } from "./import-contacts-screen";
-import { backupLabel, restoredMessage, restoreSummary } from "./restore-backup-screen";
+import {
+  backupLabel,
+  restoreButtonLabel,
+  restoredMessage,
+  restoreSummary,
+} from "./restore-backup-screen";
 
 const data = (fields: Partial<DeviceContactData>) =>
   incomingContact({ displayName: "X", ...fields });
@@ -115,5 +120,17 @@ describe("the restore screen's texts", () => {
     [3, 4, "Restored 3 contacts; 4 entries could not be read"],
   ])("reports %i restored with %i skipped as %s", (count, skipped, text) => {
     expect(restoredMessage(count, skipped)).toBe(text);
+  });
+
+  it.each<[string, number, boolean, number, string]>([
+    ["two contacts ticked", 2, true, 5, "Restore 2 contacts"],
+    ["none ticked, all present, events missing", 0, true, 3, "Restore 3 events"],
+    ["none ticked, all present, nothing missing", 0, true, 0, "Restore 0 contacts"],
+    ["none ticked, some not present, events missing", 0, false, 3, "Restore 0 contacts"],
+  ])("labels the restore button with %s", (_, ticked, present, missingEvents, text) => {
+    const previews = [{ alreadyExists: true }, { alreadyExists: present }];
+    const shown = { previews, missingEvents } as unknown as RestorePlan;
+    const selected = new Set(Array.from({ length: ticked }, (_, i) => i));
+    expect(restoreButtonLabel(shown, selected)).toBe(text);
   });
 });

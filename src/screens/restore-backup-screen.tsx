@@ -55,11 +55,28 @@ export function restoreSummary(contact: RestoredContact): string {
 }
 
 /** The message after a restore: "Restored 2 contacts; 1 entry could not be read". */
-export function restoredMessage(count: number, skipped: number): string {
-  const restored = `Restored ${counted(count, "contact")}`;
+export function restoredMessage(count: number, skipped: number, one = "contact"): string {
+  const restored = `Restored ${counted(count, one)}`;
   return skipped > 0
     ? `${restored}; ${counted(skipped, "entry", "entries")} could not be read`
     : restored;
+}
+
+/**
+ * When every contact of the backup is already in Orvane and none is ticked, the button
+ * restores the backup's events the store lacks: a restore cut short may have brought every
+ * contact back but not their events.
+ */
+const eventsAlone = (plan: RestorePlan, selected: ReadonlySet<number>) =>
+  selected.size === 0 &&
+  plan.missingEvents > 0 &&
+  plan.previews.every((preview) => preview.alreadyExists);
+
+/** "Restore 2 contacts", or "Restore 3 events" when only events are left to restore. */
+export function restoreButtonLabel(plan: RestorePlan, selected: ReadonlySet<number>): string {
+  return eventsAlone(plan, selected)
+    ? `Restore ${counted(plan.missingEvents, "event")}`
+    : `Restore ${counted(selected.size, "contact")}`;
 }
 
 /** Picks a backup, shows what it holds, and adds the contacts the user keeps ticked. */
@@ -114,26 +131,34 @@ export function RestoreBackupScreen() {
   }, [pick]);
 
   const restore = async () => {
-    if (!plan || selected.size === 0 || busy.current) return;
+    if (!plan || busy.current) return;
+    const onlyEvents = eventsAlone(plan, selected);
+    if (selected.size === 0 && !onlyEvents) return;
     busy.current = true;
     setRestoring(true);
     setDone(0);
     setEvents(null);
     const { messages } = screen;
     let restoredSoFar = 0;
+    const onEvents = (written: number, total: number) => {
+      if (screen.mounted()) setEvents({ done: written, total });
+    };
     try {
-      const count = await service.restore(
-        plan,
-        selected,
-        (soFar) => {
-          restoredSoFar = soFar;
-          if (screen.mounted()) setDone(soFar);
-        },
-        (written, total) => {
-          if (screen.mounted()) setEvents({ done: written, total });
-        },
-      );
-      messages.showSnackBar({ text: restoredMessage(count, plan.backup.skipped) });
+      const text = onlyEvents
+        ? restoredMessage(await service.restoreEvents(plan, onEvents), plan.backup.skipped, "event")
+        : restoredMessage(
+            await service.restore(
+              plan,
+              selected,
+              (soFar) => {
+                restoredSoFar = soFar;
+                if (screen.mounted()) setDone(soFar);
+              },
+              onEvents,
+            ),
+            plan.backup.skipped,
+          );
+      messages.showSnackBar({ text });
       if (screen.mounted()) void navigate(-1);
       // Planning every reminder and nudge anew takes seconds with thousands of contacts;
       // the user has the outcome meanwhile.
@@ -221,14 +246,14 @@ export function RestoreBackupScreen() {
             <Button
               variant="contained"
               size="large"
-              disabled={restoring || selected.size === 0}
+              disabled={restoring || (selected.size === 0 && !eventsAlone(plan, selected))}
               onClick={() => void restore()}
             >
               {restoring
                 ? events === null
                   ? `Restoring… ${done}/${selected.size}`
                   : `Restoring… events ${events.done}/${events.total}`
-                : `Restore ${counted(selected.size, "contact")}`}
+                : restoreButtonLabel(plan, selected)}
             </Button>
           </PinnedActions>
         </>

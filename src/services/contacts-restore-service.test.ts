@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
+import { ContactRepository } from "../repositories/contact-repository";
+import { EventRepository } from "../repositories/event-repository";
 import { InteractionRepository } from "../repositories/interaction-repository";
 import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { encodeBase64 } from "../utils/base64";
@@ -334,5 +336,95 @@ describe("restoring a backup", () => {
     await service.restore(plan, everyone(plan), () => {});
     expect(await stores.contacts.getAll()).toHaveLength(4);
     expect(await stores.events.getAll()).toHaveLength(1);
+  });
+});
+
+describe("a restore cut short and taken again", () => {
+  const PEOPLE = 250;
+  const id = (i: number) => `p${i}`;
+  const name = (i: number) => `Person${i}`;
+  /** Events of two people each, of one person, and of nobody: more than two batches. */
+  const EVENTS: { title: string; startsAt: string; participants?: string[] }[] = [
+    ...Array.from({ length: PEOPLE }, (_, i) => ({
+      title: `Lunch ${i}`,
+      ...at("2024-03-01T12:00:00Z"),
+      participants: [id(i), id((i + 1) % PEOPLE)],
+    })),
+    ...Array.from({ length: 150 }, (_, i) => ({
+      title: `Call ${i}`,
+      ...at("2024-04-01T12:00:00Z"),
+      participants: [id(PEOPLE - 1 - i)],
+    })),
+    ...Array.from({ length: 20 }, (_, i) => ({
+      title: `Alone ${i}`,
+      ...at("2024-05-01T12:00:00Z"),
+    })),
+  ];
+  const text = backupText(
+    Array.from({ length: PEOPLE }, (_, i) => ({
+      id: id(i),
+      firstName: name(i),
+      channels: [{ type: "phone", value: `+1 415 555 ${1000 + i}` }],
+    })),
+    { events: EVENTS },
+  );
+
+  /** Every write of the repository's `method` from the `at`th call on fails, as a phone gone. */
+  function failFrom<T extends object>(prototype: T, method: keyof T & string, at: number) {
+    const real = prototype[method] as (...args: unknown[]) => Promise<void>;
+    let calls = 0;
+    return vi.spyOn(prototype, method as never).mockImplementation(function (
+      this: T,
+      ...args: unknown[]
+    ) {
+      calls += 1;
+      return calls < at ? real.apply(this, args) : Promise.reject(new Error("phone gone"));
+    } as never);
+  }
+
+  it.each<[string, () => ReturnType<typeof failFrom>]>([
+    ["the second contact batch", () => failFrom(ContactRepository.prototype, "insertAll", 2)],
+    ["the first event batch", () => failFrom(EventRepository.prototype, "insertAllWithPeople", 1)],
+    ["the second event batch", () => failFrom(EventRepository.prototype, "insertAllWithPeople", 2)],
+  ])("at %s, then picked again, ends with every event and person once", async (_, cut) => {
+    const { stores, service } = restorer();
+    const first = await service.planFromJson(text);
+    const failing = cut();
+    await expect(service.restore(first, everyone(first), () => {})).rejects.toThrow("phone gone");
+    failing.mockRestore();
+
+    const again = await service.planFromJson(text);
+    const offered = new Set(again.previews.flatMap((p, i) => (p.alreadyExists ? [] : [i])));
+    if (offered.size > 0) await service.restore(again, offered, () => {});
+    else {
+      expect(again.missingEvents).toBeGreaterThan(0);
+      await service.restoreEvents(again, () => {});
+    }
+
+    const contacts = await stores.contacts.getAll();
+    expect(contacts.map((c) => c.firstName).sort()).toEqual(
+      Array.from({ length: PEOPLE }, (_, i) => name(i)).sort(),
+    );
+    const nameOf = new Map(contacts.map((c) => [c.id, c.firstName]));
+    const byNumber = new Map(Array.from({ length: PEOPLE }, (_, i) => [id(i), name(i)]));
+    const stored = (await stores.events.getAllWithPeople()).map(
+      ({ event, contactIds }) =>
+        `${event.title}: ${contactIds
+          .map((c) => nameOf.get(c))
+          .sort()
+          .join(", ")}`,
+    );
+    const wanted = EVENTS.map(
+      (event) =>
+        `${event.title}: ${(event.participants ?? [])
+          .map((p) => byNumber.get(p))
+          .sort()
+          .join(", ")}`,
+    );
+    expect(stored.sort()).toEqual(wanted.sort());
+
+    const nothingLeft = await service.planFromJson(text);
+    expect(nothingLeft.previews.every((p) => p.alreadyExists)).toBe(true);
+    expect(nothingLeft.missingEvents).toBe(0);
   });
 });

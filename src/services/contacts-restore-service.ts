@@ -43,6 +43,11 @@ export interface RestorePlan {
   /** One per contact of the backup, in its order. */
   readonly previews: readonly RestorePreview[];
   readonly restored: RestoreProgressRecord;
+  /**
+   * The backup's events that the store lacks although their people are in it (or they have
+   * none): what `restoreEvents` brings back with no contact chosen.
+   */
+  readonly missingEvents: number;
 }
 
 export type RestoreProgress = (done: number, total: number) => void;
@@ -58,6 +63,33 @@ function photoExtensionOf(bytes: Uint8Array): string {
 // database's per-call cost stays small, small enough that progress moves several times a second.
 const CONTACTS_PER_BATCH = 100;
 const EVENTS_PER_BATCH = 200;
+
+/**
+ * The stored contacts a file contact can be matched to: by the name key of its display name
+ * (the own card left out), else by the phone key of one of its numbers. The first stored
+ * contact of a key wins.
+ */
+interface StoredKeys {
+  readonly names: ReadonlyMap<string, string>;
+  readonly phones: ReadonlyMap<string, string>;
+}
+
+function storedMatch(contact: RestoredContact, keys: StoredKeys): string | undefined {
+  const name = nameKey(contact.displayName);
+  const byName = name === "" ? undefined : keys.names.get(name);
+  if (byName !== undefined) return byName;
+  for (const channel of contact.channels) {
+    if (!isPhoneType(channel.type)) continue;
+    const byPhone = keys.phones.get(phoneKey(channel.value));
+    if (byPhone !== undefined) return byPhone;
+  }
+  return undefined;
+}
+
+interface WantedEvent {
+  readonly index: number;
+  readonly entry: EventWithPeople;
+}
 
 /** The rows one contact of the file becomes. */
 interface ContactRows {
@@ -119,40 +151,40 @@ export class ContactsRestoreService {
 
   async planFromJson(text: string): Promise<RestorePlan> {
     const backup = parseBackupJson(text);
-    const { names, phones } = await this.#storedKeys();
-    const previews = backup.contacts.map((contact) => {
-      const name = nameKey(contact.displayName);
-      const alreadyExists =
-        (name !== "" && names.has(name)) ||
-        contact.channels.some((c) => isPhoneType(c.type) && phones.has(phoneKey(c.value)));
-      return { contact, alreadyExists };
-    });
-    return { backup, previews, restored: { contacts: new Map(), events: new Set() } };
+    const keys = await this.#storedKeys();
+    const previews = backup.contacts.map((contact) => ({
+      contact,
+      alreadyExists: storedMatch(contact, keys) !== undefined,
+    }));
+    const restored: RestoreProgressRecord = { contacts: new Map(), events: new Set() };
+    const missing = await this.#missingEvents({ backup, previews, restored }, keys);
+    return { backup, previews, restored, missingEvents: missing.length };
   }
 
   /**
-   * The name keys of the stored contacts (the own card left out) and the phone keys of the
-   * numbers of live contacts (the own card's included); a deleted contact is not present.
+   * The live contacts by the name keys of their names (the own card left out) and by the
+   * phone keys of their numbers (the own card's included); a deleted contact is not present.
    */
-  async #storedKeys(): Promise<{ names: Set<string>; phones: Set<string> }> {
+  async #storedKeys(): Promise<StoredKeys> {
     const contacts = await this.#stores.contacts.getAllIncludingMe();
     const live = new Set(contacts.map((c) => c.id));
-    const names = new Set(
-      contacts.filter((c) => !c.isMe).map((c) => nameKey(ContactDisplay.displayName(c))),
-    );
-    const phones = new Set(
-      (await this.#stores.channels.getAll())
-        .filter((c) => isPhoneType(c.channelType) && live.has(c.contactId))
-        .map((c) => phoneKey(c.value)),
-    );
-    names.delete("");
-    phones.delete("");
+    const names = new Map<string, string>();
+    for (const contact of contacts) {
+      const key = nameKey(ContactDisplay.displayName(contact));
+      if (!contact.isMe && key !== "" && !names.has(key)) names.set(key, contact.id);
+    }
+    const phones = new Map<string, string>();
+    for (const channel of await this.#stores.channels.getAll()) {
+      if (!isPhoneType(channel.channelType) || !live.has(channel.contactId)) continue;
+      const key = phoneKey(channel.value);
+      if (key !== "" && !phones.has(key)) phones.set(key, channel.contactId);
+    }
     return { names, phones };
   }
 
   /**
    * Restores the selected contacts that an earlier run of this plan did not bring back,
-   * then the events that concern them. `onProgress` counts the selected contacts in the
+   * then the events the store lacks (`restoreEvents`). `onProgress` counts the selected contacts in the
    * store, those of earlier runs included; `onEventsProgress` the events this run writes.
    * Answers the count of contacts.
    */
@@ -200,8 +232,35 @@ export class ContactsRestoreService {
         throw error;
       }
     }
-    await this.#restoreEvents(plan, onEventsProgress);
+    await this.restoreEvents(plan, onEventsProgress);
     return chosen.length;
+  }
+
+  /**
+   * Restores the backup's events the store lacks: their people are the contacts this plan
+   * restored and, for the others, the stored contacts they are matched to as the previews
+   * are. An event already stored with its title, start and people is not written again, so
+   * a restore taken again after a failure adds only what is missing. Answers the count
+   * written.
+   */
+  async restoreEvents(plan: RestorePlan, onProgress: RestoreProgress = () => {}): Promise<number> {
+    const wanted = await this.#missingEvents(plan, await this.#storedKeys());
+    let written = 0;
+    if (wanted.length > 0) onProgress(written, wanted.length);
+    for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
+      await writeTogetherOrOneByOne(
+        this.#database,
+        wanted.slice(start, start + EVENTS_PER_BATCH),
+        (scope, batch) =>
+          this.#stores.events.within(scope).insertAllWithPeople(batch.map((e) => e.entry)),
+        (saved) => {
+          for (const { index } of saved) plan.restored.events.add(index);
+          written += saved.length;
+          onProgress(written, wanted.length);
+        },
+      );
+    }
+    return written;
   }
 
   /** Name key to tag id of every live tag and of every tag the file names, made as needed. */
@@ -250,44 +309,50 @@ export class ContactsRestoreService {
   }
 
   /**
-   * The backup's events of the restored contacts, and those without people unless a stored
-   * event has the same title and start.
+   * The backup's events to write, with their people mapped to stored contacts: an event
+   * whose people are all unknown is left out, and so is one whose title and start a stored
+   * event has, with every one of its people (events written in this run are not counted).
    */
-  async #restoreEvents(plan: RestorePlan, onProgress: RestoreProgress): Promise<void> {
-    const idMap = new Map<string, string>();
-    for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
-      const fileId = plan.previews[index]?.contact.id;
-      if (fileId !== undefined) idMap.set(fileId, id);
+  async #missingEvents(
+    plan: Pick<RestorePlan, "backup" | "previews" | "restored">,
+    keys: StoredKeys,
+  ): Promise<WantedEvent[]> {
+    const people = this.#peopleOf(plan, keys);
+    const stored = new Map<string, ReadonlySet<string>[]>();
+    for (const { event, contactIds } of await this.#stores.events.getAllWithPeople()) {
+      const key = eventKey(event.title, event.startsAt);
+      stored.set(key, [...(stored.get(key) ?? []), new Set(contactIds)]);
     }
-    const stored = new Set(
-      (await this.#stores.events.getAll()).map((e) => eventKey(e.title, e.startsAt)),
-    );
-    const wanted: { readonly index: number; readonly entry: EventWithPeople }[] = [];
+    const wanted: WantedEvent[] = [];
     for (const [index, event] of plan.backup.events.entries()) {
       if (plan.restored.events.has(index)) continue;
-      const people = event.participantIds.flatMap((id) => idMap.get(id) ?? []);
-      const skip =
-        event.participantIds.length > 0
-          ? people.length === 0
-          : stored.has(eventKey(event.title, event.startsAt));
-      if (skip) plan.restored.events.add(index);
-      else wanted.push({ index, entry: { event: eventRow(event), contactIds: people } });
+      const contactIds = event.participantIds.flatMap((id) => people.get(id) ?? []);
+      if (event.participantIds.length > 0 && contactIds.length === 0) continue;
+      const twins = stored.get(eventKey(event.title, event.startsAt)) ?? [];
+      if (twins.some((twin) => contactIds.every((id) => twin.has(id)))) continue;
+      wanted.push({ index, entry: { event: eventRow(event), contactIds } });
     }
-    let written = 0;
-    if (wanted.length > 0) onProgress(written, wanted.length);
-    for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
-      await writeTogetherOrOneByOne(
-        this.#database,
-        wanted.slice(start, start + EVENTS_PER_BATCH),
-        (scope, batch) =>
-          this.#stores.events.within(scope).insertAllWithPeople(batch.map((e) => e.entry)),
-        (saved) => {
-          for (const { index } of saved) plan.restored.events.add(index);
-          written += saved.length;
-          onProgress(written, wanted.length);
-        },
-      );
+    return wanted;
+  }
+
+  /**
+   * File contact id to the stored contact that stands for it: the one this plan restored,
+   * else the one it is matched to. A later contact with the same file id wins.
+   */
+  #peopleOf(
+    plan: Pick<RestorePlan, "previews" | "restored">,
+    keys: StoredKeys,
+  ): Map<string, string> {
+    const people = new Map<string, string>();
+    for (const { contact } of plan.previews) {
+      const match = contact.id === undefined ? undefined : storedMatch(contact, keys);
+      if (contact.id !== undefined && match !== undefined) people.set(contact.id, match);
     }
+    for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
+      const fileId = plan.previews[index]?.contact.id;
+      if (fileId !== undefined) people.set(fileId, id);
+    }
+    return people;
   }
 }
 

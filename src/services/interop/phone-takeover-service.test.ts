@@ -10,19 +10,22 @@ import type { DeviceModel } from "../../../phone/providers/device-model";
 import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtures";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
-import { startProvidersTestPhone } from "../../../phone/testing";
+import { type ProvidersTestPhone, startProvidersTestPhone } from "../../../phone/testing";
+import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
+import { MethodChannel } from "../../platform/method-channel";
+import { type PhoneTransport, PlatformError } from "../../platform/transport";
 import { contactRow } from "../../repositories/live-test-kit.testing";
 import { parseVCardFile } from "../vcard-file-reader";
-import type { ContactsAccount } from "./device-collections";
+import { type ContactsAccount, sameAccount } from "./device-collections";
 import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders } from "./device-providers";
+import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
 import {
   consolidateAndRecord,
   PhoneTakeoverService,
   TakeoverInterruptedError,
   type TakeoverOutcome,
 } from "./phone-takeover-service";
-import { type SyncWorld, useWorld } from "./sync-harness.testing";
+import { type SyncWorld, startWorld, stopWorld, useWorld } from "./sync-harness.testing";
 
 const HOME: ContactsAccount = { type: CLOUD_ACCOUNT.type, name: CLOUD_ACCOUNT.name };
 const OTHER: Account = { type: "com.example.work", name: "work@example.com" };
@@ -285,4 +288,111 @@ describe("PhoneTakeoverService", () => {
     ).rejects.toThrow(/Back up again/);
     expect(recorded).toBe(0);
   });
+});
+
+type Cut = "before the phone" | "after the phone";
+
+/**
+ * The phone stops answering at its `at`th device-providers call and every call after it:
+ * either the call never reaches it, or it does the work and the answer is lost.
+ */
+function cutTransport(transport: PhoneTransport, at: number, cut: Cut): PhoneTransport {
+  let calls = 0;
+  return {
+    onPush: (topic, listener) => transport.onPush(topic, listener),
+    async call(method, args) {
+      const channel = (args as { channel?: string }).channel;
+      if (method !== "channel.invoke" || channel !== DEVICE_PROVIDERS_CHANNEL)
+        return transport.call(method, args);
+      calls += 1;
+      if (calls < at) return transport.call(method, args);
+      if (cut === "after the phone" && calls === at) await transport.call(method, args);
+      throw new PlatformError("disconnected", "The phone stopped answering");
+    },
+  };
+}
+
+describe("a takeover cut short and taken again", () => {
+  /** Ann folds into her home copy, Bo moves into the home account, Cy is already home. */
+  async function seedPeople(w: SyncWorld<DeviceModel>) {
+    const [annLocal, , boOther, , cy] = await seed(
+      w,
+      [LOCAL_STORE, nameRow("Ann", "Lee"), phone("+1 555 0100")],
+      [CLOUD_ACCOUNT, nameRow("Ann", "Lee")],
+      [OTHER, nameRow("Bo", "Ek"), phone("+1 555 0101")],
+      [LOCAL_STORE, nameRow("Bo", "Ek")],
+      [CLOUD_ACCOUNT, nameRow("Cy", "Ho")],
+    );
+    for (const [name, rowId] of [
+      ["ann", annLocal],
+      ["bo", boOther],
+      ["cy", cy],
+    ] as const) {
+      const contact = contactRow(name, { firstName: name });
+      await w.repos.contacts.insert(contact);
+      await w.repos.links.put({
+        kind: "contact",
+        entityId: contact.id,
+        collection: "{}",
+        rowId: rowId as number,
+        snapshot: "{}",
+      });
+    }
+  }
+
+  async function expectLinksOnLiveCopies(w: SyncWorld<DeviceModel>, cutShort: string) {
+    const liveIds = new Set((await liveRawContacts(w)).map((raw) => raw.id));
+    const links = await w.repos.links.getByKind("contact");
+    expect(links, cutShort).toHaveLength(3);
+    for (const link of links) {
+      expect(liveIds.has(link.rowId as number), cutShort).toBe(true);
+      expect(link.goneAt, cutShort).toBeNull();
+    }
+  }
+
+  const cuts: Cut[] = ["before the phone", "after the phone"];
+  it.each(cuts)(
+    "leaves every app contact linked to a copy that exists, one copy a person, cut %s",
+    async (cut) => {
+      let at = 1;
+      for (; at < 100; at += 1) {
+        const w = await startWorld(() => startProvidersTestPhone());
+        try {
+          await seedPeople(w);
+          const phoneTest = w.phone as ProvidersTestPhone;
+          const cutDevice = new ChannelDeviceProviders(
+            new MethodChannel(DEVICE_PROVIDERS_CHANNEL, cutTransport(phoneTest.transport, at, cut)),
+          );
+          const first = takeover(w, cutDevice).service;
+          const backup = await takeover(w).service.backup();
+          const finished = await first.consolidate(HOME, backup, noProgress).then(
+            (outcome) => outcome.failed.length === 0,
+            () => false,
+          );
+          const cutShort = `cut at call ${at}`;
+          // Already before the next run (or the next sync), no link names a copy that is gone.
+          await expectLinksOnLiveCopies(w, cutShort);
+
+          const again = takeover(w).service;
+          await again.consolidate(HOME, await again.backup(), noProgress);
+
+          const live = await liveRawContacts(w);
+          expect(
+            live.map((raw) => [raw.first, raw.phones.map((entry) => entry.value)]).sort(),
+            cutShort,
+          ).toEqual([
+            ["Ann", ["+1 555 0100"]],
+            ["Bo", ["+1 555 0101"]],
+            ["Cy", []],
+          ]);
+          expect(live.every((raw) => sameAccount(raw.account, HOME))).toBe(true);
+          await expectLinksOnLiveCopies(w, cutShort);
+          if (finished) break;
+        } finally {
+          await stopWorld(w);
+        }
+      }
+      expect(at).toBeGreaterThan(5);
+    },
+  );
 });

@@ -217,9 +217,10 @@ export class PhoneTakeoverService {
     const accountOf = new Map<number, ContactsAccount>();
     let tidied = 0;
     let folded = 0;
+    let linksMoved = 0;
     const failed: string[] = [];
     let changed = false;
-    const soFar = (linksMoved: number): TakeoverOutcome => ({ tidied, folded, linksMoved, failed });
+    const soFar = (): TakeoverOutcome => ({ tidied, folded, linksMoved, failed });
     try {
       for (const [index, plan] of plans.entries()) {
         onProgress(index, plans.length);
@@ -246,6 +247,9 @@ export class PhoneTakeoverService {
               await this.device.addRawContactRows(keeper.id, plan.rowsToAdd, plan.photo);
             }
           }
+          // The links move before their copies go, so that a run cut short between any two
+          // calls leaves every link on a copy that exists; the next run folds what is left.
+          linksMoved += await this.#moveLinks(ids, target, home);
           if (ids.length > 0) {
             changed = true;
             await this.device.deleteRawContacts(ids);
@@ -263,11 +267,20 @@ export class PhoneTakeoverService {
         }
       }
       onProgress(plans.length, plans.length);
-      return soFar(await this.repointLinks(moves, accountOf));
+      linksMoved += await this.repointLinks(moves, accountOf);
+      return soFar();
     } catch (error) {
-      if (changed) throw new TakeoverInterruptedError(soFar(0), error);
+      if (changed) throw new TakeoverInterruptedError(soFar(), error);
       throw error;
     }
+  }
+
+  /** Repoints the links on the copies `ids` to `target`, a copy just written in `home`. */
+  async #moveLinks(ids: readonly number[], target: number, home: ContactsAccount): Promise<number> {
+    if (ids.length === 0) return 0;
+    const links = await this.links.getHolding("contact", ids);
+    for (const link of links) await this.links.repoint(link.id, encodeAccount(home), target);
+    return links.length;
   }
 
   /** Moves the app's contact links onto the copies that now hold their people. */
