@@ -6,6 +6,7 @@ import type {
   NotificationChannel,
   ScheduledNotification,
 } from "../../src/platform/contract/methods";
+import { PhoneError } from "../phone-error";
 
 /** What the phone keeps of the app's notifications across restarts. */
 export interface NotificationState {
@@ -23,12 +24,25 @@ const EMPTY: NotificationState = { channels: {}, scheduled: [], undelivered: [],
 
 export const NOTIFICATIONS_FILE = "notifications.json";
 
+/**
+ * The largest notifications file a change may leave (some 400,000 reminders). The file is
+ * read back whole at start, and this stays far below the longest text a runtime can hold,
+ * also after the deliveries that follow.
+ */
+export const MAX_NOTIFICATIONS_FILE_BYTES = 128 * 1024 * 1024;
+
+/** Refused when the phone could not keep what a change would leave. */
+export const NOTIFICATIONS_FULL = "notifications_full";
+
 /** The notifications file in the phone's folder of the data directory. */
 export class NotificationStore {
   readonly file: string;
   #writes: Promise<unknown> = Promise.resolve();
 
-  constructor(phoneFolder: string) {
+  constructor(
+    phoneFolder: string,
+    private readonly maxBytes = MAX_NOTIFICATIONS_FILE_BYTES,
+  ) {
     this.file = path.join(phoneFolder, NOTIFICATIONS_FILE);
   }
 
@@ -37,11 +51,27 @@ export class NotificationStore {
     return { ...EMPTY, ...(JSON.parse(readFileSync(this.file, "utf8")) as NotificationState) };
   }
 
-  /** Writes whole states one after another, each replacing the file in one step. */
-  write(state: NotificationState): Promise<void> {
+  /** The file's text for a state. */
+  encode(state: NotificationState): string {
+    return JSON.stringify(state, null, 2);
+  }
+
+  /** The file's text for a state that grows; refused when the file could not hold it. */
+  encodeWithin(state: NotificationState): string {
+    const text = this.encode(state);
+    if (Buffer.byteLength(text) > this.maxBytes)
+      throw new PhoneError(
+        NOTIFICATIONS_FULL,
+        `The phone cannot keep more notifications (at most ${this.maxBytes} bytes of them)`,
+      );
+    return text;
+  }
+
+  /** Writes whole states' texts one after another, each replacing the file in one step. */
+  write(text: string): Promise<void> {
     const done = this.#writes.then(async () => {
       const temporary = `${this.file}.tmp`;
-      await writeFile(temporary, JSON.stringify(state, null, 2));
+      await writeFile(temporary, text);
       await rename(temporary, this.file);
     });
     this.#writes = done.catch(() => undefined);
