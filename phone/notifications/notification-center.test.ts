@@ -278,6 +278,24 @@ describe("a center holding very many", () => {
     expect(center.scheduled).toHaveLength(100);
     center.close();
   });
+
+  it("takes cancels when what it holds is already past what it would take", async () => {
+    const dir = freshDir();
+    const host = new PhoneHost();
+    const roomy = new NotificationCenter(host, new NotificationStore(dir), new SettableClock(T0));
+    await roomy.apply({ cancel: [], schedule: pending(1_000, T0 + MINUTE) });
+    roomy.close();
+
+    const tight = new NotificationStore(dir, 64 * 1024);
+    const center = new NotificationCenter(host, tight, new SettableClock(T0));
+    await center.cancel(10_000);
+    await center.apply({ cancel: [10_001, 10_002], schedule: [nudge({ id: 7 })] });
+    expect(center.scheduled).toHaveLength(998);
+    await expect(center.schedule(nudge({ id: 8 }))).rejects.toMatchObject({
+      code: "notifications_full",
+    });
+    center.close();
+  });
 });
 
 function birthdays() {

@@ -38,6 +38,8 @@ export const NOTIFICATIONS_FULL = "notifications_full";
 export class NotificationStore {
   readonly file: string;
   #writes: Promise<unknown> = Promise.resolve();
+  /** The size of the file as last read or written. */
+  #bytes = 0;
 
   constructor(
     phoneFolder: string,
@@ -48,7 +50,9 @@ export class NotificationStore {
 
   read(): NotificationState {
     if (!existsSync(this.file)) return EMPTY;
-    return { ...EMPTY, ...(JSON.parse(readFileSync(this.file, "utf8")) as NotificationState) };
+    const text = readFileSync(this.file, "utf8");
+    this.#bytes = Buffer.byteLength(text);
+    return { ...EMPTY, ...(JSON.parse(text) as NotificationState) };
   }
 
   /** The file's text for a state. */
@@ -56,19 +60,21 @@ export class NotificationStore {
     return JSON.stringify(state, null, 2);
   }
 
-  /** The file's text for a state that grows; refused when the file could not hold it. */
+  /**
+   * The file's text for a changed state; refused when the file could not hold it and the
+   * change grows it, so that cancels are always taken.
+   */
   encodeWithin(state: NotificationState): string {
     const text = this.encode(state);
-    if (Buffer.byteLength(text) > this.maxBytes)
-      throw new PhoneError(
-        NOTIFICATIONS_FULL,
-        `The phone cannot keep more notifications (at most ${this.maxBytes} bytes of them)`,
-      );
+    const bytes = Buffer.byteLength(text);
+    if (bytes > this.maxBytes && bytes > this.#bytes)
+      throw new PhoneError(NOTIFICATIONS_FULL, "The phone cannot keep any more notifications");
     return text;
   }
 
   /** Writes whole states' texts one after another, each replacing the file in one step. */
   write(text: string): Promise<void> {
+    this.#bytes = Buffer.byteLength(text);
     const done = this.#writes.then(async () => {
       const temporary = `${this.file}.tmp`;
       await writeFile(temporary, text);
