@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   DEVICE_AUTH_PROMPT_TOPIC,
   type DeviceAuthPromptPush,
@@ -6,8 +9,8 @@ import {
 import { installDeviceAuth } from "./device-auth";
 import { PhoneHost } from "./host";
 import { inProcessTransport } from "./in-process";
-import { FailureDelay, hashPin } from "./screen-lock";
-import { startTestPhone } from "./testing";
+import { FailureDelay, hashPin, writeScreenLock, wrongPinsKeptIn } from "./screen-lock";
+import { startTestPhone, type TestPhone } from "./testing";
 
 describe("FailureDelay", () => {
   it("locks after the fourth wrong PIN, then for longer after each further one", () => {
@@ -100,5 +103,110 @@ describe("answers sent at once to one prompt", () => {
     now += 1;
     expect(await answer("2468")).toEqual({ outcome: "accepted", waitMs: 0 });
     expect(passed).toBe(true);
+  });
+});
+
+describe("the wait after wrong PINs across restarts", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const settingsWithLock = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "orvane-screen-lock-"));
+    dirs.push(dir);
+    const file = path.join(dir, "settings.json");
+    writeScreenLock(file, hashPin("2468"));
+    return file;
+  };
+  const stored = (file: string) => JSON.parse(readFileSync(file, "utf8")).screenLock;
+
+  const prompt = async (test: TestPhone) => {
+    const prompts: DeviceAuthPromptPush[] = [];
+    const stop = test.phone.host.onPush((topic, payload) => {
+      if (topic === DEVICE_AUTH_PROMPT_TOPIC) prompts.push(payload as DeviceAuthPromptPush);
+    });
+    void test.platform.deviceAuth.authenticate("Unlock Orvane");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    const requestId = prompts[0]?.requestId ?? 0;
+    return (pin: string) => test.transport.call("deviceAuth.answer", { requestId, pin });
+  };
+
+  it("keeps the count and the wait in the settings file before answering, so a restart keeps them", async () => {
+    let test = startTestPhone();
+    writeScreenLock(test.phone.dataDir.settingsFile, hashPin("2468"));
+    test = await test.restart();
+    try {
+      const answer = await prompt(test);
+      for (const pin of ["1111", "2222", "3333"]) await answer(pin);
+      expect(await answer("4444")).toEqual({ outcome: "refused", waitMs: 30_000 });
+      const kept = stored(test.phone.dataDir.settingsFile).wrongPins;
+      expect(kept.count).toBe(4);
+      expect(kept.waitEndsAtMs - kept.lastAtMs).toBe(30_000);
+
+      test = await test.restart();
+      const again = await prompt(test);
+      const refused = await again("2468");
+      expect(refused.outcome).toBe("refused");
+      expect(refused.waitMs).toBeGreaterThan(0);
+      expect(refused.waitMs).toBeLessThanOrEqual(30_000);
+    } finally {
+      await test.dispose();
+    }
+  });
+
+  // Each case: wrong PINs given, then a restart with the wall clock moved by `wallMs`
+  // meanwhile, then what is left of the wait and what the next wrong PIN brings.
+  it.each([
+    ["restarted 10 s later", 4, 10_000, 20_000, 60_000],
+    ["restarted after the wait ended", 4, 40_000, 0, 60_000],
+    ["with the clock set back an hour", 4, -3_600_000, 30_000, 60_000],
+    ["with the clock set back a little", 5, -1, 60_000, 120_000],
+    ["restarted with three wrong PINs", 3, 1_000, 0, 30_000],
+  ])("%s", (_, wrong, wallMs, leftMs, nextMs) => {
+    const file = settingsWithLock();
+    let wall = Date.parse("2026-03-01T10:00:00Z");
+    let monotonic = 500;
+    const start = () =>
+      new FailureDelay(
+        () => monotonic,
+        wrongPinsKeptIn(file),
+        () => wall,
+      );
+
+    const first = start();
+    for (let n = 0; n < wrong; n++) first.failed();
+    wall += wallMs;
+    monotonic = 7; // a restarted process's monotonic clock starts anew
+
+    const restarted = start();
+    expect(restarted.waitMs()).toBe(leftMs);
+    monotonic += leftMs;
+    wall += leftMs;
+    restarted.failed();
+    expect(restarted.waitMs()).toBe(nextMs);
+    expect(stored(file).wrongPins.count).toBe(wrong + 1);
+  });
+
+  it("clears the kept count with the right PIN", () => {
+    const file = settingsWithLock();
+    const first = new FailureDelay(
+      () => 0,
+      wrongPinsKeptIn(file),
+      () => 0,
+    );
+    for (let n = 0; n < 4; n++) first.failed();
+    first.succeeded();
+    expect(stored(file).wrongPins).toBeUndefined();
+    expect(stored(file).hash).toEqual(expect.any(String));
+
+    const restarted = new FailureDelay(
+      () => 0,
+      wrongPinsKeptIn(file),
+      () => 0,
+    );
+    for (let n = 0; n < 3; n++) restarted.failed();
+    expect(restarted.waitMs()).toBe(0);
   });
 });

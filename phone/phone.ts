@@ -11,6 +11,7 @@ import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
 import { installDeviceProviders } from "./providers/install";
 import type { Phone } from "./running-phone";
+import { FailureDelay, monotonicNow, wrongPinsKeptIn } from "./screen-lock";
 import { installSecureStore } from "./secure-store";
 import { installSqlite } from "./sqlite-engine";
 import { installWindowBrightness } from "./window-brightness";
@@ -45,7 +46,11 @@ export function createPhone(options: PhoneOptions): Phone {
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
-  installDeviceAuth(host, () => phone.settings);
+  installDeviceAuth(
+    host,
+    () => phone.settings,
+    new FailureDelay(monotonicNow, wrongPinsKeptIn(dataDir.settingsFile)),
+  );
   installHttps(host, options.https);
   installWindowBrightness(host, dataDir);
   installDeviceProviders(phone);

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readSettingsFile, rewriteSettingsFile } from "./settings-file";
 
 /** The phone's screen-lock PIN as the stand-in keeps it: only a salted scrypt hash. */
 export interface ScreenLockHash {
@@ -66,30 +66,94 @@ export function readScreenLock(value: unknown): ScreenLockHash | null {
   return lock as ScreenLockHash;
 }
 
-/** Sets (or, given null, removes) the screen lock in the stand-in's settings file. */
+/**
+ * Sets (or, given null, removes) the screen lock in the stand-in's settings file. A new
+ * lock starts with no wrong PINs counted.
+ */
 export function writeScreenLock(settingsFile: string, lock: ScreenLockHash | null): void {
-  const stored = existsSync(settingsFile)
-    ? (JSON.parse(readFileSync(settingsFile, "utf8")) as Record<string, unknown>)
-    : {};
-  if (lock) stored.screenLock = lock;
-  else delete stored.screenLock;
-  writeFileSync(settingsFile, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+  rewriteSettingsFile(settingsFile, (stored) => {
+    if (lock) stored.screenLock = lock;
+    else delete stored.screenLock;
+    return true;
+  });
 }
 
 const FAILURES_BEFORE_LOCKOUT = 4;
 const FIRST_LOCKOUT_MS = 30_000;
 const LONGEST_LOCKOUT_MS = 10 * 60_000;
 
+/** The wrong PINs since the right one, as the phone keeps them across restarts. */
+export interface WrongPins {
+  readonly count: number;
+  /** When the latest was given: milliseconds since the epoch, by the wall clock. */
+  readonly lastAtMs: number;
+  /** When the wait it began ends, by the same clock; `lastAtMs` when it began none. */
+  readonly waitEndsAtMs: number;
+}
+
+/** Where the wrong PINs are kept while the phone is off. */
+export interface WrongPinsKeeper {
+  read(): WrongPins | null;
+  /** Done before the answer goes out, so a restart right after it cannot lose it. */
+  write(wrongPins: WrongPins | null): void;
+}
+
+const KEPT_NOWHERE: WrongPinsKeeper = { read: () => null, write: () => undefined };
+
+/**
+ * The wrong PINs kept with the screen lock in the settings file, so that setting or
+ * removing the lock starts afresh. A lock that is not in the file keeps none.
+ */
+export function wrongPinsKeptIn(settingsFile: string): WrongPinsKeeper {
+  return {
+    read: () => readWrongPins(readSettingsFile(settingsFile).screenLock),
+    write(wrongPins) {
+      rewriteSettingsFile(settingsFile, (stored) => {
+        const lock = stored.screenLock;
+        if (readScreenLock(lock) === null) return false;
+        const kept = lock as Record<string, unknown>;
+        if (wrongPins) kept.wrongPins = wrongPins;
+        else delete kept.wrongPins;
+        return true;
+      });
+    },
+  };
+}
+
+/** The wrong PINs of a stored lock; a record that does not hold together counts as none. */
+function readWrongPins(lock: unknown): WrongPins | null {
+  const value = (lock as { wrongPins?: unknown } | null | undefined)?.wrongPins;
+  if (typeof value !== "object" || value === null) return null;
+  const { count, lastAtMs, waitEndsAtMs } = value as Partial<Record<keyof WrongPins, unknown>>;
+  if (![count, lastAtMs, waitEndsAtMs].every(Number.isSafeInteger)) return null;
+  const record = { count, lastAtMs, waitEndsAtMs } as WrongPins;
+  const waitMs = record.waitEndsAtMs - record.lastAtMs;
+  if (record.count < 1 || waitMs < 0 || waitMs > LONGEST_LOCKOUT_MS) return null;
+  return record;
+}
+
+/** The process's monotonic clock, which setting the wall clock does not move. */
+export const monotonicNow = (): number => performance.now();
+
 /**
  * The wait a phone imposes after wrong PINs: the fourth locks the prompt for 30 s, and each
- * further one for twice as long as the one before (1 min, 2 min, ...).
- * Measured on a monotonic clock, so setting the wall clock does not shorten it.
+ * further one for twice as long as the one before (1 min, 2 min, ...). While the phone
+ * runs, it is measured on the monotonic clock, so setting the wall clock does not shorten
+ * it; what is kept for a restart is on the wall clock, the one clock that outlives it.
  */
 export class FailureDelay {
-  #failures = 0;
-  #lockedUntil = 0;
+  #failures: number;
+  #lockedUntil: number;
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(
+    private readonly now: () => number = monotonicNow,
+    private readonly kept: WrongPinsKeeper = KEPT_NOWHERE,
+    private readonly wallNow: () => number = Date.now,
+  ) {
+    const record = kept.read();
+    this.#failures = record?.count ?? 0;
+    this.#lockedUntil = record ? this.now() + waitLeft(record, wallNow()) : 0;
+  }
 
   /** How long until the next try is taken; 0 when it may come now. */
   waitMs(): number {
@@ -99,13 +163,30 @@ export class FailureDelay {
   failed(): void {
     this.#failures++;
     const over = this.#failures - FAILURES_BEFORE_LOCKOUT;
-    if (over < 0) return;
-    const lockout = Math.min(FIRST_LOCKOUT_MS * 2 ** over, LONGEST_LOCKOUT_MS);
-    this.#lockedUntil = this.now() + lockout;
+    const lockout = over < 0 ? 0 : Math.min(FIRST_LOCKOUT_MS * 2 ** over, LONGEST_LOCKOUT_MS);
+    const at = this.wallNow();
+    try {
+      this.kept.write({ count: this.#failures, lastAtMs: at, waitEndsAtMs: at + lockout });
+    } finally {
+      // Counted from once it is kept, so the answer right after tells the whole wait; a
+      // wait that could not be kept still holds while the phone runs.
+      if (lockout > 0) this.#lockedUntil = this.now() + lockout;
+    }
   }
 
   succeeded(): void {
+    if (this.#failures === 0) return;
     this.#failures = 0;
     this.#lockedUntil = 0;
+    this.kept.write(null);
   }
+}
+
+/**
+ * What is left of a kept wait at a restart, by the wall clock: never more than the whole
+ * wait, which is what is left when the clock now reads earlier than the last wrong PIN
+ * (set back meanwhile), since how long the phone was off can then not be told.
+ */
+function waitLeft({ lastAtMs, waitEndsAtMs }: WrongPins, wallMs: number): number {
+  return Math.min(waitEndsAtMs - lastAtMs, Math.max(0, waitEndsAtMs - wallMs));
 }

@@ -4,6 +4,23 @@ import path from "node:path";
 import { afterEach, beforeEach, expect, it, type Mock, vi } from "vitest";
 import { fileClock, type PhoneClock } from "./clock";
 
+// A file system whose times are coarse gives two writes in one tick the same times.
+const fileTimes = vi.hoisted(() => ({ coarse: false }));
+vi.mock("node:fs", async (importOriginal) => {
+  const fs = await importOriginal<typeof import("node:fs")>();
+  const statSync = ((...args: Parameters<typeof fs.statSync>) => {
+    const found = fs.statSync(...args);
+    if (!found || !fileTimes.coarse) return found;
+    return Object.assign(Object.create(Object.getPrototypeOf(found)), found, {
+      mtimeNs: 0n,
+      ctimeNs: 0n,
+      mtimeMs: 0n,
+      ctimeMs: 0n,
+    });
+  }) as typeof fs.statSync;
+  return { ...fs, statSync };
+});
+
 const POLL_MS = 50;
 let dir: string;
 let file: string;
@@ -16,6 +33,7 @@ beforeEach(() => {
   file = path.join(dir, "test-clock");
 });
 afterEach(() => {
+  fileTimes.coarse = false;
   clock?.close();
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
@@ -53,6 +71,16 @@ it("follows each new instant, and keeps its time when the file holds none or is 
   vi.advanceTimersByTime(POLL_MS);
   expect(set).toHaveBeenCalledOnce();
   expect(clock.now()).toBe(Date.parse("2025-06-01T18:30:00.100Z"));
+});
+
+it("tells writes in one tick of the file system's times apart by what they hold", () => {
+  fileTimes.coarse = true;
+  writeFileSync(file, "2024-03-08T09:00:00Z");
+  start();
+  writeFileSync(file, "2025-06-01T18:30:00Z");
+  vi.advanceTimersByTime(POLL_MS);
+  expect(set).toHaveBeenCalledOnce();
+  expect(clock.now()).toBe(Date.parse("2025-06-01T18:30:00Z"));
 });
 
 it("stops following its file once closed", () => {

@@ -62,11 +62,11 @@ export function fileClock(file: string, pollMs = POLL_MS): PhoneClock {
   const clock = new SettableClock();
   let seen: string | null = null;
   const follow = () => {
-    const version = versionOf(file);
-    if (version === seen) return;
-    seen = version;
-    const instant = readInstant(file);
-    if (instant !== null) clock.set(instant);
+    const found = lookAt(file);
+    if (found?.version === seen) return;
+    seen = found?.version ?? null;
+    const instant = found ? Date.parse(found.text.trim()) : Number.NaN;
+    if (!Number.isNaN(instant)) clock.set(instant);
   };
   follow();
   const timer = setInterval(follow, pollMs);
@@ -81,23 +81,19 @@ export function fileClock(file: string, pollMs = POLL_MS): PhoneClock {
   };
 }
 
-/** What tells one write of the file from the next; null while there is none. */
-function versionOf(file: string): string | null {
+/**
+ * The file's text, and what tells one write of it from the next: the text itself, since
+ * two writes within one tick of a file system's clock get the same times, and the times
+ * besides, so the same instant written again sets the clock back to it where they differ.
+ */
+function lookAt(file: string): { version: string; text: string } | null {
   try {
     const found = statSync(file, { bigint: true, throwIfNoEntry: false });
-    return found ? [found.ino, found.mtimeNs, found.ctimeNs, found.size].join(":") : null;
+    if (!found) return null;
+    const text = readFileSync(file, "utf8");
+    const times = [found.ino, found.mtimeNs, found.ctimeNs, found.size].join(":");
+    return { version: `${times}\n${text}`, text };
   } catch {
     return null;
   }
-}
-
-function readInstant(file: string): number | null {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8").trim();
-  } catch {
-    return null;
-  }
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? null : ms;
 }

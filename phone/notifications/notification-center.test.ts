@@ -8,10 +8,12 @@ import {
   NOTIFICATION_SHOW_TOPIC,
   type ScheduledNotification,
 } from "../../src/platform/contract/methods";
+import { PhoneHost } from "../host";
 import { inProcessTransport } from "../in-process";
 import { createPhone, type Phone } from "../phone";
 import { SettableClock } from "./clock";
 import { notificationCenterOf } from "./install";
+import { NotificationCenter } from "./notification-center";
 import { NOTIFICATIONS_FILE, NotificationStore } from "./notification-store";
 
 const T0 = Date.parse("2024-03-08T08:00:00Z");
@@ -226,6 +228,73 @@ describe("a batch of changes", () => {
       }),
     ).rejects.toMatchObject({ code: "bad_arguments" });
     expect(center.scheduled.map((n) => n.id)).toEqual([7]);
+  });
+});
+
+describe("a center holding very many", () => {
+  const pending = (count: number, atMs: number) =>
+    Array.from({ length: count }, (_, i) => nudge({ id: 10_000 + i, body: `Nudge ${i}`, atMs }));
+
+  it("goes on scheduling, cancelling and delivering with 130,000 pending, after a restart too", async () => {
+    const first = startPhone();
+    await first.center.apply({ cancel: [], schedule: pending(130_000, T0 + 24 * 60 * MINUTE) });
+    await first.transport.call("notifications.schedule", nudge({ id: 7 }));
+    await first.phone.close();
+    phones.splice(phones.indexOf(first.phone), 1);
+
+    const { transport, clock, center } = startPhone(first.dataDir);
+    const shown = listen<DeliveredNotification>(transport, NOTIFICATION_SHOW_TOPIC);
+    await transport.call("notifications.cancel", { id: 7 });
+    await transport.call("notifications.schedule", nudge({ id: 8, atMs: T0 + MINUTE }));
+    clock.set(T0 + MINUTE);
+    await center.deliverDue();
+    expect(shown.map((n) => n.id)).toEqual([8]);
+
+    clock.set(T0 + 2 * 24 * 60 * MINUTE);
+    await center.deliverDue();
+    expect(center.scheduled).toEqual([]);
+    expect(center.undelivered).toHaveLength(130_001);
+  }, 120_000);
+
+  it("refuses a change it could not keep before keeping any of it, and takes smaller ones", async () => {
+    const dir = freshDir();
+    const host = new PhoneHost();
+    const store = new NotificationStore(dir, 64 * 1024);
+    const center = new NotificationCenter(host, store, new SettableClock(T0));
+    const pushed: string[] = [];
+    host.onPush((topic) => pushed.push(topic));
+    await center.apply({ cancel: [], schedule: pending(100, T0 + MINUTE) });
+    const kept = readFileSync(store.file, "utf8");
+
+    await expect(
+      center.apply({ cancel: [10_000], schedule: pending(1_000, T0 - MINUTE) }),
+    ).rejects.toMatchObject({ code: "notifications_full" });
+    expect(readFileSync(store.file, "utf8")).toBe(kept);
+    expect(center.scheduled).toHaveLength(100);
+    expect(pushed).toEqual([]);
+
+    await center.apply({ cancel: [10_000], schedule: [nudge({ id: 7 })] });
+    expect(center.scheduled.map((n) => n.id)).toContain(7);
+    expect(center.scheduled).toHaveLength(100);
+    center.close();
+  });
+
+  it("takes cancels when what it holds is already past what it would take", async () => {
+    const dir = freshDir();
+    const host = new PhoneHost();
+    const roomy = new NotificationCenter(host, new NotificationStore(dir), new SettableClock(T0));
+    await roomy.apply({ cancel: [], schedule: pending(1_000, T0 + MINUTE) });
+    roomy.close();
+
+    const tight = new NotificationStore(dir, 64 * 1024);
+    const center = new NotificationCenter(host, tight, new SettableClock(T0));
+    await center.cancel(10_000);
+    await center.apply({ cancel: [10_001, 10_002], schedule: [nudge({ id: 7 })] });
+    expect(center.scheduled).toHaveLength(998);
+    await expect(center.schedule(nudge({ id: 8 }))).rejects.toMatchObject({
+      code: "notifications_full",
+    });
+    center.close();
   });
 });
 

@@ -65,7 +65,7 @@ export class NotificationCenter {
 
   /**
    * Cancels, then schedules, as one change of the state and one write of the file; of two
-   * schedules of one id the later stays.
+   * schedules of one id the later stays. A change the file could not hold is refused whole.
    */
   async apply(changes: NotificationChanges): Promise<void> {
     const incoming = new Map(
@@ -78,7 +78,7 @@ export class NotificationCenter {
       const { id, name, description } = channel;
       if (!Object.hasOwn(channels, id)) channels = { ...channels, [id]: { name, description } };
     }
-    this.#state = {
+    const next: NotificationState = {
       ...this.#state,
       channels,
       scheduled: [
@@ -87,7 +87,9 @@ export class NotificationCenter {
       ],
       undelivered: undelivered.filter((other) => !cancelled.has(other.id)),
     };
-    await this.#save();
+    const text = this.store.encodeWithin(next);
+    this.#state = next;
+    await this.store.write(text);
     for (const id of cancelled) this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });
     // Arms the timer for the new soonest, and delivers one whose instant has passed.
     await this.deliverDue();
@@ -143,26 +145,28 @@ export class NotificationCenter {
   /** Delivers every notification whose instant has come, in the order of their instants. */
   async deliverDue(): Promise<void> {
     const now = this.clock.now();
-    const due = this.#state.scheduled
+    const { scheduled } = this.#state;
+    const due = scheduled
       .filter((notification) => notification.atMs <= now)
       .sort((a, b) => a.atMs - b.atMs);
     if (due.length === 0) {
       this.#arm();
       return this.store.settled();
     }
-    let { lastDelivery, undelivered } = this.#state;
+    let { lastDelivery } = this.#state;
     const delivered = due.map((notification) => {
       lastDelivery += 1;
       return { ...notification, delivery: lastDelivery };
     });
-    for (const notification of delivered) {
-      // A newer one of the same id replaces the one still on the screen.
-      undelivered = [...undelivered.filter((other) => other.id !== notification.id), notification];
-    }
+    // Scheduled ones are one per id; a newer one replaces the one still on the screen.
+    const dueIds = new Set(due.map((notification) => notification.id));
     this.#state = {
       ...this.#state,
-      scheduled: this.#state.scheduled.filter((notification) => !due.includes(notification)),
-      undelivered,
+      scheduled: scheduled.filter((notification) => !dueIds.has(notification.id)),
+      undelivered: [
+        ...this.#state.undelivered.filter((other) => !dueIds.has(other.id)),
+        ...delivered,
+      ],
       lastDelivery,
     };
     this.#arm();
@@ -179,7 +183,9 @@ export class NotificationCenter {
   #arm(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    const next = Math.min(...this.#state.scheduled.map((notification) => notification.atMs));
+    // A loop, not a spread into Math.min: that runs out of stack at some 100,000.
+    let next = Number.POSITIVE_INFINITY;
+    for (const { atMs } of this.#state.scheduled) if (atMs < next) next = atMs;
     if (!Number.isFinite(next)) return;
     const wait = Math.min(Math.max(next - this.clock.now(), 0), MAX_WAIT_MS);
     this.#timer = setTimeout(() => this.#deliverInBackground(), wait);
@@ -193,6 +199,6 @@ export class NotificationCenter {
   }
 
   #save(): Promise<void> {
-    return this.store.write(this.#state);
+    return this.store.write(this.store.encode(this.#state));
   }
 }

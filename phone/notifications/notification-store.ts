@@ -6,6 +6,7 @@ import type {
   NotificationChannel,
   ScheduledNotification,
 } from "../../src/platform/contract/methods";
+import { PhoneError } from "../phone-error";
 
 /** What the phone keeps of the app's notifications across restarts. */
 export interface NotificationState {
@@ -23,31 +24,66 @@ const EMPTY: NotificationState = { channels: {}, scheduled: [], undelivered: [],
 
 export const NOTIFICATIONS_FILE = "notifications.json";
 
+/**
+ * The largest notifications file a change may leave (some 400,000 reminders). The file is
+ * read back whole at start, and this stays far below the longest text a runtime can hold,
+ * also after the deliveries that follow.
+ */
+export const MAX_NOTIFICATIONS_FILE_BYTES = 128 * 1024 * 1024;
+
+/** Refused when the phone could not keep what a change would leave. */
+export const NOTIFICATIONS_FULL = "notifications_full";
+
 /** The notifications file in the phone's folder of the data directory. */
 export class NotificationStore {
   readonly file: string;
   #writes: Promise<unknown> = Promise.resolve();
+  /** The size of the file as last read or written. */
+  #bytes = 0;
 
-  constructor(phoneFolder: string) {
+  constructor(
+    phoneFolder: string,
+    private readonly maxBytes = MAX_NOTIFICATIONS_FILE_BYTES,
+  ) {
     this.file = path.join(phoneFolder, NOTIFICATIONS_FILE);
   }
 
   read(): NotificationState {
     if (!existsSync(this.file)) return EMPTY;
-    return { ...EMPTY, ...(JSON.parse(readFileSync(this.file, "utf8")) as NotificationState) };
+    const text = readFileSync(this.file, "utf8");
+    this.#bytes = Buffer.byteLength(text);
+    return { ...EMPTY, ...(JSON.parse(text) as NotificationState) };
+  }
+
+  /** The file's text for a state. */
+  encode(state: NotificationState): string {
+    return JSON.stringify(state, null, 2);
   }
 
   /**
-   * Writes whole states one after another, each replacing the file in one step. The new
-   * file is on the disk before it replaces the old, so a power loss leaves one of the two
-   * whole.
+   * The file's text for a changed state; refused when the file could not hold it and the
+   * change grows it, so that cancels are always taken.
    */
-  write(state: NotificationState): Promise<void> {
+  encodeWithin(state: NotificationState): string {
+    const text = this.encode(state);
+    const bytes = Buffer.byteLength(text);
+    if (bytes > this.maxBytes && bytes > this.#bytes)
+      throw new PhoneError(NOTIFICATIONS_FULL, "The phone cannot keep any more notifications");
+    return text;
+  }
+
+  /**
+   * Writes whole states' texts one after another, each replacing the file in one step. The
+   * new file is on the disk before it replaces the old, so a power loss leaves one of the
+   * two whole.
+   */
+  write(text: string): Promise<void> {
+    this.#bytes = Buffer.byteLength(text);
     const done = this.#writes.then(async () => {
       const temporary = `${this.file}.tmp`;
       const handle = await open(temporary, "w");
       try {
-        await handle.writeFile(JSON.stringify(state, null, 2));
+        await handle.writeFile(text);
         await handle.sync();
       } finally {
         await handle.close();

@@ -63,3 +63,72 @@ describe("joining raw contacts after a write", () => {
     },
   );
 });
+
+describe("joining only the people a write can have moved", () => {
+  const person = (first: string, last: string, number: string) => ({
+    account: LOCAL_STORE,
+    photo: null,
+    rows: [nameRow(first, last), entryRow(Mimetype.phone, { value: number, type: 2, label: null })],
+  });
+  const contactOf = async (model: DeviceModel, id: number) =>
+    (
+      await model.db.get<{ contact_id: number }>(
+        "SELECT contact_id FROM raw_contacts WHERE id = ?",
+        [id],
+      )
+    )?.contact_id;
+
+  it("joins as a join afresh does after a joined write was rolled back", async () => {
+    const test = await startProvidersTestPhone();
+    const { model } = test;
+    try {
+      const [, bo] = await addRawContacts(model, [
+        person("Ann", "Lee", NUMBERS[0] as string),
+        person("Bo", "Chen", NUMBERS[1] as string),
+      ]);
+      // Bo takes Ann's number and is joined with her; then the write fails after the join.
+      const failed = model.db.transaction(async () => {
+        const phone = entryRow(Mimetype.phone, {
+          value: NUMBERS[0] as string,
+          type: 2,
+          label: null,
+        });
+        await model.contacts.addRows(bo as number, [phone], null);
+        await model.contacts.reaggregate();
+        throw new Error("The write failed after the join");
+      });
+      await expect(failed).rejects.toThrow("after the join");
+
+      await addRawContacts(model, [person("Cy", "Diaz", NUMBERS[0] as string)]);
+      const joined = await grouping(model);
+      const afresh = new ContactsProvider(model.db, model.normalize);
+      await model.db.transaction(() => afresh.reaggregate());
+      expect(joined).toEqual(await grouping(model));
+    } finally {
+      await test.dispose();
+    }
+  });
+
+  it("gives no one a contact id that someone it is not joined with holds", async () => {
+    const test = await startProvidersTestPhone();
+    const { model } = test;
+    try {
+      const [ann, bo] = (await addRawContacts(model, [
+        person("Ann", "Lee", NUMBERS[0] as string),
+        person("Bo", "Chen", NUMBERS[1] as string),
+      ])) as [number, number];
+      // The file names both under Ann's contact, as a writer the join did not see left it.
+      await model.db.alone(() =>
+        model.db.run(
+          "UPDATE raw_contacts SET contact_id = (SELECT contact_id FROM raw_contacts WHERE id = ?) WHERE id = ?",
+          [ann, bo],
+        ),
+      );
+
+      await editPhoneContact(model, ann, { add: { emails: [EMAILS[0] as string] } });
+      expect(await contactOf(model, ann)).not.toBe(await contactOf(model, bo));
+    } finally {
+      await test.dispose();
+    }
+  });
+});

@@ -1,0 +1,38 @@
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from "node:fs";
+
+/** The stand-in's settings file as stored: a JSON object, or an empty one while there is none. */
+export function readSettingsFile(file: string): Record<string, unknown> {
+  return existsSync(file)
+    ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * Changes the settings file in one step: the whole new file is written and synced beside it,
+ * then put in its place, so a crash leaves the old file or the new one, never a part.
+ * `change` edits what is stored and answers whether it changed anything to write.
+ */
+export function rewriteSettingsFile(
+  file: string,
+  change: (stored: Record<string, unknown>) => boolean,
+): void {
+  const stored = readSettingsFile(file);
+  if (!change(stored)) return;
+  const temporary = `${file}.tmp`;
+  const handle = openSync(temporary, "w", 0o600);
+  try {
+    writeSync(handle, `${JSON.stringify(stored, null, 2)}\n`);
+    fsyncSync(handle);
+  } finally {
+    closeSync(handle);
+  }
+  renameSync(temporary, file);
+}
