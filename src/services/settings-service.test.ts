@@ -12,7 +12,14 @@ import { CardSharePrefs } from "../models/card-share-prefs";
 import { createPlatform } from "../platform/platform";
 import type { SecureStore } from "../platform/secure-store";
 import { platformProvider } from "../providers/platform-provider";
-import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
+import {
+  currentSettingsProvider,
+  retrySettingsRead,
+  SettingsNotifier,
+  settingsProvider,
+  settingsReadProvider,
+  settingsSaveFailuresProvider,
+} from "../providers/settings-providers";
 import {
   SETTINGS_ENTRY,
   SETTINGS_STORE_OPTIONS,
@@ -272,35 +279,114 @@ describe("SettingsService", () => {
 });
 
 describe("settingsProvider and the notifier", () => {
-  it("publishes at once and stores the last of two quick changes whole", async () => {
-    // The first value's theme write is slow, so unordered saves would let it finish last.
-    const slowFirst = (inner: SecureStore): SecureStore => ({
-      ...inner,
-      write: async (key, value) => {
-        if (key === settingsKey("themeMode") && value === "dark") {
-          await new Promise((resolve) => setTimeout(resolve, 30));
-        }
-        await inner.write(key, value);
-      },
-    });
+  /** A state container over the test phone, its settings store seen through `wrap`. */
+  function appStore(wrap: (inner: SecureStore) => SecureStore) {
     const jotai = createStore();
     jotai.set(platformProvider, {
       ...test.platform,
-      secureStore: (options) => slowFirst(test.platform.secureStore(options)),
+      secureStore: (options) => wrap(test.platform.secureStore(options)),
     });
-    const first = AppSettings.copyWith(AppSettings.defaults, {
-      themeMode: "dark",
-      defaultCadenceDays: 7,
+    return jotai;
+  }
+
+  it("shows a change once it is stored, and keeps both of two quick changes", async () => {
+    await service.save(before);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    const second = AppSettings.copyWith(everyFieldChanged, { themeMode: "light" });
+    // The first save waits on the test, so the second change is asked for meanwhile.
+    let writes = 0;
+    const jotai = appStore((inner) => ({
+      ...inner,
+      write: async (key, value) => {
+        if (++writes === 1) await held;
+        await inner.write(key, value);
+      },
+    }));
+    const shown = await jotai.get(settingsProvider);
 
     const saves = [
-      jotai.set(SettingsNotifier.updateSettings, first),
-      jotai.set(SettingsNotifier.updateSettings, second),
+      jotai.set(
+        SettingsNotifier.updateSettings,
+        AppSettings.copyWith(shown, { themeMode: "light" }),
+      ),
+      jotai.set(
+        SettingsNotifier.updateSettings,
+        AppSettings.copyWith(shown, { contactSortOrder: "lastName", cardNote: "Hi" }),
+      ),
     ];
-    expect(await jotai.get(settingsProvider)).toBe(second);
+    expect(await jotai.get(settingsProvider)).toBe(shown);
+    release();
     await Promise.all(saves);
-    expect(await service.load()).toEqual(second);
+
+    const both = AppSettings.copyWith(before, {
+      themeMode: "light",
+      contactSortOrder: "lastName",
+      cardNote: "Hi",
+    });
+    expect(await jotai.get(settingsProvider)).toEqual(both);
+    expect(await service.load()).toEqual(both);
+  });
+
+  it("shows what is stored whichever write of a save fails, and counts the failure", async () => {
+    for (let failing = 1; failing <= 31; failing++) {
+      await service.save(before);
+      let calls = 0;
+      const failAt =
+        <A extends unknown[]>(inner: (...args: A) => Promise<void>) =>
+        (...args: A) =>
+          ++calls === failing ? Promise.reject(new Error("keystore locked")) : inner(...args);
+      const jotai = appStore((inner) => ({
+        ...inner,
+        write: failAt(inner.write),
+        delete: failAt(inner.delete),
+      }));
+      jotai.get(currentSettingsProvider);
+      await jotai.get(settingsProvider);
+
+      const saved = await jotai.set(SettingsNotifier.updateSettings, everyFieldChanged).then(
+        () => true,
+        () => false,
+      );
+      const stored = await service.load();
+      expect(jotai.get(currentSettingsProvider)).toEqual(stored);
+      expect(stored).toEqual(saved ? everyFieldChanged : before);
+      expect(jotai.get(settingsSaveFailuresProvider)).toBe(saved ? 0 : 1);
+    }
+  });
+
+  it("writes nothing when the read failed, and a retry reads the user's own settings", async () => {
+    await service.save(before);
+    let broken = true;
+    let writes = 0;
+    const jotai = appStore((inner) => ({
+      ...inner,
+      read: (key) => (broken ? Promise.reject(new Error("keystore gone")) : inner.read(key)),
+      write: (key, value) => {
+        writes++;
+        return inner.write(key, value);
+      },
+    }));
+    expect(jotai.get(settingsReadProvider)).toBe("reading");
+    await expect(jotai.get(settingsProvider)).rejects.toThrow("keystore gone");
+    expect(jotai.get(settingsReadProvider)).toBe("failed");
+    expect(jotai.get(currentSettingsProvider)).toBeNull();
+
+    await expect(
+      jotai.set(
+        SettingsNotifier.updateSettings,
+        AppSettings.copyWith(AppSettings.defaults, { nudgesEnabled: false }),
+      ),
+    ).rejects.toThrow("keystore gone");
+    expect(writes).toBe(0);
+
+    broken = false;
+    jotai.set(retrySettingsRead);
+    expect(jotai.get(settingsReadProvider)).toBe("reading");
+    expect(await jotai.get(settingsProvider)).toEqual(before);
+    expect(jotai.get(currentSettingsProvider)).toEqual(before);
+    expect(jotai.get(settingsReadProvider)).toBe("read");
   });
 
   it("copyWith keeps every field when given nothing, and clears an optional one given null", () => {
