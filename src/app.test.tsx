@@ -5,25 +5,50 @@ import { afterEach, describe, expect, it } from "vitest";
 import { OrvaneApp } from "./app";
 import { fakeConnection, memoryPlatform } from "./app/memory-platform.testing";
 import { routerOptionsProvider, routerProvider } from "./app/router-provider";
+import { SETTINGS_NOT_SAVED, SETTINGS_UNREADABLE_TITLE } from "./app/settings-gate";
 import { AppSettings } from "./models/app-settings";
+import type { Platform } from "./platform/platform";
 import { currentSettingsProvider } from "./providers/app-providers";
 import { platformProvider } from "./providers/platform-provider";
 import { SettingsNotifier, settingsProvider } from "./providers/settings-providers";
 import { settingsKey } from "./services/settings-service";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  secureStore.reads = true;
+  secureStore.writes = true;
+});
+
+/** The phone's secure store as a test breaks and mends it. */
+const secureStore = { reads: true, writes: true };
 
 async function showApp(stored: Record<string, string> = {}) {
-  const platform = memoryPlatform();
+  const memory = memoryPlatform();
+  const platform: Platform = {
+    ...memory,
+    secureStore: (options) => {
+      const inner = memory.secureStore(options);
+      return {
+        ...inner,
+        read: (key) =>
+          secureStore.reads ? inner.read(key) : Promise.reject(new Error("keystore gone")),
+        write: (key, value) =>
+          secureStore.writes
+            ? inner.write(key, value)
+            : Promise.reject(new Error("keystore locked")),
+      };
+    },
+  };
+  const { stored: entries } = memory;
   // Past first-run onboarding, as every test here but the one about it starts.
   for (const [field, value] of Object.entries({ onboardingSeen: "true", ...stored })) {
-    platform.stored.set(`default/${settingsKey(field as keyof AppSettings)}`, value);
+    entries.set(`default/${settingsKey(field as keyof AppSettings)}`, value);
   }
   const store = createStore();
   store.set(platformProvider, platform);
   store.set(routerOptionsProvider, { memoryEntries: ["/"] });
   store.get(currentSettingsProvider);
-  await store.get(settingsProvider);
+  await Promise.resolve(store.get(settingsProvider)).catch(() => {});
   const link = fakeConnection();
   render(
     <Provider store={store}>
@@ -97,5 +122,35 @@ describe("OrvaneApp", () => {
     act(() => link.change({ kind: "turnedAway", message: "Orvane is open in another tab" }));
     expect(screen.getByRole("alert").textContent).toBe("Orvane is open in another tab");
     expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();
+  });
+
+  it("says the settings could not be read instead of showing the defaults, and a retry brings back the user's own", async () => {
+    secureStore.reads = false;
+    await showApp({ themeMode: "dark", onboardingSeen: "true" });
+    expect(screen.getByRole("heading", { name: SETTINGS_UNREADABLE_TITLE })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Welcome to Orvane" })).toBeNull();
+    expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();
+
+    secureStore.reads = true;
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    });
+    await act(async () => {});
+    expect(screen.getByRole("navigation", { name: "Tabs" })).toBeTruthy();
+    expect(document.documentElement.style.colorScheme).toBe("dark");
+  });
+
+  it("keeps showing what is stored when a change could not be saved, and says so", async () => {
+    const { store } = await showApp({ themeMode: "light" });
+    secureStore.writes = false;
+    await act(async () => {
+      const shown = await store.get(settingsProvider);
+      await store
+        .set(SettingsNotifier.updateSettings, AppSettings.copyWith(shown, { themeMode: "dark" }))
+        .catch(() => {});
+    });
+    expect(screen.getByText(SETTINGS_NOT_SAVED)).toBeTruthy();
+    expect(document.documentElement.style.colorScheme).toBe("light");
+    expect(store.get(currentSettingsProvider)?.themeMode).toBe("light");
   });
 });

@@ -3,6 +3,7 @@ import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
 import { DataKeyGate } from "../widgets/data-key-gate";
 import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";
+import { SettingsGate } from "./settings-gate";
 import { SystemBarStyle } from "./system-bar-style";
 import { UnreadableDataNotice } from "./unreadable-data-notice";
 import { UpdateOffer } from "./update-offer";
@@ -18,6 +19,7 @@ const FRAME_LAYERS: readonly FrameLayer[] = [
   SystemBarStyle,
   CommittedEditShortcuts,
   LockGate,
+  SettingsGate,
   OnboardingGate,
   DataKeyGate,
   UnreadableDataNotice,

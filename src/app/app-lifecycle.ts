@@ -1,10 +1,10 @@
 import type { Subscription } from "rxjs";
 import type { AppServices } from "../providers/app-services";
 import type { AppStore } from "../providers/app-store";
+import { settingsWhenRead } from "../providers/settings-providers";
 import type { ContactIntentData } from "../services/contact-intent-service";
 import { errorText, guarded, type Log } from "../utils/guarded";
 import { localDateKey } from "../utils/local-date";
-import { loadedSettings } from "./follow-up";
 import { routerProvider } from "./router-provider";
 
 /** The new-contact editor's path, prefilled with whichever values the request gave. */
@@ -81,7 +81,7 @@ export class AppLifecycle {
     if (today === this.#plannedDay) return;
     // Before the first await, so returns on the same new day re-plan only once.
     this.#plannedDay = today;
-    const settings = await loadedSettings(this.store);
+    const settings = await settingsWhenRead(this.store);
     // The nudge service checks whether nudges are on itself, and cancels either way.
     await guarded(this.log, "NudgeService.rescheduleAll", () =>
       this.services.nudgeService(this.store).rescheduleAll(),

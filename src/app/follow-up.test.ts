@@ -5,7 +5,11 @@ import { AppSettings } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
 import { fakeAppServices } from "../providers/app-services.testing";
 import { platformProvider } from "../providers/platform-provider";
-import { SettingsNotifier } from "../providers/settings-providers";
+import {
+  retrySettingsRead,
+  SettingsNotifier,
+  settingsProvider,
+} from "../providers/settings-providers";
 import { runFollowUp } from "./follow-up";
 
 let test: TestPhone;
@@ -14,22 +18,27 @@ beforeEach(() => {
 });
 afterEach(() => test.dispose());
 
+function store(platform: Platform) {
+  const jotai = createStore();
+  jotai.set(platformProvider, platform);
+  return jotai;
+}
+
 async function followUp(
   settings: Partial<AppSettings>,
   failing: readonly string[] = [],
   platform: Platform = test.platform,
 ) {
-  const store = createStore();
-  store.set(platformProvider, platform);
+  const jotai = store(platform);
   if (Object.keys(settings).length > 0) {
-    await store.set(
+    await jotai.set(
       SettingsNotifier.updateSettings,
       AppSettings.copyWith(AppSettings.defaults, settings),
     );
   }
   const fake = fakeAppServices({ failing });
   const lines: string[] = [];
-  await runFollowUp(store, fake.services.startupNotifications(platform), fake.services, (line) =>
+  await runFollowUp(jotai, fake.services.startupNotifications(platform), fake.services, (line) =>
     lines.push(line),
   );
   return { calls: fake.calls, lines };
@@ -97,20 +106,45 @@ describe("the start-up follow-up", () => {
     ]);
   });
 
-  it("works from the defaults when the settings could not be loaded", async () => {
-    const broken: Platform = {
-      ...test.platform,
-      secureStore: (options) => ({
-        ...test.platform.secureStore(options),
-        read: () => Promise.reject(new Error("keystore gone")),
+  it("plans nothing from the defaults when the settings could not be read, and runs from the user's own after a retry", async () => {
+    await store(test.platform).set(
+      SettingsNotifier.updateSettings,
+      AppSettings.copyWith(AppSettings.defaults, {
+        onboardingSeen: true,
+        nudgesEnabled: false,
+        taskRemindersEnabled: false,
+        eventRemindersEnabled: false,
       }),
+    );
+    let broken = true;
+    const flaky: Platform = {
+      ...test.platform,
+      secureStore: (options) => {
+        const inner = test.platform.secureStore(options);
+        return {
+          ...inner,
+          read: (key) => (broken ? Promise.reject(new Error("keystore gone")) : inner.read(key)),
+        };
+      },
     };
-    const { calls } = await followUp({}, [], broken);
-    expect(calls).toEqual([
-      "NudgeService.rescheduleAll",
+    const jotai = store(flaky);
+    const fake = fakeAppServices({ failing: [] });
+    const done = runFollowUp(
+      jotai,
+      fake.services.startupNotifications(flaky),
+      fake.services,
+      () => {},
+    );
+    await Promise.resolve(jotai.get(settingsProvider)).catch(() => {});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.calls).toEqual([]);
+
+    broken = false;
+    jotai.set(retrySettingsRead);
+    await done;
+    expect(fake.calls).toEqual([
+      "NotificationService.requestAndroidPermission",
       "reminderServiceProvider",
-      "ReminderService.rescheduleAllTaskReminders",
-      "ReminderService.rescheduleAllEventReminders",
       "interopCoordinatorProvider",
       "InteropService.reconcile",
     ]);

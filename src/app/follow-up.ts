@@ -1,26 +1,18 @@
-import { AppSettings } from "../models/app-settings";
 import type {
   AppServices,
   ReminderRescheduler,
   StartupNotificationService,
 } from "../providers/app-services";
 import type { AppStore } from "../providers/app-store";
-import { settingsProvider } from "../providers/settings-providers";
+import { settingsWhenRead } from "../providers/settings-providers";
 import { guarded, type Log } from "../utils/guarded";
-
-/** The settings start-up loaded; the defaults when that load failed. */
-export async function loadedSettings(store: AppStore): Promise<AppSettings> {
-  try {
-    return await store.get(settingsProvider);
-  } catch {
-    return AppSettings.defaults;
-  }
-}
 
 /**
  * What start-up does right after the first frame: ask for the notification permission,
  * re-plan the nudges and reminders that are on, start watching for changes to sync and
  * sync with the phone once. Each step runs whether or not the ones before it failed.
+ * Settings that could not be read are not taken for the defaults: it all waits until a
+ * retry has read the user's own.
  */
 export async function runFollowUp(
   store: AppStore,
@@ -28,7 +20,7 @@ export async function runFollowUp(
   services: AppServices,
   log: Log,
 ): Promise<void> {
-  const settings = await loadedSettings(store);
+  const settings = await settingsWhenRead(store);
   if (settings.onboardingSeen) {
     await guarded(log, "NotificationService.requestAndroidPermission", () =>
       notifications.requestAndroidPermission(),

@@ -10,11 +10,10 @@ import {
   photoServiceProvider,
   tagRepositoryProvider,
 } from "../providers/repository-providers";
-import { SettingsNotifier } from "../providers/settings-providers";
+import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
 import { OnboardingScreen } from "../screens/onboarding-screen";
 import { type OnboardingResult, OnboardingSetup } from "../services/onboarding-setup";
 import { ModalHostProvider } from "../widgets/modal-host";
-import { loadedSettings } from "./follow-up";
 import { routerProvider } from "./router-provider";
 
 /**
@@ -39,7 +38,7 @@ export async function finishOnboarding(
   ).apply(result);
   await store.get(notificationServiceProvider).requestAndroidPermission();
   if (!result.importPhone) return;
-  const settings = await loadedSettings(store);
+  const settings = await store.get(settingsProvider);
   const path = settings.contactsTakenOverAt ? "/settings/import" : "/settings/phone/takeover";
   requestAnimationFrame(() => void store.get(routerProvider).navigate(path));
 }

@@ -41,7 +41,7 @@ export async function startApp(deps: StartUpDeps): Promise<AppStore> {
 
   // Following the load from its start lets the first frame draw with its value.
   store.get(currentSettingsProvider);
-  // A failed load leaves screens to the default settings.
+  // A failed load is the frame's to show, with a retry; start-up goes on.
   await guarded(deps.log, "SettingsService.load", () => store.get(settingsProvider));
 
   deps.render(store, connection);

@@ -1,5 +1,6 @@
 import { useStore } from "jotai";
 import { type ReactNode, useEffect } from "react";
+import { settingsWhenRead } from "../providers/settings-providers";
 import {
   installedOutsideStoreProvider,
   invalidateAvailableUpdate,
@@ -7,7 +8,6 @@ import {
 } from "../providers/update-providers";
 import { useOptionalMessageHost } from "../widgets/message-host";
 import { downloadUpdate } from "../widgets/update-download";
-import { loadedSettings } from "./follow-up";
 
 const OFFER_MS = 10_000;
 
@@ -23,7 +23,7 @@ export function UpdateOffer({ children }: { readonly children?: ReactNode }) {
     let shown = true;
     const offer = async () => {
       if (!(await store.get(installedOutsideStoreProvider))) return;
-      if (!(await loadedSettings(store)).checkForUpdates) return;
+      if (!(await settingsWhenRead(store)).checkForUpdates) return;
       const service = store.get(updateCheckServiceProvider);
       const manifest = await service.checkAtLaunch();
       if (!shown) return;

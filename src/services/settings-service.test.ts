@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
+import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
 import {
   AppSettings,
   AppThemeMode,
@@ -9,10 +9,24 @@ import {
   StartScreen,
 } from "../models/app-settings";
 import { CardSharePrefs } from "../models/card-share-prefs";
+import { createPlatform } from "../platform/platform";
 import type { SecureStore } from "../platform/secure-store";
 import { platformProvider } from "../providers/platform-provider";
-import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
-import { SETTINGS_STORE_OPTIONS, SettingsService, settingsKey } from "./settings-service";
+import {
+  currentSettingsProvider,
+  retrySettingsRead,
+  SettingsNotifier,
+  settingsProvider,
+  settingsReadProvider,
+  settingsSaveFailuresProvider,
+} from "../providers/settings-providers";
+import {
+  SETTINGS_ENTRY,
+  SETTINGS_STORE_OPTIONS,
+  SettingsService,
+  settingsKey,
+  UnreadableSettingsError,
+} from "./settings-service";
 
 let test: TestPhone;
 let store: SecureStore;
@@ -76,6 +90,46 @@ const everyFieldChanged: AppSettings = {
   checkForUpdates: false,
 };
 
+/** The settings entry's texts, field by field. */
+async function storedTexts(inner: SecureStore = store): Promise<Record<string, string>> {
+  return JSON.parse((await inner.read(SETTINGS_ENTRY)) ?? "null");
+}
+
+/** The settings as earlier versions stored them: one entry per field, with no settings entry. */
+async function storeAsEarlierVersions(settings: AppSettings): Promise<void> {
+  await service.save(settings);
+  const texts = await storedTexts();
+  await store.delete(SETTINGS_ENTRY);
+  for (const [field, text] of Object.entries(texts)) await store.write(`settings.${field}`, text);
+}
+
+/**
+ * The store as a phone that answers its first `answered` calls and none after: the call
+ * that would be the next one fails, as do all that follow.
+ */
+function phoneStoppingAfter(answered: number): SecureStore {
+  let calls = 0;
+  const call =
+    <A extends unknown[], R>(inner: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      ++calls > answered ? Promise.reject(new Error("the phone stopped")) : inner(...args);
+  return {
+    options: store.options,
+    read: call(store.read),
+    write: call(store.write),
+    delete: call(store.delete),
+    readAll: call(store.readAll),
+    deleteAll: call(store.deleteAll),
+  };
+}
+
+const before = AppSettings.copyWith(AppSettings.defaults, {
+  onboardingSeen: true,
+  themeMode: "dark",
+  taskRemindersEnabled: false,
+  contactSortOrder: "firstName",
+});
+
 describe("SettingsService", () => {
   it("loads the defaults from an empty store", async () => {
     expect(await service.load()).toEqual(AppSettings.defaults);
@@ -88,15 +142,15 @@ describe("SettingsService", () => {
       test.platform.secureStore(SETTINGS_STORE_OPTIONS),
     ).load();
     expect(reloaded).toEqual(everyFieldChanged);
-    expect(
-      await test.platform.secureStore(SETTINGS_STORE_OPTIONS).read(settingsKey("accentColor")),
-    ).toBe("4281558732");
+    expect((await storedTexts(test.platform.secureStore(SETTINGS_STORE_OPTIONS))).accentColor).toBe(
+      "4281558732",
+    );
   });
 
   it("deletes the keys of absent optional values and an empty note, but always writes the card share", async () => {
     await service.save(everyFieldChanged);
     await service.save(AppSettings.defaults);
-    const stored = await store.readAll();
+    const stored = await storedTexts();
     for (const field of [
       "contactsAccount",
       "contactsTakenOverAt",
@@ -105,9 +159,9 @@ describe("SettingsService", () => {
       "taskList",
       "cardNote",
     ]) {
-      expect(stored).not.toHaveProperty(`settings.${field}`);
+      expect(stored).not.toHaveProperty(field);
     }
-    expect(stored["settings.cardShare"]).toBe('{"shared":[],"withheld":[]}');
+    expect(stored.cardShare).toBe('{"shared":[],"withheld":[]}');
     expect(Object.keys(stored)).toHaveLength(24);
   });
 
@@ -116,7 +170,7 @@ describe("SettingsService", () => {
       ...AppSettings.defaults,
       contactsTakenOverAt: new Date(2024, 0, 2, 3, 4, 5),
     });
-    expect(await store.read(settingsKey("contactsTakenOverAt"))).toMatch(
+    expect((await storedTexts()).contactsTakenOverAt).toMatch(
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
     );
   });
@@ -135,60 +189,204 @@ describe("SettingsService", () => {
     ["contactsTakenOverAt", "yesterday", { contactsTakenOverAt: null }],
     ["cardShare", "{broken", { cardShare: CardSharePrefs.empty }],
   ])("reads %s stored as %j as %j, the other fields unharmed", async (field, text, expected) => {
-    await store.write(`settings.${field}`, text);
-    await store.write(settingsKey("onboardingSeen"), "true");
+    await store.write(SETTINGS_ENTRY, JSON.stringify({ [field]: text, onboardingSeen: "true" }));
     const loaded = await service.load();
     expect(loaded).toMatchObject(expected);
     expect(loaded.onboardingSeen).toBe(true);
+
+    await store.delete(SETTINGS_ENTRY);
+    await store.write(`settings.${field}`, text);
+    await store.write(settingsKey("onboardingSeen"), "true");
+    expect(await service.load()).toEqual(loaded);
   });
 
-  it("stops a save at the key whose write fails", async () => {
-    const failing: SecureStore = {
+  it("saves in one write", async () => {
+    await service.save(before);
+    const { transport, calls } = recordingTransport(test.transport);
+    await new SettingsService(createPlatform(transport).secureStore(SETTINGS_STORE_OPTIONS)).save(
+      everyFieldChanged,
+    );
+    expect(
+      calls.map((call) => call.method).filter((method) => method !== "secureStore.readAll"),
+    ).toEqual(["secureStore.write"]);
+  });
+
+  it("reads the old or the new settings whole after a restart, wherever the phone stopped in a save", async () => {
+    for (let answered = 0; answered <= 32; answered++) {
+      await service.save(before);
+      await new SettingsService(phoneStoppingAfter(answered))
+        .save(everyFieldChanged)
+        .catch(() => {});
+      test = await test.restart();
+      store = test.platform.secureStore(SETTINGS_STORE_OPTIONS);
+      service = new SettingsService(store);
+      expect([before, everyFieldChanged]).toContainEqual(await service.load());
+    }
+  });
+
+  it("reads the settings earlier versions stored, one entry per field", async () => {
+    await storeAsEarlierVersions(everyFieldChanged);
+    expect(await new SettingsService(store).load()).toEqual(everyFieldChanged);
+  });
+
+  it("moves the settings of earlier versions into the one entry on the first save, and clears the old entries", async () => {
+    await storeAsEarlierVersions(everyFieldChanged);
+    const upgrading = new SettingsService(store);
+    const changed = AppSettings.copyWith(await upgrading.load(), { themeMode: "light" });
+    await upgrading.save(changed);
+    expect(Object.keys(await store.readAll())).toEqual([SETTINGS_ENTRY]);
+    expect(await new SettingsService(store).load()).toEqual(changed);
+  });
+
+  it("loses no setting when an upgrade is cut, wherever the phone stopped", async () => {
+    const changed = AppSettings.copyWith(everyFieldChanged, { themeMode: "light" });
+    for (let answered = 0; answered <= 32; answered++) {
+      await storeAsEarlierVersions(everyFieldChanged);
+      await new SettingsService(phoneStoppingAfter(answered)).save(changed).catch(() => {});
+      test = await test.restart();
+      store = test.platform.secureStore(SETTINGS_STORE_OPTIONS);
+      service = new SettingsService(store);
+      expect([everyFieldChanged, changed]).toContainEqual(await service.load());
+      await store.deleteAll();
+    }
+  });
+
+  it("reads what a save stored while it was reading the entries of an earlier version", async () => {
+    await storeAsEarlierVersions(everyFieldChanged);
+    const changed = AppSettings.copyWith(everyFieldChanged, { themeMode: "light" });
+    let reads = 0;
+    const savingMidway: SecureStore = {
       ...store,
-      write: async (key, value) => {
-        if (key === settingsKey("themeMode")) throw new Error("keystore locked");
-        await store.write(key, value);
+      read: async (key) => {
+        if (++reads === 10) await new SettingsService(store).save(changed);
+        return store.read(key);
       },
     };
-    await expect(new SettingsService(failing).save(everyFieldChanged)).rejects.toThrow(
-      "keystore locked",
-    );
-    const loaded = await service.load();
-    expect(loaded.eventRemindersEnabled).toBe(false);
-    expect(loaded.themeMode).toBe("system");
+    expect(await new SettingsService(savingMidway).load()).toEqual(changed);
   });
+
+  it.each([
+    ["not JSON", "{themeMode"],
+    ["a list", '["dark"]'],
+    ["a field that is not text", '{"themeMode":"dark","nudgesEnabled":false}'],
+  ])(
+    "fails the load of a settings entry that is %s, instead of reading it as no settings",
+    async (_, entry) => {
+      await store.write(SETTINGS_ENTRY, entry);
+      await expect(service.load()).rejects.toThrow(UnreadableSettingsError);
+    },
+  );
 });
 
 describe("settingsProvider and the notifier", () => {
-  it("publishes at once and stores the last of two quick changes whole", async () => {
-    // The first value's theme write is slow, so unordered saves would let it finish last.
-    const slowFirst = (inner: SecureStore): SecureStore => ({
-      ...inner,
-      write: async (key, value) => {
-        if (key === settingsKey("themeMode") && value === "dark") {
-          await new Promise((resolve) => setTimeout(resolve, 30));
-        }
-        await inner.write(key, value);
-      },
-    });
+  /** A state container over the test phone, its settings store seen through `wrap`. */
+  function appStore(wrap: (inner: SecureStore) => SecureStore) {
     const jotai = createStore();
     jotai.set(platformProvider, {
       ...test.platform,
-      secureStore: (options) => slowFirst(test.platform.secureStore(options)),
+      secureStore: (options) => wrap(test.platform.secureStore(options)),
     });
-    const first = AppSettings.copyWith(AppSettings.defaults, {
-      themeMode: "dark",
-      defaultCadenceDays: 7,
+    return jotai;
+  }
+
+  it("shows a change once it is stored, and keeps both of two quick changes", async () => {
+    await service.save(before);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    const second = AppSettings.copyWith(everyFieldChanged, { themeMode: "light" });
+    // The first save waits on the test, so the second change is asked for meanwhile.
+    let writes = 0;
+    const jotai = appStore((inner) => ({
+      ...inner,
+      write: async (key, value) => {
+        if (++writes === 1) await held;
+        await inner.write(key, value);
+      },
+    }));
+    const shown = await jotai.get(settingsProvider);
 
     const saves = [
-      jotai.set(SettingsNotifier.updateSettings, first),
-      jotai.set(SettingsNotifier.updateSettings, second),
+      jotai.set(
+        SettingsNotifier.updateSettings,
+        AppSettings.copyWith(shown, { themeMode: "light" }),
+      ),
+      jotai.set(
+        SettingsNotifier.updateSettings,
+        AppSettings.copyWith(shown, { contactSortOrder: "lastName", cardNote: "Hi" }),
+      ),
     ];
-    expect(await jotai.get(settingsProvider)).toBe(second);
+    expect(await jotai.get(settingsProvider)).toBe(shown);
+    release();
     await Promise.all(saves);
-    expect(await service.load()).toEqual(second);
+
+    const both = AppSettings.copyWith(before, {
+      themeMode: "light",
+      contactSortOrder: "lastName",
+      cardNote: "Hi",
+    });
+    expect(await jotai.get(settingsProvider)).toEqual(both);
+    expect(await service.load()).toEqual(both);
+  });
+
+  it("shows what is stored whichever write of a save fails, and counts the failure", async () => {
+    for (let failing = 1; failing <= 31; failing++) {
+      await service.save(before);
+      let calls = 0;
+      const failAt =
+        <A extends unknown[]>(inner: (...args: A) => Promise<void>) =>
+        (...args: A) =>
+          ++calls === failing ? Promise.reject(new Error("keystore locked")) : inner(...args);
+      const jotai = appStore((inner) => ({
+        ...inner,
+        write: failAt(inner.write),
+        delete: failAt(inner.delete),
+      }));
+      jotai.get(currentSettingsProvider);
+      await jotai.get(settingsProvider);
+
+      const saved = await jotai.set(SettingsNotifier.updateSettings, everyFieldChanged).then(
+        () => true,
+        () => false,
+      );
+      const stored = await service.load();
+      expect(jotai.get(currentSettingsProvider)).toEqual(stored);
+      expect(stored).toEqual(saved ? everyFieldChanged : before);
+      expect(jotai.get(settingsSaveFailuresProvider)).toBe(saved ? 0 : 1);
+    }
+  });
+
+  it("writes nothing when the read failed, and a retry reads the user's own settings", async () => {
+    await service.save(before);
+    let broken = true;
+    let writes = 0;
+    const jotai = appStore((inner) => ({
+      ...inner,
+      read: (key) => (broken ? Promise.reject(new Error("keystore gone")) : inner.read(key)),
+      write: (key, value) => {
+        writes++;
+        return inner.write(key, value);
+      },
+    }));
+    expect(jotai.get(settingsReadProvider)).toBe("reading");
+    await expect(jotai.get(settingsProvider)).rejects.toThrow("keystore gone");
+    expect(jotai.get(settingsReadProvider)).toBe("failed");
+    expect(jotai.get(currentSettingsProvider)).toBeNull();
+
+    await expect(
+      jotai.set(
+        SettingsNotifier.updateSettings,
+        AppSettings.copyWith(AppSettings.defaults, { nudgesEnabled: false }),
+      ),
+    ).rejects.toThrow("keystore gone");
+    expect(writes).toBe(0);
+
+    broken = false;
+    jotai.set(retrySettingsRead);
+    expect(jotai.get(settingsReadProvider)).toBe("reading");
+    expect(await jotai.get(settingsProvider)).toEqual(before);
+    expect(jotai.get(currentSettingsProvider)).toEqual(before);
+    expect(jotai.get(settingsReadProvider)).toBe("read");
   });
 
   it("copyWith keeps every field when given nothing, and clears an optional one given null", () => {

@@ -109,33 +109,106 @@ const FIELDS: { readonly [F in keyof AppSettings]: FieldCodec<AppSettings[F]> } 
 
 const FIELD_NAMES = Object.keys(FIELDS) as (keyof AppSettings)[];
 
+/** The one entry that holds every field's text, so that a save is one write. */
+export const SETTINGS_ENTRY = "settings";
+
+/** Where earlier versions kept each field, one entry per field. */
 export const settingsKey = (field: keyof AppSettings): string => `settings.${field}`;
 
 /** The secure-store handle of the settings, the card-bundle record and the update-check keys. */
 export const SETTINGS_STORE_OPTIONS = { namespace: "default", resetOnError: true } as const;
 
-/** Reads and writes the 30 settings keys; holds no state of its own. */
+/** The settings entry is there but holds no settings: reading it as none would lose them. */
+export class UnreadableSettingsError extends Error {
+  constructor() {
+    super("The stored settings are damaged");
+    this.name = "UnreadableSettingsError";
+  }
+}
+
+type StoredTexts = Readonly<Partial<Record<keyof AppSettings, string>>>;
+
+function decodeFields(texts: StoredTexts): AppSettings {
+  const loaded: Record<string, unknown> = {};
+  for (const field of FIELD_NAMES) {
+    const codec = FIELDS[field] as FieldCodec<unknown>;
+    const stored = Object.hasOwn(texts, field) ? (texts[field] ?? null) : null;
+    loaded[field] = codec.read(stored, AppSettings.defaults[field]);
+  }
+  return loaded as unknown as AppSettings;
+}
+
+function encodeFields(settings: AppSettings): StoredTexts {
+  const texts: Partial<Record<keyof AppSettings, string>> = {};
+  for (const field of FIELD_NAMES) {
+    const text = (FIELDS[field] as FieldCodec<unknown>).write(settings[field]);
+    if (text !== null) texts[field] = text;
+  }
+  return texts;
+}
+
+function parseEntry(entry: string): StoredTexts {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(entry);
+  } catch {
+    throw new UnreadableSettingsError();
+  }
+  const isTexts =
+    typeof parsed === "object" &&
+    parsed !== null &&
+    !Array.isArray(parsed) &&
+    Object.values(parsed).every((text) => typeof text === "string");
+  if (!isTexts) throw new UnreadableSettingsError();
+  return parsed as StoredTexts;
+}
+
+/** Reads and writes the settings; holds nothing but the note that old entries were cleared. */
 export class SettingsService {
+  #legacyCleared: Promise<void> | null = null;
+
   constructor(private readonly store: SecureStore) {}
 
-  /** Every key read in field order; nothing stored can fail a field, only the store can. */
+  /**
+   * The settings entry, or the per-field entries of earlier versions while it is not there
+   * yet. Nothing stored in a field can fail it, only the store or a damaged entry can.
+   */
   async load(): Promise<AppSettings> {
-    const loaded: Record<string, unknown> = {};
-    for (const field of FIELD_NAMES) {
-      const stored = await this.store.read(settingsKey(field));
-      const codec = FIELDS[field] as FieldCodec<unknown>;
-      loaded[field] = codec.read(stored, AppSettings.defaults[field]);
-    }
-    return loaded as unknown as AppSettings;
+    const entry = await this.store.read(SETTINGS_ENTRY);
+    if (entry !== null) return decodeFields(parseEntry(entry));
+    const legacy = await this.#readLegacyFields();
+    // A save that landed meanwhile may be clearing the old entries: what it wrote holds.
+    const saved = await this.store.read(SETTINGS_ENTRY);
+    return decodeFields(saved === null ? legacy : parseEntry(saved));
   }
 
-  /** Writes or deletes all 30 keys, one after another; a failure stops at its key. */
+  /** Replaces the settings whole in one write: a failure leaves the stored ones as they were. */
   async save(settings: AppSettings): Promise<void> {
+    await this.store.write(SETTINGS_ENTRY, JSON.stringify(encodeFields(settings)));
+    this.#legacyCleared ??= this.#clearLegacyFields();
+    await this.#legacyCleared;
+  }
+
+  async #readLegacyFields(): Promise<StoredTexts> {
+    const texts: Partial<Record<keyof AppSettings, string>> = {};
     for (const field of FIELD_NAMES) {
-      const codec = FIELDS[field] as FieldCodec<unknown>;
-      const text = codec.write(settings[field]);
-      if (text === null) await this.store.delete(settingsKey(field));
-      else await this.store.write(settingsKey(field), text);
+      const stored = await this.store.read(settingsKey(field));
+      if (stored !== null) texts[field] = stored;
+    }
+    return texts;
+  }
+
+  // Only once the settings entry holds them whole; a clearing cut short is taken up again
+  // after the next start's first save, and the entry wins over what is left meanwhile.
+  async #clearLegacyFields(): Promise<void> {
+    try {
+      const stored = await this.store.readAll();
+      for (const field of FIELD_NAMES) {
+        const key = settingsKey(field);
+        if (Object.hasOwn(stored, key)) await this.store.delete(key);
+      }
+    } catch {
+      // Left for a later run.
     }
   }
 }
