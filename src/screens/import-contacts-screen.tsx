@@ -169,7 +169,11 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     const conflicts = picks.flatMap((p) => (p.conflict ? [p.conflict] : []));
     let choices = new Map();
     if (conflicts.length > 0) {
-      const settled = await showImportConflictOverlay(screen.modals, conflicts);
+      const settled = await showImportConflictOverlay(
+        screen.modals,
+        conflicts,
+        file === null ? "phone" : "file",
+      );
       if (settled === null || !screen.mounted()) return;
       choices = new Map(settled);
     }
