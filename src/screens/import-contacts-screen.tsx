@@ -209,7 +209,8 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     () =>
       visible.map((preview) => ({
         key: preview.data.id,
-        name: preview.data.displayName,
+        name: preview.name,
+        photo: preview.photo,
         isBusiness: false,
         subtitle: importSubtitle(preview),
         emphasize: preview.conflict !== null,
