@@ -71,6 +71,9 @@ const SCREENS: readonly (readonly [string, string])[] = [
   ["/settings/phone/contacts", "Contacts"],
   ["/settings/phone/calendar", "Calendar"],
   ["/settings/phone/tasks", "Tasks"],
+  ["/settings/phone/backups", "Phone contacts backup"],
+  ["/settings/card-extras", "Card extras"],
+  ["/card/edit", "My Card"],
 ];
 
 export default defineJourney({
@@ -131,6 +134,18 @@ export default defineJourney({
         await screenshot("a More button focused");
         await dragSideways(page);
         await expectNoSidewaysScroll(page, "The Info tab after a sideways drag");
+      },
+    },
+    {
+      name: "the new-event sheet, with its switch on, is as wide as the screen",
+      async run({ page, standIn }) {
+        await page.goto(`${standIn.origin}/agenda`);
+        await page.getByRole("button", { name: "Add to the agenda" }).click();
+        await page.getByRole("button", { name: /^New event/ }).click();
+        await page.getByRole("switch", { name: "All day" }).click();
+        await expectNoSidewaysScroll(page, "The new-event sheet");
+        await dragSideways(page);
+        await expectNoSidewaysScroll(page, "The new-event sheet after a sideways drag");
       },
     },
     {
