@@ -34,7 +34,7 @@ const leftOf = (page: Page, name: string) =>
     .getByRole("heading", { name, exact: true })
     .evaluate((heading) => heading.getBoundingClientRect().left);
 
-/** A finger dragged right to left across the middle of the screen, then back. */
+/** A finger dragged sideways across the middle of the screen and back, then a sideways wheel turn. */
 async function dragSideways(page: Page): Promise<void> {
   await page.mouse.move(206, 500);
   const session = await page.context().newCDPSession(page);
