@@ -215,7 +215,7 @@ export default defineJourney({
         await page.getByRole("menuitem", { name: "Delete contact" }).click();
         await dialog(page).getByText("Delete Maya Okafor-Lindqvist?").waitFor();
         await dialog(page)
-          .getByText("Their tasks stay in your agenda, without reminders.", { exact: false })
+          .getByText("Their notes, interactions, and tasks will be removed too.", { exact: true })
           .waitFor();
       },
     },
@@ -238,6 +238,23 @@ export default defineJourney({
         await page.goto(`${standIn.origin}/contacts/${MAYA}`);
         await page.getByRole("heading", { name: "Maya Okafor-Lindqvist" }).waitFor();
         await page.getByRole("button", { name: "Change photo" }).locator("img").waitFor();
+      },
+    },
+    {
+      name: "deleted for good, the contact's task is gone from the agenda",
+      async run({ page, screenshot }) {
+        await page.getByRole("button", { name: "More options" }).click();
+        await page.getByRole("menuitem", { name: "Delete contact" }).click();
+        await dialog(page).getByRole("button", { name: "Delete" }).click();
+        await page.waitForURL((url) => url.pathname === "/contacts");
+        await page.getByRole("navigation", { name: "Tabs" }).getByText("Agenda").click();
+        await page.getByText("Dinner at Tasca").waitFor();
+        if ((await page.getByText("Send her the book list").count()) > 0) {
+          throw new Error("The deleted contact's task is still on the agenda");
+        }
+        await screenshot("all");
+        await page.getByRole("radio", { name: "Tasks" }).click();
+        await page.getByText("All clear.").waitFor();
       },
     },
   ],

@@ -81,8 +81,9 @@ export default defineJourney({
         const overlay = page.getByRole("dialog");
         await overlay.getByText("Differences", { exact: true }).waitFor();
         await overlay.getByText("Tap the value to keep. The other one is dropped.").waitFor();
+        await overlay.getByText("In the file", { exact: true }).waitFor();
         await screenshot("the app's value kept");
-        await overlay.getByRole("button", { name: "On this phone: ann@new.example" }).click();
+        await overlay.getByRole("button", { name: "In the file: ann@new.example" }).click();
         await screenshot("the file's value kept");
       },
     },
@@ -106,7 +107,7 @@ export default defineJourney({
       async run({ page, screenshot }) {
         await page.getByRole("button", { name: "Import 3 contacts" }).click();
         const overlay = page.getByRole("dialog");
-        await overlay.getByRole("button", { name: "On this phone: ann@new.example" }).click();
+        await overlay.getByRole("button", { name: "In the file: ann@new.example" }).click();
         await overlay.getByRole("button", { name: "Confirm" }).click();
         await page.getByText("Imported 2 contacts · merged 1 contact").waitFor();
         await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();

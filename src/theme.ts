@@ -31,6 +31,7 @@ declare module "@mui/material/styles" {
 const APP_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 const PILL = 999;
+const SWITCH_WIDTH = 52;
 
 /** The light or the dark theme of the app for one accent. */
 export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): Theme {
@@ -209,12 +210,16 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       },
       MuiSwitch: {
         styleOverrides: {
-          root: { width: 52, height: 32, padding: 0, overflow: "visible" },
+          root: { width: SWITCH_WIDTH, height: 32, padding: 0, overflow: "visible" },
           switchBase: {
             padding: 0,
             width: 32,
             height: 32,
-            "&.Mui-checked": { transform: "translateX(20px)" },
+            "&.Mui-checked": { transform: `translateX(${SWITCH_WIDTH - 32}px)` },
+            // The tap target covers the track, thumb on either end, and nothing past it, so
+            // a switch at a row's end never widens the list it sits in.
+            "& .MuiSwitch-input": { left: 0, width: SWITCH_WIDTH },
+            "&.Mui-checked .MuiSwitch-input": { left: 32 - SWITCH_WIDTH },
             "&.Mui-checked + .MuiSwitch-track": {
               backgroundColor: accentFill,
               borderColor: accentFill,

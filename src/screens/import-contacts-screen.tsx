@@ -169,7 +169,11 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     const conflicts = picks.flatMap((p) => (p.conflict ? [p.conflict] : []));
     let choices = new Map();
     if (conflicts.length > 0) {
-      const settled = await showImportConflictOverlay(screen.modals, conflicts);
+      const settled = await showImportConflictOverlay(
+        screen.modals,
+        conflicts,
+        file === null ? "phone" : "file",
+      );
       if (settled === null || !screen.mounted()) return;
       choices = new Map(settled);
     }
@@ -205,7 +209,8 @@ export function ImportContactsScreen({ file }: { readonly file: VCardFile | null
     () =>
       visible.map((preview) => ({
         key: preview.data.id,
-        name: preview.data.displayName,
+        name: preview.name,
+        photo: preview.photo,
         isBusiness: false,
         subtitle: importSubtitle(preview),
         emphasize: preview.conflict !== null,

@@ -17,6 +17,7 @@ const data = (fields: Partial<DeviceContactData>) =>
 
 const preview = (fields: Partial<DeviceContactPreview>): DeviceContactPreview => ({
   data: data({}),
+  name: "X",
   matchId: null,
   conflict: null,
   accounts: [],

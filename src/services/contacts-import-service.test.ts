@@ -1,6 +1,8 @@
+import { Jimp } from "jimp";
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
+import { ContactDisplay } from "./contact-display";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import {
   type ContactsImportDependencies,
@@ -18,6 +20,7 @@ import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
 import type { ImportedContactLink } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
+import { parseVCardFile } from "./vcard-file-reader";
 
 let phone: ReturnType<typeof startTestPhone>;
 const test = testDatabase(() => {
@@ -80,6 +83,39 @@ describe("the preview of a file", () => {
       ["vcf:0", null, null],
     ]);
     expect(preview.contacts[1]?.conflict?.existingName).toBe("Ann Lee");
+  });
+});
+
+describe("the review of a file", () => {
+  const cards = async () => {
+    const portrait = await new Jimp({ width: 8, height: 8, color: 0x3c6e91ff }).getBuffer(
+      "image/png",
+    );
+    return [
+      "BEGIN:VCARD",
+      "VERSION:3.0",
+      "N:Doe;John;Richter James;Mr.;Sr.",
+      "FN:Mr. John Richter James Doe Sr.",
+      `PHOTO;ENCODING=b;TYPE=PNG:${portrait.toString("base64")}`,
+      "END:VCARD",
+      "BEGIN:VCARD",
+      "VERSION:3.0",
+      "FN:Bo",
+      "END:VCARD",
+    ].join("\r\n");
+  };
+
+  it("names each contact as it is saved, sorted by that name, with the card's photo", async () => {
+    const { stores, service } = importer();
+    const { contacts } = await service.previewFile(parseVCardFile(await cards()));
+    expect(contacts.map((p) => p.name)).toEqual(["Bo", "John Doe"]);
+    expect(contacts[1]?.photo?.length).toBeGreaterThan(0);
+
+    await service.importFileSelection(contacts, new Map(), () => {});
+    const saved = await stores.contacts.getAll();
+    const john = saved.find((c) => c.lastName === "Doe");
+    expect(john && ContactDisplay.displayName(john)).toBe("John Doe");
+    expect(john?.photoPath).not.toBeNull();
   });
 });
 

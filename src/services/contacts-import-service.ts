@@ -11,6 +11,7 @@ import type { ContactRepository } from "../repositories/contact-repository";
 import { nextTask } from "../utils/next-task";
 import { writeTogetherOrOneByOne } from "./batched-writes";
 import { phoneKey } from "./channel-grouping";
+import { ContactDisplay } from "./contact-display";
 import {
   buildMatchTables,
   DeviceContactData,
@@ -45,6 +46,8 @@ import type { VCardContact } from "./vcard-file-reader";
 /** One incoming contact of the import list. */
 export interface DeviceContactPreview {
   readonly data: DeviceContactData;
+  /** The name it is saved under, `savedName` of its data. */
+  readonly name: string;
   /** The existing contact it matches. */
   readonly matchId: string | null;
   /** Present only when at least one field differs from the match. */
@@ -176,6 +179,7 @@ export class ContactsImportService {
         (person) => ({
           ...match(person.data),
           data: person.data,
+          name: savedName(person.data),
           accounts: person.accounts,
           copies: person.rawIds.length,
           rawIds: person.rawIds,
@@ -194,6 +198,7 @@ export class ContactsImportService {
         (card) => ({
           ...match(card.data),
           data: card.data,
+          name: savedName(card.data),
           accounts: [],
           copies: 1,
           rawIds: [],
@@ -530,6 +535,11 @@ export class ContactsImportService {
   }
 }
 
+/** The name an incoming contact is saved under, as the contact it becomes shows it. */
+export function savedName(data: DeviceContactData): string {
+  return ContactDisplay.displayName(mapDeviceContact(data));
+}
+
 /** A new contact's rows, each stamped now, with the phone copy to link it to. */
 interface NewContact {
   readonly rows: {
@@ -627,7 +637,7 @@ const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Each name lower-cased once, not at every comparison. */
 function sortByName(previews: readonly DeviceContactPreview[]): DeviceContactPreview[] {
   return previews
-    .map((preview) => ({ key: preview.data.displayName.toLowerCase(), preview }))
+    .map((preview) => ({ key: preview.name.toLowerCase(), preview }))
     .sort((a, b) => byCharCode(a.key, b.key))
     .map(({ preview }) => preview);
 }

@@ -11,6 +11,8 @@ import { ContactCheckTile } from "./contact-rows";
 export interface CheckRow {
   readonly key: string;
   readonly name: string;
+  /** The photo of a contact not saved yet, as it will be saved. */
+  readonly photo?: Uint8Array | null;
   readonly isBusiness: boolean;
   readonly subtitle: string;
   readonly emphasize: boolean;
@@ -68,6 +70,7 @@ export const ContactCheckList = memo(function ContactCheckList({
             avatar={
               <ContactAvatar
                 name={row.name}
+                photoBytes={row.photo}
                 nudgeStatus="none"
                 radius={16}
                 isBusiness={row.isBusiness}

@@ -90,8 +90,7 @@ export async function editName(
 
 /** The confirmation's text: what deleting does, the phone's copy included when linked. */
 export function deleteMessage(linkedToPhone: boolean): string {
-  const rows =
-    "Their notes and interactions go with them. Their tasks stay in your agenda, without reminders.";
+  const rows = "Their notes, interactions, and tasks will be removed too.";
   return linkedToPhone
     ? `${rows} They will also be deleted from your phone's contacts, and from the account your phone syncs them to.`
     : rows;

@@ -177,15 +177,15 @@ describe("renaming", () => {
 
 describe("deleting a contact", () => {
   it.each([
-    [false, false],
-    [true, true],
+    [false, "Their notes, interactions, and tasks will be removed too."],
+    [
+      true,
+      "Their notes, interactions, and tasks will be removed too. They will also be deleted from your phone's contacts, and from the account your phone syncs them to.",
+    ],
   ])(
-    "tells the truth about the rows, and about the phone's copy when linked (%s)",
-    (linked, mentionsPhone) => {
-      const text = deleteMessage(linked);
-      expect(text).toContain("Their notes and interactions go with them.");
-      expect(text).toContain("Their tasks stay in your agenda, without reminders.");
-      expect(text.includes("phone's contacts")).toBe(mentionsPhone);
+    "says the contact's rows go with it, and the phone's copy when linked (%s)",
+    (linked, text) => {
+      expect(deleteMessage(linked)).toBe(text);
     },
   );
 

@@ -29,6 +29,14 @@ const FIELD_LABELS: Readonly<Record<ConflictField, string>> = {
   notes: "Notes",
 };
 
+/** Where the incoming values come from. */
+export type IncomingSource = "phone" | "file";
+
+const INCOMING_HEADINGS: Readonly<Record<IncomingSource, string>> = {
+  phone: "On this phone",
+  file: "In the file",
+};
+
 /**
  * Walks through the conflicts one at a time and answers the side kept for every differing
  * field of each (the app's value unless the user tapped the other), or null on "Cancel".
@@ -36,6 +44,7 @@ const FIELD_LABELS: Readonly<Record<ConflictField, string>> = {
 export function showImportConflictOverlay(
   host: ModalHost,
   conflicts: readonly ImportConflict[],
+  source: IncomingSource,
 ): Promise<ImportChoices | null> {
   return host.show<ImportChoices>(({ open, close, exited }) => (
     <Dialog
@@ -49,7 +58,12 @@ export function showImportConflictOverlay(
       }}
       aria-labelledby="import-conflict-name"
     >
-      <ConflictOverlay conflicts={conflicts} onCancel={() => close(null)} onDone={close} />
+      <ConflictOverlay
+        conflicts={conflicts}
+        headings={{ existing: "In Orvane", incoming: INCOMING_HEADINGS[source] }}
+        onCancel={() => close(null)}
+        onDone={close}
+      />
     </Dialog>
   ));
 }
@@ -62,10 +76,12 @@ function initialChoices(conflicts: readonly ImportConflict[]): Map<string, Confl
 
 function ConflictOverlay({
   conflicts,
+  headings,
   onCancel,
   onDone,
 }: {
   readonly conflicts: readonly ImportConflict[];
+  readonly headings: Readonly<Record<ConflictSide, string>>;
   readonly onCancel: () => void;
   readonly onDone: (choices: ImportChoices) => void;
 }) {
@@ -101,8 +117,8 @@ function ConflictOverlay({
       <Divider />
       <Box sx={{ overflowY: "auto", px: 3, py: 2, minHeight: 0 }}>
         <Stack direction="row" spacing={1.5} sx={{ mb: 1 }}>
-          <ColumnHeader text="In Orvane" />
-          <ColumnHeader text="On this phone" />
+          <ColumnHeader text={headings.existing} />
+          <ColumnHeader text={headings.incoming} />
         </Stack>
         {conflict.fields.map((compare) => (
           <Box key={compare.field} sx={{ mt: 1.5 }}>
@@ -115,6 +131,7 @@ function ConflictOverlay({
                   key={side}
                   field={compare.field}
                   side={side}
+                  heading={headings[side]}
                   values={compare[side]}
                   chosen={chosen(compare.field) === side}
                   onTap={() => keep(compare.field, side)}
@@ -151,12 +168,14 @@ function ColumnHeader({ text }: { readonly text: string }) {
 function CompareCell({
   field,
   side,
+  heading,
   values,
   chosen,
   onTap,
 }: {
   readonly field: ConflictField;
   readonly side: ConflictSide;
+  readonly heading: string;
   readonly values: readonly string[];
   readonly chosen: boolean;
   readonly onTap: () => void;
@@ -171,7 +190,7 @@ function CompareCell({
     <ButtonBase
       data-key={`conflict-cell-${field}-${side}`}
       aria-pressed={chosen}
-      aria-label={`${side === "existing" ? "In Orvane" : "On this phone"}: ${values.join(", ") || "none"}`}
+      aria-label={`${heading}: ${values.join(", ") || "none"}`}
       onClick={onTap}
       sx={{
         flex: "1 1 0",
