@@ -3,18 +3,21 @@ import type { DatabaseScope } from "../database/app-database";
 /**
  * Writes the items with one call of `write`. When that fails, writes them again one call
  * each, in order, so that every item before a failing one is kept and the failure that
- * ends the run is that item's own.
+ * ends the run is that item's own. A call whose failure may come after it wrote (an
+ * answer lost on the way) is tried again only when `untouched` finds that it left every
+ * item as it was; otherwise its failure ends the run, and nothing is written twice.
  */
 export async function togetherOrOneByOne<T>(
   items: readonly T[],
   write: (items: readonly T[]) => Promise<void>,
+  untouched: (items: readonly T[]) => Promise<boolean> = async () => true,
 ): Promise<void> {
   if (items.length === 0) return;
   try {
     await write(items);
     return;
   } catch (error) {
-    if (items.length === 1) throw error;
+    if (items.length === 1 || !(await untouched(items))) throw error;
   }
   for (const item of items) await write([item]);
 }

@@ -1,6 +1,7 @@
 import type { TableName } from "../../database/schema";
 import { togetherOrOneByOne } from "../batched-writes";
 import type { AppRowEdits } from "./app-row-edits";
+import { readConfirmed } from "./confirmed-read";
 import type { MergePlan } from "./contact-merge";
 import type { RawContactWritten } from "./device-providers";
 import type { SyncContext } from "./sync-context";
@@ -33,8 +34,12 @@ export async function writeAppRowEdits(ctx: SyncContext, edits: AppRowEdits): Pr
 
 /**
  * Sends the plans' changes to the phone in one call, each plan hearing its answer. When
- * the phone refuses the call, they go one at a time, so that the changes before the
- * refused one are kept and the refusal that ends the pass is that raw contact's own.
+ * the phone refuses the call (which then wrote none of it), they go one at a time, so that
+ * the changes before the refused one are kept and the refusal that ends the pass is that
+ * raw contact's own. A failure that may have come after the phone wrote (its answer lost,
+ * or short of a raw contact) is never sent again blind: unless the phone still holds every
+ * raw contact at the version the merge read, the failure ends the pass, and the next pass
+ * merges from what the phone then holds.
  */
 export function pushToPhone(
   ctx: SyncContext,
@@ -54,5 +59,21 @@ export function pushToPhone(
         throw new TypeError("The phone did not answer every raw contact it updated");
       for (const [i, plan] of batch.entries()) written(plan, answers[i] as RawContactWritten);
     },
+    (batch) => phoneUntouched(ctx, batch),
   );
+}
+
+/**
+ * Whether the phone holds every plan's raw contact as the merge read it: at the same
+ * version, or no longer at all (a write to it can then only be refused).
+ */
+async function phoneUntouched(ctx: SyncContext, plans: readonly MergePlan[]): Promise<boolean> {
+  const now = await readConfirmed(
+    plans.map((plan) => plan.rawId),
+    (ids) => ctx.device.readRawContacts({ ids }),
+  );
+  return plans.every((plan) => {
+    const raw = now.get(plan.rawId);
+    return raw === undefined || raw.deleted || raw.version === plan.readVersion;
+  });
 }
