@@ -23,6 +23,32 @@ export async function togetherOrOneByOne<T>(
 }
 
 /**
+ * The items in runs of at most `maxBytes` by `bytesOf`, in order: each run gathers items
+ * until the next would pass the budget, and an item larger than the budget goes alone.
+ */
+export function withinBudget<T>(
+  items: readonly T[],
+  maxBytes: number,
+  bytesOf: (item: T) => number,
+): T[][] {
+  const runs: T[][] = [];
+  let run: T[] = [];
+  let bytes = 0;
+  for (const item of items) {
+    const size = bytesOf(item);
+    if (run.length > 0 && bytes + size > maxBytes) {
+      runs.push(run);
+      run = [];
+      bytes = 0;
+    }
+    run.push(item);
+    bytes += size;
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+/**
  * Writes the items together in one transaction. When that fails, writes them again one
  * transaction each, in order, so that every item before a failing one is kept and the
  * failure that ends the run is that item's own. `committed` hears of the items stored.
