@@ -16,6 +16,10 @@ export async function writeAppRowEdits(ctx: SyncContext, edits: AppRowEdits): Pr
     if (rows.length > 0) await ctx.writeOrvane([table], action);
   };
   await write("contacts", edits.contacts, () => contacts.updateAll(edits.contacts));
+  // Reminders are re-planned from the birthdays the app now holds, not from those planned.
+  for (const contact of edits.contacts) {
+    if (edits.newBirthdays.has(contact.id)) ctx.tally.changedBirthdays.set(contact.id, contact);
+  }
   for (const path of edits.replacedPhotos) await ctx.photos.delete(path);
   await write("contact_channels", edits.newChannels, () => channels.insertAll(edits.newChannels));
   await write("contact_channels", edits.deletedChannels, () =>
