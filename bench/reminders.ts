@@ -21,16 +21,12 @@ import { decodeFrame } from "../src/platform/contract/wire";
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
-import {
-  birthdayIn,
-  samePeople,
-  syncWithReminders,
-} from "../src/services/after-sync-reminders.testing";
 import { stopWorld } from "../src/services/interop/sync-harness.testing";
 import { NotificationIds } from "../src/services/notification-ids";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
 import { firstRowPage } from "./first-row-page";
 import { generateStore } from "./generate";
+import { birthdayIn, samePeople, syncWithReminders } from "./sync-with-reminders";
 
 const CONTACTS = 2_000;
 const OPEN_TASKS = 5_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { birthdayIn, samePeople, syncWithReminders } from "../../bench/sync-with-reminders";
 import { editPhoneContact } from "../../phone/providers/phone-edits";
 import { type RecordedCall, TEST_TASK_APP } from "../../phone/testing";
 import { AppSettings } from "../models/app-settings";
 import { addLocalDays, startOfLocalDay } from "../utils/local-date";
-import { birthdayIn, samePeople, syncWithReminders } from "./after-sync-reminders.testing";
 import { stopWorld } from "./interop/sync-harness.testing";
 import { NotificationIds } from "./notification-ids";
 

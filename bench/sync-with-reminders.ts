@@ -1,22 +1,24 @@
-import { notificationCenterOf } from "../../phone/notifications/install";
-import { entryRow, LOCAL_STORE, nameRow } from "../../phone/providers/contacts-provider";
-import type { DeviceModel } from "../../phone/providers/device-model";
-import { Mimetype } from "../../phone/providers/mimetypes";
-import { addRawContacts } from "../../phone/providers/seeding";
+// A sync on the in-process phone whose reminders are re-planned through the notification
+// center, every notification call noted: for the after-sync re-plan's test and bench.
+import { notificationCenterOf } from "../phone/notifications/install";
+import { entryRow, LOCAL_STORE, nameRow } from "../phone/providers/contacts-provider";
+import type { DeviceModel } from "../phone/providers/device-model";
+import { Mimetype } from "../phone/providers/mimetypes";
+import { addRawContacts } from "../phone/providers/seeding";
 import {
   type ProvidersTestPhone,
   recordingTransport,
   startProvidersTestPhone,
-} from "../../phone/testing";
-import { ContactChannel } from "../database/tables/contact-channels";
-import { localNotifications } from "../platform/notifications";
-import { contactRow } from "../repositories/live-test-kit.testing";
-import { addLocalDays, startOfLocalDay } from "../utils/local-date";
-import { afterSyncReminders } from "./after-sync-reminders";
-import type { ReminderReplanner } from "./interop/interop-service";
-import { type SyncWorld, startWorld } from "./interop/sync-harness.testing";
-import { NotificationService } from "./notification-service";
-import { ReminderService } from "./reminder-service";
+} from "../phone/testing";
+import { ContactChannel } from "../src/database/tables/contact-channels";
+import { localNotifications } from "../src/platform/notifications";
+import { contactRow } from "../src/repositories/live-test-kit.testing";
+import { afterSyncReminders } from "../src/services/after-sync-reminders";
+import type { ReminderReplanner } from "../src/services/interop/interop-service";
+import { type SyncWorld, startWorld } from "../src/services/interop/sync-harness.testing";
+import { NotificationService } from "../src/services/notification-service";
+import { ReminderService } from "../src/services/reminder-service";
+import { addLocalDays, startOfLocalDay } from "../src/utils/local-date";
 
 /** A sync whose reminders are re-planned on the phone, with every notification call noted. */
 export async function syncWithReminders() {
