@@ -11,13 +11,14 @@ import { watchPhoneEdits } from "../phone/providers/phone-edit-inbox";
 import { editPhoneContact } from "../phone/providers/phone-edits";
 import { addRawContacts } from "../phone/providers/seeding";
 import { startPhoneServer } from "../phone/server";
+import { socketPlatform } from "../phone/testing";
 import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
 import { ContactChannel } from "../src/database/tables/contact-channels";
 import type { Contact } from "../src/database/tables/contacts";
 import { AppSettings } from "../src/models/app-settings";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
-import { createPlatform } from "../src/platform/platform";
+import { createPlatform, type Platform } from "../src/platform/platform";
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
@@ -42,6 +43,8 @@ const RUNS = 3;
 const LINKED = 20_000;
 const PHONE_EDITS = 1_000;
 const EDIT_FILES = 5_000;
+const PHOTO_PEOPLE = 500;
+const PHOTO_BYTES = 230_000;
 
 const number = (i: number) => `+1 415 555 ${String(i % 10_000).padStart(4, "0")}`;
 
@@ -66,10 +69,7 @@ const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 /** A phone holding `count` people and an app holding the same people, each with their number. */
 async function syncWorld(count: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-bench-sync-"));
-  const permissions = Object.fromEntries(
-    [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS].map((name) => [name, "granted" as const]),
-  );
-  const phone = createPhone({ dataDir, settings: { permissions } });
+  const phone = createPhone({ dataDir, settings: { permissions: PERMISSIONS } });
   const clock = newClock();
   const platform = createPlatform(timedTransport(phone.host, clock));
   const db = new AppDatabase(openDatabase(platform));
@@ -85,8 +85,6 @@ async function syncWorld(count: number) {
       ContactChannel.create(person.id, "phone", number(i), { at: person.createdAt }),
     ),
   );
-  const device = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));
-  const noShare = { shareFiles: async () => undefined };
   const world = {
     phone,
     model,
@@ -96,11 +94,7 @@ async function syncWorld(count: number) {
     channels,
     events,
     rawIds,
-    settings: AppSettings.copyWith(AppSettings.defaults, {
-      saveNewContactsToPhone: true,
-      contactsAccount: { type: null, name: null },
-      contactsTakenOverAt: new Date(),
-    }),
+    settings: AppSettings.copyWith(AppSettings.defaults, CONTACTS_TAKEN_OVER),
     service: undefined as unknown as InteropService,
     async close() {
       await db.close();
@@ -108,23 +102,44 @@ async function syncWorld(count: number) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  world.service = new InteropService({
+  world.service = syncService(platform, db, async () => world.settings);
+  return world;
+}
+
+/** The sync over the app's database and the phone's platform, contacts taken over. */
+function syncService(
+  platform: Platform,
+  db: AppDatabase,
+  loadSettings: () => Promise<AppSettings>,
+) {
+  const device = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));
+  const noShare = { shareFiles: async () => undefined };
+  return new InteropService({
     repos: {
-      contacts,
-      channels,
+      contacts: new ContactRepository(db),
+      channels: new ContactChannelRepository(db),
       addresses: new ContactAddressRepository(db),
       tasks: new ContactActionRepository(db),
-      events,
+      events: new EventRepository(db),
       links: new ProviderLinkRepository(db),
     },
     device,
     photos: new PhotoService(platform.files, { pickImage: async () => null }),
     backups: new PhoneContactsBackupService(device, platform.files, noShare, async () => true),
-    loadSettings: async () => world.settings,
+    loadSettings,
     log: (line) => console.error(line),
   });
-  return world;
 }
+
+const CONTACTS_TAKEN_OVER = {
+  saveNewContactsToPhone: true,
+  contactsAccount: { type: null, name: null },
+  contactsTakenOverAt: new Date(),
+} as const;
+
+const PERMISSIONS = Object.fromEntries(
+  [...CONTACTS_PERMISSIONS, ...CALENDAR_PERMISSIONS].map((name) => [name, "granted" as const]),
+);
 
 type SyncWorld = Awaited<ReturnType<typeof syncWorld>>;
 
@@ -299,8 +314,56 @@ async function twentyThousand(): Promise<void> {
   }
 }
 
+/** A phone camera's photo as the app keeps it: 500 of them pass the socket's 100 MiB. */
+function photoOf(i: number): Uint8Array {
+  const bytes = new Uint8Array(PHOTO_BYTES).fill(i % 251);
+  bytes.set([0xff, 0xd8, i >> 8, i & 0xff]);
+  bytes.set([0xff, 0xd9], PHOTO_BYTES - 2);
+  return bytes;
+}
+
+/** The first pass of people whose app contacts have photos, over the real socket. */
+async function photosFirstPass(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-bench-photos-"));
+  const phone = createPhone({ dataDir, settings: { permissions: PERMISSIONS } });
+  const socket = await socketPlatform(phone);
+  const db = new AppDatabase(openDatabase(socket.platform));
+  try {
+    const model = await deviceModelOf(phone);
+    await addRawContacts(model, phonePeople(PHOTO_PEOPLE));
+    const photos = new PhotoService(socket.platform.files, { pickImage: async () => null });
+    const people: Contact[] = [];
+    for (let i = 0; i < PHOTO_PEOPLE; i++) {
+      const photoPath = await photos.storeBytes(photoOf(i), { ext: ".jpg" });
+      people.push({ ...appPerson(i), photoPath });
+    }
+    await new ContactRepository(db).insertAll(people);
+    await new ContactChannelRepository(db).insertAll(
+      people.map((person, i) => ContactChannel.create(person.id, "phone", number(i))),
+    );
+    const settings = AppSettings.copyWith(AppSettings.defaults, CONTACTS_TAKEN_OVER);
+    const service = syncService(socket.platform, db, async () => settings);
+    const start = performance.now();
+    await service.reconcile();
+    const elapsed = performance.now() - start;
+    const onPhone = await model.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM raw_contacts WHERE photo_hash IS NOT NULL",
+    );
+    const every = onPhone?.n === PHOTO_PEOPLE;
+    console.log(
+      `${`first pass, ${PHOTO_PEOPLE} contacts with ${PHOTO_BYTES / 1000} KB photos`.padEnd(46)}   once ${ms(elapsed)}   ${service.status.contacts.state}, ${every ? "every photo on the phone" : `${onPhone?.n ?? 0} photos on the phone`}`,
+    );
+  } finally {
+    await db.close();
+    await socket.close();
+    await phone.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export default async function bench(): Promise<void> {
   await firstPassAndCalendar();
+  await photosFirstPass();
   await twentyThousand();
   console.log(
     "socket: framing of calls and answers; phone: the contacts and calendar providers; database: the app's SQLCipher statements; app: the rest",

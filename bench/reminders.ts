@@ -12,17 +12,21 @@ import { launchChromium } from "../e2e/chromium";
 import { onboarded } from "../e2e/onboarded";
 import { startStandIn } from "../e2e/stand-in";
 import { NOTIFICATIONS_FILE } from "../phone/notifications/notification-store";
+import { editPhoneContact } from "../phone/providers/phone-edits";
 import type { ContactAction } from "../src/database/tables/contact-actions";
 import type { Event } from "../src/database/tables/events";
+import { AppSettings } from "../src/models/app-settings";
 import type { ScheduledNotification } from "../src/platform/contract/methods";
 import { decodeFrame } from "../src/platform/contract/wire";
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
+import { stopWorld } from "../src/services/interop/sync-harness.testing";
 import { NotificationIds } from "../src/services/notification-ids";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
 import { firstRowPage } from "./first-row-page";
 import { generateStore } from "./generate";
+import { birthdayIn, samePeople, syncWithReminders } from "./sync-with-reminders";
 
 const CONTACTS = 2_000;
 const OPEN_TASKS = 5_000;
@@ -30,6 +34,9 @@ const OPEN_TASKS = 5_000;
 const EVENTS = 500;
 const DAYS = 60;
 const CALLS_AIM = 100;
+/** A sync pass that brings this many birthdays from the phone re-plans them in so many calls. */
+const SYNCED_BIRTHDAYS = 500;
+const AFTER_SYNC_CALLS_AIM = 4;
 const SETTLE_AIM_MS = 3_000;
 /** Start-up has settled once no notification call went out for this long. */
 const QUIET_MS = 5_000;
@@ -200,6 +207,37 @@ function tasksWithoutReminder(dataDir: string): number {
   }).length;
 }
 
+/** The notification calls of the re-plan after a pass that changed many birthdays. */
+async function afterSyncReplan(): Promise<void> {
+  const { world, calls, pending } = await syncWithReminders();
+  try {
+    world.settings = AppSettings.copyWith(world.settings, {
+      birthdayRemindersEnabled: true,
+      birthdayReminderLead: "weekBefore",
+    });
+    const rawIds = await samePeople(world, SYNCED_BIRTHDAYS);
+    await world.service.reconcile();
+    for (const [i, rawId] of rawIds.entries())
+      await editPhoneContact(world.model, rawId, { birthday: birthdayIn(10 + (i % 40)) });
+    calls.length = 0;
+    const start = performance.now();
+    await world.service.reconcile();
+    const elapsed = performance.now() - start;
+    const sent = calls.filter(({ method }) => method.startsWith("notifications."));
+    const byMethod = new Map<string, number>();
+    for (const { method } of sent) byMethod.set(method, (byMethod.get(method) ?? 0) + 1);
+    const methods = [...byMethod].map(
+      ([method, n]) => `${method.replace("notifications.", "")} ${n}`,
+    );
+    const ok = sent.length <= AFTER_SYNC_CALLS_AIM && pending().length === 2 * SYNCED_BIRTHDAYS;
+    console.log(
+      `  ${`after-sync re-plan, ${SYNCED_BIRTHDAYS} changed birthdays: notification calls`.padEnd(50)} ${String(sent.length).padStart(8)}      aim ≤ ${AFTER_SYNC_CALLS_AIM}   ${ok ? "ok" : "OVER"}   (${methods.join(", ") || "none"}; pass ${(elapsed / 1000).toFixed(2)} s, ${pending().length} reminders held)`,
+    );
+  } finally {
+    await stopWorld(world);
+  }
+}
+
 export default async function remindersBench(): Promise<void> {
   console.log(
     `Start-up with ${CONTACTS} contacts and ${OPEN_TASKS} open tasks due over the next ${DAYS} days, ${EVENTS} events (birthdays, nudges, tasks and events on), then a second start with nothing changed`,
@@ -226,4 +264,5 @@ export default async function remindersBench(): Promise<void> {
     await browser.close();
     await standIn.stop();
   }
+  await afterSyncReplan();
 }

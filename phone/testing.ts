@@ -1,14 +1,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { WebSocket } from "ws";
 import type { PhoneMethod } from "../src/platform/contract/methods";
 import { createPlatform, type Platform } from "../src/platform/platform";
+import {
+  channelUrl,
+  connectSocketTransport,
+  type SocketLike,
+} from "../src/platform/socket-transport";
 import type { PhoneTransport } from "../src/platform/transport";
 import { inProcessTransport } from "./in-process";
 import { createPhone, type Phone, type PhoneOptions } from "./phone";
 import type { DeviceModel } from "./providers/device-model";
 import { deviceModelOf } from "./providers/install";
 import { CALENDAR_GROUP, CONTACTS_GROUP, taskGroup } from "./providers/permission-catalogue";
+import { startPhoneServer } from "./server";
 
 export interface TestPhone {
   readonly phone: Phone;
@@ -39,6 +46,26 @@ function startOver(dataDir: string, settings: PhoneOptions["settings"], owner: b
     async dispose() {
       await phone.close();
       if (owner) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The phone's platform as the page reaches it: over the socket of the phone's own server. */
+export async function socketPlatform(
+  phone: Phone,
+): Promise<{ readonly platform: Platform; close(): Promise<void> }> {
+  const pageDir = mkdtempSync(path.join(tmpdir(), "orvane-page-"));
+  const server = await startPhoneServer({ host: phone.host, pageDir });
+  const transport = connectSocketTransport({
+    url: channelUrl(server.url),
+    openSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as SocketLike,
+  });
+  return {
+    platform: createPlatform(transport),
+    async close() {
+      transport.close();
+      await server.close();
+      rmSync(pageDir, { recursive: true, force: true });
     },
   };
 }

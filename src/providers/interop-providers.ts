@@ -1,13 +1,12 @@
 import { atom, type Getter } from "jotai";
 import { atomWithObservable } from "jotai/utils";
 import { Observable } from "rxjs";
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
 import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
 import { pageShareSheet, type ShareSheet } from "../platform/share-sheet";
+import { afterSyncReminders } from "../services/after-sync-reminders";
 import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
-import { InteropService, type ReminderReplanner } from "../services/interop/interop-service";
+import { InteropService } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";
 import type { PhoneContactWrites } from "../services/interop/phone-contact-writes";
 import { PhoneContactsBackupService } from "../services/phone-contacts-backup-service";
@@ -55,25 +54,6 @@ export const phoneContactsBackupServiceProvider = atom((get) => backupServiceOve
 export const interopServiceProvider = atom((get) => {
   const settings = get(settingsServiceProvider);
   const reminders = get(reminderServiceProvider);
-  const replanner: ReminderReplanner = {
-    async tasksChanged(tasks) {
-      const { taskRemindersEnabled } = await settings.load();
-      for (const [id, task] of tasks) {
-        if (task === null) await reminders.cancelTask(id);
-        else await reminders.syncTask(task as ContactAction, taskRemindersEnabled);
-      }
-    },
-    async birthdaysChanged(contacts) {
-      const { birthdayReminderLead, birthdayRemindersEnabled } = await settings.load();
-      for (const contact of contacts.values()) {
-        await reminders.syncBirthdayForContact(
-          contact as Contact,
-          birthdayReminderLead,
-          birthdayRemindersEnabled,
-        );
-      }
-    },
-  };
   return new InteropService({
     repos: {
       contacts: get(contactRepositoryProvider),
@@ -89,7 +69,7 @@ export const interopServiceProvider = atom((get) => {
     backups: backupServiceOver(get),
     // The settings as stored at the start of each pass, read without subscribing.
     loadSettings: () => settings.load(),
-    reminders: replanner,
+    reminders: afterSyncReminders(() => settings.load(), reminders),
   });
 });
 

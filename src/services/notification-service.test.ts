@@ -362,6 +362,18 @@ describe("a re-plan", () => {
     expect(calls.map(({ method }) => method)).toEqual(["notifications.held"]);
   });
 
+  it("leaves the phone with the plan asked for last when two run at once", async () => {
+    const { service, pending } = onPhone(at(8));
+    const dueOn = (day: number) => () =>
+      void service.scheduleTaskReminder("t1", "Call Ann", null, new Date(2024, 2, day));
+    await service.replan(dueOn(17));
+    // A stale plan (day 13) and the fresh one (day 17), asked for together.
+    await Promise.all([service.replan(dueOn(13)), service.replan(dueOn(17))]);
+    expect(pending().map((notification) => notification.atMs)).toEqual([
+      new Date(2024, 2, 17, 9).getTime(),
+    ]);
+  });
+
   it("logs a failing phone once and lets the caller go on", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const service = new NotificationService(failing());

@@ -80,6 +80,13 @@ export class NotificationService {
   /** Where the calls of the running re-plan go instead of to the phone, by id. */
   #gathering: Map<number, PlannedNotification> | null = null;
 
+  /**
+   * The last schedule, cancel or re-plan sent. Each waits for the one before: a re-plan
+   * asks the phone what it holds and then changes it, so one that overlapped another
+   * would work from what the other was about to change.
+   */
+  #lastTurn: Promise<void> = Promise.resolve();
+
   constructor(private readonly notifications: LocalNotifications) {}
 
   /**
@@ -183,7 +190,8 @@ export class NotificationService {
    * Runs `plan` with the schedule and cancel calls it makes on this service gathered instead
    * of sent, then brings the phone to where those calls would leave it in one step, sending
    * only what differs from what it holds. `plan` runs synchronously, so no other caller's
-   * calls are gathered with its own; the calls it makes answer at once.
+   * calls are gathered with its own; the calls it makes answer at once. Re-plans reach the
+   * phone one at a time in the order they were asked for, so the last one asked wins.
    */
   async replan(plan: () => void): Promise<void> {
     if (this.#gathering) throw new Error("A re-plan cannot start inside another");
@@ -194,12 +202,13 @@ export class NotificationService {
     } finally {
       this.#gathering = null;
     }
-    await this.#guard("replan", () => this.notifications.replan([...gathered.values()]));
+    const planned = [...gathered.values()];
+    await this.#inTurn("replan", () => this.notifications.replan(planned));
   }
 
   #schedule(operation: string, notification: ScheduledNotification): Promise<void> {
     const gathering = this.#gathering;
-    if (!gathering) return this.#guard(operation, () => this.notifications.schedule(notification));
+    if (!gathering) return this.#inTurn(operation, () => this.notifications.schedule(notification));
     const earlier = gathering.get(notification.id);
     const afterCancel = earlier !== undefined && ("cancel" in earlier || earlier.afterCancel);
     // Kept in the order of the last call for each id, as the phone would hold them.
@@ -212,7 +221,7 @@ export class NotificationService {
   #cancel(operation: string, ...ids: number[]): Promise<void> {
     const gathering = this.#gathering;
     if (!gathering)
-      return this.#guard(operation, async () => {
+      return this.#inTurn(operation, async () => {
         for (const id of ids) await this.notifications.cancel(id);
       });
     for (const id of ids) {
@@ -220,6 +229,13 @@ export class NotificationService {
       gathering.set(id, { cancel: id });
     }
     return Promise.resolve();
+  }
+
+  /** Runs the guarded action once every change asked for before it has reached the phone. */
+  #inTurn(operation: string, action: () => Promise<unknown>): Promise<void> {
+    const turn = this.#lastTurn.then(() => this.#guard(operation, action));
+    this.#lastTurn = turn;
+    return turn;
   }
 
   async #guard(operation: string, action: () => Promise<unknown>): Promise<void> {

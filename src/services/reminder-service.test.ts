@@ -248,13 +248,19 @@ describe("the reminder service", () => {
       undefined,
     ],
     ["with reminders off", "2024-05-11T12:00:00", {}, false, undefined],
-  ])("keeps a task %s in step", async (_, now, changes, enabled, atMs) => {
+  ])("keeps a task %s in step, alone and among many", async (_, now, changes, enabled, atMs) => {
     store.setNow("2024-05-10T12:00:00");
     const { service, contacts, pending } = reminders();
     await contacts.insert(ann(null));
     await service.syncTask(task("t"), true);
     store.setNow(now);
     await service.syncTask(task("t", changes), enabled);
+    expect(pending()[0]?.atMs).toBe(atMs);
+
+    store.setNow("2024-05-10T12:00:00");
+    await service.syncTasks(new Map([["t", task("t")]]), true);
+    store.setNow(now);
+    await service.syncTasks(new Map([["t", task("t", changes)]]), enabled);
     expect(pending()[0]?.atMs).toBe(atMs);
   });
 

@@ -114,6 +114,21 @@ export class ReminderService {
     else await this.notifications.cancelBirthday(contact.id);
   }
 
+  /** Keeps the birthdays of many contacts in step, as `syncBirthdayForContact` does one's. */
+  async syncBirthdays(
+    contacts: readonly Contact[],
+    lead: BirthdayReminderLead,
+    enabled: boolean,
+  ): Promise<void> {
+    const now = new Date();
+    await this.notifications.replan(() => {
+      for (const contact of contacts) {
+        if (enabled) this.#planBirthday(contact, lead, now);
+        else void this.notifications.cancelBirthday(contact.id);
+      }
+    });
+  }
+
   async cancelAllBirthdays(): Promise<void> {
     const contacts = await this.contacts.getAll();
     await this.notifications.replan(() => {
@@ -155,15 +170,7 @@ export class ReminderService {
     const names = await this.#namesById();
     const tasks = await this.tasks.getOpenActions();
     await this.notifications.replan(() => {
-      for (const task of tasks) {
-        if (task.dueAt === null) continue;
-        void this.notifications.scheduleTaskReminder(
-          task.id,
-          task.title,
-          names.get(task.contactId) ?? null,
-          task.dueAt,
-        );
-      }
+      for (const task of tasks) this.#planTask(task, names);
     });
   }
 
@@ -177,6 +184,32 @@ export class ReminderService {
       contact ? ContactDisplay.displayName(contact) : null,
       task.dueAt,
     );
+  }
+
+  /**
+   * Keeps many tasks' reminders in step, as `syncTask` does one's; a task mapped to null is
+   * gone, and only loses its reminder.
+   */
+  async syncTasks(
+    tasks: ReadonlyMap<string, ContactAction | null>,
+    enabled: boolean,
+  ): Promise<void> {
+    const reminded = enabled
+      ? [...tasks.values()].filter(
+          (task): task is ContactAction => task !== null && task.completedAt === null,
+        )
+      : [];
+    const contactIds = new Set(reminded.map((task) => task.contactId));
+    const contacts = await this.contacts.getByIdsIncludingDeleted([...contactIds]);
+    const names = new Map(
+      contacts
+        .filter((contact) => contact.deletedAt === null)
+        .map((contact) => [contact.id, ContactDisplay.displayName(contact)]),
+    );
+    await this.notifications.replan(() => {
+      for (const id of tasks.keys()) void this.notifications.cancelTaskReminder(id);
+      for (const task of reminded) this.#planTask(task, names);
+    });
   }
 
   cancelTask(taskId: string): Promise<void> {
@@ -205,6 +238,17 @@ export class ReminderService {
     void this.notifications.cancelBirthday(contact.id);
     for (const reminder of birthdayReminders(contact, lead, now))
       void this.notifications.scheduleBirthdayReminder(reminder);
+  }
+
+  /** Inside a re-plan: a dated task's reminder, named for its contact when it has one. */
+  #planTask(task: ContactAction, namesById: ReadonlyMap<string, string>): void {
+    if (task.dueAt === null) return;
+    void this.notifications.scheduleTaskReminder(
+      task.id,
+      task.title,
+      namesById.get(task.contactId) ?? null,
+      task.dueAt,
+    );
   }
 
   /** Inside a re-plan: the event's id is cancelled first, so a past one keeps none. */

@@ -5,6 +5,8 @@ import type { Contact } from "../../database/tables/contacts";
 /** The app's row writes of many merges, gathered to be written a table at a time. */
 export interface AppRowEdits {
   readonly contacts: Contact[];
+  /** Those of `contacts` whose birthday the merge changed, by id. */
+  readonly newBirthdays: Set<string>;
   readonly newChannels: ContactChannel[];
   readonly deletedChannels: string[];
   readonly relabelledChannels: ContactChannel[];
@@ -18,6 +20,7 @@ export interface AppRowEdits {
 export function noAppRowEdits(): AppRowEdits {
   return {
     contacts: [],
+    newBirthdays: new Set(),
     newChannels: [],
     deletedChannels: [],
     relabelledChannels: [],

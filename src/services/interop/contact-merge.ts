@@ -265,7 +265,7 @@ export async function planMerge(
       birthday: birthday.changeApp ? parseBirthday(birthday.value) : contact.birthday,
     };
     edits.contacts.push(updated);
-    if (birthday.changeApp) ctx.tally.changedBirthdays.set(contact.id, updated);
+    if (birthday.changeApp) edits.newBirthdays.add(contact.id);
   }
 
   // The app's entries.

@@ -3,6 +3,7 @@ import type { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
+import { CALL_BYTES_BUDGET } from "../../platform/contract/frame-limits";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { noAppRowEdits } from "./app-row-edits";
@@ -27,6 +28,7 @@ import { CONTACTS_PERMISSIONS } from "./device-permissions";
 import type { RawContactWritten } from "./device-providers";
 import { SurfaceStatus } from "./interop-status";
 import { pushToPhone, writeAppRowEdits } from "./merge-writes";
+import { changesBytes } from "./raw-contact-changes";
 import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 
@@ -199,11 +201,15 @@ export async function reconcileContacts(
   const agreed: AgreedSnapshot[] = [];
   let plans: MergePlan[] = [];
   let edits = noAppRowEdits();
+  // What the batch's photos and other changes weigh, so that it holds no more of them at
+  // once than one call carries.
+  let phoneBytes = 0;
   const writeBatch = async () => {
     const batch = plans;
     const batchEdits = edits;
     plans = [];
     edits = noAppRowEdits();
+    phoneBytes = 0;
     await writeAppRowEdits(ctx, batchEdits);
     const settle = (plan: MergePlan, written?: RawContactWritten) => {
       const snapshotNow = settleMerge(plan, written);
@@ -243,8 +249,10 @@ export async function reconcileContacts(
         snapshot,
         numbers: numberMap,
       };
-      plans.push(await planMerge(ctx, input, edits));
-      if (plans.length >= MERGES_PER_BATCH) await writeBatch();
+      const plan = await planMerge(ctx, input, edits);
+      plans.push(plan);
+      if (plan.changes) phoneBytes += changesBytes(plan.changes);
+      if (plans.length >= MERGES_PER_BATCH || phoneBytes >= CALL_BYTES_BUDGET) await writeBatch();
       merged += 1;
     } else {
       await repos.links.delete(link.id);

@@ -64,6 +64,25 @@ export function isEmptyChanges(changes: RawContactChanges): boolean {
   );
 }
 
+/** Room for the keys and framing of one entry, and of the changes around their fields. */
+const ENTRY_OVERHEAD_BYTES = 64;
+const CHANGES_OVERHEAD_BYTES = 512;
+
+/**
+ * No less than what the changes take in a call: the photo's bytes, and every text at
+ * its longest in UTF-8 (three bytes a UTF-16 unit).
+ */
+export function changesBytes(changes: RawContactChanges): number {
+  const text = (value: string | null) => 3 * (value?.length ?? 0);
+  let bytes = CHANGES_OVERHEAD_BYTES + (changes.photo?.byteLength ?? 0);
+  bytes += text(changes.first) + text(changes.last) + text(changes.nick) + text(changes.birthday);
+  for (const [key] of ENTRY_LISTS) {
+    for (const entry of changes[key])
+      bytes += ENTRY_OVERHEAD_BYTES + text(entry.value) + text(entry.label);
+  }
+  return bytes;
+}
+
 /** The 22 keys in field order, each entry list written with its kind's labels. */
 export function rawContactChangesMap(changes: RawContactChanges): Record<string, unknown> {
   const map: Record<string, unknown> = {
