@@ -14,8 +14,8 @@ import {
   encodeFrame,
   type WireFrame,
 } from "../src/platform/contract/wire";
+import { answerCall } from "./call-answer";
 import type { PhoneHost } from "./host";
-import { answerCall } from "./in-process";
 
 /** The only address the stand-in listens on: nothing off this machine can reach it. */
 const LOOPBACK = "127.0.0.1";
