@@ -99,6 +99,21 @@ describe("the phone's server", () => {
     );
   });
 
+  it.each([2 ** 31, 2 ** 32, Number.MAX_SAFE_INTEGER])(
+    "answers bad_arguments to a read of %i bytes and keeps serving",
+    async (length) => {
+      const platform = createPlatform(connect());
+      const { documents } = await platform.files.directories();
+      const file = path.join(documents, "small.bin");
+      await platform.files.write(file, new Uint8Array([1, 2, 3]));
+      await expect(platform.files.read(file, length)).rejects.toMatchObject({
+        code: "bad_arguments",
+        details: { argument: "length" },
+      });
+      expect(await platform.files.read(file, 2 ** 31 - 1)).toEqual(new Uint8Array([1, 2, 3]));
+    },
+  );
+
   it("answers a secure-store namespace holding __proto__ in a form the page decodes", async () => {
     const store = createPlatform(connect()).secureStore({
       namespace: "default",
