@@ -1,5 +1,10 @@
 import { platformErrorFrom } from "../src/platform/contract/call-errors";
-import { decodeFrame, encodeFrame, type WireFrame } from "../src/platform/contract/wire";
+import {
+  decodeCallFrame,
+  decodeFrame,
+  encodeFrame,
+  type WireFrame,
+} from "../src/platform/contract/wire";
 import type { PhoneTransport } from "../src/platform/transport";
 import { answerCall } from "./call-answer";
 import type { PhoneHost } from "./host";
@@ -12,8 +17,8 @@ export function inProcessTransport(host: PhoneHost): PhoneTransport {
   let nextId = 1;
   return {
     async call(method, args) {
-      const call = roundTrip({ kind: "call", id: nextId++, method, args });
-      if (call.kind !== "call") throw new Error("Malformed call");
+      // The phone reads the call as it reads one from the socket, within the frame limits.
+      const call = decodeCallFrame(encodeFrame({ kind: "call", id: nextId++, method, args }));
       const answer = roundTrip(await answerCall(host, call.id, call.method, call.args));
       if (answer.kind === "result") return answer.value as never;
       if (answer.kind === "error")

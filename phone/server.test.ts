@@ -4,10 +4,12 @@ import { get, type IncomingMessage } from "node:http";
 import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { encode } from "@msgpack/msgpack";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { CONTACT_INTENTS_CHANNEL } from "../src/platform/contract/channels";
-import { ANOTHER_TAB_MESSAGE } from "../src/platform/contract/wire";
+import { MAX_FRAME_BYTES, MAX_FRAME_CONTAINERS } from "../src/platform/contract/frame-limits";
+import { ANOTHER_TAB_MESSAGE, encodeFrame } from "../src/platform/contract/wire";
 import { createPlatform } from "../src/platform/platform";
 import {
   type ConnectionState,
@@ -204,6 +206,57 @@ describe("the phone's server", () => {
     const db = await next.sqlite.open(file);
     await db.execute("INSERT INTO t VALUES ('next page')");
     expect(await db.execute("SELECT v FROM t")).toMatchObject({ rows: [{ v: "next page" }] });
+  });
+
+  describe("a frame beyond the limits", () => {
+    /** What the server does first with the frame: answer it, or close the socket. */
+    async function firstResponseTo(frame: Uint8Array): Promise<unknown> {
+      const ws = new WebSocket(channelUrl(server.url), { origin: server.origin });
+      await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+      ws.send(frame);
+      return new Promise((resolve) => {
+        ws.once("message", () => resolve("answered"));
+        ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() }));
+      });
+    }
+
+    /** A call to read a file, with `extra` carried beside its arguments. */
+    function readCallCarrying(extra: Uint8Array): Uint8Array {
+      const args = encode({ path: "/nowhere", extra: null });
+      // The last byte of `args` is the nil of `extra`: the raw value takes its place.
+      const argsWithExtra = new Uint8Array([...args.subarray(0, -1), ...extra]);
+      const call = encode({ kind: "call", id: 1, method: "files.read", args: null });
+      return new Uint8Array([...call.subarray(0, -1), ...argsWithExtra]);
+    }
+
+    const emptyArrays = (count: number) => {
+      const bytes = new Uint8Array(5 + count).fill(0x90);
+      bytes[0] = 0xdd;
+      new DataView(bytes.buffer).setUint32(1, count);
+      return bytes;
+    };
+
+    it("answers a call carrying as many arrays as a frame may hold", async () => {
+      const frame = readCallCarrying(emptyArrays(MAX_FRAME_CONTAINERS - 4));
+      expect(await firstResponseTo(frame)).toBe("answered");
+    });
+
+    it.each([
+      ["more arrays than a frame may hold", readCallCarrying(emptyArrays(MAX_FRAME_CONTAINERS))],
+      [
+        "more bytes than a frame may have",
+        encodeFrame({
+          kind: "call",
+          id: 1,
+          method: "files.write",
+          args: { path: "/nowhere", data: new Uint8Array(MAX_FRAME_BYTES) },
+        }),
+      ],
+    ])("closes the socket on a call carrying %s, and serves the next page", async (_, frame) => {
+      expect(await firstResponseTo(frame)).toMatchObject({ code: 1009 });
+      const next = createPlatform(connect());
+      expect((await next.appInfo()).appName).toBe("Orvane");
+    });
   });
 
   it.each([

@@ -7,11 +7,14 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { WebSocket, WebSocketServer } from "ws";
+import { MAX_FRAME_BYTES } from "../src/platform/contract/frame-limits";
 import {
   ANOTHER_TAB_CLOSE_CODE,
   ANOTHER_TAB_MESSAGE,
-  decodeFrame,
+  type CallFrame,
+  decodeCallFrame,
   encodeFrame,
+  FrameRefusedError,
   type WireFrame,
 } from "../src/platform/contract/wire";
 import { answerCall } from "./call-answer";
@@ -66,6 +69,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 const GOING_AWAY = 1001;
 const UNSUPPORTED_DATA = 1003;
 const INVALID_PAYLOAD = 1007;
+const MESSAGE_TOO_BIG = 1009;
 const CLOSE_GRACE_MS = 1_000;
 const HEARTBEAT_MS = 10_000;
 
@@ -77,7 +81,8 @@ const HEARTBEAT_MS = 10_000;
 export async function startPhoneServer(options: PhoneServerOptions): Promise<PhoneServer> {
   const token = randomBytes(24).toString("base64url");
   const pageDir = path.resolve(options.pageDir);
-  const sockets = new WebSocketServer({ noServer: true });
+  // A larger frame is refused by the socket itself, closing it with 1009, before it is read.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   let page: WebSocket | undefined;
 
@@ -190,23 +195,20 @@ function servePhone(ws: WebSocket, host: PhoneHost): void {
       ws.close(UNSUPPORTED_DATA, "Binary frames only");
       return;
     }
-    const call = readCall(data as Buffer);
-    if (!call) {
-      ws.close(INVALID_PAYLOAD, "Malformed frame");
+    let call: CallFrame;
+    try {
+      call = decodeCallFrame(bytesOf(data as Buffer));
+    } catch (error) {
+      if (!(error instanceof FrameRefusedError)) throw error;
+      ws.close(error.refusal === "too large" ? MESSAGE_TOO_BIG : INVALID_PAYLOAD, error.message);
       return;
     }
     answerCall(host, call.id, call.method, call.args).then(send);
   });
 }
 
-function readCall(data: Buffer): Extract<WireFrame, { kind: "call" }> | null {
-  try {
-    const frame = decodeFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    if (frame.kind !== "call" || !Number.isSafeInteger(frame.id)) return null;
-    return typeof frame.method === "string" ? frame : null;
-  } catch {
-    return null;
-  }
+function bytesOf(data: Buffer): Uint8Array {
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
 /** An answer that cannot be encoded still answers its call, as an error. */
