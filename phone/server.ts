@@ -18,6 +18,7 @@ import {
   type WireFrame,
 } from "../src/platform/contract/wire";
 import { answerCall } from "./call-answer";
+import { CallGate } from "./call-gate";
 import type { PhoneHost } from "./host";
 
 /** The only address the stand-in listens on: nothing off this machine can reach it. */
@@ -110,8 +111,8 @@ export async function startPhoneServer(options: PhoneServerOptions): Promise<Pho
       // A page still closing is gone as far as the phone goes: what it opened is let go.
       if (page) options.host.pageClosed();
       page = ws;
-      servePhone(ws, options.host);
-      keepAlive(ws, heartbeatMs);
+      const gate = servePhone(ws, options.host);
+      keepAlive(ws, heartbeatMs, () => gate.waitsOnPhone);
       ws.on("close", () => {
         if (page !== ws) return;
         page = undefined;
@@ -162,9 +163,10 @@ function sameSecret(given: string, expected: string): boolean {
 /**
  * Pings the page every interval and cuts it off when the last ping went unanswered. A pong
  * cannot arrive in the middle of another frame, so a page that announced a frame and then
- * stopped sending is cut off too.
+ * stopped sending is cut off too. While the phone reads nothing from the page because its
+ * own calls are still running, the page's pongs cannot be heard, and that is no silence.
  */
-function keepAlive(ws: WebSocket, intervalMs: number): void {
+function keepAlive(ws: WebSocket, intervalMs: number, waitsOnPhone: () => boolean): void {
   let answered = true;
   const heard = () => {
     answered = true;
@@ -172,7 +174,7 @@ function keepAlive(ws: WebSocket, intervalMs: number): void {
   ws.on("pong", heard);
   ws.on("message", heard);
   const timer = setInterval(() => {
-    if (!answered) {
+    if (!answered && !waitsOnPhone()) {
       ws.terminate();
       return;
     }
@@ -182,13 +184,21 @@ function keepAlive(ws: WebSocket, intervalMs: number): void {
   ws.on("close", () => clearInterval(timer));
 }
 
-/** Answers the page's calls and forwards the phone's pushes while the socket is open. */
-function servePhone(ws: WebSocket, host: PhoneHost): void {
+/**
+ * Answers the page's calls and forwards the phone's pushes while the socket is open. The
+ * page's calls pass its gate, so one that calls without reading its answers stops being
+ * served until it reads them.
+ */
+function servePhone(ws: WebSocket, host: PhoneHost): CallGate {
+  const gate = new CallGate(ws);
   const send = (frame: WireFrame) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeAnswer(frame));
+    if (ws.readyState === WebSocket.OPEN) ws.send(encodeAnswer(frame), () => gate.drained());
   };
   const stopPushes = host.onPush((topic, payload) => send({ kind: "push", topic, payload }));
-  ws.on("close", stopPushes);
+  ws.on("close", () => {
+    stopPushes();
+    gate.close();
+  });
   ws.on("error", () => ws.terminate());
   ws.on("message", (data, isBinary) => {
     if (!isBinary) {
@@ -203,8 +213,9 @@ function servePhone(ws: WebSocket, host: PhoneHost): void {
       ws.close(error.refusal === "too large" ? MESSAGE_TOO_BIG : INVALID_PAYLOAD, error.message);
       return;
     }
-    answerCall(host, call.id, call.method, call.args).then(send);
+    gate.admit(() => answerCall(host, call.id, call.method, call.args).then(send));
   });
+  return gate;
 }
 
 function bytesOf(data: Buffer): Uint8Array {
