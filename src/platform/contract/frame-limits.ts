@@ -13,8 +13,9 @@ export const CALL_BYTES_BUDGET = 8 * 1024 * 1024;
 
 /**
  * How many arrays and maps one frame from the page may hold, all nesting counted. Each costs
- * the phone far more to build than the byte or so it takes on the wire; a batched statement
- * brings two, so a batch within the budget stays well below it.
+ * the phone far more to build than the byte or so it takes on the wire. A batched statement
+ * brings two, so a batch within the budget fits while its statements average 16 bytes or
+ * more on the wire (one carrying a row id takes over 40).
  */
 export const MAX_FRAME_CONTAINERS = 1024 * 1024;
 
