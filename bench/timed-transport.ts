@@ -1,4 +1,4 @@
-import { answerCall } from "../phone/in-process";
+import { answerCall } from "../phone/call-answer";
 import { decodeFrame, encodeFrame, type WireFrame } from "../src/platform/contract/wire";
 import { type PhoneTransport, platformErrorFrom } from "../src/platform/transport";
 

@@ -51,7 +51,8 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
     if (length === undefined) return new Uint8Array(await readFile(file));
     const handle = await open(file, "r");
     try {
-      const buffer = new Uint8Array(Math.max(0, length));
+      // Sized by what the file holds: a long length asked of a short file costs nothing.
+      const buffer = new Uint8Array(Math.min(length, (await handle.stat()).size));
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
       return buffer.subarray(0, bytesRead);
     } finally {

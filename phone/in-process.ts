@@ -1,7 +1,13 @@
-import { decodeFrame, encodeFrame, type WireFrame } from "../src/platform/contract/wire";
-import { type PhoneTransport, platformErrorFrom } from "../src/platform/transport";
+import { platformErrorFrom } from "../src/platform/contract/call-errors";
+import {
+  decodeCallFrame,
+  decodeFrame,
+  encodeFrame,
+  type WireFrame,
+} from "../src/platform/contract/wire";
+import type { PhoneTransport } from "../src/platform/transport";
+import { answerCall } from "./call-answer";
 import type { PhoneHost } from "./host";
-import { PhoneError } from "./phone-error";
 
 /**
  * Calls the phone in this process, each frame encoded and decoded as on the socket, so
@@ -11,8 +17,8 @@ export function inProcessTransport(host: PhoneHost): PhoneTransport {
   let nextId = 1;
   return {
     async call(method, args) {
-      const call = roundTrip({ kind: "call", id: nextId++, method, args });
-      if (call.kind !== "call") throw new Error("Malformed call");
+      // The phone reads the call as it reads one from the socket, within the frame limits.
+      const call = decodeCallFrame(encodeFrame({ kind: "call", id: nextId++, method, args }));
       const answer = roundTrip(await answerCall(host, call.id, call.method, call.args));
       if (answer.kind === "result") return answer.value as never;
       if (answer.kind === "error")
@@ -27,34 +33,6 @@ export function inProcessTransport(host: PhoneHost): PhoneTransport {
       });
     },
   };
-}
-
-/** Runs one call on the host and frames its answer or failure. */
-export async function answerCall(
-  host: PhoneHost,
-  id: number,
-  method: string,
-  args: unknown,
-): Promise<WireFrame> {
-  try {
-    return { kind: "result", id, value: (await host.call(method, args)) ?? null };
-  } catch (error) {
-    if (error instanceof PhoneError) {
-      return {
-        kind: "error",
-        id,
-        code: error.code,
-        message: error.message,
-        details: error.details,
-      };
-    }
-    return {
-      kind: "error",
-      id,
-      code: "error",
-      message: error instanceof Error ? error.message : String(error),
-    };
-  }
 }
 
 function roundTrip(frame: WireFrame): WireFrame {

@@ -4,10 +4,17 @@ import { get, type IncomingMessage } from "node:http";
 import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encode } from "@msgpack/msgpack";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { CONTACT_INTENTS_CHANNEL } from "../src/platform/contract/channels";
-import { ANOTHER_TAB_MESSAGE } from "../src/platform/contract/wire";
+import { MAX_FRAME_BYTES, MAX_FRAME_CONTAINERS } from "../src/platform/contract/frame-limits";
+import {
+  ANOTHER_TAB_MESSAGE,
+  decodeFrame,
+  encodeFrame,
+  type WireFrame,
+} from "../src/platform/contract/wire";
 import { createPlatform } from "../src/platform/platform";
 import {
   type ConnectionState,
@@ -17,6 +24,8 @@ import {
   type SocketTransport,
 } from "../src/platform/socket-transport";
 import { MissingPluginError } from "../src/platform/transport";
+import { CALLS_AT_ONCE, UNREAD_ANSWER_BYTES } from "./call-gate";
+import { PhoneHost } from "./host";
 import { type PhoneServer, startPhoneServer } from "./server";
 import { startTestPhone, type TestPhone } from "./testing";
 
@@ -98,6 +107,21 @@ describe("the phone's server", () => {
       MissingPluginError,
     );
   });
+
+  it.each([2 ** 31, 2 ** 32, Number.MAX_SAFE_INTEGER])(
+    "answers bad_arguments to a read of %i bytes and keeps serving",
+    async (length) => {
+      const platform = createPlatform(connect());
+      const { documents } = await platform.files.directories();
+      const file = path.join(documents, "small.bin");
+      await platform.files.write(file, new Uint8Array([1, 2, 3]));
+      await expect(platform.files.read(file, length)).rejects.toMatchObject({
+        code: "bad_arguments",
+        details: { argument: "length" },
+      });
+      expect(await platform.files.read(file, 2 ** 31 - 1)).toEqual(new Uint8Array([1, 2, 3]));
+    },
+  );
 
   it("answers a secure-store namespace holding __proto__ in a form the page decodes", async () => {
     const store = createPlatform(connect()).secureStore({
@@ -191,6 +215,148 @@ describe("the phone's server", () => {
     expect(await db.execute("SELECT v FROM t")).toMatchObject({ rows: [{ v: "next page" }] });
   });
 
+  describe("a page that does not read its answers", () => {
+    const FILE_BYTES = 8 * 1024 * 1024;
+    const CALLS = 40;
+
+    /** The most any socket of this process had buffered right after a frame was sent on it. */
+    function watchBuffered(): { readonly most: number; stop(): void } {
+      const send = WebSocket.prototype.send;
+      const watch = {
+        most: 0,
+        stop: () => {
+          WebSocket.prototype.send = send;
+        },
+      };
+      WebSocket.prototype.send = function (this: WebSocket, ...args: Parameters<typeof send>) {
+        send.apply(this, args);
+        watch.most = Math.max(watch.most, this.bufferedAmount);
+      } as typeof send;
+      return watch;
+    }
+
+    /** Waits until every call the phone took has been answered and no further one starts. */
+    async function settled(calls: { readonly results: { value: unknown }[] }): Promise<void> {
+      for (let seen = -1; seen !== calls.results.length; ) {
+        seen = calls.results.length;
+        await Promise.allSettled(calls.results.map((result) => result.value));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+
+    it("is answered no further once its unread answers pass the bound, and in full once it reads", async () => {
+      const { documents } = test.phone.dataDir;
+      const file = path.join(documents, "big.bin");
+      writeFileSync(file, randomBytes(FILE_BYTES));
+      const host = test.phone.host;
+      const call = host.call.bind(host);
+      const taken = vi.spyOn(host, "call");
+      const firstTaken = new Promise<void>((resolve) =>
+        taken.mockImplementationOnce((method, args) => {
+          resolve();
+          return call(method, args);
+        }),
+      );
+      const buffered = watchBuffered();
+      const page = new WebSocket(channelUrl(server.url), { origin: server.origin });
+      try {
+        await new Promise((resolve, reject) => page.once("open", resolve).once("error", reject));
+        page.pause();
+        const answers = new Map<number, WireFrame>();
+        const allAnswered = new Promise<void>((resolve) =>
+          page.on("message", (data) => {
+            const frame = decodeFrame(new Uint8Array(data as Buffer));
+            if ("id" in frame) answers.set(frame.id, frame);
+            if (answers.size === CALLS) resolve();
+          }),
+        );
+        for (let id = 1; id <= CALLS; id++)
+          page.send(encodeFrame({ kind: "call", id, method: "files.read", args: { path: file } }));
+
+        await firstTaken;
+        await settled(taken.mock);
+        expect(taken.mock.calls.length).toBeLessThan(CALLS);
+        expect(buffered.most).toBeLessThanOrEqual(
+          UNREAD_ANSWER_BYTES + CALLS_AT_ONCE * (FILE_BYTES + 64),
+        );
+
+        page.resume();
+        await allAnswered;
+        expect([...answers.values()].map((answer) => answer.kind)).toEqual(
+          Array(CALLS).fill("result"),
+        );
+        expect(buffered.most).toBeLessThanOrEqual(
+          UNREAD_ANSWER_BYTES + CALLS_AT_ONCE * (FILE_BYTES + 64),
+        );
+      } finally {
+        buffered.stop();
+        page.close();
+      }
+    });
+
+    it("still gets a file larger than the bound whole, and its next calls", async () => {
+      const platform = createPlatform(connect());
+      const { documents } = await platform.files.directories();
+      const file = path.join(documents, "large.bin");
+      const bytes = randomBytes(UNREAD_ANSWER_BYTES * 2);
+      writeFileSync(file, bytes);
+      const [read, info] = await Promise.all([platform.files.read(file), platform.appInfo()]);
+      expect(Buffer.from(read).equals(bytes)).toBe(true);
+      expect(info.appName).toBe("Orvane");
+    });
+  });
+
+  describe("a frame beyond the limits", () => {
+    /** What the server does first with the frame: answer it, or close the socket. */
+    async function firstResponseTo(frame: Uint8Array): Promise<unknown> {
+      const ws = new WebSocket(channelUrl(server.url), { origin: server.origin });
+      await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+      ws.send(frame);
+      return new Promise((resolve) => {
+        ws.once("message", () => resolve("answered"));
+        ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() }));
+      });
+    }
+
+    /** A call to read a file, with `extra` carried beside its arguments. */
+    function readCallCarrying(extra: Uint8Array): Uint8Array {
+      const args = encode({ path: "/nowhere", extra: null });
+      // The last byte of `args` is the nil of `extra`: the raw value takes its place.
+      const argsWithExtra = new Uint8Array([...args.subarray(0, -1), ...extra]);
+      const call = encode({ kind: "call", id: 1, method: "files.read", args: null });
+      return new Uint8Array([...call.subarray(0, -1), ...argsWithExtra]);
+    }
+
+    const emptyArrays = (count: number) => {
+      const bytes = new Uint8Array(5 + count).fill(0x90);
+      bytes[0] = 0xdd;
+      new DataView(bytes.buffer).setUint32(1, count);
+      return bytes;
+    };
+
+    it("answers a call carrying as many arrays as a frame may hold", async () => {
+      const frame = readCallCarrying(emptyArrays(MAX_FRAME_CONTAINERS - 4));
+      expect(await firstResponseTo(frame)).toBe("answered");
+    });
+
+    it.each([
+      ["more arrays than a frame may hold", readCallCarrying(emptyArrays(MAX_FRAME_CONTAINERS))],
+      [
+        "more bytes than a frame may have",
+        encodeFrame({
+          kind: "call",
+          id: 1,
+          method: "files.write",
+          args: { path: "/nowhere", data: new Uint8Array(MAX_FRAME_BYTES) },
+        }),
+      ],
+    ])("closes the socket on a call carrying %s, and serves the next page", async (_, frame) => {
+      expect(await firstResponseTo(frame)).toMatchObject({ code: 1009 });
+      const next = createPlatform(connect());
+      expect((await next.appInfo()).appName).toBe("Orvane");
+    });
+  });
+
   it.each([
     ["/", 200, "text/html; charset=utf-8"],
     ["/contacts/123", 200, "text/html; charset=utf-8"],
@@ -258,6 +424,31 @@ describe("the phone's server", () => {
       await cut;
       const next = createPlatform(connect(quick.url, quick.origin));
       expect((await next.appInfo()).appName).toBe("Orvane");
+    });
+
+    it("keeps a page whose calls wait while the phone's own calls run", async () => {
+      const host = new PhoneHost();
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      host.handle("appInfo.get", async () => {
+        await released;
+        return null as never;
+      });
+      const busy = await startPhoneServer({ host, pageDir, heartbeatMs: HEARTBEAT_MS });
+      try {
+        const transport = connect(busy.url, busy.origin);
+        const calls = Array.from({ length: CALLS_AT_ONCE + 1 }, () =>
+          transport.call("appInfo.get", {}),
+        );
+        await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 6));
+        expect(transport.state).toEqual({ kind: "open" });
+        release();
+        expect(await Promise.all(calls)).toEqual(Array(CALLS_AT_ONCE + 1).fill(null));
+      } finally {
+        await busy.close();
+      }
     });
 
     it("keeps a page that answers its pings, however long it says nothing", async () => {

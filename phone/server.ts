@@ -7,15 +7,19 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { WebSocket, WebSocketServer } from "ws";
+import { MAX_FRAME_BYTES } from "../src/platform/contract/frame-limits";
 import {
   ANOTHER_TAB_CLOSE_CODE,
   ANOTHER_TAB_MESSAGE,
-  decodeFrame,
+  type CallFrame,
+  decodeCallFrame,
   encodeFrame,
+  FrameRefusedError,
   type WireFrame,
 } from "../src/platform/contract/wire";
+import { answerCall } from "./call-answer";
+import { CallGate } from "./call-gate";
 import type { PhoneHost } from "./host";
-import { answerCall } from "./in-process";
 
 /** The only address the stand-in listens on: nothing off this machine can reach it. */
 const LOOPBACK = "127.0.0.1";
@@ -66,6 +70,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 const GOING_AWAY = 1001;
 const UNSUPPORTED_DATA = 1003;
 const INVALID_PAYLOAD = 1007;
+const MESSAGE_TOO_BIG = 1009;
 const CLOSE_GRACE_MS = 1_000;
 const HEARTBEAT_MS = 10_000;
 
@@ -77,7 +82,8 @@ const HEARTBEAT_MS = 10_000;
 export async function startPhoneServer(options: PhoneServerOptions): Promise<PhoneServer> {
   const token = randomBytes(24).toString("base64url");
   const pageDir = path.resolve(options.pageDir);
-  const sockets = new WebSocketServer({ noServer: true });
+  // A larger frame is refused by the socket itself, closing it with 1009, before it is read.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   let page: WebSocket | undefined;
 
@@ -105,8 +111,8 @@ export async function startPhoneServer(options: PhoneServerOptions): Promise<Pho
       // A page still closing is gone as far as the phone goes: what it opened is let go.
       if (page) options.host.pageClosed();
       page = ws;
-      servePhone(ws, options.host);
-      keepAlive(ws, heartbeatMs);
+      const gate = servePhone(ws, options.host);
+      keepAlive(ws, heartbeatMs, () => gate.waitsOnPhone);
       ws.on("close", () => {
         if (page !== ws) return;
         page = undefined;
@@ -157,9 +163,10 @@ function sameSecret(given: string, expected: string): boolean {
 /**
  * Pings the page every interval and cuts it off when the last ping went unanswered. A pong
  * cannot arrive in the middle of another frame, so a page that announced a frame and then
- * stopped sending is cut off too.
+ * stopped sending is cut off too. While the phone reads nothing from the page because its
+ * own calls are still running, the page's pongs cannot be heard, and that is no silence.
  */
-function keepAlive(ws: WebSocket, intervalMs: number): void {
+function keepAlive(ws: WebSocket, intervalMs: number, waitsOnPhone: () => boolean): void {
   let answered = true;
   const heard = () => {
     answered = true;
@@ -167,7 +174,7 @@ function keepAlive(ws: WebSocket, intervalMs: number): void {
   ws.on("pong", heard);
   ws.on("message", heard);
   const timer = setInterval(() => {
-    if (!answered) {
+    if (!answered && !waitsOnPhone()) {
       ws.terminate();
       return;
     }
@@ -177,36 +184,42 @@ function keepAlive(ws: WebSocket, intervalMs: number): void {
   ws.on("close", () => clearInterval(timer));
 }
 
-/** Answers the page's calls and forwards the phone's pushes while the socket is open. */
-function servePhone(ws: WebSocket, host: PhoneHost): void {
+/**
+ * Answers the page's calls and forwards the phone's pushes while the socket is open. The
+ * page's calls pass its gate, so one that calls without reading its answers stops being
+ * served until it reads them.
+ */
+function servePhone(ws: WebSocket, host: PhoneHost): CallGate {
+  const gate = new CallGate(ws);
   const send = (frame: WireFrame) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeAnswer(frame));
+    if (ws.readyState === WebSocket.OPEN) ws.send(encodeAnswer(frame), () => gate.drained());
   };
   const stopPushes = host.onPush((topic, payload) => send({ kind: "push", topic, payload }));
-  ws.on("close", stopPushes);
+  ws.on("close", () => {
+    stopPushes();
+    gate.close();
+  });
   ws.on("error", () => ws.terminate());
   ws.on("message", (data, isBinary) => {
     if (!isBinary) {
       ws.close(UNSUPPORTED_DATA, "Binary frames only");
       return;
     }
-    const call = readCall(data as Buffer);
-    if (!call) {
-      ws.close(INVALID_PAYLOAD, "Malformed frame");
+    let call: CallFrame;
+    try {
+      call = decodeCallFrame(bytesOf(data as Buffer));
+    } catch (error) {
+      if (!(error instanceof FrameRefusedError)) throw error;
+      ws.close(error.refusal === "too large" ? MESSAGE_TOO_BIG : INVALID_PAYLOAD, error.message);
       return;
     }
-    answerCall(host, call.id, call.method, call.args).then(send);
+    gate.admit(() => answerCall(host, call.id, call.method, call.args).then(send));
   });
+  return gate;
 }
 
-function readCall(data: Buffer): Extract<WireFrame, { kind: "call" }> | null {
-  try {
-    const frame = decodeFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    if (frame.kind !== "call" || !Number.isSafeInteger(frame.id)) return null;
-    return typeof frame.method === "string" ? frame : null;
-  } catch {
-    return null;
-  }
+function bytesOf(data: Buffer): Uint8Array {
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
 /** An answer that cannot be encoded still answers its call, as an error. */

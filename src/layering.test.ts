@@ -45,9 +45,8 @@ function importsOf(file: string, source: string): Import[] {
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 /** Tests and their helpers stand outside the layer order (and may reach across it). */
 const isTestCode = (file: string) => /\.(test|testing)\.tsx?$/.test(file);
-// The in-process binding and the phone's own tests stand on both sides of the seam.
-const bindsBothSides = (file: string) =>
-  isTest(file) || file === "phone/testing.ts" || file === "phone/in-process.ts";
+// The phone's own tests and their helpers stand on both sides of the seam.
+const bindsBothSides = (file: string) => isTest(file) || file === "phone/testing.ts";
 
 /** The layers of src/, bottom up: each imports only from its own layer and those below. */
 const LAYERS = [
@@ -188,6 +187,19 @@ function shortestWayRound(group: readonly string[], edges: ReadonlyMap<string, r
   return [start];
 }
 
+/** Every file `entry` loads when it runs, itself included: imports that are not type-only. */
+function loadedFrom(entry: string, files: ReadonlyMap<string, string>): string[] {
+  const fileOf = new Map([...files.keys()].map((file) => [file.replace(/\.tsx?$/, ""), file]));
+  const loaded = [entry];
+  for (const file of loaded) {
+    for (const { target, typeOnly } of importsOf(file, files.get(file) ?? "")) {
+      const into = target === null || typeOnly ? undefined : fileOf.get(target);
+      if (into !== undefined && !loaded.includes(into)) loaded.push(into);
+    }
+  }
+  return loaded;
+}
+
 function sourcesUnder(folder: string): Map<string, string> {
   const files = new Map<string, string>();
   const entries = readdirSync(path.join(repoRoot, folder), {
@@ -210,6 +222,17 @@ describe("layering", () => {
     );
     expect(files.size).toBeGreaterThan(10);
     expect(layeringViolations(files)).toEqual([]);
+  });
+
+  it("lets the running phone load only the platform contract of src/", () => {
+    const files = new Map(["src", "phone"].flatMap((folder) => [...sourcesUnder(folder)]));
+    const loaded = loadedFrom("phone/main.ts", files);
+    expect(loaded.length).toBeGreaterThan(10);
+    expect(
+      loaded.filter(
+        (file) => file.startsWith("src/") && !file.startsWith("src/platform/contract/"),
+      ),
+    ).toEqual([]);
   });
 
   it("has no import cycle in src/ and phone/", () => {

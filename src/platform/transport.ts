@@ -1,32 +1,11 @@
-import { type ArgsOf, ErrorCodes, type PhoneMethod, type ResultOf } from "./contract/methods";
+import type { ArgsOf, PhoneMethod, ResultOf } from "./contract/methods";
+
+// Every binding of the phone, in-process ones included, raises the same errors.
+export { MissingPluginError, PlatformError, platformErrorFrom } from "./contract/call-errors";
 
 /** How the app reaches the phone: the socket in the page, a direct binding in tests. */
 export interface PhoneTransport {
   call<M extends PhoneMethod>(method: M, args: ArgsOf<M>): Promise<ResultOf<M>>;
   /** Listens to pushes on one topic; returns the unsubscribe. */
   onPush(topic: string, listener: (payload: unknown) => void): () => void;
-}
-
-/** A platform failure with the phone's error code (`SQLITE_NOTADB`, `permission`, ...). */
-export class PlatformError extends Error {
-  override readonly name: string = "PlatformError";
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-  }
-}
-
-/** The phone has no handler for a channel or method. */
-export class MissingPluginError extends PlatformError {
-  override readonly name: string = "MissingPluginError";
-}
-
-/** The error a failed call raises, from the code and message the phone answered. */
-export function platformErrorFrom(code: string, message: string, details?: unknown): PlatformError {
-  return code === ErrorCodes.notImplemented
-    ? new MissingPluginError(code, message, details)
-    : new PlatformError(code, message, details);
 }

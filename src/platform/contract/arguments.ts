@@ -1,4 +1,4 @@
-import { type ArgsOf, HTTPS_LIMIT_MAX_MS, type PhoneMethod } from "./methods";
+import { type ArgsOf, FILE_READ_MAX_LENGTH, HTTPS_LIMIT_MAX_MS, type PhoneMethod } from "./methods";
 import {
   anything,
   between,
@@ -48,7 +48,7 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
 
   "files.directories": none,
   "files.stat": onePath,
-  "files.read": object({ path: text, length: optional(count) }),
+  "files.read": object({ path: text, length: optional(between(0, FILE_READ_MAX_LENGTH)) }),
   "files.write": object({ path: text, data: bytes }),
   "files.copy": fromTo,
   "files.move": fromTo,

@@ -88,6 +88,7 @@ export interface PhoneMethods {
     result: { documents: string; temporary: string };
   };
   "files.stat": { args: { path: string }; result: FileStat };
+  /** The whole file, or its first `length` bytes (at most `FILE_READ_MAX_LENGTH`). */
   "files.read": { args: { path: string; length?: number }; result: Bytes };
   "files.write": { args: { path: string; data: Bytes }; result: null };
   "files.copy": { args: { from: string; to: string }; result: null };
@@ -189,6 +190,9 @@ export interface DeviceAuthAnswer {
   /** How long the prompt takes no further entry, after too many wrong ones. */
   readonly waitMs: number;
 }
+
+/** The most bytes one read of part of a file takes: a read's length is a 32-bit count. */
+export const FILE_READ_MAX_LENGTH = 2 ** 31 - 1;
 
 /** The longest limit of a request's phase: ten minutes. */
 export const HTTPS_LIMIT_MAX_MS = 600_000;

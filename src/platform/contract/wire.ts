@@ -1,4 +1,5 @@
 import { decode, encode } from "@msgpack/msgpack";
+import { type FrameRefusal, frameRefusal } from "./frame-scan";
 
 /**
  * Frames that cross between the page and the phone stand-in. MessagePack keeps
@@ -18,6 +19,33 @@ export type WireFrame =
 
 export function encodeFrame(frame: WireFrame): Uint8Array {
   return encode(frame, { ignoreUndefined: true });
+}
+
+export type CallFrame = Extract<WireFrame, { kind: "call" }>;
+
+/** A frame from the page that the phone does not decode. */
+export class FrameRefusedError extends Error {
+  constructor(readonly refusal: FrameRefusal) {
+    super(refusal === "too large" ? "Frame too large" : "Malformed frame");
+  }
+}
+
+/**
+ * A call frame from the page, checked against the frame limits before anything is built
+ * from it; any frame that is not a call with a whole-number id and a method is malformed.
+ */
+export function decodeCallFrame(bytes: Uint8Array): CallFrame {
+  const refusal = frameRefusal(bytes);
+  if (refusal) throw new FrameRefusedError(refusal);
+  let frame: WireFrame;
+  try {
+    frame = decodeFrame(bytes);
+  } catch {
+    throw new FrameRefusedError("malformed");
+  }
+  if (frame.kind !== "call" || !Number.isSafeInteger(frame.id) || typeof frame.method !== "string")
+    throw new FrameRefusedError("malformed");
+  return frame;
 }
 
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): WireFrame {
