@@ -59,10 +59,10 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
       await handle.close();
     }
   });
-  host.handle("files.write", async ({ path: given, data }) => {
+  host.handle("files.write", async ({ path: given, data, append = false }) => {
     const file = writable(given);
     await mkdir(path.dirname(file), { recursive: true });
-    await withFileForWriting(file, (handle) => handle.writeFile(data));
+    await withFileForWriting(file, (handle) => handle.writeFile(data), { append });
     return null;
   });
   host.handle("files.copy", async ({ from, to }) => {
@@ -111,14 +111,20 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
 }
 
 /**
- * Creates or truncates the file without following a link in its place: one put there
- * after the path was checked fails the write instead of sending it out of the sandbox.
+ * Creates, truncates or (with `append`) extends the file without following a link in its
+ * place: one put there after the path was checked fails the write instead of sending it
+ * out of the sandbox.
  */
 async function withFileForWriting(
   file: string,
   write: (handle: FileHandle) => Promise<void>,
+  { append = false } = {},
 ): Promise<void> {
-  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+  const flags =
+    constants.O_WRONLY |
+    constants.O_CREAT |
+    (append ? constants.O_APPEND : constants.O_TRUNC) |
+    constants.O_NOFOLLOW;
   const handle = await open(file, flags, 0o644).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ELOOP")
       throw new PhoneError(ErrorCodes.pathRefused, `Path is a link: ${file}`);

@@ -1,3 +1,4 @@
+import { CALL_BYTES_BUDGET } from "./contract/frame-limits";
 import type { DirEntry, FileStat } from "./contract/methods";
 import type { PhoneTransport } from "./transport";
 
@@ -12,6 +13,7 @@ export interface AppFiles {
   stat(path: string): Promise<FileStat>;
   exists(path: string): Promise<boolean>;
   read(path: string, length?: number): Promise<Uint8Array>;
+  /** Replaces the file whole: a failed write leaves what was there before. */
   write(path: string, data: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
@@ -31,9 +33,7 @@ export function appFiles(transport: PhoneTransport): AppFiles {
     exists: async (path) => (await transport.call("files.stat", { path })).exists,
     read: (path, length) =>
       transport.call("files.read", length === undefined ? { path } : { path, length }),
-    write: async (path, data) => {
-      await transport.call("files.write", { path, data });
-    },
+    write: (path, data) => writeWhole(transport, path, data),
     copy: async (from, to) => {
       await transport.call("files.copy", { from, to });
     },
@@ -48,4 +48,27 @@ export function appFiles(transport: PhoneTransport): AppFiles {
     },
     list: (path) => transport.call("files.list", { path }),
   };
+}
+
+/**
+ * One call for what fits a call's budget. More goes in pieces into a file beside the
+ * target, which then takes the target's place in one step, so the frames stay within the
+ * socket's limit and no one sees the file half-written.
+ */
+async function writeWhole(transport: PhoneTransport, path: string, data: Uint8Array) {
+  if (data.length <= CALL_BYTES_BUDGET) {
+    await transport.call("files.write", { path, data });
+    return;
+  }
+  const partial = `${path}.partial`;
+  try {
+    for (let at = 0; at < data.length; at += CALL_BYTES_BUDGET) {
+      const piece = data.subarray(at, at + CALL_BYTES_BUDGET);
+      await transport.call("files.write", { path: partial, data: piece, append: at > 0 });
+    }
+    await transport.call("files.move", { from: partial, to: path });
+  } catch (error) {
+    await transport.call("files.delete", { path: partial, recursive: false }).catch(() => {});
+    throw error;
+  }
 }

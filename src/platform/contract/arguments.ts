@@ -49,7 +49,7 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
   "files.directories": none,
   "files.stat": onePath,
   "files.read": object({ path: text, length: optional(between(0, FILE_READ_MAX_LENGTH)) }),
-  "files.write": object({ path: text, data: bytes }),
+  "files.write": object({ path: text, data: bytes, append: optional(boolean) }),
   "files.copy": fromTo,
   "files.move": fromTo,
   "files.delete": object({ path: text, recursive: optional(boolean) }),

@@ -90,7 +90,8 @@ export interface PhoneMethods {
   "files.stat": { args: { path: string }; result: FileStat };
   /** The whole file, or its first `length` bytes (at most `FILE_READ_MAX_LENGTH`). */
   "files.read": { args: { path: string; length?: number }; result: Bytes };
-  "files.write": { args: { path: string; data: Bytes }; result: null };
+  /** Replaces the file with `data`, or with `append` adds it at the file's end. */
+  "files.write": { args: { path: string; data: Bytes; append?: boolean }; result: null };
   "files.copy": { args: { from: string; to: string }; result: null };
   "files.move": { args: { from: string; to: string }; result: null };
   "files.delete": { args: { path: string; recursive?: boolean }; result: null };
