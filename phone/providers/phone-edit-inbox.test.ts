@@ -326,6 +326,15 @@ describe("a hostile edit folder", () => {
     expect(await lastName()).toBe("Lee");
   });
 
+  it("takes the folder a link given at start leads to", async () => {
+    const linked = path.join(outsideFolder(), "edits");
+    symlinkSync(dir, linked);
+    drop("1.json", { contact, last: "Leigh" });
+    await new PhoneEditInbox((test as TestPhone).phone, linked, log, () => now()).poll();
+    expect(lines).toEqual(["Applied the phone edit 1.json."]);
+    expect(await lastName()).toBe("Leigh");
+  });
+
   it("keeps to its folder: another put in its place while it is still there is not read", async () => {
     await inbox.poll();
     renameSync(dir, `${dir}.old`);

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { constants, mkdirSync, type Stats } from "node:fs";
+import { constants, mkdirSync, realpathSync, type Stats } from "node:fs";
 import { type FileHandle, link, lstat, open, readdir, rename, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { Phone } from "../running-phone";
@@ -115,6 +115,8 @@ export class PhoneEditInbox {
   /** The version of each file left in place after its outcome was logged, by name. */
   readonly #leftAlone = new Map<string, string>();
   readonly #folder: HeldFolder;
+  /** The folder's own path, a link given at start resolved: a link put there later is not. */
+  readonly #path: string;
   readonly #log: (line: string) => void;
 
   constructor(
@@ -125,7 +127,8 @@ export class PhoneEditInbox {
   ) {
     // File names and system messages may hold anything: no line of the log is forged.
     this.#log = (line) => log(printable(line));
-    this.#folder = new HeldFolder(dir);
+    this.#path = realPathOrAsGiven(dir);
+    this.#folder = new HeldFolder(this.#path);
     phone.host.onClose(() => this.#folder.close());
   }
 
@@ -150,7 +153,7 @@ export class PhoneEditInbox {
     for (const name of names) {
       // The folder may be swapped while a pass runs, too.
       if (!(await this.#folderReadable())) return;
-      const found = await lstat(path.join(this.dir, name)).catch(ignoreGone);
+      const found = await lstat(path.join(this.#path, name)).catch(ignoreGone);
       if (!found || this.#leftAlone.get(name) === versionOf(found)) continue;
       // Later edits may build on this one, so they wait with it.
       if (found.isFile() && Math.abs(this.now() - found.mtimeMs) < SETTLE_MS) break;
@@ -163,7 +166,7 @@ export class PhoneEditInbox {
     let names: string[];
     try {
       await this.#folder.check();
-      names = await readdir(this.dir);
+      names = await readdir(this.#path);
     } catch (error) {
       this.#folderFailed(error);
       return null;
@@ -192,7 +195,7 @@ export class PhoneEditInbox {
   }
 
   async #take(name: string, found: Stats): Promise<void> {
-    const file = path.join(this.dir, name);
+    const file = path.join(this.#path, name);
     const leaveAlone = (line: string, error: unknown) => {
       this.#log(`${line} (${describe(error)})`);
       this.#leftAlone.set(name, versionOf(found));
@@ -276,6 +279,14 @@ class HeldFolder {
     const held = this.#held;
     this.#held = null;
     await held?.handle.close();
+  }
+}
+
+function realPathOrAsGiven(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return dir;
   }
 }
 
