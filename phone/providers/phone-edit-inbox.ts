@@ -253,6 +253,7 @@ type Taken = "gone" | { readonly applied: boolean; readonly receipt: EditFileRec
  */
 class HeldFolder {
   #held: { readonly handle: FileHandle; readonly stats: Stats } | null = null;
+  #closed = false;
 
   constructor(private readonly dir: string) {}
 
@@ -264,18 +265,28 @@ class HeldFolder {
     if (this.#held && sameFile(found, this.#held.stats)) return;
     if (this.#held && (await this.#held.handle.stat()).nlink > 0)
       throw new Error("it is another folder than the one the phone started with");
-    await this.close();
+    await this.#release();
     const handle = await open(
       this.dir,
       constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW,
     );
+    if (this.#closed) {
+      await handle.close();
+      throw new Error("the phone has stopped");
+    }
     const stats = await handle.stat();
     this.#held = { handle, stats };
     // Swapped between the look and the opening: the next check tells.
     if (!sameFile(found, stats)) throw new Error("it changed while it was opened");
   }
 
+  /** Lets go of the folder for good, as the phone stops. */
   async close(): Promise<void> {
+    this.#closed = true;
+    await this.#release();
+  }
+
+  async #release(): Promise<void> {
     const held = this.#held;
     this.#held = null;
     await held?.handle.close();
