@@ -4,6 +4,8 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -12,7 +14,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestPhone, type TestPhone } from "../testing";
 import { LOCAL_STORE, nameRow } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
@@ -29,6 +31,20 @@ import { addRawContacts } from "./seeding";
 
 let test: TestPhone | undefined;
 afterEach(() => test?.dispose());
+
+// The removal of the next so many files fails, as if the phone stopped right after the edit.
+const removal = vi.hoisted(() => ({ failures: 0 }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs/promises")>();
+  return {
+    ...real,
+    rm: (...args: Parameters<typeof real.rm>) => {
+      if (removal.failures === 0) return real.rm(...args);
+      removal.failures -= 1;
+      return Promise.reject(Object.assign(new Error("EIO: the phone stopped"), { code: "EIO" }));
+    },
+  };
+});
 
 describe("phone edits dropped while the phone runs", () => {
   it.each([
@@ -99,6 +115,7 @@ describe("a hostile edit folder", () => {
   let now: () => number;
   let inbox: PhoneEditInbox;
   let afterLog: () => void;
+  let log: (line: string) => void;
   const outside: string[] = [];
 
   beforeEach(async () => {
@@ -113,13 +130,14 @@ describe("a hostile edit folder", () => {
     // Seen from a little later, the files just written count as finished.
     now = () => Date.now() + 2 * SETTLE_MS;
     afterLog = () => undefined;
-    const log = (line: string) => {
+    log = (line: string) => {
       lines.push(line);
       afterLog();
     };
     inbox = new PhoneEditInbox(test.phone, dir, log, () => now());
   });
   afterEach(() => {
+    removal.failures = 0;
     for (const folder of outside.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
 
@@ -129,6 +147,13 @@ describe("a hostile edit folder", () => {
       typeof content === "string" ? content : JSON.stringify(content),
     );
   const lastName = async () => (await model.contacts.summaries([contact], false))[0]?.last;
+  const numbers = async () =>
+    (
+      await model.db.all<{ number: string }>(
+        "SELECT data1 AS number FROM data WHERE raw_contact_id = ? AND mimetype = ?",
+        [contact, "vnd.android.cursor.item/phone_v2"],
+      )
+    ).map((row) => row.number);
   const outsideFolder = () => {
     const folder = mkdtempSync(path.join(tmpdir(), "orvane-outside-"));
     outside.push(folder);
@@ -266,5 +291,115 @@ describe("a hostile edit folder", () => {
       'The phone edit 2.json failed: "birthday" is a date, "YYYY-MM-DD" or "--MM-DD", or null',
     ]);
     expect(await model.contacts.summaries([contact], false)).toEqual(before);
+  });
+
+  it("never renames a failed file onto an earlier one: it stays, logged once", async () => {
+    drop("1.json", "not json");
+    await inbox.poll();
+    drop("1.json", "still not json");
+    await inbox.poll();
+    await inbox.poll();
+    expect(lines).toEqual([
+      "The phone edit 1.json failed: The file is not JSON",
+      "The phone edit 1.json failed: The file is not JSON; it stays as it is (1.json.failed is taken)",
+    ]);
+    expect(readFileSync(path.join(dir, "1.json.failed"), "utf8")).toBe("not json");
+    expect(readFileSync(path.join(dir, "1.json"), "utf8")).toBe("still not json");
+  });
+
+  it.each([
+    ["removed", () => rmSync(dir, { recursive: true })],
+    ["moved aside", () => renameSync(dir, `${dir}.old`)],
+  ])("keeps to its folder: one %s and made a link elsewhere is not followed", async (_, away) => {
+    await inbox.poll();
+    const elsewhere = outsideFolder();
+    writeFileSync(path.join(elsewhere, "1.json"), JSON.stringify({ contact, last: "Linked" }));
+    writeFileSync(path.join(elsewhere, "2.json"), "not json");
+    away();
+    symlinkSync(elsewhere, dir);
+    await inbox.poll();
+    await inbox.poll();
+    expect(lines).toEqual([
+      `The phone edits folder ${dir} cannot be read: it is a link now, which is not followed`,
+    ]);
+    expect(readdirSync(elsewhere).sort()).toEqual(["1.json", "2.json"]);
+    expect(await lastName()).toBe("Lee");
+  });
+
+  it("takes the folder a link given at start leads to", async () => {
+    const linked = path.join(outsideFolder(), "edits");
+    symlinkSync(dir, linked);
+    drop("1.json", { contact, last: "Leigh" });
+    await new PhoneEditInbox((test as TestPhone).phone, linked, log, () => now()).poll();
+    expect(lines).toEqual(["Applied the phone edit 1.json."]);
+    expect(await lastName()).toBe("Leigh");
+  });
+
+  it("keeps to its folder: another put in its place while it is still there is not read", async () => {
+    await inbox.poll();
+    renameSync(dir, `${dir}.old`);
+    mkdirSync(dir);
+    drop("1.json", { contact, last: "Other" });
+    await inbox.poll();
+    await inbox.poll();
+    expect(lines).toEqual([
+      `The phone edits folder ${dir} cannot be read: it is another folder than the one the phone started with`,
+    ]);
+    expect(await lastName()).toBe("Lee");
+    rmSync(dir, { recursive: true });
+    renameSync(`${dir}.old`, dir);
+    drop("1.json", { contact, last: "Leigh" });
+    await inbox.poll();
+    expect(lines.slice(1)).toEqual([
+      `The phone edits folder ${dir} is back.`,
+      "Applied the phone edit 1.json.",
+    ]);
+  });
+
+  it("logs names with their control characters escaped, so no name forges a line", async () => {
+    const forged = "a\nApplied the phone edit FORGED.json";
+    const terminal = "\u001b[2J\u009b31mb.json";
+    drop(forged, { contact, last: "Leigh" });
+    drop(terminal, "not json");
+    await inbox.poll();
+    expect(lines).toEqual([
+      "The phone edit \\x1b[2J\\x9b31mb.json failed: The file is not JSON",
+      "Applied the phone edit a\\x0aApplied the phone edit FORGED.json.",
+    ]);
+  });
+
+  it("applies a file once when the phone stopped between storing its edit and removing it", async () => {
+    drop("1.json", { contact, add: { phones: ["555 0100"] } });
+    removal.failures = 1;
+    await inbox.poll();
+    expect(lines).toEqual([
+      "Applied the phone edit 1.json; it stays, and is not applied again (EIO: the phone stopped)",
+    ]);
+    test = await (test as TestPhone).restart();
+    model = await deviceModelOf(test.phone);
+    await new PhoneEditInbox(test.phone, dir, log, () => now()).poll();
+    expect(await numbers()).toEqual(["555 0100"]);
+    expect(lines.slice(1)).toEqual(["The phone edit 1.json was applied before; it is removed."]);
+    expect(existsSync(path.join(dir, "1.json"))).toBe(false);
+  });
+
+  it("applies the same edit dropped again under the same name once the first is removed", async () => {
+    drop("1.json", { contact, add: { phones: ["555 0100"] } });
+    await inbox.poll();
+    drop("1.json", { contact, add: { phones: ["555 0100"] } });
+    await inbox.poll();
+    expect(lines).toEqual(["Applied the phone edit 1.json.", "Applied the phone edit 1.json."]);
+    expect(await numbers()).toEqual(["555 0100", "555 0100"]);
+  });
+
+  it("takes edits once on a providers file from before edits were noted as applied", async () => {
+    await model.db.exec("DROP TABLE applied_edit_files");
+    test = await (test as TestPhone).restart();
+    model = await deviceModelOf(test.phone);
+    drop("1.json", { contact, add: { phones: ["555 0100"] } });
+    removal.failures = 1;
+    await new PhoneEditInbox(test.phone, dir, log, () => now()).poll();
+    await new PhoneEditInbox(test.phone, dir, log, () => now()).poll();
+    expect(await numbers()).toEqual(["555 0100"]);
   });
 });

@@ -1,3 +1,4 @@
+import { type EditFileReceipt, recordApplied, wasApplied } from "./applied-edit-files";
 import type { ContactChanges, WrittenEntry } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
 import type { EntryListKey } from "./mimetypes";
@@ -42,11 +43,7 @@ export async function editPhoneContact(
   id: number,
   edit: PhoneContactEdit,
 ): Promise<void> {
-  await nextTurn();
-  await model.db.transaction(async () => {
-    await model.contacts.update(id, await changesOf(model, id, edit));
-    await model.contacts.reaggregate();
-  });
+  await applyPhoneEdit(model, { id, edit }, null);
 }
 
 /** The edit as changes of the raw contact as it stands; a new name keeps the other part. */
@@ -86,10 +83,31 @@ export async function deletePhoneContacts(
   model: DeviceModel,
   ids: readonly number[],
 ): Promise<void> {
+  await applyPhoneEdit(model, { delete: ids }, null);
+}
+
+/** An edit of one raw contact, or the deletion of some. */
+export type PhoneEditRequest =
+  { readonly id: number; readonly edit: PhoneContactEdit } | { readonly delete: readonly number[] };
+
+/**
+ * The edit and the aggregation after it in one transaction, with the note that the edit
+ * file `once` is applied: false, changing nothing, when it was before, so a file taken
+ * again after a crash before its removal is not applied twice.
+ */
+export async function applyPhoneEdit(
+  model: DeviceModel,
+  request: PhoneEditRequest,
+  once: EditFileReceipt | null,
+): Promise<boolean> {
   await nextTurn();
-  await model.db.transaction(async () => {
-    await model.contacts.delete(ids);
+  return model.db.transaction(async () => {
+    if (once && (await wasApplied(model.db, once))) return false;
+    if ("delete" in request) await model.contacts.delete(request.delete);
+    else await model.contacts.update(request.id, await changesOf(model, request.id, request.edit));
     await model.contacts.reaggregate();
+    if (once) await recordApplied(model.db, once);
+    return true;
   });
 }
 

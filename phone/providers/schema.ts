@@ -92,6 +92,15 @@ CREATE TABLE IF NOT EXISTS tasks (
   deleted INTEGER NOT NULL DEFAULT 0
 );
 
+-- Edit files of the phone-edits folder whose edit is stored, noted in the edit's own
+-- transaction, so that one taken again after a crash before its removal changes nothing.
+CREATE TABLE IF NOT EXISTS applied_edit_files (
+  name TEXT NOT NULL,
+  version TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  PRIMARY KEY (name, version, sha256)
+) WITHOUT ROWID;
+
 -- A permission the user has answered; one never asked has no row.
 CREATE TABLE IF NOT EXISTS permissions (
   name TEXT PRIMARY KEY,

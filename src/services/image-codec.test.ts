@@ -1,6 +1,6 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
-import { jpegBombBehindJunk, pngBomb } from "../utils/image-bomb.testing";
+import { jpegBombBehindJunk, jpegWithSecondFrame, pngBomb } from "../utils/image-bomb.testing";
 import { SIZE_UNREADABLE, TOO_MANY_PIXELS } from "../utils/image-bytes";
 import { withOrientation } from "./exif-fixture.testing";
 import { firstJpegWithin, ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
@@ -109,6 +109,11 @@ describe("reencodeJpeg", () => {
 
   it.each([
     ["a JPEG declaring 20,000 × 20,000 behind a junk byte", jpegBombBehindJunk, TOO_MANY_PIXELS],
+    [
+      "a JPEG of 16 × 16 whose second frame header declares 8,000 × 8,000",
+      () => jpegWithSecondFrame("after its scan"),
+      TOO_MANY_PIXELS,
+    ],
     // jimp reads TIFF, whose size is not read before decoding.
     ["a picture whose size cannot be read", tiffOf, SIZE_UNREADABLE],
   ])("refuses %s unread", async (_name, picture, message) => {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FilePicker, PickedFile } from "../platform/file-picker";
 import { jpegBombBehindJunk } from "../utils/image-bomb.testing";
 import { rawDataRow } from "./interop/raw-contact-rows";
@@ -416,7 +416,10 @@ describe("hostile files", () => {
         card("FN:A", "NOTE:", ...Array.from({ length: 1025 }, () => ` ${"y".repeat(over / 1024)}`)),
     ],
     // No line end within three bytes for each character the limit allows.
-    ["a line of no end", () => `${card("FN:A")}NOTE:${"€".repeat(over + 1024 * 1024)}`],
+    [
+      "a line of no end in a card",
+      () => `${card("FN:A")}BEGIN:VCARD\r\nFN:B\r\nNOTE:${"€".repeat(over + 1024 * 1024)}`,
+    ],
     [
       "a head over its limit",
       () => card("FN:A", `TEL;TYPE=${"W,".repeat(MAX_VCARD_HEAD_CHARS)}:1`),
@@ -429,6 +432,78 @@ describe("hostile files", () => {
     await expect(picked(text())).rejects.toThrow(
       new VCardFileException("This file holds a contact too big to import."),
     );
+  });
+
+  // Any line outside a card is passed over, however long, and a file of nothing else holds
+  // no contacts: it is not a contact too big.
+  const longLine = `NOTE:${"€".repeat(over + 1024 * 1024)}`;
+  it.each([
+    ["a line of no end", () => `${card("FN:A")}${longLine}\r\n${card("FN:B")}`],
+    [
+      "an entry over the limit in folded lines",
+      () =>
+        [
+          card("FN:A"),
+          "NOTE:",
+          ...Array.from({ length: 1025 }, () => ` ${"y".repeat(over / 1024)}`),
+          card("FN:B"),
+        ].join("\r\n"),
+    ],
+    [
+      "a head over its limit",
+      () => `${card("FN:A")}TEL;TYPE=${"W,".repeat(MAX_VCARD_HEAD_CHARS)}:1\r\n${card("FN:B")}`,
+    ],
+  ])("passes over %s outside any card", async (_, text) => {
+    const file = await picked(text());
+    expect(file?.contacts.map((contact) => contact.data.displayName)).toEqual(["A", "B"]);
+  });
+
+  it("finds no contacts in a file of one line of no end", async () => {
+    await expect(picked(longLine)).rejects.toThrow(
+      new VCardFileException("No contacts found in this file."),
+    );
+  });
+
+  describe("runs of line ends", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // Runs longer than the pieces a file is read in, with their first cut at every place of
+    // their line end.
+    it.each([
+      ["LF", "\n"],
+      ["CR", "\r"],
+      ["CR LF", "\r\n"],
+      ["CR CR LF", "\r\r\n"],
+    ])("are cut into pieces, read as the whole text is, for %s", async (_, end) => {
+      const decode = vi.spyOn(TextDecoder.prototype, "decode");
+      for (const shift of ["", "x", "xx"].slice(0, end.length)) {
+        const run = end.repeat(Math.ceil((1.5 * 1024 * 1024) / end.length));
+        const text = `${card(`NOTE:${shift}`, "FN:A")}${run}${card("FN:B")}${run}`;
+        const contacts = await readVCardFile(new TextEncoder().encode(text));
+        expect(contacts.map((contact) => contact.data.displayName)).toEqual(["A", "B"]);
+        expect(contacts).toEqual(parseVCardFile(text));
+      }
+      const longest = Math.max(...decode.mock.calls.map(([input]) => input?.byteLength ?? 0));
+      expect(longest).toBeLessThan(1.1 * 1024 * 1024);
+    });
+  });
+
+  it("reads a photo of a long run of padding at once, as no photo", () => {
+    const { data, photo } = only(card("FN:Ann", `PHOTO;ENCODING=b:${"=".repeat(500_000)}A`));
+    expect(data.displayName).toBe("Ann");
+    expect(photo).toBeNull();
+  });
+
+  it("reports a failure of the engine itself in the user's words", async () => {
+    // Bytes past what the engine can hold in one string, as a piece of a run once was.
+    class PastTheEngine extends Uint8Array {
+      override subarray(): never {
+        throw new RangeError("Cannot create a string longer than 0x1fffffe8 characters");
+      }
+    }
+    const picking = pickVCardFile(pickerOf(new PastTheEngine(16)));
+    await expect(picking).rejects.toBeInstanceOf(VCardFileException);
+    await expect(picking).rejects.toThrow("Could not read the selected file.");
   });
 
   it("refuses more contacts than any address book holds", async () => {

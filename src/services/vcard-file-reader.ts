@@ -56,7 +56,11 @@ export async function pickVCardFile(
   } catch {
     throw new VCardFileException("Could not read the selected file.");
   }
-  const contacts = await readVCardFile(bytes);
+  const contacts = await readVCardFile(bytes).catch((error: unknown) => {
+    // What the engine itself cannot hold (a string or a list too long) says nothing to the user.
+    if (error instanceof VCardFileException) throw error;
+    throw new VCardFileException("Could not read the selected file.");
+  });
   if (contacts.length === 0) throw new VCardFileException("No contacts found in this file.");
   return { fileName: file.name, contacts };
 }
@@ -86,11 +90,14 @@ export async function readVCardFile(bytes: Uint8Array): Promise<VCardContact[]> 
   return contacts;
 }
 
-function* cardsOf(lines: Iterable<string>): Generator<VCardContact> {
+function* cardsOf(lines: Iterable<Line>): Generator<VCardContact> {
   let count = 0;
   let open: Property[] | null = null;
   for (const property of properties(lines)) {
-    if (property.name === "BEGIN" && isVCard(property.value)) {
+    if (property === TOO_LONG) {
+      // Outside a card it is passed over, as any line there is.
+      if (open) throw tooBigContact();
+    } else if (property.name === "BEGIN" && isVCard(property.value)) {
       open = [];
     } else if (property.name === "END" && isVCard(property.value)) {
       if (!open) continue;
@@ -117,24 +124,48 @@ const CR = 0x0d;
 const LF = 0x0a;
 const isLineEndByte = (byte: number | undefined) => byte === CR || byte === LF;
 
+/**
+ * A line or an entry longer than any entry may be, passed over unread: it makes the card
+ * it is in too big, and outside a card it is ignored as any line there is.
+ */
+const TOO_LONG = Symbol("too long");
+type Line = string | typeof TOO_LONG;
+
 // The text is decoded and split a piece at a time: a whole file may hold more text than one
 // string can, and each piece's text is let go once its lines are read.
 const PIECE_BYTES = 1024 * 1024;
 // No UTF-16 unit takes more than three bytes of UTF-8.
 const MAX_LINE_BYTES = 3 * MAX_VCARD_ENTRY_CHARS;
 
-/** The lines of UTF-8 bytes, as `text.split(LINE_END)` gives them of the decoded text. */
-function* linesOfUtf8(bytes: Uint8Array): Generator<string> {
+/**
+ * The lines of UTF-8 bytes, as `text.split(LINE_END)` gives them of the decoded text, but
+ * for a line longer than any entry, which is `TOO_LONG`.
+ */
+function* linesOfUtf8(bytes: Uint8Array): Generator<Line> {
   const start = startsWithByteOrderMark(bytes) ? BYTE_ORDER_MARK.length : 0;
   for (let from = start; from < bytes.length; ) {
     const to = pieceEnd(bytes, from);
-    // A piece ends after a line end, which cuts no character: each decodes on its own.
-    const lines = piecesDecoder.decode(bytes.subarray(from, to)).split(LINE_END);
-    // The empty text after the piece's last line end is where the next piece starts.
-    if (to < bytes.length) lines.pop();
-    yield* lines;
-    from = to;
+    if (to !== null) {
+      yield* linesOfPiece(bytes, from, to);
+      from = to;
+      continue;
+    }
+    // The piece's last line has no end for longer than any entry: it is passed over.
+    const longLine = lastLineStart(bytes, from, from + PIECE_BYTES);
+    yield* linesOfPiece(bytes, from, longLine);
+    yield TOO_LONG;
+    from = lineEndAfter(bytes, from + PIECE_BYTES + MAX_LINE_BYTES);
   }
+}
+
+/** The lines of the bytes from `from` to `to`, which ends the bytes or follows a line end. */
+function linesOfPiece(bytes: Uint8Array, from: number, to: number): string[] {
+  if (to === from) return [];
+  // A piece ends after a line end, which cuts no character: each decodes on its own.
+  const lines = piecesDecoder.decode(bytes.subarray(from, to)).split(LINE_END);
+  // The empty text after the piece's last line end is where the next piece starts.
+  if (to < bytes.length) lines.pop();
+  return lines;
 }
 
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
@@ -144,21 +175,51 @@ const startsWithByteOrderMark = (bytes: Uint8Array) =>
 const piecesDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /**
- * Where the piece from `from` ends: after the first run of line-end bytes from a piece's
- * length on, so that no line end and no character is cut; the end of the bytes for the last.
+ * Whether a line end of the whole text ends just before `at`, so that the text before it
+ * and after it split into the same lines as the whole: after a line feed, or after a CR
+ * that is neither the first of CR LF nor the first of CR CR LF.
  */
-function pieceEnd(bytes: Uint8Array, from: number): number {
+function endsLine(bytes: Uint8Array, at: number): boolean {
+  if (at >= bytes.length) return true;
+  const before = bytes[at - 1];
+  if (before === LF) return true;
+  return before === CR && bytes[at] !== LF && !(bytes[at] === CR && bytes[at + 1] === LF);
+}
+
+/** The first place after `at` where a line ends, `at` being a line-end byte. */
+function lineEndFrom(bytes: Uint8Array, at: number): number {
+  let end = at + 1;
+  while (!endsLine(bytes, end)) end++;
+  return end;
+}
+
+/**
+ * Where the piece from `from` ends: where the first line end from a piece's length on ends,
+ * even inside a run of line ends, so that no line end and no character is cut; the end of
+ * the bytes for the last. Null when no line end comes for longer than any entry.
+ */
+function pieceEnd(bytes: Uint8Array, from: number): number | null {
   const start = from + PIECE_BYTES;
   if (start >= bytes.length) return bytes.length;
   const limit = Math.min(bytes.length, start + MAX_LINE_BYTES);
   let end = start;
   while (end < limit && !isLineEndByte(bytes[end])) end++;
-  if (end === limit) {
-    if (limit === bytes.length) return limit;
-    throw tooBigContact();
-  }
-  while (isLineEndByte(bytes[end])) end++;
-  return end;
+  if (end < limit) return lineEndFrom(bytes, end);
+  return limit === bytes.length ? limit : null;
+}
+
+/** Where the line that holds `at` starts, no earlier than `from`. */
+function lastLineStart(bytes: Uint8Array, from: number, at: number): number {
+  let start = at;
+  while (start > from && !isLineEndByte(bytes[start - 1])) start--;
+  return start;
+}
+
+/** Where the line that holds `at` has ended, or the end of the bytes. */
+function lineEndAfter(bytes: Uint8Array, at: number): number {
+  let end = at;
+  while (end < bytes.length && !isLineEndByte(bytes[end])) end++;
+  return end < bytes.length ? lineEndFrom(bytes, end) : end;
 }
 
 const isVCard = (value: string) => value.trim().toUpperCase() === "VCARD";
@@ -183,85 +244,104 @@ interface Property extends Parameters {
 
 const NO_PARAMETERS: Parameters = { types: new Set(), encoding: null, charset: null };
 
-const isFolded = (line: string | undefined) =>
-  line !== undefined && (line.startsWith(" ") || line.startsWith("\t"));
+const isFolded = (line: Line | undefined) =>
+  typeof line === "string" && (line.startsWith(" ") || line.startsWith("\t"));
 
 /** The lines one at a time, with a look at the next. */
 class LineReader {
-  readonly #lines: Iterator<string>;
-  #next: IteratorResult<string>;
+  readonly #lines: Iterator<Line>;
+  #next: IteratorResult<Line>;
 
-  constructor(lines: Iterable<string>) {
+  constructor(lines: Iterable<Line>) {
     this.#lines = lines[Symbol.iterator]();
     this.#next = this.#lines.next();
   }
 
-  peek(): string | undefined {
+  peek(): Line | undefined {
     return this.#next.done ? undefined : this.#next.value;
   }
 
-  take(): string | undefined {
+  take(): Line | undefined {
     const line = this.peek();
     if (line !== undefined) this.#next = this.#lines.next();
     return line;
   }
 }
 
+/** Why an entry is passed over: beyond the limits. */
+class EntryTooLong extends Error {}
+
 /** The characters of one entry so far, refused beyond the limit as they come. */
 class EntrySize {
   #chars = 0;
 
-  add(piece: string): string {
-    this.#chars += piece.length;
-    if (this.#chars > MAX_VCARD_ENTRY_CHARS) throw tooBigContact();
-    return piece;
+  add(piece: Line | undefined): string {
+    if (piece === TOO_LONG) throw new EntryTooLong();
+    this.#chars += piece?.length ?? 0;
+    if (this.#chars > MAX_VCARD_ENTRY_CHARS) throw new EntryTooLong();
+    return piece ?? "";
   }
 }
 
 /**
- * The content lines of the text's lines. A line ends at a line end unless the next line
+ * The content lines of the text's lines, and `TOO_LONG` for each entry beyond the limits
+ * (its folded lines passed over with it). A line ends at a line end unless the next line
  * starts with a space or a tab (unfolded: that one blank dropped) or, in a quoted-printable
  * value, the line ends with "=" (a soft break: the "=" dropped and the whole next line taken
  * as it stands). The head ends at the first colon outside a quoted parameter value. Linear
  * in the size of the text: pieces are gathered and joined once.
  */
-function* properties(lines: Iterable<string>): Generator<Property> {
+function* properties(lines: Iterable<Line>): Generator<Property | typeof TOO_LONG> {
   const reader = new LineReader(lines);
   for (let line = reader.take(); line !== undefined; line = reader.take()) {
-    const size = new EntrySize();
-    const headPieces: string[] = [];
-    const head = new HeadScanner();
-    let piece = size.add(line);
-    let colon = head.scan(piece);
-    while (colon < 0 && isFolded(reader.peek())) {
-      headPieces.push(piece);
-      piece = size.add((reader.take() ?? "").slice(1));
-      colon = head.scan(piece);
+    let property: Property | null;
+    try {
+      property = propertyOf(line, reader);
+    } catch (error) {
+      if (!(error instanceof EntryTooLong)) throw error;
+      while (isFolded(reader.peek())) reader.take();
+      yield TOO_LONG;
+      continue;
     }
-    if (colon < 0) continue;
-    headPieces.push(piece.slice(0, colon));
-    const headText = headPieces.join("");
-    if (headText === "") continue;
-    if (headText.length > MAX_VCARD_HEAD_CHARS) throw tooBigContact();
-
-    const { name, group, parameters: params } = parseHead(headText);
-    const quotedPrintable = params.encoding === "QUOTED-PRINTABLE";
-    const valuePieces = [piece.slice(colon + 1)];
-    for (;;) {
-      const last = valuePieces.length - 1;
-      const next = reader.peek();
-      if (next === undefined) break;
-      if (quotedPrintable && (valuePieces[last] ?? "").endsWith("=")) {
-        valuePieces[last] = (valuePieces[last] ?? "").slice(0, -1);
-        valuePieces.push(size.add(reader.take() ?? ""));
-      } else if (isFolded(next)) {
-        valuePieces.push(size.add((reader.take() ?? "").slice(1)));
-      } else {
-        break;
-      }
-    }
-    yield { name, group, ...params, value: valuePieces.join("") };
+    if (property) yield property;
   }
+}
+
+/** The content line that starts with `line`, its further lines taken from the reader; null for none. */
+function propertyOf(line: Line, reader: LineReader): Property | null {
+  const size = new EntrySize();
+  const headPieces: string[] = [];
+  const head = new HeadScanner();
+  let piece = size.add(line);
+  let colon = head.scan(piece);
+  while (colon < 0 && isFolded(reader.peek())) {
+    headPieces.push(piece);
+    piece = size.add(reader.take()).slice(1);
+    colon = head.scan(piece);
+  }
+  if (colon < 0) return null;
+  headPieces.push(piece.slice(0, colon));
+  const headText = headPieces.join("");
+  if (headText === "") return null;
+  if (headText.length > MAX_VCARD_HEAD_CHARS) throw new EntryTooLong();
+
+  const { name, group, parameters: params } = parseHead(headText);
+  const quotedPrintable = params.encoding === "QUOTED-PRINTABLE";
+  const valuePieces = [piece.slice(colon + 1)];
+  for (;;) {
+    const last = valuePieces.length - 1;
+    const next = reader.peek();
+    if (next === undefined) break;
+    if (quotedPrintable && (valuePieces[last] ?? "").endsWith("=")) {
+      valuePieces[last] = (valuePieces[last] ?? "").slice(0, -1);
+      valuePieces.push(size.add(reader.take()));
+    } else if (isFolded(next)) {
+      valuePieces.push(size.add(reader.take()).slice(1));
+    } else {
+      break;
+    }
+  }
+  return { name, group, ...params, value: valuePieces.join("") };
 }
 
 /** Finds the head's colon across the pieces of a folded head, minding double quotes. */
@@ -653,9 +733,12 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
  * outside the alphabets.
  */
 function decodeBase64Leniently(text: string): Uint8Array | undefined {
-  let data = text.replace(/\s+/g, "").replace(/=+$/, "");
-  if (data.length % 4 === 1) data = data.slice(0, -1);
-  return decodeBase64(data);
+  const data = text.replace(/\s+/g, "");
+  // Counted from the end: a pattern anchored there would be tried from every "=" of a run.
+  let end = data.length;
+  while (end > 0 && data.charCodeAt(end - 1) === EQUALS) end--;
+  if (end % 4 === 1) end--;
+  return decodeBase64(data.slice(0, end));
 }
 
 const withoutPrefix = (text: string, prefix: string) =>

@@ -47,3 +47,26 @@ export async function jpegBombBehindJunk(side = 20_000, junk = [0x00]): Promise<
     Buffer.concat([jpeg.subarray(0, frame), Buffer.from(junk), jpeg.subarray(frame)]),
   );
 }
+
+/**
+ * A real 16 × 16 JPEG with a copy of its frame header, made to declare `side` × `side`, put
+ * in at `place`: a decoder that sizes its pixels by the later header fills gigabytes.
+ */
+export async function jpegWithSecondFrame(
+  place: "before its scan" | "after its scan" | "after its end",
+  side = 8000,
+): Promise<Uint8Array> {
+  const jpeg = Buffer.from(
+    await new Jimp({ width: 16, height: 16, color: 0x336699ff }).getBuffer("image/jpeg"),
+  );
+  const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  const big = Buffer.from(jpeg.subarray(frame, frame + 2 + jpeg.readUInt16BE(frame + 2)));
+  big.writeUInt16BE(side, 5);
+  big.writeUInt16BE(side, 7);
+  const at = {
+    "before its scan": jpeg.indexOf(Buffer.from([0xff, 0xda])),
+    "after its scan": jpeg.length - 2,
+    "after its end": jpeg.length,
+  }[place];
+  return new Uint8Array(Buffer.concat([jpeg.subarray(0, at), big, jpeg.subarray(at)]));
+}

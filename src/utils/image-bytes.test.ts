@@ -1,6 +1,6 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
-import { jpegBombBehindJunk, pngBomb } from "./image-bomb.testing";
+import { jpegBombBehindJunk, jpegWithSecondFrame, pngBomb } from "./image-bomb.testing";
 import {
   decodingRefusal,
   exceedsPixelLimit,
@@ -77,6 +77,25 @@ describe("imageSize", () => {
       height: 20_020,
     });
     expect(imageSize(gif(400, 300, [0, 0, 40, 30]))).toEqual({ width: 400, height: 300 });
+  });
+
+  describe("a JPEG of more than one frame header", () => {
+    it.each(["before its scan", "after its scan"] as const)(
+      "takes the largest, one %s included, as a decoder may use any",
+      async (place) => {
+        const bytes = await jpegWithSecondFrame(place);
+        expect(imageSize(bytes)).toEqual({ width: 8000, height: 8000 });
+        expect(exceedsPixelLimit(bytes)).toBe(true);
+        expect(decodingRefusal(bytes)).toBe(TOO_MANY_PIXELS);
+      },
+    );
+
+    it("reads nothing after the image's end, where phones keep other data", async () => {
+      expect(imageSize(await jpegWithSecondFrame("after its end"))).toEqual({
+        width: 16,
+        height: 16,
+      });
+    });
   });
 
   it.each([

@@ -66,6 +66,8 @@ export interface ImageSize {
   readonly height: number;
 }
 
+const pixelsOf = ({ width, height }: ImageSize) => width * height;
+
 // Start-of-frame markers, which carry the size: C0 to CF but DHT (C4), JPG (C8) and DAC (CC).
 const isStartOfFrame = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
@@ -93,21 +95,30 @@ function nextMarker(bytes: Uint8Array, from: number): number {
   return -1;
 }
 
-/** The size of the first frame, before the first scan, as a decoder reads the header. */
+/**
+ * The largest frame a header declares before the image's end, read as a decoder reads the
+ * markers (scans and their data passed over): a decoder may size its pixels by any of them.
+ * Null when a scan comes before any frame or a frame header is cut short.
+ */
 function jpegSize(bytes: Uint8Array): ImageSize | null {
+  let largest: ImageSize | null = null;
   for (let at = nextMarker(bytes, 2); at >= 0; ) {
     const marker = bytes[at] ?? 0;
     if (isStartOfFrame(marker)) {
       if (at + 7 >= bytes.length) return null;
-      return { width: bigEndian16(bytes, at + 6), height: bigEndian16(bytes, at + 4) };
-    }
-    if (marker === START_OF_SCAN || marker === END_OF_IMAGE || marker === START_OF_IMAGE) {
+      const frame = { width: bigEndian16(bytes, at + 6), height: bigEndian16(bytes, at + 4) };
+      if (largest === null || pixelsOf(frame) > pixelsOf(largest)) largest = frame;
+    } else if (marker === START_OF_SCAN && largest === null) {
+      return null;
+    } else if (marker === END_OF_IMAGE) {
+      return largest;
+    } else if (marker === START_OF_IMAGE) {
       return null;
     }
     // A segment's length counts its own two bytes.
     at = nextMarker(bytes, standsAlone(marker) ? at + 1 : at + 1 + bigEndian16(bytes, at + 1));
   }
-  return null;
+  return largest;
 }
 
 function webpSize(bytes: Uint8Array): ImageSize | null {
@@ -184,7 +195,7 @@ export function imageSize(bytes: Uint8Array): ImageSize | null {
   return null;
 }
 
-const exceedsLimit = ({ width, height }: ImageSize) => width * height > MAX_IMAGE_PIXELS;
+const exceedsLimit = (size: ImageSize) => pixelsOf(size) > MAX_IMAGE_PIXELS;
 
 /** Whether the header declares more pixels than `MAX_IMAGE_PIXELS` (a decompression bomb). */
 export function exceedsPixelLimit(bytes: Uint8Array): boolean {
