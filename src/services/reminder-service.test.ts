@@ -278,6 +278,18 @@ describe("the reminder service", () => {
     ]);
   });
 
+  it("gives a deleted contact's tasks no reminder, however they are planned", async () => {
+    store.setNow("2024-05-10T12:00:00");
+    const { service, contacts, tasks, pending } = reminders();
+    await contacts.insert(ann(null));
+    await tasks.insert(task("t"));
+    await contacts.softDelete("ann");
+    await service.rescheduleAllTaskReminders();
+    await service.syncTask(task("t"), true);
+    await service.syncTasks(new Map([["t", task("t")]]), true);
+    expect(pending()).toEqual([]);
+  });
+
   it("cancels a contact's birthday and tasks, and leaves the events it takes part in", async () => {
     store.setNow("2024-05-10T12:00:00");
     const { service, contacts, tasks, events, pending } = reminders();

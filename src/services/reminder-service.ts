@@ -168,7 +168,7 @@ export class ReminderService {
   /** Adds or replaces the reminders of open dated tasks; nothing is cancelled here. */
   async rescheduleAllTaskReminders(): Promise<void> {
     const names = await this.#namesById();
-    const tasks = await this.tasks.getOpenActions();
+    const tasks = await this.#notOfDeletedContacts(await this.tasks.getOpenActions());
     await this.notifications.replan(() => {
       for (const task of tasks) this.#planTask(task, names);
     });
@@ -177,6 +177,7 @@ export class ReminderService {
   async syncTask(task: ContactAction, enabled: boolean): Promise<void> {
     await this.notifications.cancelTaskReminder(task.id);
     if (!enabled || task.dueAt === null || task.completedAt !== null) return;
+    if ((await this.#notOfDeletedContacts([task])).length === 0) return;
     const contact = await this.contacts.getById(task.contactId);
     await this.notifications.scheduleTaskReminder(
       task.id,
@@ -194,11 +195,13 @@ export class ReminderService {
     tasks: ReadonlyMap<string, ContactAction | null>,
     enabled: boolean,
   ): Promise<void> {
-    const reminded = enabled
-      ? [...tasks.values()].filter(
-          (task): task is ContactAction => task !== null && task.completedAt === null,
-        )
-      : [];
+    const reminded = await this.#notOfDeletedContacts(
+      enabled
+        ? [...tasks.values()].filter(
+            (task): task is ContactAction => task !== null && task.completedAt === null,
+          )
+        : [],
+    );
     const contactIds = new Set(reminded.map((task) => task.contactId));
     const contacts = await this.contacts.getByIdsIncludingDeleted([...contactIds]);
     const names = new Map(
@@ -258,6 +261,20 @@ export class ReminderService {
     const { body, time } = eventReminder(event, names);
     void this.notifications.cancelEventReminder(event.id);
     void this.notifications.scheduleEventReminder(event.id, event.title, body, time);
+  }
+
+  /**
+   * The tasks but those of a deleted contact, which left the agenda with it; a task whose
+   * contact is missing altogether keeps its reminder, without a name.
+   */
+  async #notOfDeletedContacts(tasks: readonly ContactAction[]): Promise<ContactAction[]> {
+    const contactIds = [...new Set(tasks.map((task) => task.contactId))];
+    const deleted = new Set(
+      (await this.contacts.getByIdsIncludingDeleted(contactIds))
+        .filter((contact) => contact.deletedAt !== null)
+        .map((contact) => contact.id),
+    );
+    return tasks.filter((task) => !deleted.has(task.contactId));
   }
 
   async #namesById(): Promise<Map<string, string>> {
