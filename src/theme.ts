@@ -260,6 +260,8 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
               borderWidth: 1.5,
             },
           },
+          // The text area carries the field's padding, as a one-line input does.
+          multiline: { padding: 0 },
           input: {
             padding: "12px 14px",
             "&::placeholder": { color: faint, opacity: 1 },
