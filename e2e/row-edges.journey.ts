@@ -64,6 +64,28 @@ export default defineJourney({
       },
     },
     {
+      name: "the birthday dialog keeps one width from the years to the days",
+      async run(context) {
+        const { page } = context;
+        await editorRow(page, "Add birthday…").click();
+        const dialog = page.getByRole("dialog", { name: "Birthday" });
+        await dialog.getByRole("radio", { name: "1985" }).waitFor();
+        const width = async () => Math.round((await dialog.boundingBox())?.width ?? 0);
+        const years = await width();
+        await dialog.getByRole("radio", { name: "1985" }).click();
+        await dialog.getByRole("radio", { name: "March" }).waitFor();
+        expectEqual("the dialog's width on the month grid", await width(), years);
+        await dialog.getByRole("radio", { name: "March" }).click();
+        await dialog.getByRole("gridcell", { name: "14" }).waitFor();
+        expectEqual("the dialog's width on the day grid", await width(), years);
+        await inBothThemes(context, async () => {
+          expectEqual("the dialog's width in either theme", await width(), years);
+        });
+        await dialog.getByRole("button", { name: "Cancel" }).click();
+        await dialog.waitFor({ state: "detached" });
+      },
+    },
+    {
       name: "My Card's photo tick lines up with the channels' ticks",
       async run(context) {
         const { page, standIn } = context;
