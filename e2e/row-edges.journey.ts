@@ -1,9 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { seedOwnCard, seedOwnCardPhoto } from "./card-kit";
 import { expectEqual, openPath } from "./contact-editor-kit";
-import { defineJourney, type JourneyContext } from "./journey";
+import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
-import { switchScheme } from "./scheme";
+import { inBothThemes } from "./scheme";
 
 const left = async (element: Locator) => Math.round((await element.boundingBox())?.x ?? -1);
 
@@ -21,18 +21,6 @@ async function iconAndText(row: Locator): Promise<{ icon: number; text: number }
     icon: await left(row.locator("svg").first()),
     text: await textLeft(row.getByText(/\S/).first()),
   };
-}
-
-async function inBothThemes(
-  { page, screenshot }: JourneyContext,
-  check: () => Promise<void>,
-): Promise<void> {
-  await check();
-  await screenshot("light");
-  await switchScheme(page, "dark");
-  await check();
-  await screenshot("dark");
-  await switchScheme(page, "light");
 }
 
 const editorRow = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
