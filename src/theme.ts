@@ -11,7 +11,6 @@ import {
   themeColors,
 } from "./theme/palette";
 import { pickerOverrides } from "./theme/picker-overrides";
-import { pillTabIndicator } from "./theme/pill-tab-indicator";
 import { BLACK, type Brightness, css, TRANSPARENT } from "./utils/colors";
 
 declare module "@mui/material/styles" {
@@ -144,17 +143,18 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       MuiTabs: {
         styleOverrides: {
           root: { borderBottom: `1px solid ${hairline}` },
-          indicator: pillTabIndicator(accentFill),
+          // Each tab draws its own pill behind its label (PillTabIndicator).
+          indicator: { display: "none" },
         },
       },
       MuiTab: {
         defaultProps: { disableRipple: true },
         styleOverrides: {
           root: {
-            zIndex: 1,
             minWidth: 0,
-            paddingLeft: 8,
-            paddingRight: 8,
+            padding: 8,
+            // A long label's pill may reach past a narrow tab's padding.
+            overflow: "visible",
             fontSize: 15,
             fontWeight: 500,
             color: muted,

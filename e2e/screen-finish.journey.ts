@@ -1,0 +1,110 @@
+import { Jimp } from "jimp";
+import type { Locator, Page } from "playwright-core";
+import { defineJourney } from "./journey";
+import { onboarded } from "./onboarded";
+import { MAYA, seedMaya } from "./pages/contact-detail-seed";
+import { inBothThemes } from "./scheme";
+
+interface Box {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The box of an element's own text, whatever boxes are drawn around it. */
+const textBox = (element: Locator): Promise<Box> =>
+  element.evaluate((node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    while (walker.nextNode()) {
+      if (walker.currentNode.textContent?.trim()) {
+        range.selectNodeContents(walker.currentNode);
+        break;
+      }
+    }
+    const { left, right, top, bottom } = range.getBoundingClientRect();
+    return { left, right, top, bottom };
+  });
+
+async function boxOf(element: Locator): Promise<Box> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error("the element is not shown");
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+}
+
+const AMBER = [0xe8, 0xb0, 0x4b] as const;
+
+/** The outermost pixels painted in the accent inside `area`, in page coordinates. */
+async function accentPaint(page: Page, area: Box): Promise<Box> {
+  const clip = {
+    x: area.left,
+    y: area.top,
+    width: area.right - area.left,
+    height: area.bottom - area.top,
+  };
+  const image = await Jimp.read(await page.screenshot({ clip, animations: "disabled" }));
+  const { data, width, height } = image.bitmap;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      if (!AMBER.every((channel, i) => Math.abs((data[at + i] ?? 0) - channel) <= 12)) continue;
+      xs.push(x);
+      ys.push(y);
+    }
+  }
+  if (xs.length === 0) throw new Error("no accent is painted there");
+  return {
+    left: clip.x + Math.min(...xs),
+    right: clip.x + Math.max(...xs) + 1,
+    top: clip.y + Math.min(...ys),
+    bottom: clip.y + Math.max(...ys) + 1,
+  };
+}
+
+/** Fails unless each side of `actual` is within a pixel of `expected`'s. */
+function expectNear(what: string, actual: Box, expected: Box): void {
+  const off = (Object.keys(expected) as (keyof Box)[]).filter(
+    (side) => Math.abs(actual[side] - expected[side]) > 1,
+  );
+  if (off.length > 0) {
+    const round = (box: Box) => Object.values(box).map(Math.round).join(", ");
+    throw new Error(`${what}: expected ${round(expected)}, got ${round(actual)} (off at ${off})`);
+  }
+}
+
+/** The selected tab's pill reaches 16 beyond its label on each side and 8 short of the tab's top and bottom. */
+async function expectPillAround(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole("tab", { name });
+  const bar = await boxOf(page.getByRole("tablist"));
+  const label = await textBox(tab);
+  const box = await boxOf(tab);
+  expectNear(
+    `the pill behind ${name}`,
+    await accentPaint(page, { ...bar, top: bar.top - 8, bottom: bar.bottom + 8 }),
+    { left: label.left - 16, right: label.right + 16, top: box.top + 8, bottom: box.bottom - 8 },
+  );
+}
+
+export default defineJourney({
+  name: "Tab pills, filter chips, the licenses page and another try for the camera",
+  prepare: onboarded({ seed: seedMaya }),
+  steps: [
+    {
+      name: "the contact page's tab pill hugs the selected label",
+      async run(context) {
+        const { page, standIn } = context;
+        await page.goto(`${standIn.origin}/contacts/${MAYA}`);
+        await page.getByRole("heading", { name: "Maya Okafor" }).waitFor();
+        await inBothThemes(context, async () => {
+          await page.getByRole("tab", { name: "Info" }).click();
+          await expectPillAround(page, "Info");
+          await page.getByRole("tab", { name: "Interactions" }).click();
+          await expectPillAround(page, "Interactions");
+        });
+      },
+    },
+  ],
+});
