@@ -1,5 +1,7 @@
 import { Jimp } from "jimp";
 import type { Locator, Page } from "playwright-core";
+import { contrastRatio } from "../src/utils/qr-palette";
+import { expectEqual } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { MAYA, seedMaya } from "./pages/contact-detail-seed";
@@ -88,6 +90,68 @@ async function expectPillAround(page: Page, name: string): Promise<void> {
   );
 }
 
+/**
+ * From the press on the chip named `name` until a second has passed, the chip's fill and its
+ * label's colour at every frame, each laid over what shows behind it.
+ */
+const SAMPLE_CHIP = (name: string) => `(() => {
+  const chip = [...document.querySelectorAll("[role=radio]")].find((e) => e.textContent === ${JSON.stringify(name)});
+  const walker = document.createTreeWalker(chip, NodeFilter.SHOW_TEXT);
+  walker.nextNode();
+  const label = walker.currentNode.parentElement;
+  const rgba = (text) => {
+    const [r, g, b, a = 1] = text.replace(/[^0-9.,]/g, "").split(",").map(Number);
+    return { r, g, b, a };
+  };
+  const over = (top, under) => ({
+    r: top.r * top.a + under.r * (1 - top.a),
+    g: top.g * top.a + under.g * (1 - top.a),
+    b: top.b * top.a + under.b * (1 - top.a),
+    a: 1,
+  });
+  const css = ({ r, g, b }) => "rgb(" + [r, g, b].map(Math.round).join(", ") + ")";
+  window.chipSamples = [];
+  window.chipSampled = false;
+  chip.addEventListener("pointerdown", () => {
+    const start = performance.now();
+    const sample = () => {
+      const behind = rgba(getComputedStyle(document.body).backgroundColor);
+      const fill = over(rgba(getComputedStyle(chip).backgroundColor), behind);
+      const text = over(rgba(getComputedStyle(label).color), fill);
+      window.chipSamples.push({ at: Math.round(performance.now() - start), fill: css(fill), text: css(text) });
+      if (performance.now() - start < 1000) requestAnimationFrame(sample);
+      else window.chipSampled = true;
+    };
+    sample();
+  }, { once: true });
+})()`;
+
+interface ChipSample {
+  readonly at: number;
+  readonly fill: string;
+  readonly text: string;
+}
+
+/** Taps the chip and fails if its label could not be read at any frame of the change. */
+async function expectReadableWhileTapped(page: Page, name: string): Promise<void> {
+  await page.evaluate(SAMPLE_CHIP(name));
+  await page.getByRole("radio", { name }).click();
+  await page.waitForFunction("window.chipSampled");
+  const samples = (await page.evaluate("window.chipSamples")) as ChipSample[];
+  const unreadable = samples.filter((s) => contrastRatio(s.text, s.fill) < 4.5);
+  if (unreadable.length > 0) {
+    const first = unreadable[0];
+    throw new Error(
+      `${name}: ${unreadable.length} of ${samples.length} frames unreadable, first at ${first?.at} ms: ${first?.text} on ${first?.fill}`,
+    );
+  }
+  const last = samples.at(-1);
+  expectEqual(`${name} once chosen`, last && [last.fill, last.text], [
+    "rgb(232, 176, 75)",
+    "rgb(0, 0, 0)",
+  ]);
+}
+
 export default defineJourney({
   name: "Tab pills, filter chips, the licenses page and another try for the camera",
   prepare: onboarded({ seed: seedMaya }),
@@ -103,6 +167,19 @@ export default defineJourney({
           await expectPillAround(page, "Info");
           await page.getByRole("tab", { name: "Interactions" }).click();
           await expectPillAround(page, "Interactions");
+        });
+      },
+    },
+    {
+      name: "the Agenda's filter chips stay readable while they change",
+      async run(context) {
+        const { page, standIn } = context;
+        await page.goto(`${standIn.origin}/agenda`);
+        await page.getByRole("radio", { name: "All" }).waitFor();
+        await inBothThemes(context, async () => {
+          for (const name of ["Events", "Tasks", "Interactions", "All"]) {
+            await expectReadableWhileTapped(page, name);
+          }
         });
       },
     },

@@ -201,8 +201,17 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       },
       MuiChip: {
         styleOverrides: {
-          root: { borderRadius: PILL, fontSize: 13, fontWeight: 500 },
-          filled: { backgroundColor: accentFill, color: onAccent, border: "none" },
+          // The fill turns at once with the label's colour: a fading fill, or the default
+          // grey under the pointer, would leave the label unreadable on it for a while.
+          root: { borderRadius: PILL, fontSize: 13, fontWeight: 500, transition: "none" },
+          filled: {
+            backgroundColor: accentFill,
+            color: onAccent,
+            border: "none",
+            "&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible": {
+              backgroundColor: accentFill,
+            },
+          },
           outlined: { backgroundColor: "transparent", color: ink, borderColor: line },
           icon: { fontSize: 16, color: ink },
         },
