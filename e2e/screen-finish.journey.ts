@@ -152,6 +152,13 @@ async function expectReadableWhileTapped(page: Page, name: string): Promise<void
   ]);
 }
 
+/** A screen title's type: what makes two titles look alike. */
+const titleType = (element: Locator) =>
+  element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return [style.fontFamily, style.fontSize, style.fontWeight, style.letterSpacing];
+  });
+
 export default defineJourney({
   name: "Tab pills, filter chips, the licenses page and another try for the camera",
   prepare: onboarded({ seed: seedMaya }),
@@ -181,6 +188,51 @@ export default defineJourney({
             await expectReadableWhileTapped(page, name);
           }
         });
+      },
+    },
+    {
+      name: "the licenses page fills the screen with square corners and the screens' title",
+      async run(context) {
+        const { page, standIn } = context;
+        await page.goto(`${standIn.origin}/settings`);
+        const screenTitle = page.getByRole("heading", { name: "Settings", exact: true });
+        await screenTitle.waitFor();
+        const screenTitleType = await titleType(screenTitle);
+        const opener = page
+          .getByRole("main")
+          .getByRole("button", { name: /^Open-source licenses/ });
+        await opener.scrollIntoViewIfNeeded();
+        await opener.click();
+        const licenses = page.getByRole("dialog", { name: "Open-source licenses" });
+        await licenses.getByText("Orvane", { exact: true }).waitFor();
+        await inBothThemes(context, async () => {
+          const look = await licenses.evaluate((node) => {
+            const style = getComputedStyle(node);
+            const { left, top, width, height } = node.getBoundingClientRect();
+            return {
+              box: [left, top, width, height],
+              corners: [
+                style.borderTopLeftRadius,
+                style.borderTopRightRadius,
+                style.borderBottomRightRadius,
+                style.borderBottomLeftRadius,
+              ],
+              border: style.borderTopStyle,
+            };
+          });
+          expectEqual("the licenses page", look, {
+            box: [0, 0, 412, 915],
+            corners: ["0px", "0px", "0px", "0px"],
+            border: "none",
+          });
+          expectEqual(
+            "the licenses page's title",
+            await titleType(licenses.getByRole("heading", { name: "Open-source licenses" })),
+            screenTitleType,
+          );
+        });
+        await licenses.getByRole("button", { name: "Back" }).click();
+        await licenses.waitFor({ state: "detached" });
       },
     },
   ],

@@ -307,6 +307,8 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       MuiDialog: {
         styleOverrides: {
           paper: { backgroundColor: base, borderRadius: 24, border: darkHairline },
+          // A full-screen dialog is a page: nothing shows behind it to round or edge off.
+          paperFullScreen: { borderRadius: 0, border: "none" },
         },
       },
       MuiDialogTitle: { defaultProps: { variant: "h6" } },
