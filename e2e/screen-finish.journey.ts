@@ -5,7 +5,7 @@ import { expectEqual } from "./contact-editor-kit";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { MAYA, seedMaya } from "./pages/contact-detail-seed";
-import { inBothThemes } from "./scheme";
+import { inBothThemes, switchScheme } from "./scheme";
 
 interface Box {
   readonly left: number;
@@ -233,6 +233,44 @@ export default defineJourney({
         });
         await licenses.getByRole("button", { name: "Back" }).click();
         await licenses.waitFor({ state: "detached" });
+      },
+    },
+    {
+      name: "Try again with no camera shows it is asking before the message returns",
+      async run(context) {
+        // Camera requests are answered without a prompt, but this browser has no camera.
+        const phone = await context.openSecondPhone({
+          prepare: onboarded(),
+          chromiumArgs: ["--use-fake-ui-for-media-stream"],
+        });
+        const { page } = phone;
+        await page.goto(`${phone.standIn.origin}/contacts/scan`);
+        await page.getByRole("button", { name: "Allow camera" }).click();
+        await page.getByRole("button", { name: "Allow", exact: true }).click();
+        const missing = page.getByRole("heading", { name: "No camera found" });
+        await missing.waitFor();
+        // The camera's answer waits until the step lets it through.
+        await page.evaluate(`
+          const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+          window.cameraAsks = [];
+          navigator.mediaDevices.getUserMedia = (constraints) =>
+            new Promise((answer) => window.cameraAsks.push(answer)).then(() => open(constraints));
+        `);
+        const retry = page.getByRole("button", { name: "Try again" });
+        await retry.click();
+        await page.waitForFunction("window.cameraAsks.length === 1");
+        await page.getByRole("progressbar").waitFor({ timeout: 5_000 });
+        await missing.waitFor();
+        expectEqual("Try again while it asks", await retry.isDisabled(), true);
+        await context.screenshot("asking", page);
+        await switchScheme(page, "dark");
+        await context.screenshot("asking dark", page);
+        await switchScheme(page, "light");
+        await page.evaluate("window.cameraAsks[0]()");
+        await page.getByRole("progressbar").waitFor({ state: "detached" });
+        await missing.waitFor();
+        expectEqual("Try again once the answer is in", await retry.isEnabled(), true);
+        await context.screenshot("no camera again", page);
       },
     },
   ],
