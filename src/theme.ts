@@ -11,7 +11,6 @@ import {
   themeColors,
 } from "./theme/palette";
 import { pickerOverrides } from "./theme/picker-overrides";
-import { pillTabIndicator } from "./theme/pill-tab-indicator";
 import { BLACK, type Brightness, css, TRANSPARENT } from "./utils/colors";
 
 declare module "@mui/material/styles" {
@@ -145,17 +144,18 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       MuiTabs: {
         styleOverrides: {
           root: { borderBottom: `1px solid ${hairline}` },
-          indicator: pillTabIndicator(accentFill),
+          // Each tab draws its own pill behind its label (PillTabIndicator).
+          indicator: { display: "none" },
         },
       },
       MuiTab: {
         defaultProps: { disableRipple: true },
         styleOverrides: {
           root: {
-            zIndex: 1,
             minWidth: 0,
-            paddingLeft: 8,
-            paddingRight: 8,
+            padding: 8,
+            // A long label's pill may reach past a narrow tab's padding.
+            overflow: "visible",
             fontSize: 15,
             fontWeight: 500,
             color: muted,
@@ -202,8 +202,17 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       },
       MuiChip: {
         styleOverrides: {
-          root: { borderRadius: PILL, fontSize: 13, fontWeight: 500 },
-          filled: { backgroundColor: accentFill, color: onAccent, border: "none" },
+          // The fill turns at once with the label's colour: a fading fill, or the default
+          // grey under the pointer, would leave the label unreadable on it for a while.
+          root: { borderRadius: PILL, fontSize: 13, fontWeight: 500, transition: "none" },
+          filled: {
+            backgroundColor: accentFill,
+            color: onAccent,
+            border: "none",
+            "&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible": {
+              backgroundColor: accentFill,
+            },
+          },
           outlined: { backgroundColor: "transparent", color: ink, borderColor: line },
           icon: { fontSize: 16, color: ink },
         },
@@ -265,6 +274,8 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
               borderWidth: 1.5,
             },
           },
+          // The text area carries the field's padding, as a one-line input does.
+          multiline: { padding: 0 },
           input: {
             padding: "12px 14px",
             "&::placeholder": { color: faint, opacity: 1 },
@@ -301,6 +312,8 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       MuiDialog: {
         styleOverrides: {
           paper: { backgroundColor: base, borderRadius: 24, border: darkHairline },
+          // A full-screen dialog is a page: nothing shows behind it to round or edge off.
+          paperFullScreen: { borderRadius: 0, border: "none" },
         },
       },
       MuiDialogTitle: { defaultProps: { variant: "h6" } },

@@ -38,6 +38,7 @@ export const SCAN_WINDOW = 0.7;
 export const SCAN_PAUSE_MS = 1_000;
 
 export function cameraError(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
   const name = error instanceof DOMException || error instanceof Error ? error.name : "";
   const message = error instanceof Error ? error.message : String(error);
   if (name === "NotAllowedError" || name === "SecurityError") {

@@ -17,7 +17,7 @@ import { type PointerEvent, useCallback, useEffect, useRef, useState } from "rea
 import { useNavigate } from "react-router";
 import {
   type CameraController,
-  CameraError,
+  type CameraError,
   cameraController,
   cameraError,
   isNoCamera,
@@ -50,6 +50,14 @@ type Phase =
   | "working";
 
 const SNACK_MS = 4_000;
+/** The least time another try for the camera shows that it is asking, so that it is seen. */
+const ASKING_MIN_MS = 600;
+
+/** Where a camera that failed to open leaves the screen. */
+function phaseAfter(error: CameraError): Phase {
+  if (error.code.includes("AccessDenied")) return "denied";
+  return isNoCamera(error) ? "noCamera" : "cameraFailed";
+}
 
 /** What the user is told after a scanned card was saved. */
 export function trayText(result: CardScanResult): string {
@@ -73,6 +81,7 @@ export function CardScanScreen() {
   const context = useScreenContext();
   const [phase, setPhase] = useState<Phase>("checking");
   const [controller, setController] = useState<CameraController | null>(null);
+  const [asking, setAsking] = useState(false);
   const phaseRef = useRef<Phase>("checking");
   const lastRejected = useRef<string | null>(null);
   const go = useCallback((next: Phase) => {
@@ -131,14 +140,30 @@ export function CardScanScreen() {
     (camera: CameraController | null, error: CameraError | null) => {
       if (!context.mounted()) return;
       setController(camera);
-      if (error?.code.includes("AccessDenied")) go("denied");
-      else if (error && phaseRef.current === "scanning") {
-        // Behind the review sheet or the spinner the card under way goes on undisturbed.
-        go(isNoCamera(error) ? "noCamera" : "cameraFailed");
-      }
+      if (!error) return;
+      const next = phaseAfter(error);
+      // Behind the review sheet or the spinner the card under way goes on undisturbed.
+      if (next === "denied" || phaseRef.current === "scanning") go(next);
     },
     [context, go],
   );
+
+  // The notice stays, asking, until the camera answers; the scanner starts only on a camera.
+  const retry = async () => {
+    setAsking(true);
+    const seen = new Promise((resolve) => setTimeout(resolve, ASKING_MIN_MS));
+    let next: Phase = "scanning";
+    try {
+      const stream = await openBackCamera();
+      for (const track of stream.getTracks()) track.stop();
+    } catch (error) {
+      next = phaseAfter(cameraError(error));
+    }
+    await seen;
+    if (!context.mounted()) return;
+    setAsking(false);
+    go(next);
+  };
 
   const show = (messages: typeof context.messages, text: string) => {
     messages.hideCurrentSnackBar();
@@ -250,7 +275,8 @@ export function CardScanScreen() {
         ) : phase === "noCamera" || phase === "cameraFailed" ? (
           <CameraUnavailable
             missing={phase === "noCamera"}
-            onRetry={() => go("scanning")}
+            asking={asking}
+            onRetry={() => void retry()}
             onBack={() => void navigate(-1)}
           />
         ) : camera ? (
@@ -309,16 +335,20 @@ function Notice({
 /** A camera that is missing or would not start, with a way back and another try. */
 function CameraUnavailable({
   missing,
+  asking,
   onRetry,
   onBack,
 }: {
   readonly missing: boolean;
+  /** Another try is under way: a spinner in place of the mark, and no further try. */
+  readonly asking: boolean;
   readonly onRetry: () => void;
   readonly onBack: () => void;
 }) {
   return (
     <EmptyState
       icon={VideocamOffOutlined}
+      loading={asking}
       title={missing ? "No camera found" : "The camera didn't start"}
       message={
         missing
@@ -326,7 +356,7 @@ function CameraUnavailable({
           : "Another app may be using the camera. Close it, then try again."
       }
       actions={[
-        <Button key="retry" variant="contained" onClick={onRetry}>
+        <Button key="retry" variant="contained" disabled={asking} onClick={onRetry}>
           Try again
         </Button>,
         <Button key="back" variant="outlined" onClick={onBack}>
@@ -444,10 +474,7 @@ function ScannerView({
         void decoder.run(video.current, (text) => handlers.current.onScan(text));
       } catch (error) {
         if (mine === generation) {
-          handlers.current.onCamera(
-            null,
-            error instanceof CameraError ? error : cameraError(error),
-          );
+          handlers.current.onCamera(null, cameraError(error));
         }
       }
     };

@@ -26,6 +26,8 @@ import { useLive, useLiveList } from "../providers/live-family";
 import { channelDisplayOrder, inDisplayOrder } from "../services/channel-grouping";
 import { ContactDisplay } from "../services/contact-display";
 import { ContactNudgeStatus } from "../services/nudge-status";
+import { useOrvanePalette } from "../theme";
+import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { lastTalkedLabel } from "../utils/formatting";
 import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-editors";
 import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
@@ -127,6 +129,7 @@ function ContactPage({
 }) {
   const store = useStore();
   const [tab, setTab] = useState(initialTab);
+  const palette = useOrvanePalette();
   const channels = inDisplayOrder(useLiveList(contactChannelsProvider(contact.id)));
   const launch = useCallback(
     (type: ChannelType, value: string) => void launchChannel(context, store, type, value),
@@ -170,8 +173,15 @@ function ContactPage({
         variant="fullWidth"
         sx={{ flex: "none", px: 2, "& .MuiTabs-scroller": { overflow: "visible !important" } }}
       >
-        {TAB_NAMES.map((name) => (
-          <Tab key={name} label={name} />
+        {TAB_NAMES.map((name, index) => (
+          <Tab
+            key={name}
+            label={
+              <PillTabIndicator color={palette.accent} selected={index === tab}>
+                {name}
+              </PillTabIndicator>
+            }
+          />
         ))}
       </Tabs>
       <TabPager tab={tab} onTab={setTab}>

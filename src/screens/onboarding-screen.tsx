@@ -15,6 +15,7 @@ import { type OnboardingResult, tagColorAt } from "../services/onboarding-setup"
 import type { PhotoService } from "../services/photo-service";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";
+import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { type IconComponent, TintMark } from "../theme/tint-mark";
 import type { Argb } from "../utils/colors";
 import { useModalHost } from "../widgets/modal-host";
@@ -362,24 +363,23 @@ function PageMarks({ page }: { readonly page: number }) {
 /** The app's tabs and add button in the chosen accent; a picture, not a control. */
 function AccentSample() {
   const palette = useOrvanePalette();
-  const muted = { color: "text.secondary", fontSize: 15, fontWeight: 500, px: 1.5, py: 0.75 };
   return (
-    <Box aria-hidden sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-      <Box
-        sx={{
-          bgcolor: palette.accent,
-          color: "#000",
-          borderRadius: 999,
-          fontSize: 15,
-          fontWeight: 600,
-          px: 2,
-          py: 0.75,
-        }}
-      >
-        Info
-      </Box>
-      <Box sx={muted}>Agenda</Box>
-      <Box sx={muted}>Interactions</Box>
+    <Box
+      aria-hidden
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        color: "text.secondary",
+        fontSize: 15,
+        fontWeight: 500,
+      }}
+    >
+      {["Info", "Agenda", "Interactions"].map((name, index) => (
+        <PillTabIndicator key={name} color={palette.accent} selected={index === 0}>
+          {name}
+        </PillTabIndicator>
+      ))}
       <Box
         sx={{
           ml: "auto",

@@ -56,6 +56,9 @@ function BirthdayPickerDialog({
     <Dialog
       open={open}
       onClose={() => close(null)}
+      // One width for the year, month and day grids, so that the dialog keeps still.
+      fullWidth
+      maxWidth="xs"
       aria-labelledby="birthday-picker-title"
       slotProps={{ transition: { onExited: exited } }}
     >
@@ -83,7 +86,7 @@ function BirthdayPickerDialog({
           maxDate={withoutYear ? NO_YEAR_LAST : today}
           // The header names only the month while the year is unknown.
           slotProps={{ calendarHeader: withoutYear ? { format: "LLLL" } : {} }}
-          sx={{ width: "100%", maxWidth: 340 }}
+          sx={{ width: "100%", maxWidth: 340, mx: "auto" }}
         />
       </LocalizationProvider>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -48,7 +48,7 @@ import {
   PendingEntryField,
   SwitchRow,
 } from "./contact-editor-rows";
-import { AddRow, NoteBubble } from "./contact-rows";
+import { NoteBubble } from "./contact-rows";
 import { showNoteEditorDialog } from "./note-editor-dialog";
 import { PillSegments } from "./pill-segments";
 import type { ScreenContext } from "./screen-context";
@@ -221,7 +221,7 @@ export function ContactEditorForm({
 
       <SectionHeader text="Channels" />
       <ChannelRows draft={draft} update={update} />
-      <AddRow label="Add channel…" onTap={() => void addChannel()} />
+      <EditorTapRow icon={<Add />} text="Add channel…" muted onTap={() => void addChannel()} />
 
       {phoneSave ? (
         <SwitchRow

@@ -37,6 +37,8 @@ import { SheetScaffold } from "./sheet-scaffold";
 
 const LEADING_WIDTH = 40;
 const MENU_BUTTON_WIDTH = 40;
+// An icon button at a row's end reaches out by this much, as `edge="end"` makes it.
+const EDGE_BUTTON_MARGIN = -12;
 
 /** One row of a contact page's lists; a long press opens its menu like its "More" button. */
 export function DetailRow({
@@ -66,7 +68,9 @@ export function DetailRow({
             </IconButton>
           </Tooltip>
         ) : (
-          <Box sx={{ width: MENU_BUTTON_WIDTH }} />
+          // Stands where the "More" button stands, its edge margin too, so that what comes
+          // before it lines up with the rows that have one.
+          <Box sx={{ width: MENU_BUTTON_WIDTH, mr: `${EDGE_BUTTON_MARGIN}px` }} />
         )}
       </Stack>
     ) : undefined;

@@ -160,7 +160,8 @@ function InteractionSheet({
         aria-label={`Date: ${interactionDateLabel(date, new Date())}`}
         sx={(theme) => ({
           justifyContent: "space-between",
-          px: 2,
+          // With its 1px border, the date starts where a field's text does.
+          px: "13px",
           py: 1.5,
           mb: 2.5,
           borderRadius: 3,

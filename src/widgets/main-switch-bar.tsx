@@ -45,7 +45,7 @@ export function MainSwitchBar({
           slotProps={{ input: { "aria-labelledby": labelId } }}
         />
       </ButtonBase>
-      <Typography variant="body2" sx={{ color: "text.disabled", mt: 1, px: 1 }}>
+      <Typography variant="body2" sx={{ color: "text.disabled", mt: 1 }}>
         {caption}
       </Typography>
     </Box>

@@ -7,6 +7,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { orvaneScreenTitle } from "../theme";
 import type { ModalHost } from "./modal-host";
 
 /** The open-source parts the page is built from, with their licences. */
@@ -43,7 +44,11 @@ export function showOpenSourceLicenses(modals: ModalHost, version: string | null
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => close(null)}>
             <ArrowBack />
           </IconButton>
-          <Typography id="licenses-title" component="h1" variant="h6" sx={{ ml: 1 }}>
+          <Typography
+            id="licenses-title"
+            component="h1"
+            sx={(theme) => ({ ...orvaneScreenTitle(theme), ml: 1 })}
+          >
             Open-source licenses
           </Typography>
         </Toolbar>

@@ -149,7 +149,7 @@ function ScanReviewSheet({
 
   return (
     <SheetScaffold title={existing ? "Update contact" : "New contact"}>
-      <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 1, pb: 2 }}>
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center", pb: 2 }}>
         <ContactAvatar
           name={name}
           photoPath={existing?.photoPath ?? null}
@@ -176,11 +176,9 @@ function ScanReviewSheet({
         <Section label="Details">{rows(review.changes)}</Section>
       ) : null}
       {notice ? (
-        <Typography sx={{ color: "text.secondary", fontSize: 14, px: 1, pt: 1 }}>
-          {notice}
-        </Typography>
+        <Typography sx={{ color: "text.secondary", fontSize: 14, pt: 1 }}>{notice}</Typography>
       ) : null}
-      <Stack direction="row" sx={{ justifyContent: "space-between", pt: 2, px: 1 }}>
+      <Stack direction="row" sx={{ justifyContent: "space-between", pt: 2 }}>
         <Button variant="text" onClick={() => onDone(null)}>
           Cancel
         </Button>
@@ -204,9 +202,9 @@ function Section({
   readonly children: React.ReactNode;
 }) {
   return (
-    <Box sx={{ pt: 1, px: 1 }}>
+    <Box sx={{ pt: 1 }}>
       <SheetFieldLabel text={label} />
-      <List disablePadding aria-label={label} sx={{ mx: -1 }}>
+      <List disablePadding aria-label={label}>
         {children}
       </List>
     </Box>

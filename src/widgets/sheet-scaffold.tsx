@@ -3,7 +3,11 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 
-/** The body of the app's bottom sheets: a grab handle, the title, then the children. */
+/**
+ * The body of the app's bottom sheets: a grab handle, the title, then the children, all on
+ * one left edge. A list's rows reach out past it so that their highlight has room, while
+ * what they hold starts on the edge with the title and the fields.
+ */
 export function SheetScaffold({
   title,
   children,
@@ -15,7 +19,7 @@ export function SheetScaffold({
     <Box
       sx={{
         overflowY: "auto",
-        px: 2,
+        px: 3,
         pt: 1.5,
         pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
       }}
@@ -31,10 +35,10 @@ export function SheetScaffold({
           backgroundColor: theme.palette.text.disabled,
         })}
       />
-      <Typography variant="h6" component="h2" sx={{ mb: 1.5, px: 1 }}>
+      <Typography variant="h6" component="h2" sx={{ mb: 1.5 }}>
         {title}
       </Typography>
-      <Stack sx={{ alignItems: "stretch" }}>{children}</Stack>
+      <Stack sx={{ alignItems: "stretch", "& .MuiList-root": { mx: -2 } }}>{children}</Stack>
     </Box>
   );
 }

@@ -70,7 +70,7 @@ function TagPicker({ contactId }: { readonly contactId: string }) {
     <SheetScaffold title="Tags">
       <Box
         aria-busy={!ready}
-        sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 1, pb: 1, opacity: ready ? 1 : 0.6 }}
+        sx={{ display: "flex", flexWrap: "wrap", gap: 1, pb: 1, opacity: ready ? 1 : 0.6 }}
       >
         {tags.map((tag) => (
           <TagChip
