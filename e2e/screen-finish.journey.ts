@@ -257,11 +257,14 @@ export default defineJourney({
             new Promise((answer) => window.cameraAsks.push(answer)).then(() => open(constraints));
         `);
         const retry = page.getByRole("button", { name: "Try again" });
+        const titleAt = async () => Math.round((await missing.boundingBox())?.y ?? -1);
+        const before = await titleAt();
         await retry.click();
         await page.waitForFunction("window.cameraAsks.length === 1");
         await page.getByRole("progressbar").waitFor({ timeout: 5_000 });
         await missing.waitFor();
         expectEqual("Try again while it asks", await retry.isDisabled(), true);
+        expectEqual("the message keeps its place while it asks", await titleAt(), before);
         await context.screenshot("asking", page);
         await switchScheme(page, "dark");
         await context.screenshot("asking dark", page);

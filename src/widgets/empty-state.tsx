@@ -27,7 +27,10 @@ export function EmptyState({
     <Box sx={{ height: "100%", overflowY: "auto", display: "flex" }}>
       <Stack spacing={2} sx={{ m: "auto", px: 4, py: 3, alignItems: "center", maxWidth: 420 }}>
         {loading ? (
-          <CircularProgress size={40} aria-label="Loading" />
+          // In the mark's place and size, so that nothing moves when one turns to the other.
+          <Box sx={{ width: MARK_SIZE, height: MARK_SIZE, display: "grid", placeItems: "center" }}>
+            <CircularProgress size={40} aria-label="Loading" />
+          </Box>
         ) : (
           <TintMark icon={icon} size={MARK_SIZE} />
         )}
