@@ -2,9 +2,9 @@ import type { Locator, Page } from "playwright-core";
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { expectEqual } from "./contact-editor-kit";
 import { person } from "./contact-seeds";
-import { defineJourney, type JourneyContext } from "./journey";
+import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
-import { switchScheme } from "./scheme";
+import { inBothThemes } from "./scheme";
 
 const MAYA = "6b1f5a2e-9c3d-4e8f-a7b6-1d2c3e4f5a6b";
 
@@ -77,18 +77,6 @@ async function expectOneLeftEdge(surface: Locator, edge: number): Promise<void> 
   const edges = await leftEdges(surface);
   const off = Object.fromEntries(Object.entries(edges).filter(([, left]) => left !== edge));
   expectEqual("things off the sheet's left edge", off, {});
-}
-
-async function inBothThemes(
-  { page, screenshot }: JourneyContext,
-  check: () => Promise<void>,
-): Promise<void> {
-  await check();
-  await screenshot("light");
-  await switchScheme(page, "dark");
-  await check();
-  await screenshot("dark");
-  await switchScheme(page, "light");
 }
 
 /** Closes the topmost sheet and waits until it is gone. */

@@ -1,6 +1,5 @@
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { useAtomValue, useSetAtom } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import {
@@ -8,7 +7,7 @@ import {
   settingsReadProvider,
   settingsSaveFailuresProvider,
 } from "../providers/settings-providers";
-import { EmptyState } from "../widgets/empty-state";
+import { GateNotice } from "../widgets/gate-notice";
 import { useOptionalMessageHost } from "../widgets/message-host";
 
 export const SETTINGS_UNREADABLE_TITLE = "Orvane can't read your settings";
@@ -41,17 +40,11 @@ export function SettingsGate({ children }: { readonly children?: ReactNode }) {
   if (read === "read") return children;
   if (read === "reading") return <Box sx={{ height: "100%" }} />;
   return (
-    <Box component="main" sx={{ height: "100%", bgcolor: "background.default" }}>
-      <EmptyState
-        icon={SettingsOutlined}
-        title={SETTINGS_UNREADABLE_TITLE}
-        message={SETTINGS_UNREADABLE_MESSAGE}
-        actions={[
-          <Button key="retry" variant="contained" onClick={() => retry()}>
-            Try again
-          </Button>,
-        ]}
-      />
-    </Box>
+    <GateNotice
+      icon={SettingsOutlined}
+      title={SETTINGS_UNREADABLE_TITLE}
+      message={SETTINGS_UNREADABLE_MESSAGE}
+      onRetry={() => retry()}
+    />
   );
 }

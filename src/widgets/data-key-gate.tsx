@@ -1,6 +1,5 @@
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { MalformedDatabaseKeyError } from "../database/database-key-service";
@@ -8,7 +7,7 @@ import { ErrorCodes } from "../platform/contract/methods";
 import { PlatformError } from "../platform/transport";
 import type { AppStore } from "../providers/app-store";
 import { databaseProvider } from "../providers/database-provider";
-import { EmptyState } from "./empty-state";
+import { GateNotice } from "./gate-notice";
 
 export const DATA_KEY_DAMAGED_TITLE = "Orvane can't open its data";
 export const DATA_KEY_DAMAGED_MESSAGE =
@@ -62,17 +61,11 @@ export function DataKeyGate({
   if (state === "open") return children;
   if (state === "checking") return <Box sx={{ height: "100%" }} />;
   return (
-    <Box component="main" sx={{ height: "100%", bgcolor: "background.default" }}>
-      <EmptyState
-        icon={LockOutlined}
-        title={DATA_KEY_DAMAGED_TITLE}
-        message={DATA_KEY_DAMAGED_MESSAGE}
-        actions={[
-          <Button key="retry" variant="contained" onClick={() => window.location.reload()}>
-            Try again
-          </Button>,
-        ]}
-      />
-    </Box>
+    <GateNotice
+      icon={LockOutlined}
+      title={DATA_KEY_DAMAGED_TITLE}
+      message={DATA_KEY_DAMAGED_MESSAGE}
+      onRetry={() => window.location.reload()}
+    />
   );
 }

@@ -11,6 +11,7 @@ import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtu
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { type ProvidersTestPhone, startProvidersTestPhone } from "../../../phone/testing";
+import type { Contact } from "../../database/tables/contacts";
 import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
 import { MethodChannel } from "../../platform/method-channel";
 import { type PhoneTransport, PlatformError } from "../../platform/transport";
@@ -64,6 +65,22 @@ async function liveRawContacts(world: SyncWorld<DeviceModel>) {
 
 const noProgress = () => undefined;
 
+/** An app contact linked to the raw contact `rowId`. */
+async function linkedContact(
+  world: SyncWorld<DeviceModel>,
+  contact: Contact,
+  rowId: number | undefined,
+) {
+  await world.repos.contacts.insert(contact);
+  await world.repos.links.put({
+    kind: "contact",
+    entityId: contact.id,
+    collection: "{}",
+    rowId: rowId as number,
+    snapshot: "{}",
+  });
+}
+
 describe("PhoneTakeoverService", () => {
   const world = useWorld(() => startProvidersTestPhone());
 
@@ -106,15 +123,7 @@ describe("PhoneTakeoverService", () => {
     });
     expect(await liveRawContacts(w)).toHaveLength(6);
 
-    const contact = contactRow("ann", { firstName: "Ann", lastName: "Lee" });
-    await w.repos.contacts.insert(contact);
-    await w.repos.links.put({
-      kind: "contact",
-      entityId: contact.id,
-      collection: "{}",
-      rowId: annLocal as number,
-      snapshot: "{}",
-    });
+    await linkedContact(w, contactRow("ann", { firstName: "Ann", lastName: "Lee" }), annLocal);
     const backup = await service.backup();
     expect(backup.cards).toBe(6);
     const text = new TextDecoder().decode(await w.phone.platform.files.read(backup.backup.path));
@@ -328,15 +337,7 @@ describe("a takeover cut short and taken again", () => {
       ["bo", boOther],
       ["cy", cy],
     ] as const) {
-      const contact = contactRow(name, { firstName: name });
-      await w.repos.contacts.insert(contact);
-      await w.repos.links.put({
-        kind: "contact",
-        entityId: contact.id,
-        collection: "{}",
-        rowId: rowId as number,
-        snapshot: "{}",
-      });
+      await linkedContact(w, contactRow(name, { firstName: name }), rowId);
     }
   }
 
