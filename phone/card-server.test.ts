@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
+import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import {
   existsSync,
   lstatSync,
@@ -523,6 +524,42 @@ describe("the card server's connections", () => {
     // Those held close once their handshake is overdue; then a phone's request goes through.
     await Promise.all(idle.map(closed));
     expect((await upload(server)).status).toBe(201);
+  });
+
+  it("closes connections whose answers are never read, so that others are served", async () => {
+    const server = await start({ limits: { ...LIMITED, idleMs: 300 } });
+    const { token } = await upload(server, CARD_BUNDLE_MAX_BYTES);
+    // The server's side of each connection: a client that never reads sees no close.
+    const held: Socket[] = [];
+    const accepted = (message: unknown) => {
+      const { socket } = message as { socket: Socket };
+      if (socket.localPort === server.port) held.push(socket);
+    };
+    subscribe("net.server.socket", accepted);
+    // Answers of some 10 MiB, more than the line holds, asked for in one piece.
+    const fetches = `GET /v1/card-bundles/${token} HTTP/1.1\r\nhost: x\r\n\r\n`.repeat(160);
+    const readers = await Promise.all(
+      Array.from({ length: LIMITED.connections }, async () => {
+        const socket = connectTls({
+          host: "127.0.0.1",
+          port: server.port,
+          servername: MAKER_SERVERS.cardHost,
+          ca: [server.certificate],
+        });
+        socket.on("error", () => {});
+        await new Promise((resolve) => socket.once("secureConnect", resolve));
+        socket.write(fetches);
+        return socket;
+      }),
+    );
+    try {
+      expect(held).toHaveLength(LIMITED.connections);
+      await Promise.all(held.map(closed));
+      expect(await fetchStatus(server, token)).toBe(200);
+    } finally {
+      unsubscribe("net.server.socket", accepted);
+      for (const socket of readers) socket.destroy();
+    }
   });
 
   it("closes a connection whose request does not come whole in time", async () => {

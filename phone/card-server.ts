@@ -36,6 +36,11 @@ export interface CardServerLimits {
   readonly handshakeMs: number;
   /** Until a request has come whole, head and body, and between requests on a connection. */
   readonly requestMs: number;
+  /**
+   * Without a byte moving either way, a connection is closed: a client that asks and never
+   * reads its answers would otherwise hold its slot for good.
+   */
+  readonly idleMs: number;
 }
 
 export const CARD_SERVER_LIMITS: CardServerLimits = {
@@ -44,6 +49,7 @@ export const CARD_SERVER_LIMITS: CardServerLimits = {
   connections: 64,
   handshakeMs: 5_000,
   requestMs: 15_000,
+  idleMs: 15_000,
 };
 
 export interface CardServerOptions {
@@ -103,6 +109,8 @@ export async function startCardServer(options: CardServerOptions): Promise<Runni
     },
   );
   server.maxConnections = limits.connections;
+  // With no listener of its own, a connection that times out is destroyed.
+  server.setTimeout(limits.idleMs);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, ADDRESS, resolve);
