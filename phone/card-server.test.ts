@@ -1,6 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { subscribe, unsubscribe } from "node:diagnostics_channel";
+import {
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:https";
 import { type AddressInfo, connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,7 +19,12 @@ import { connect as connectTls } from "node:tls";
 import { afterAll, describe, expect, it } from "vitest";
 import type { HttpsLimits, HttpsResponse } from "../src/platform/contract/methods";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
-import { type CardServerOptions, type RunningCardServer, startCardServer } from "./card-server";
+import {
+  CARD_BUNDLE_MAX_BYTES,
+  type CardServerOptions,
+  type RunningCardServer,
+  startCardServer,
+} from "./card-server";
 import { fetchOnce } from "./https";
 
 const root = mkdtempSync(path.join(tmpdir(), "orvane-card-server-"));
@@ -82,26 +97,10 @@ describe("the card server's certificate", () => {
   it("vouches for no other host, even one signed with its key", async () => {
     const server = await start();
     // A certificate for the download server, signed with the card server's key.
-    const work = mkdtempSync(path.join(root, "mint-"));
     const host = MAKER_SERVERS.downloadHost;
-    const file = (name: string) => path.join(work, name);
-    execFileSync("openssl", [
-      ...["req", "-new", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
-      ...["-subj", `/CN=${host}`, "-keyout", file("key.pem"), "-out", file("request.csr")],
-    ]);
-    writeFileSync(file("names"), `subjectAltName=DNS:${host}\n`);
-    execFileSync("openssl", [
-      ...["x509", "-req", "-in", file("request.csr"), "-days", "30", "-extfile", file("names")],
-      ...["-CA", server.certificateFile, "-CAkey", path.join(server.dir, "key.pem")],
-      ...["-CAcreateserial", "-out", file("cert.pem")],
-    ]);
-    const chain = `${readFileSync(file("cert.pem"), "utf8")}${server.certificate}`;
-    const minted = createServer({ cert: chain, key: readFileSync(file("key.pem")) }, (_, res) =>
-      res.end("minted"),
-    );
-    await new Promise<void>((resolve) => minted.listen(0, "127.0.0.1", resolve));
-    const { port } = minted.address() as AddressInfo;
-    const toDownloads = { host, address: "127.0.0.1", port };
+    const key = readFileSync(path.join(server.dir, "key.pem"), "utf8");
+    const minted = await serveWith(mintLeaf(host, { cert: server.certificate, key }));
+    const toDownloads = { host, address: "127.0.0.1", port: minted.port };
     const get = (extraCa: readonly string[]) =>
       fetchOnce(
         { method: "GET", url: `https://${host}/`, headers: [], body: null, limits: LIMITS },
@@ -113,8 +112,7 @@ describe("the card server's certificate", () => {
       await expect(get([server.certificate])).rejects.toThrow();
       expect((await request(server, "GET", `/v1/card-bundles/${TOKEN}`)).status).toBe(404);
     } finally {
-      minted.closeAllConnections();
-      await new Promise((resolve) => minted.close(resolve));
+      await minted.close();
     }
   });
 
@@ -147,12 +145,173 @@ describe("the card server's certificate", () => {
       expect((await upload(server)).status).toBe(201);
     }
   });
+
+  const HOST = MAKER_SERVERS.cardHost;
+  it.each<[string, LeafChanges, "kept" | "replaced"]>([
+    ["an untouched leaf", {}, "kept"],
+    ["an RSA key of 512 bits", { newKey: ["rsa:512"] }, "replaced"],
+    ["client use only", { extensions: { extendedKeyUsage: "clientAuth" } }, "replaced"],
+    [
+      "certificate signing as its only key use",
+      { extensions: { keyUsage: "critical, keyCertSign" } },
+      "replaced",
+    ],
+    [
+      "an unknown critical extension",
+      { extensions: { "1.3.6.1.4.1.55555.1": "critical, ASN1:NULL" } },
+      "replaced",
+    ],
+    [
+      "another host too",
+      { extensions: { subjectAltName: `DNS:${HOST}, IP:127.0.0.1, DNS:other.example` } },
+      "replaced",
+    ],
+    [
+      "a wildcard too",
+      { extensions: { subjectAltName: `DNS:${HOST}, IP:127.0.0.1, DNS:*.orvane.example` } },
+      "replaced",
+    ],
+    [
+      "every address too",
+      { extensions: { subjectAltName: `DNS:${HOST}, IP:127.0.0.1, IP:0.0.0.0` } },
+      "replaced",
+    ],
+  ])("keeps or replaces at start a leaf with %s", async (_, changes, outcome) => {
+    const dir = mkdtempSync(path.join(root, "leaf-"));
+    const old = makeLeaf(changes);
+    writeFileSync(path.join(dir, "cert.pem"), old.cert);
+    writeFileSync(path.join(dir, "key.pem"), old.key);
+    const server = await start({ dir });
+    expect(server.certificate === old.cert ? "kept" : "replaced").toBe(outcome);
+    expect(readFileSync(server.certificateFile, "utf8")).toBe(server.certificate);
+    expect((await upload(server)).status).toBe(201);
+  });
+
+  it("keeps its file only as the one leaf, and trusts nothing beside it", async () => {
+    const first = await start();
+    await first.close();
+    // An authority written after the leaf, and a server it vouches for as the card host.
+    const authority = makeAuthority("authority.example");
+    writeFileSync(first.certificateFile, `${first.certificate}${authority.cert}`);
+    const again = await start({ dir: first.dir });
+    expect(again.route.trust).toEqual([again.certificate]);
+    expect(readFileSync(again.certificateFile, "utf8")).toBe(again.certificate);
+    expect(again.certificate).not.toContain(authority.cert);
+    const vouched = await serveWith(mintLeaf(HOST, authority));
+    try {
+      await expect(
+        fetchOnce(
+          { method: "GET", url: `https://${HOST}/`, headers: [], body: null, limits: LIMITS },
+          { routes: [{ ...again.route, port: vouched.port }] },
+        ),
+      ).rejects.toThrow();
+    } finally {
+      await vouched.close();
+    }
+  });
+
+  it.each([
+    ["cert.pem", "a pipe"],
+    ["cert.pem", "a link to a good certificate"],
+    ["cert.pem", "a link to an endless file"],
+    ["key.pem", "a pipe"],
+    ["key.pem", "a link to a good certificate"],
+  ] as const)("replaces a kept %s that is %s, and writes a file of its own", async (name, kind) => {
+    const first = await start();
+    await first.close();
+    const elsewhere = mkdtempSync(path.join(root, "elsewhere-"));
+    for (const file of ["cert.pem", "key.pem"]) {
+      writeFileSync(path.join(elsewhere, file), readFileSync(path.join(first.dir, file)));
+    }
+    const file = path.join(first.dir, name);
+    rmSync(file);
+    if (kind === "a pipe") execFileSync("mkfifo", [file]);
+    else
+      symlinkSync(
+        kind === "a link to an endless file" ? "/dev/zero" : path.join(elsewhere, name),
+        file,
+      );
+    const again = await start({ dir: first.dir });
+    expect(again.certificate).not.toBe(first.certificate);
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(readFileSync(path.join(elsewhere, "cert.pem"), "utf8")).toBe(first.certificate);
+    expect((await upload(again)).status).toBe(201);
+  });
 });
+
+/** The `openssl` tool, as the server's certificate maker runs it. */
+const openssl = (args: readonly string[]) => execFileSync("openssl", args, { stdio: "ignore" });
+
+/** Another key than the server's own (openssl's -newkey), or changed extensions (by name or OID). */
+interface LeafChanges {
+  readonly newKey?: readonly string[];
+  readonly extensions?: Readonly<Record<string, string>>;
+}
+
+/** A self-signed leaf for the card host made as the server makes its own, but for `changes`. */
+function makeLeaf({ newKey, extensions }: LeafChanges): { cert: string; key: string } {
+  const work = mkdtempSync(path.join(root, "made-"));
+  const file = (name: string) => path.join(work, name);
+  const lines = Object.entries({
+    basicConstraints: "critical, CA:FALSE",
+    keyUsage: "critical, digitalSignature",
+    extendedKeyUsage: "serverAuth",
+    subjectAltName: `DNS:${MAKER_SERVERS.cardHost}, IP:127.0.0.1`,
+    ...extensions,
+  }).map(([name, value]) => `${name} = ${value}`);
+  const config = ["[req]", "distinguished_name = subject", "x509_extensions = leaf", "prompt = no"];
+  const subject = ["[subject]", `CN = ${MAKER_SERVERS.cardHost}`, "[leaf]", ...lines, ""];
+  writeFileSync(file("openssl.cnf"), [...config, ...subject].join("\n"));
+  openssl([
+    ...["req", "-x509", "-config", file("openssl.cnf"), "-nodes", "-days", "365"],
+    ...["-newkey", ...(newKey ?? ["ec", "-pkeyopt", "ec_paramgen_curve:prime256v1"])],
+    ...["-keyout", file("key.pem"), "-out", file("cert.pem")],
+  ]);
+  return {
+    cert: readFileSync(file("cert.pem"), "utf8"),
+    key: readFileSync(file("key.pem"), "utf8"),
+  };
+}
+
+/** A leaf for `host` signed by `authority`, served with the authority's certificate after it. */
+function mintLeaf(host: string, authority: { cert: string; key: string }) {
+  const work = mkdtempSync(path.join(root, "mint-"));
+  const file = (name: string) => path.join(work, name);
+  writeFileSync(file("authority.pem"), authority.cert);
+  writeFileSync(file("authority.key"), authority.key);
+  openssl([
+    ...["req", "-new", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+    ...["-subj", `/CN=${host}`, "-keyout", file("key.pem"), "-out", file("request.csr")],
+  ]);
+  writeFileSync(file("names"), `subjectAltName=DNS:${host}\n`);
+  openssl([
+    ...["x509", "-req", "-in", file("request.csr"), "-days", "30", "-extfile", file("names")],
+    ...["-CA", file("authority.pem"), "-CAkey", file("authority.key")],
+    ...["-CAcreateserial", "-out", file("cert.pem")],
+  ]);
+  return {
+    cert: `${readFileSync(file("cert.pem"), "utf8")}${authority.cert}`,
+    key: readFileSync(file("key.pem"), "utf8"),
+  };
+}
+
+/** An HTTPS server on 127.0.0.1 with `certificate`, answering every request alike. */
+async function serveWith(certificate: { cert: string; key: string }) {
+  const server = createServer(certificate, (_, res) => res.end("minted"));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
 
 /** A self-signed authority for `host`, as the server made its certificate before. */
 function makeAuthority(host: string): { cert: string; key: string } {
   const work = mkdtempSync(path.join(root, "authority-"));
-  execFileSync("openssl", [
+  openssl([
     ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
     ...["-days", "2", "-subj", `/CN=${host}`, "-addext", `subjectAltName=DNS:${host}`],
     ...["-keyout", path.join(work, "key.pem"), "-out", path.join(work, "cert.pem")],
@@ -276,6 +435,63 @@ describe("the card server's store", () => {
     expect(existsSync(path.join(bundles, `${expired}.bin`))).toBe(false);
     expect(await fetchStatus(server, live.token)).toBe(200);
   });
+
+  /** What stands in for a file of a bundle: a pipe, a link, or a regular file too large. */
+  type Stand = "a pipe" | "a link to an endless file" | "a link to a file elsewhere" | "too large";
+  const putInPlace = (file: string, stand: Stand, elsewhere: string) => {
+    const content = readFileSync(file, "utf8");
+    rmSync(file);
+    if (stand === "a pipe") execFileSync("mkfifo", [file]);
+    // Still what it held, only too long to be a file the server wrote.
+    else if (stand === "too large")
+      writeFileSync(file, `${content}${" ".repeat(CARD_BUNDLE_MAX_BYTES + 1)}`);
+    else symlinkSync(stand === "a link to an endless file" ? "/dev/zero" : elsewhere, file);
+  };
+
+  it.each<[".json" | ".bin", Stand]>([
+    [".json", "a pipe"],
+    [".json", "a link to an endless file"],
+    [".json", "a link to a file elsewhere"],
+    [".json", "too large"],
+    [".bin", "a pipe"],
+    [".bin", "a link to an endless file"],
+    [".bin", "a link to a file elsewhere"],
+    [".bin", "too large"],
+  ])("drops at start a bundle whose %s is %s", async (ext, stand) => {
+    const first = await start();
+    const [live, odd] = [await upload(first), await upload(first)];
+    await first.close();
+    const file = path.join(first.bundles, `${odd.token}${ext}`);
+    const elsewhere = path.join(first.dir, `elsewhere${ext}`);
+    writeFileSync(elsewhere, readFileSync(file));
+    putInPlace(file, stand, elsewhere);
+    const server = await start({ dir: first.dir });
+    expect(await fetchStatus(server, odd.token)).toBe(404);
+    expect(await fetchStatus(server, live.token)).toBe(200);
+    expect(readdirSync(first.bundles).sort()).toEqual(
+      [`${live.token}.bin`, `${live.token}.json`].sort(),
+    );
+    expect(existsSync(elsewhere)).toBe(true);
+  });
+
+  it.each<[Stand]>([
+    ["a pipe"],
+    ["a link to an endless file"],
+    ["a link to a file elsewhere"],
+    ["too large"],
+  ])("answers a fetch as of a gone bundle once its bytes are %s", async (stand) => {
+    const server = await start();
+    const [live, odd] = [await upload(server), await upload(server)];
+    const elsewhere = path.join(server.dir, "elsewhere");
+    writeFileSync(elsewhere, "root:x:0:0:root:/root:/bin/sh\n");
+    putInPlace(path.join(server.bundles, `${odd.token}.bin`), stand, elsewhere);
+    expect(await fetchStatus(server, odd.token)).toBe(404);
+    expect(await fetchStatus(server, live.token)).toBe(200);
+    expect(readdirSync(server.bundles).sort()).toEqual(
+      [`${live.token}.bin`, `${live.token}.json`].sort(),
+    );
+    expect(readFileSync(elsewhere, "utf8")).toMatch(/^root:/);
+  });
 });
 
 describe("the card server's connections", () => {
@@ -308,6 +524,42 @@ describe("the card server's connections", () => {
     // Those held close once their handshake is overdue; then a phone's request goes through.
     await Promise.all(idle.map(closed));
     expect((await upload(server)).status).toBe(201);
+  });
+
+  it("closes connections whose answers are never read, so that others are served", async () => {
+    const server = await start({ limits: { ...LIMITED, idleMs: 300 } });
+    const { token } = await upload(server, CARD_BUNDLE_MAX_BYTES);
+    // The server's side of each connection: a client that never reads sees no close.
+    const held: Socket[] = [];
+    const accepted = (message: unknown) => {
+      const { socket } = message as { socket: Socket };
+      if (socket.localPort === server.port) held.push(socket);
+    };
+    subscribe("net.server.socket", accepted);
+    // Answers of some 10 MiB, more than the line holds, asked for in one piece.
+    const fetches = `GET /v1/card-bundles/${token} HTTP/1.1\r\nhost: x\r\n\r\n`.repeat(160);
+    const readers = await Promise.all(
+      Array.from({ length: LIMITED.connections }, async () => {
+        const socket = connectTls({
+          host: "127.0.0.1",
+          port: server.port,
+          servername: MAKER_SERVERS.cardHost,
+          ca: [server.certificate],
+        });
+        socket.on("error", () => {});
+        await new Promise((resolve) => socket.once("secureConnect", resolve));
+        socket.write(fetches);
+        return socket;
+      }),
+    );
+    try {
+      expect(held).toHaveLength(LIMITED.connections);
+      await Promise.all(held.map(closed));
+      expect(await fetchStatus(server, token)).toBe(200);
+    } finally {
+      unsubscribe("net.server.socket", accepted);
+      for (const socket of readers) socket.destroy();
+    }
   });
 
   it("closes a connection whose request does not come whole in time", async () => {

@@ -1,26 +1,13 @@
-import {
-  createHash,
-  createPrivateKey,
-  randomBytes,
-  timingSafeEqual,
-  X509Certificate,
-} from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
+import { cardServerCertificate } from "./card-server-certificate";
 import type { HostRoute } from "./https";
-import { makeServerCertificate, type ServerCertificate } from "./server-certificate";
+import { openRegularFile, readRegularFile } from "./regular-file";
 
 /** The largest sealed bundle the server keeps. */
 export const CARD_BUNDLE_MAX_BYTES = 65_536;
@@ -29,13 +16,11 @@ const LIFETIMES = new Set([3_600, 86_400, 604_800]);
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 const RECORD_FILE = /^([A-Za-z0-9_-]{32})\.(json|bin)$/;
 const SECRET_HASH = /^[0-9a-f]{64}$/;
+/** Far beyond a record the server writes (its expiry and a hash, some 120 bytes). */
+const MAX_RECORD_BYTES = 4_096;
 const UPLOAD_PATH = "/v1/card-bundles";
 const BUNDLE_PATH = /^\/v1\/card-bundles\/([^/]+)$/;
 const ADDRESS = "127.0.0.1";
-const DAY_MS = 86_400_000;
-/** How long a new certificate is valid, and how near its end one is replaced at start. */
-const CERTIFICATE_DAYS = 3_650;
-const RENEW_BEFORE_MS = 30 * DAY_MS;
 /** How often the folder is looked through for files the server did not write itself. */
 const SWEEP_EVERY_MS = 3_600_000;
 
@@ -51,6 +36,11 @@ export interface CardServerLimits {
   readonly handshakeMs: number;
   /** Until a request has come whole, head and body, and between requests on a connection. */
   readonly requestMs: number;
+  /**
+   * Without a byte moving either way, a connection is closed: a client that asks and never
+   * reads its answers would otherwise hold its slot for good.
+   */
+  readonly idleMs: number;
 }
 
 export const CARD_SERVER_LIMITS: CardServerLimits = {
@@ -59,6 +49,7 @@ export const CARD_SERVER_LIMITS: CardServerLimits = {
   connections: 64,
   handshakeMs: 5_000,
   requestMs: 15_000,
+  idleMs: 15_000,
 };
 
 export interface CardServerOptions {
@@ -96,8 +87,13 @@ export async function startCardServer(options: CardServerOptions): Promise<Runni
   const limits = { ...CARD_SERVER_LIMITS, ...options.limits };
   const now = options.now ?? (() => new Date());
   mkdirSync(options.dir, { recursive: true });
-  const certificate = serverCertificate(options.dir, now().getTime());
-  const store = new BundleStore(path.join(options.dir, "bundles"), now, limits);
+  const certificate = await cardServerCertificate(
+    options.dir,
+    MAKER_SERVERS.cardHost,
+    ADDRESS,
+    now().getTime(),
+  );
+  const store = await BundleStore.open(path.join(options.dir, "bundles"), now, limits);
   const server = createServer(
     {
       ...certificate,
@@ -113,6 +109,8 @@ export async function startCardServer(options: CardServerOptions): Promise<Runni
     },
   );
   server.maxConnections = limits.connections;
+  // With no listener of its own, a connection that times out is destroyed.
+  server.setTimeout(limits.idleMs);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, ADDRESS, resolve);
@@ -126,42 +124,6 @@ export async function startCardServer(options: CardServerOptions): Promise<Runni
     route: { host: MAKER_SERVERS.cardHost, address: ADDRESS, port, trust: [certificate.cert] },
     close: () => closeServer(server),
   };
-}
-
-/**
- * One certificate per data directory, for the maker's card host and the server's address,
- * so a restart keeps it; one that is past or near its end, or no leaf of these, is replaced.
- */
-function serverCertificate(dir: string, nowMs: number): ServerCertificate {
-  const certFile = path.join(dir, "cert.pem");
-  const keyFile = path.join(dir, "key.pem");
-  if (existsSync(certFile) && existsSync(keyFile)) {
-    const kept = { cert: readFileSync(certFile, "utf8"), key: readFileSync(keyFile, "utf8") };
-    if (stillGood(kept, nowMs)) return kept;
-  }
-  const made = makeServerCertificate(MAKER_SERVERS.cardHost, {
-    alsoFor: [ADDRESS],
-    days: CERTIFICATE_DAYS,
-  });
-  writeFileSync(keyFile, made.key, { mode: 0o600 });
-  writeFileSync(certFile, made.cert);
-  return made;
-}
-
-function stillGood({ cert, key }: ServerCertificate, nowMs: number): boolean {
-  try {
-    const x509 = new X509Certificate(cert);
-    return (
-      !x509.ca &&
-      x509.checkHost(MAKER_SERVERS.cardHost) !== undefined &&
-      x509.checkIP(ADDRESS) !== undefined &&
-      Date.parse(x509.validFrom) <= nowMs &&
-      Date.parse(x509.validTo) - nowMs > RENEW_BEFORE_MS &&
-      x509.checkPrivateKey(createPrivateKey(key))
-    );
-  } catch {
-    return false;
-  }
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -181,7 +143,8 @@ interface Kept {
 /**
  * The bundles, each a `.bin` file beside its `.json` record. The records are read once at
  * start, and after that only files the server did not write itself, once an hour; requests
- * look at what is held in memory.
+ * look at what is held in memory. Only regular files of their size are read: what stands in
+ * the folder may be anything.
  */
 class BundleStore {
   readonly #kept = new Map<string, Kept>();
@@ -189,12 +152,21 @@ class BundleStore {
   #nextExpiryMs = Number.POSITIVE_INFINITY;
   #sweptAtMs = Number.NEGATIVE_INFINITY;
 
-  constructor(
+  private constructor(
     private readonly dir: string,
     private readonly now: () => Date,
     private readonly quota: Pick<CardServerLimits, "bundles" | "bytes">,
-  ) {
-    this.prune();
+  ) {}
+
+  /** The store with the records found in `dir` read. */
+  static async open(
+    dir: string,
+    now: () => Date,
+    quota: Pick<CardServerLimits, "bundles" | "bytes">,
+  ): Promise<BundleStore> {
+    const store = new BundleStore(dir, now, quota);
+    await store.prune();
+    return store;
   }
 
   // Only a checked token ever names a file.
@@ -229,15 +201,15 @@ class BundleStore {
     return { token, deleteSecret, expiresAt };
   }
 
-  get(token: string): Buffer | null {
+  async get(token: string): Promise<Buffer | null> {
     if (!this.#kept.has(token)) return null;
-    try {
-      return readFileSync(this.#file(token, "bin"));
-    } catch {
-      // Its file went away behind the server's back.
-      this.remove(token);
-      return null;
-    }
+    const bytes = await readRegularFile(this.#file(token, "bin"), CARD_BUNDLE_MAX_BYTES).catch(
+      () => null,
+    );
+    if (bytes instanceof Buffer) return bytes;
+    // Its file went away or was changed behind the server's back.
+    this.remove(token);
+    return null;
   }
 
   /** "gone" when there is no live bundle of that token, "refused" for a wrong secret. */
@@ -259,9 +231,9 @@ class BundleStore {
   }
 
   /** Drops the bundles that expired, and once an hour what the server did not write itself. */
-  prune(): void {
+  async prune(): Promise<void> {
     const nowMs = this.now().getTime();
-    if (nowMs - this.#sweptAtMs >= SWEEP_EVERY_MS) this.#sweep(nowMs);
+    if (nowMs - this.#sweptAtMs >= SWEEP_EVERY_MS) await this.#sweep(nowMs);
     if (nowMs < this.#nextExpiryMs) return;
     this.#nextExpiryMs = Number.POSITIVE_INFINITY;
     for (const [token, kept] of this.#kept) {
@@ -275,7 +247,8 @@ class BundleStore {
    * bundle is there is kept, every other file of a token removed, and a held bundle whose
    * files all went away forgotten.
    */
-  #sweep(nowMs: number): void {
+  async #sweep(nowMs: number): Promise<void> {
+    // Set first, so that requests coming meanwhile do not sweep too.
     this.#sweptAtMs = nowMs;
     this.#makeFolder();
     const found = new Set<string>();
@@ -288,23 +261,30 @@ class BundleStore {
     }
     for (const token of found) {
       if (this.#kept.has(token)) continue;
-      const kept = this.#readRecord(token);
+      const kept = await this.#readRecord(token);
       if (kept && kept.expiresAtMs > nowMs) this.#keep(token, kept);
       else this.#removeFiles(token);
     }
   }
 
-  /** The record and its bundle's size, or null for a record that is missing, broken or alone. */
-  #readRecord(token: string): Kept | null {
+  /**
+   * The record and its bundle's size, or null for a record that is missing, broken or alone,
+   * or with a bundle larger than any the server takes.
+   */
+  async #readRecord(token: string): Promise<Kept | null> {
     try {
-      const record: unknown = JSON.parse(readFileSync(this.#file(token, "json"), "utf8"));
+      const text = await readRegularFile(this.#file(token, "json"), MAX_RECORD_BYTES);
+      if (typeof text === "string") return null;
+      const record: unknown = JSON.parse(text.toString("utf8"));
       if (typeof record !== "object" || record === null) return null;
       const { expiresAt, secretHash } = record as Partial<Record<keyof BundleRecord, unknown>>;
       const expiresAtMs = typeof expiresAt === "string" ? Date.parse(expiresAt) : Number.NaN;
       if (!Number.isFinite(expiresAtMs)) return null;
       if (typeof secretHash !== "string" || !SECRET_HASH.test(secretHash)) return null;
-      const { size } = statSync(this.#file(token, "bin"));
-      return { expiresAtMs, size, secretHash: Buffer.from(secretHash, "hex") };
+      const bundle = await openRegularFile(this.#file(token, "bin"), CARD_BUNDLE_MAX_BYTES);
+      if (typeof bundle === "string") return null;
+      await bundle.handle.close();
+      return { expiresAtMs, size: bundle.size, secretHash: Buffer.from(secretHash, "hex") };
     } catch {
       return null;
     }
@@ -330,7 +310,7 @@ class BundleStore {
 }
 
 async function handle(store: BundleStore, req: IncomingMessage, res: ServerResponse) {
-  store.prune();
+  await store.prune();
   const url = new URL(req.url ?? "/", "https://card-server.invalid");
   if (url.pathname === UPLOAD_PATH) {
     if (req.method !== "POST") return reply(res, 405);
@@ -347,7 +327,7 @@ async function handle(store: BundleStore, req: IncomingMessage, res: ServerRespo
   const token = BUNDLE_PATH.exec(url.pathname)?.[1] ?? "";
   if (!token) return reply(res, 404);
   if (req.method === "GET") {
-    const bytes = store.get(token);
+    const bytes = await store.get(token);
     return bytes ? reply(res, 200, bytes, false, "application/octet-stream") : reply(res, 404);
   }
   if (req.method === "DELETE") {

@@ -1,0 +1,60 @@
+import { constants } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
+
+/** Why a file was not read: gone, no regular file (a link, folder, pipe or device), or too large. */
+export type FileRefusal = "gone" | "not_regular" | "too_large";
+
+/**
+ * Opens `file` for reading when it is a regular file of at most `maxBytes`, with its size as
+ * the opened descriptor has it. No link is followed and no pipe waited on, so the name cannot
+ * lead elsewhere or hold the caller, whatever it was when last looked at. The caller closes it.
+ */
+export async function openRegularFile(
+  file: string,
+  maxBytes: number,
+): Promise<{ readonly handle: FileHandle; readonly size: number } | FileRefusal> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === "ENOENT") return "gone";
+    // A link, or a socket, which cannot be opened at all.
+    if (code === "ELOOP" || code === "ENXIO") return "not_regular";
+    throw error;
+  }
+  try {
+    const opened = await handle.stat();
+    const refusal = !opened.isFile() ? "not_regular" : opened.size > maxBytes ? "too_large" : null;
+    if (refusal === null) return { handle, size: opened.size };
+    await handle.close();
+    return refusal;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** The bytes of `file` when it is a regular file of at most `maxBytes` (see `openRegularFile`). */
+export async function readRegularFile(
+  file: string,
+  maxBytes: number,
+): Promise<Buffer | FileRefusal> {
+  const opened = await openRegularFile(file, maxBytes);
+  if (typeof opened === "string") return opened;
+  const { handle } = opened;
+  try {
+    // One byte more than allowed tells a file that grew since it was opened; only the bytes
+    // read are ever looked at, so the buffer need not be cleared first.
+    const bytes = Buffer.allocUnsafe(maxBytes + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(bytes, length, bytes.length - length, null);
+      if (bytesRead === 0) return bytes.subarray(0, length);
+      length += bytesRead;
+      if (length > maxBytes) return "too_large";
+    }
+  } finally {
+    await handle.close();
+  }
+}
