@@ -284,7 +284,11 @@ class BundleStore {
       const bundle = await openRegularFile(this.#file(token, "bin"), CARD_BUNDLE_MAX_BYTES);
       if (typeof bundle === "string") return null;
       await bundle.handle.close();
-      return { expiresAtMs, size: bundle.size, secretHash: Buffer.from(secretHash, "hex") };
+      return {
+        expiresAtMs,
+        size: bundle.stats.size,
+        secretHash: Buffer.from(secretHash, "hex"),
+      };
     } catch {
       return null;
     }

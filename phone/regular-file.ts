@@ -1,18 +1,18 @@
-import { constants } from "node:fs";
+import { constants, type Stats } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 
 /** Why a file was not read: gone, no regular file (a link, folder, pipe or device), or too large. */
 export type FileRefusal = "gone" | "not_regular" | "too_large";
 
 /**
- * Opens `file` for reading when it is a regular file of at most `maxBytes`, with its size as
- * the opened descriptor has it. No link is followed and no pipe waited on, so the name cannot
+ * Opens `file` for reading when it is a regular file of at most `maxBytes`, with what the
+ * opened descriptor says of it. No link is followed and no pipe waited on, so the name cannot
  * lead elsewhere or hold the caller, whatever it was when last looked at. The caller closes it.
  */
 export async function openRegularFile(
   file: string,
   maxBytes: number,
-): Promise<{ readonly handle: FileHandle; readonly size: number } | FileRefusal> {
+): Promise<{ readonly handle: FileHandle; readonly stats: Stats } | FileRefusal> {
   let handle: FileHandle;
   try {
     handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
@@ -26,7 +26,7 @@ export async function openRegularFile(
   try {
     const opened = await handle.stat();
     const refusal = !opened.isFile() ? "not_regular" : opened.size > maxBytes ? "too_large" : null;
-    if (refusal === null) return { handle, size: opened.size };
+    if (refusal === null) return { handle, stats: opened };
     await handle.close();
     return refusal;
   } catch (error) {
@@ -42,7 +42,17 @@ export async function readRegularFile(
 ): Promise<Buffer | FileRefusal> {
   const opened = await openRegularFile(file, maxBytes);
   if (typeof opened === "string") return opened;
-  const { handle } = opened;
+  return readOpened(opened.handle, maxBytes);
+}
+
+/**
+ * The bytes of a file opened by `openRegularFile`, which it closes; "too_large" when it grew
+ * past `maxBytes` since it was opened.
+ */
+export async function readOpened(
+  handle: FileHandle,
+  maxBytes: number,
+): Promise<Buffer | "too_large"> {
   try {
     // One byte more than allowed tells a file that grew since it was opened; only the bytes
     // read are ever looked at, so the buffer need not be cleared first.

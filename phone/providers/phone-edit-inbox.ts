@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { constants, mkdirSync, realpathSync, type Stats } from "node:fs";
 import { type FileHandle, link, lstat, open, readdir, rename, rm, unlink } from "node:fs/promises";
 import path from "node:path";
+import { openRegularFile, readOpened } from "../regular-file";
 import type { Phone } from "../running-phone";
 import { type EditFileReceipt, forgetApplied } from "./applied-edit-files";
 import { deviceModelOf } from "./install";
@@ -231,7 +232,7 @@ export class PhoneEditInbox {
   /** Applies the edit in `file`, unless it was applied before; "gone" if the file is. */
   async #apply(name: string, file: string, found: Stats): Promise<Taken> {
     if (!found.isFile()) throw notRegular();
-    const read = await readRegularFile(file);
+    const read = await readEditFileText(file);
     if (read === null) return "gone";
     const request = readEditFile(read.text);
     const receipt: EditFileReceipt = {
@@ -328,35 +329,17 @@ async function setAside(file: string): Promise<void> {
  * size limit; null if it is gone. Opened without following a link or waiting on a pipe,
  * should the name have changed since it was looked at.
  */
-async function readRegularFile(
+async function readEditFileText(
   file: string,
 ): Promise<{ readonly text: string; readonly opened: Stats } | null> {
-  const handle = await open(
-    file,
-    constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK,
-  ).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ELOOP") throw notRegular();
-    return ignoreGone(error);
-  });
-  if (!handle) return null;
-  try {
-    const opened = await handle.stat();
-    if (!opened.isFile()) throw notRegular();
-    const tooLarge = new Error(`It is larger than ${MAX_EDIT_FILE_BYTES / 1024 / 1024} MiB`);
-    if (opened.size > MAX_EDIT_FILE_BYTES) throw tooLarge;
-    // Only the bytes read are ever looked at, so the buffer need not be cleared first.
-    const bytes = Buffer.allocUnsafe(MAX_EDIT_FILE_BYTES + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(bytes, length, bytes.length - length, null);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > MAX_EDIT_FILE_BYTES) throw tooLarge;
-    }
-    return { text: bytes.toString("utf8", 0, length), opened };
-  } finally {
-    await handle.close();
-  }
+  const tooLarge = () => new Error(`It is larger than ${MAX_EDIT_FILE_BYTES / 1024 / 1024} MiB`);
+  const found = await openRegularFile(file, MAX_EDIT_FILE_BYTES);
+  if (found === "gone") return null;
+  if (found === "not_regular") throw notRegular();
+  if (found === "too_large") throw tooLarge();
+  const bytes = await readOpened(found.handle, MAX_EDIT_FILE_BYTES);
+  if (bytes === "too_large") throw tooLarge();
+  return { text: bytes.toString("utf8"), opened: found.stats };
 }
 
 const notRegular = () =>
