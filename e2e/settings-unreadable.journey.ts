@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { ConsoleMessage, Page } from "playwright-core";
 import { SETTINGS_NOT_SAVED, SETTINGS_UNREADABLE_TITLE } from "../src/app/settings-gate";
 import { SETTINGS_ENTRY } from "../src/services/settings-service";
 import { defineJourney } from "./journey";
@@ -69,15 +69,27 @@ export default defineJourney({
     {
       name: "a change the store cannot save is not shown as made, and the app says so",
       async run({ page, standIn }) {
+        const errors: string[] = [];
+        const noteError = (message: ConsoleMessage) => {
+          if (message.type() === "error") errors.push(message.text());
+        };
+        page.on("console", noteError);
         mkdirSync(blockedWrite(standIn.dataDir));
         try {
           await taskReminders(page).click();
           await page.getByText(SETTINGS_NOT_SAVED).waitFor();
+          await page.getByRole("radio", { name: "Light" }).click();
+          await page.getByText(SETTINGS_NOT_SAVED).waitFor();
+          if (!(await page.getByRole("radio", { name: "Dark" }).isChecked()))
+            throw new Error("The theme shows a change that was not saved");
+          if (errors.length > 0)
+            throw new Error(`A change that was not saved was also logged:\n${errors.join("\n")}`);
           if (await taskReminders(page).isChecked())
             throw new Error("The switch shows a change that was not saved");
           if (storedSettings(standIn.dataDir).taskRemindersEnabled !== "false")
             throw new Error("The stored settings changed");
         } finally {
+          page.off("console", noteError);
           rmdirSync(blockedWrite(standIn.dataDir));
         }
       },

@@ -64,11 +64,23 @@ function changesFrom(shown: AppSettings, next: AppSettings): Partial<AppSettings
   );
 }
 
+/**
+ * A change that could not be stored. The frame has told the user already; callers only
+ * leave undone what was to follow the change.
+ */
+export class SettingsNotSavedError extends Error {
+  constructor(cause: unknown) {
+    super("The settings change could not be saved", { cause });
+    this.name = "SettingsNotSavedError";
+  }
+}
+
 export const SettingsNotifier = {
   /**
    * Stores the new value, then shows it; a failed save leaves the stored value shown and
-   * rejects. Callers build the value from the one shown, so when a save landed in between,
-   * their change is laid over what it stored rather than taking it back.
+   * rejects with `SettingsNotSavedError`. Callers build the value from the one shown, so
+   * when a save landed in between, their change is laid over what it stored rather than
+   * taking it back.
    */
   updateSettings: atom(null, (get, set, settings: AppSettings): Promise<void> => {
     const shown = get(settingsProvider);
@@ -80,7 +92,11 @@ export const SettingsNotifier = {
         stored === madeFrom
           ? settings
           : AppSettings.copyWith(stored, changesFrom(madeFrom, settings));
-      await get(settingsServiceProvider).save(next);
+      try {
+        await get(settingsServiceProvider).save(next);
+      } catch (error) {
+        throw new SettingsNotSavedError(error);
+      }
       set(storedSettings, next);
     });
     saved.catch(() => set(settingsSaveFailuresProvider, (n) => n + 1));

@@ -25,7 +25,7 @@ import {
   contactsExportServiceProvider,
 } from "../providers/export-providers";
 import { liveOr } from "../providers/live-atom";
-import { SettingsNotifier } from "../providers/settings-providers";
+import { SettingsNotifier, SettingsNotSavedError } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
 import { ContactDisplay } from "../services/contact-display";
 import type { ContactsExportFormat } from "../services/contacts-export-service";
@@ -243,13 +243,15 @@ export function SettingsScreen() {
     }
   };
 
-  // Side effects that fail are not this screen's to report.
+  // Side effects that fail are not this screen's to report; a change that could not be
+  // saved the frame has reported already.
   const quietly =
     <A extends unknown[]>(handler: (...args: A) => Promise<void>) =>
     (...args: A) =>
-      void handler(...args).catch((error: unknown) =>
-        console.error(`SettingsScreen failed: ${String(error)}`),
-      );
+      void handler(...args).catch((error: unknown) => {
+        if (!(error instanceof SettingsNotSavedError))
+          console.error(`SettingsScreen failed: ${String(error)}`);
+      });
 
   return (
     <Box sx={{ minHeight: "100%", ...edgeToEdgeInsets() }}>
@@ -267,11 +269,11 @@ export function SettingsScreen() {
         <Box sx={{ px: 2, py: 1.5, display: "flex", flexDirection: "column", gap: 2.5 }}>
           <ThemeModePicker
             mode={settings.themeMode}
-            onChanged={(themeMode) => void change({ themeMode })}
+            onChanged={quietly((themeMode) => change({ themeMode }))}
           />
           <AccentPicker
             value={settings.accentColor}
-            onChanged={(accentColor) => void change({ accentColor })}
+            onChanged={quietly((accentColor) => change({ accentColor }))}
             size={34}
           />
         </Box>

@@ -16,6 +16,7 @@ import {
   currentSettingsProvider,
   retrySettingsRead,
   SettingsNotifier,
+  SettingsNotSavedError,
   settingsProvider,
   settingsReadProvider,
   settingsSaveFailuresProvider,
@@ -347,7 +348,10 @@ describe("settingsProvider and the notifier", () => {
 
       const saved = await jotai.set(SettingsNotifier.updateSettings, everyFieldChanged).then(
         () => true,
-        () => false,
+        (error: unknown) => {
+          expect(error).toBeInstanceOf(SettingsNotSavedError);
+          return false;
+        },
       );
       const stored = await service.load();
       expect(jotai.get(currentSettingsProvider)).toEqual(stored);
