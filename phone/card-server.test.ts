@@ -501,6 +501,18 @@ describe("the card server's connections", () => {
       if (socket.closed) resolve();
       else socket.once("close", () => resolve());
     });
+  /** A TLS connection to the card host whose handshake is done. */
+  const shookHands = async (server: RunningCardServer) => {
+    const socket = connectTls({
+      host: "127.0.0.1",
+      port: server.port,
+      servername: MAKER_SERVERS.cardHost,
+      ca: [server.certificate],
+    });
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once("secureConnect", resolve));
+    return socket;
+  };
   const connected = (port: number) =>
     new Promise<Socket>((resolve, reject) => {
       const socket = connectTcp(port, "127.0.0.1", () => resolve(socket));
@@ -540,14 +552,7 @@ describe("the card server's connections", () => {
     const fetches = `GET /v1/card-bundles/${token} HTTP/1.1\r\nhost: x\r\n\r\n`.repeat(160);
     const readers = await Promise.all(
       Array.from({ length: LIMITED.connections }, async () => {
-        const socket = connectTls({
-          host: "127.0.0.1",
-          port: server.port,
-          servername: MAKER_SERVERS.cardHost,
-          ca: [server.certificate],
-        });
-        socket.on("error", () => {});
-        await new Promise((resolve) => socket.once("secureConnect", resolve));
+        const socket = await shookHands(server);
         socket.write(fetches);
         return socket;
       }),
@@ -564,14 +569,7 @@ describe("the card server's connections", () => {
 
   it("closes a connection whose request does not come whole in time", async () => {
     const server = await start({ limits: LIMITED });
-    const socket = connectTls({
-      host: "127.0.0.1",
-      port: server.port,
-      servername: MAKER_SERVERS.cardHost,
-      ca: [server.certificate],
-    });
-    socket.on("error", () => {});
-    await new Promise((resolve) => socket.once("secureConnect", resolve));
+    const socket = await shookHands(server);
     socket.write(
       "POST /v1/card-bundles?ttl=3600 HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n",
     );
