@@ -19,12 +19,6 @@ import type { Contact } from "../src/database/tables/contacts";
 import { AppSettings } from "../src/models/app-settings";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { createPlatform, type Platform } from "../src/platform/platform";
-import { ContactActionRepository } from "../src/repositories/contact-action-repository";
-import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
-import { ContactChannelRepository } from "../src/repositories/contact-channel-repository";
-import { ContactRepository } from "../src/repositories/contact-repository";
-import { EventRepository } from "../src/repositories/event-repository";
-import { ProviderLinkRepository } from "../src/repositories/provider-link-repository";
 import { calendarFromJson } from "../src/services/interop/device-collections";
 import {
   CALENDAR_PERMISSIONS,
@@ -32,6 +26,8 @@ import {
 } from "../src/services/interop/device-permissions";
 import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
 import { InteropService } from "../src/services/interop/interop-service";
+import type { SyncRepositories } from "../src/services/interop/sync-context";
+import { syncRepositories } from "../src/services/interop/sync-harness.testing";
 import { PhoneContactsBackupService } from "../src/services/phone-contacts-backup-service";
 import { PhotoService } from "../src/services/photo-service";
 import { startSocketProbe } from "./socket-probe";
@@ -75,9 +71,8 @@ async function syncWorld(count: number) {
   const db = new AppDatabase(openDatabase(platform));
   const model = await deviceModelOf(phone);
   const rawIds = await addRawContacts(model, phonePeople(count));
-  const contacts = new ContactRepository(db);
-  const channels = new ContactChannelRepository(db);
-  const events = new EventRepository(db);
+  const repos = syncRepositories(db);
+  const { contacts, channels, events } = repos;
   const people = Array.from({ length: count }, (_, i) => appPerson(i));
   await contacts.insertAll(people);
   await channels.insertAll(
@@ -102,27 +97,20 @@ async function syncWorld(count: number) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  world.service = syncService(platform, db, async () => world.settings);
+  world.service = syncService(platform, repos, async () => world.settings);
   return world;
 }
 
 /** The sync over the app's database and the phone's platform, contacts taken over. */
 function syncService(
   platform: Platform,
-  db: AppDatabase,
+  repos: SyncRepositories,
   loadSettings: () => Promise<AppSettings>,
 ) {
   const device = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));
   const noShare = { shareFiles: async () => undefined };
   return new InteropService({
-    repos: {
-      contacts: new ContactRepository(db),
-      channels: new ContactChannelRepository(db),
-      addresses: new ContactAddressRepository(db),
-      tasks: new ContactActionRepository(db),
-      events: new EventRepository(db),
-      links: new ProviderLinkRepository(db),
-    },
+    repos,
     device,
     photos: new PhotoService(platform.files, { pickImage: async () => null }),
     backups: new PhoneContactsBackupService(device, platform.files, noShare, async () => true),
@@ -337,12 +325,13 @@ async function photosFirstPass(): Promise<void> {
       const photoPath = await photos.storeBytes(photoOf(i), { ext: ".jpg" });
       people.push({ ...appPerson(i), photoPath });
     }
-    await new ContactRepository(db).insertAll(people);
-    await new ContactChannelRepository(db).insertAll(
+    const repos = syncRepositories(db);
+    await repos.contacts.insertAll(people);
+    await repos.channels.insertAll(
       people.map((person, i) => ContactChannel.create(person.id, "phone", number(i))),
     );
     const settings = AppSettings.copyWith(AppSettings.defaults, CONTACTS_TAKEN_OVER);
-    const service = syncService(socket.platform, db, async () => settings);
+    const service = syncService(socket.platform, repos, async () => settings);
     const start = performance.now();
     await service.reconcile();
     const elapsed = performance.now() - start;

@@ -62,14 +62,7 @@ export async function startWorld<M>(
   const phone = await start();
   const { model } = phone;
   const db = new AppDatabase(openDatabase(phone.platform));
-  const repos: SyncRepositories = {
-    contacts: new ContactRepository(db),
-    channels: new ContactChannelRepository(db),
-    addresses: new ContactAddressRepository(db),
-    tasks: new ContactActionRepository(db),
-    events: new EventRepository(db),
-    links: new ProviderLinkRepository(db),
-  };
+  const repos = syncRepositories(db);
   const real = new ChannelDeviceProviders(phone.platform.channel(DEVICE_PROVIDERS_CHANNEL));
   const device = options.device ? options.device(real) : real;
   const photos = new PhotoService(phone.platform.files, {
@@ -130,5 +123,17 @@ export function useWorld<M>(
   return () => {
     if (!world) throw new Error("The world exists only inside a test");
     return world;
+  };
+}
+
+/** The repositories a sync works on, over one app database. */
+export function syncRepositories(db: AppDatabase): SyncRepositories {
+  return {
+    contacts: new ContactRepository(db),
+    channels: new ContactChannelRepository(db),
+    addresses: new ContactAddressRepository(db),
+    tasks: new ContactActionRepository(db),
+    events: new EventRepository(db),
+    links: new ProviderLinkRepository(db),
   };
 }
