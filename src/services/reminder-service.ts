@@ -167,22 +167,21 @@ export class ReminderService {
 
   /** Adds or replaces the reminders of open dated tasks; nothing is cancelled here. */
   async rescheduleAllTaskReminders(): Promise<void> {
-    const names = await this.#namesById();
-    const tasks = await this.#notOfDeletedContacts(await this.tasks.getOpenActions());
+    const { reminded, names } = await this.#remindedTasks(await this.tasks.getOpenActions());
     await this.notifications.replan(() => {
-      for (const task of tasks) this.#planTask(task, names);
+      for (const task of reminded) this.#planTask(task, names);
     });
   }
 
   async syncTask(task: ContactAction, enabled: boolean): Promise<void> {
     await this.notifications.cancelTaskReminder(task.id);
     if (!enabled || task.dueAt === null || task.completedAt !== null) return;
-    if ((await this.#notOfDeletedContacts([task])).length === 0) return;
-    const contact = await this.contacts.getById(task.contactId);
+    const { reminded, names } = await this.#remindedTasks([task]);
+    if (reminded.length === 0) return;
     await this.notifications.scheduleTaskReminder(
       task.id,
       task.title,
-      contact ? ContactDisplay.displayName(contact) : null,
+      names.get(task.contactId) ?? null,
       task.dueAt,
     );
   }
@@ -195,19 +194,12 @@ export class ReminderService {
     tasks: ReadonlyMap<string, ContactAction | null>,
     enabled: boolean,
   ): Promise<void> {
-    const reminded = await this.#notOfDeletedContacts(
+    const { reminded, names } = await this.#remindedTasks(
       enabled
         ? [...tasks.values()].filter(
             (task): task is ContactAction => task !== null && task.completedAt === null,
           )
         : [],
-    );
-    const contactIds = new Set(reminded.map((task) => task.contactId));
-    const contacts = await this.contacts.getByIdsIncludingDeleted([...contactIds]);
-    const names = new Map(
-      contacts
-        .filter((contact) => contact.deletedAt === null)
-        .map((contact) => [contact.id, ContactDisplay.displayName(contact)]),
     );
     await this.notifications.replan(() => {
       for (const id of tasks.keys()) void this.notifications.cancelTaskReminder(id);
@@ -264,17 +256,22 @@ export class ReminderService {
   }
 
   /**
-   * The tasks but those of a deleted contact, which left the agenda with it; a task whose
-   * contact is missing altogether keeps its reminder, without a name.
+   * The tasks that get a reminder, with the names of their contacts, from one read: those
+   * of a deleted contact left the agenda with it and get none; a task whose contact is
+   * missing altogether keeps its reminder, without a name.
    */
-  async #notOfDeletedContacts(tasks: readonly ContactAction[]): Promise<ContactAction[]> {
+  async #remindedTasks(tasks: readonly ContactAction[]): Promise<{
+    readonly reminded: readonly ContactAction[];
+    readonly names: ReadonlyMap<string, string>;
+  }> {
     const contactIds = [...new Set(tasks.map((task) => task.contactId))];
-    const deleted = new Set(
-      (await this.contacts.getByIdsIncludingDeleted(contactIds))
-        .filter((contact) => contact.deletedAt !== null)
-        .map((contact) => contact.id),
-    );
-    return tasks.filter((task) => !deleted.has(task.contactId));
+    const names = new Map<string, string>();
+    const deleted = new Set<string>();
+    for (const contact of await this.contacts.getByIdsIncludingDeleted(contactIds)) {
+      if (contact.deletedAt === null) names.set(contact.id, ContactDisplay.displayName(contact));
+      else deleted.add(contact.id);
+    }
+    return { reminded: tasks.filter((task) => !deleted.has(task.contactId)), names };
   }
 
   async #namesById(): Promise<Map<string, string>> {
