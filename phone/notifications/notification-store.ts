@@ -29,10 +29,10 @@ export const NOTIFICATIONS_FILE = "notifications.json";
  * read back whole at start, and this stays far below the longest text a runtime can hold,
  * also after the deliveries that follow.
  */
-export const MAX_NOTIFICATIONS_FILE_BYTES = 128 * 1024 * 1024;
+const MAX_NOTIFICATIONS_FILE_BYTES = 128 * 1024 * 1024;
 
 /** Refused when the phone could not keep what a change would leave. */
-export const NOTIFICATIONS_FULL = "notifications_full";
+const NOTIFICATIONS_FULL = "notifications_full";
 
 /** The notifications file in the phone's folder of the data directory. */
 export class NotificationStore {
