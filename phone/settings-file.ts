@@ -1,12 +1,5 @@
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { replaceFileSync } from "./replace-file";
 
 /** The stand-in's settings file as stored: a JSON object, or an empty one while there is none. */
 export function readSettingsFile(file: string): Record<string, unknown> {
@@ -26,13 +19,5 @@ export function rewriteSettingsFile(
 ): void {
   const stored = readSettingsFile(file);
   if (!change(stored)) return;
-  const temporary = `${file}.tmp`;
-  const handle = openSync(temporary, "w", 0o600);
-  try {
-    writeSync(handle, `${JSON.stringify(stored, null, 2)}\n`);
-    fsyncSync(handle);
-  } finally {
-    closeSync(handle);
-  }
-  renameSync(temporary, file);
+  replaceFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, 0o600);
 }

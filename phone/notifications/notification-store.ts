@@ -1,5 +1,4 @@
 import { existsSync, readFileSync } from "node:fs";
-import { open, rename } from "node:fs/promises";
 import path from "node:path";
 import type {
   DeliveredNotification,
@@ -7,6 +6,7 @@ import type {
   ScheduledNotification,
 } from "../../src/platform/contract/methods";
 import { PhoneError } from "../phone-error";
+import { replaceFile } from "../replace-file";
 
 /** What the phone keeps of the app's notifications across restarts. */
 export interface NotificationState {
@@ -38,7 +38,7 @@ const NOTIFICATIONS_FULL = "notifications_full";
 export class NotificationStore {
   readonly file: string;
   #writes: Promise<unknown> = Promise.resolve();
-  /** The size of the file as last read or written. */
+  /** The size of the file as last read or written whole. */
   #bytes = 0;
 
   constructor(
@@ -73,22 +73,13 @@ export class NotificationStore {
   }
 
   /**
-   * Writes whole states' texts one after another, each replacing the file in one step. The
-   * new file is on the disk before it replaces the old, so a power loss leaves one of the
-   * two whole.
+   * Writes whole states' texts one after another, each replacing the file whole, so a
+   * power loss leaves the old or the new.
    */
   write(text: string): Promise<void> {
-    this.#bytes = Buffer.byteLength(text);
     const done = this.#writes.then(async () => {
-      const temporary = `${this.file}.tmp`;
-      const handle = await open(temporary, "w");
-      try {
-        await handle.writeFile(text);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, this.file);
+      await replaceFile(this.file, (handle) => handle.writeFile(text));
+      this.#bytes = Buffer.byteLength(text);
     });
     this.#writes = done.catch(() => undefined);
     return done;
