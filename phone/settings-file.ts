@@ -1,11 +1,18 @@
 import { existsSync, readFileSync } from "node:fs";
 import { replaceFileSync } from "./replace-file";
+import { damaged, readStateFile } from "./state-file";
 
-/** The stand-in's settings file as stored: a JSON object, or an empty one while there is none. */
+/**
+ * The stand-in's settings file as stored: a JSON object, or an empty one while there is none.
+ * A damaged file is refused in words that name it, never taken as empty: that would drop the
+ * screen lock.
+ */
 export function readSettingsFile(file: string): Record<string, unknown> {
-  return existsSync(file)
-    ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>)
-    : {};
+  if (!existsSync(file)) return {};
+  const stored = readStateFile(file, "the default settings and no screen lock");
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored))
+    throw damaged(file, "not a JSON object", "the default settings and no screen lock");
+  return stored as Record<string, unknown>;
 }
 
 /**
