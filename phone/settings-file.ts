@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { replaceFileSync } from "./replace-file";
 import { damaged, readStateFile } from "./state-file";
 
