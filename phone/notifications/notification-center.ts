@@ -135,6 +135,11 @@ export class NotificationCenter {
     });
   }
 
+  /** Resolves once every change asked for so far has been kept or refused. */
+  async settled(): Promise<void> {
+    await this.#changes;
+  }
+
   /** Records the notification a click will launch the app with. */
   launch(delivery: number): void {
     const notification = this.#handedOver.get(delivery);
