@@ -90,8 +90,11 @@ async function servesTls({ cert, key }: ServerCertificate, host: string): Promis
   }
 }
 
-/** Writes a file anew: whatever stood at the name (a link, a pipe) is removed, not written through. */
+/**
+ * Writes a file anew: whatever stood at the name (a link, a pipe, a folder) is removed, not
+ * written through.
+ */
 function replaceFile(file: string, content: string, mode?: number): void {
-  rmSync(file, { force: true });
+  rmSync(file, { force: true, recursive: true });
   writeFileSync(file, content, { mode, flag: "wx" });
 }

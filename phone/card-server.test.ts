@@ -4,6 +4,7 @@ import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import {
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -216,6 +217,8 @@ describe("the card server's certificate", () => {
     ["cert.pem", "a link to an endless file"],
     ["key.pem", "a pipe"],
     ["key.pem", "a link to a good certificate"],
+    ["cert.pem", "a folder"],
+    ["key.pem", "a folder"],
   ] as const)("replaces a kept %s that is %s, and writes a file of its own", async (name, kind) => {
     const first = await start();
     await first.close();
@@ -226,7 +229,10 @@ describe("the card server's certificate", () => {
     const file = path.join(first.dir, name);
     rmSync(file);
     if (kind === "a pipe") execFileSync("mkfifo", [file]);
-    else
+    else if (kind === "a folder") {
+      mkdirSync(file);
+      writeFileSync(path.join(file, "inside.pem"), "x");
+    } else
       symlinkSync(
         kind === "a link to an endless file" ? "/dev/zero" : path.join(elsewhere, name),
         file,

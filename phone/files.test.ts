@@ -204,3 +204,38 @@ describe("links that lead out of the app's directories, dangling or not", () => 
     expect(readFileSync(path.join(roots.documents, "folder", "x.txt"))).toEqual(Buffer.from([2]));
   });
 });
+
+describe("files that writes cut short by a crash left behind", () => {
+  it("go at the next start, and only those", async () => {
+    let test = startTestPhone();
+    const { root, documents, temporary, secureStore, phone } = test.phone.dataDir;
+    const cutShort = [
+      path.join(documents, "backups", "phone-2024-05-01-1200.vcf.0123456789abcdef.orvane-partial"),
+      path.join(temporary, "share", "card.png.fedcba9876543210.orvane-partial"),
+      path.join(secureStore, "default.json.00000000000000ff.orvane-partial"),
+      path.join(phone, "notifications.json.abcdefabcdefabcd.orvane-partial"),
+      path.join(root, "settings.json.1111111111111111.orvane-partial"),
+    ];
+    const usersOwn = [
+      path.join(documents, "backups", "phone.vcf.partial"),
+      path.join(documents, "notes.orvane-partial"),
+      path.join(documents, "a.0123456789ABCDEF.orvane-partial"),
+    ];
+    for (const file of [...cutShort, ...usersOwn]) {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, "x");
+    }
+    // A folder of that name is no write's.
+    const folder = path.join(documents, "kept.0123456789abcdef.orvane-partial");
+    mkdirSync(folder);
+
+    test = await test.restart();
+    try {
+      expect(cutShort.filter((file) => existsSync(file))).toEqual([]);
+      expect(usersOwn.filter((file) => !existsSync(file))).toEqual([]);
+      expect(existsSync(folder)).toBe(true);
+    } finally {
+      await test.dispose();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { constants } from "node:fs";
 import {
   type FileHandle,
+  lstat,
   mkdir,
   open,
   readdir,
@@ -10,12 +11,14 @@ import {
   stat,
 } from "node:fs/promises";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
 import { ErrorCodes } from "../src/platform/contract/methods";
 import type { DataDir } from "./data-dir";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
+import { replaceFile } from "./replace-file";
 import { Sandbox } from "./sandbox";
+
+const COPY_CHUNK_BYTES = 1024 * 1024;
 
 /** The app's documents and temporary directories. */
 export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
@@ -62,7 +65,8 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
   host.handle("files.write", async ({ path: given, data, append = false }) => {
     const file = writable(given);
     await mkdir(path.dirname(file), { recursive: true });
-    await withFileForWriting(file, (handle) => handle.writeFile(data), { append });
+    if (append) await appendTo(file, data);
+    else await replaceUnlessLink(file, (handle) => handle.writeFile(data));
     return null;
   });
   host.handle("files.copy", async ({ from, to }) => {
@@ -75,9 +79,7 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
       if (!(await input.stat()).isFile())
         throw new PhoneError("EISDIR", `Only a file can be copied: ${from}`);
       await mkdir(path.dirname(target), { recursive: true });
-      await withFileForWriting(target, (output) =>
-        pipeline(input.createReadStream({ autoClose: false }), output.createWriteStream()),
-      );
+      await replaceUnlessLink(target, (output) => copyInto(input, output));
     } finally {
       await input.close();
     }
@@ -111,30 +113,52 @@ export function installFiles(host: PhoneHost, dir: DataDir): Sandbox {
 }
 
 /**
- * Creates, truncates or (with `append`) extends the file without following a link in its
- * place: one put there after the path was checked fails the write instead of sending it
- * out of the sandbox.
+ * Replaces the file whole (see `replaceFile`), refusing a link in its place: the rename would
+ * not follow it, but a write over a link was never the app's to make.
  */
-async function withFileForWriting(
+async function replaceUnlessLink(
   file: string,
-  write: (handle: FileHandle) => Promise<void>,
-  { append = false } = {},
+  write: Parameters<typeof replaceFile>[1],
 ): Promise<void> {
-  const flags =
-    constants.O_WRONLY |
-    constants.O_CREAT |
-    (append ? constants.O_APPEND : constants.O_TRUNC) |
-    constants.O_NOFOLLOW;
-  const handle = await open(file, flags, 0o644).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ELOOP")
-      throw new PhoneError(ErrorCodes.pathRefused, `Path is a link: ${file}`);
+  const found = await lstat(file).catch((error: unknown) => {
+    if (isNotFound(error)) return null;
+    throw error;
+  });
+  if (found?.isSymbolicLink()) refuseLink(file);
+  await replaceFile(file, write);
+}
+
+/**
+ * Adds to the end of a file that is there, as a write in pieces does to the one it began: a
+ * file gone meanwhile fails the piece rather than starting one that lacks those before it.
+ * No link in its place is followed.
+ */
+async function appendTo(file: string, data: Uint8Array): Promise<void> {
+  const flags = constants.O_WRONLY | constants.O_APPEND | constants.O_NOFOLLOW;
+  const handle = await open(file, flags).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ELOOP") refuseLink(file);
     throw error;
   });
   try {
-    await write(handle);
+    await handle.writeFile(data);
+    await handle.sync();
   } finally {
-    await handle.close().catch(() => undefined);
+    await handle.close();
   }
+}
+
+/** Copies by hand: a stream over a handle keeps the handle from closing. */
+async function copyInto(input: FileHandle, output: FileHandle): Promise<void> {
+  const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+  for (;;) {
+    const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) return;
+    await output.writeFile(buffer.subarray(0, bytesRead));
+  }
+}
+
+function refuseLink(file: string): never {
+  throw new PhoneError(ErrorCodes.pathRefused, `Path is a link: ${file}`);
 }
 
 function isNotFound(error: unknown): boolean {

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
 import { readScreenLock, type ScreenLockHash } from "./screen-lock";
+import { readSettingsFile } from "./settings-file";
 
 /** The stand-in's own settings: what this pretend phone has installed and where it is. */
 export interface PhoneSettings {
@@ -27,8 +27,7 @@ const DEFAULT_PHONE_SETTINGS: PhoneSettings = {
 };
 
 export function readPhoneSettings(file: string): PhoneSettings {
-  if (!existsSync(file)) return DEFAULT_PHONE_SETTINGS;
-  const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<PhoneSettings>;
+  const stored = readSettingsFile(file) as Partial<PhoneSettings>;
   return {
     ...DEFAULT_PHONE_SETTINGS,
     ...stored,

@@ -10,6 +10,7 @@ import type { PhoneClock } from "./notifications/clock";
 import { installNotifications } from "./notifications/install";
 import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
 import { installDeviceProviders } from "./providers/install";
+import { removeCutShortWrites } from "./replace-file";
 import type { Phone } from "./running-phone";
 import { FailureDelay, monotonicNow, wrongPinsKeptIn } from "./screen-lock";
 import { installSecureStore } from "./secure-store";
@@ -33,6 +34,8 @@ export interface PhoneOptions {
 /** Builds the phone with every facility the app reaches through `src/platform/`. */
 export function createPhone(options: PhoneOptions): Phone {
   const dataDir = prepareDataDir(options.dataDir);
+  // No write is under way before the phone answers its first call.
+  removeCutShortWrites(dataDir.root);
   const host = new PhoneHost();
   const phone: Phone = {
     host,

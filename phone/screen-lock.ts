@@ -174,11 +174,12 @@ export class FailureDelay {
     }
   }
 
+  /** Clears the count once that is kept; a failure to keep it leaves the count as it was. */
   succeeded(): void {
     if (this.#failures === 0) return;
+    this.kept.write(null);
     this.#failures = 0;
     this.#lockedUntil = 0;
-    this.kept.write(null);
   }
 }
 

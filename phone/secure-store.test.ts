@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "./testing";
@@ -83,11 +91,12 @@ describe("the secure store", () => {
     const store = test.platform.secureStore(SETTINGS);
     await store.write("settings.themeMode", "dark");
     const file = path.join(test.phone.dataDir.secureStore, "default.json");
-    // A folder where the write's temporary file goes makes the write fail.
-    mkdirSync(`${file}.tmp`);
+    // A folder in the file's place makes the write fail.
+    rmSync(file);
+    mkdirSync(file);
     await expect(store.write("settings.themeMode", "light")).rejects.toThrow();
     expect(await store.read("settings.themeMode")).toBe("dark");
-    rmdirSync(`${file}.tmp`);
+    rmdirSync(file);
   });
 
   it.each([
@@ -133,7 +142,8 @@ describe("the secure store", () => {
     const store = test.platform.secureStore(DATABASE_KEY);
     await store.write("orvane.dbEncryptionKey", "ab".repeat(32));
     const file = path.join(test.phone.dataDir.secureStore, "orvane_db_key.json");
-    writeFileSync(`${file}.tmp`, '{"orvane.dbEncryptionKey":"ab');
+    const torn = `${file}.0123456789abcdef.orvane-partial`;
+    writeFileSync(torn, '{"orvane.dbEncryptionKey":"ab');
 
     test = await test.restart();
     const again = test.platform.secureStore(DATABASE_KEY);
@@ -143,7 +153,7 @@ describe("the secure store", () => {
       "orvane.dbEncryptionKey": "ab".repeat(32),
       other: "x",
     });
-    expect(existsSync(`${file}.tmp`)).toBe(false);
+    expect(existsSync(torn)).toBe(false);
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
-import { open, rename } from "node:fs/promises";
 import path from "node:path";
 import { ErrorCodes, type SecureStoreOptions } from "../src/platform/contract/methods";
 import type { DataDir } from "./data-dir";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
+import { replaceFile } from "./replace-file";
 
 const NAMESPACE = /^[A-Za-z0-9_.-]{1,64}$/;
 
@@ -78,26 +78,11 @@ export class SecureStoreFiles {
   }
 
   /**
-   * The store holds the database key, so a torn write would lose every record: the new
-   * contents reach the disk under a temporary name first and then replace the file whole.
+   * The store holds the database key, so a torn write would lose every record: the file is
+   * replaced whole, readable by the user only.
    */
-  async #writeDurably(file: string, contents: Record<string, string>): Promise<void> {
-    const temporary = `${file}.tmp`;
-    const handle = await open(temporary, "w", 0o600);
-    try {
-      await handle.chmod(0o600);
-      await handle.writeFile(JSON.stringify(contents));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, file);
-    const folder = await open(this.folder, "r");
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
+  #writeDurably(file: string, contents: Record<string, string>): Promise<void> {
+    return replaceFile(file, (handle) => handle.writeFile(JSON.stringify(contents)), 0o600);
   }
 
   #file(namespace: string): string {

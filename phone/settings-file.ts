@@ -1,18 +1,18 @@
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from "node:fs";
+import { existsSync } from "node:fs";
+import { replaceFileSync } from "./replace-file";
+import { damaged, readStateFile } from "./state-file";
 
-/** The stand-in's settings file as stored: a JSON object, or an empty one while there is none. */
+/**
+ * The stand-in's settings file as stored: a JSON object, or an empty one while there is none.
+ * A damaged file is refused in words that name it, never taken as empty: that would drop the
+ * screen lock.
+ */
 export function readSettingsFile(file: string): Record<string, unknown> {
-  return existsSync(file)
-    ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>)
-    : {};
+  if (!existsSync(file)) return {};
+  const stored = readStateFile(file, "the default settings and no screen lock");
+  if (typeof stored !== "object" || stored === null || Array.isArray(stored))
+    throw damaged(file, "not a JSON object", "the default settings and no screen lock");
+  return stored as Record<string, unknown>;
 }
 
 /**
@@ -26,13 +26,5 @@ export function rewriteSettingsFile(
 ): void {
   const stored = readSettingsFile(file);
   if (!change(stored)) return;
-  const temporary = `${file}.tmp`;
-  const handle = openSync(temporary, "w", 0o600);
-  try {
-    writeSync(handle, `${JSON.stringify(stored, null, 2)}\n`);
-    fsyncSync(handle);
-  } finally {
-    closeSync(handle);
-  }
-  renameSync(temporary, file);
+  replaceFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, 0o600);
 }

@@ -23,7 +23,10 @@ const MAX_WAIT_MS = 60_000;
  * is not running.
  */
 export class NotificationCenter {
+  /** As the file holds it: a change is taken only once it is written. */
   #state: NotificationState;
+  /** Changes run one at a time, each from the state the one before it left. */
+  #changes: Promise<unknown> = Promise.resolve();
   #timer: NodeJS.Timeout | undefined;
   #launch: DeliveredNotification | null = null;
   /** What the attached page was handed, so a click on one of them can launch the app. */
@@ -68,17 +71,27 @@ export class NotificationCenter {
    * schedules of one id the later stays. A change the file could not hold is refused whole.
    */
   async apply(changes: NotificationChanges): Promise<void> {
+    const cancelled = new Set(changes.cancel);
+    await this.#oneAtATime(() => {
+      const next = this.#applied(changes, cancelled);
+      return this.#keep(next, this.store.encodeWithin(next));
+    });
+    for (const id of cancelled) this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });
+    // Arms the timer for the new soonest, and delivers one whose instant has passed.
+    await this.deliverDue();
+  }
+
+  #applied(changes: NotificationChanges, cancelled: ReadonlySet<number>): NotificationState {
     const incoming = new Map(
       changes.schedule.map((notification) => [notification.id, notification]),
     );
-    const cancelled = new Set(changes.cancel);
     const { scheduled, undelivered } = this.#state;
     let { channels } = this.#state;
     for (const { channel } of incoming.values()) {
       const { id, name, description } = channel;
       if (!Object.hasOwn(channels, id)) channels = { ...channels, [id]: { name, description } };
     }
-    const next: NotificationState = {
+    return {
       ...this.#state,
       channels,
       scheduled: [
@@ -87,12 +100,6 @@ export class NotificationCenter {
       ],
       undelivered: undelivered.filter((other) => !cancelled.has(other.id)),
     };
-    const text = this.store.encodeWithin(next);
-    this.#state = next;
-    await this.store.write(text);
-    for (const id of cancelled) this.host.push(NOTIFICATION_DISMISS_TOPIC, { id });
-    // Arms the timer for the new soonest, and delivers one whose instant has passed.
-    await this.deliverDue();
   }
 
   /** Of these ids, those waiting for their instant and those due but not yet shown. */
@@ -106,24 +113,31 @@ export class NotificationCenter {
   }
 
   /** A page that can show notifications takes those that came due while none could. */
-  async attach(): Promise<readonly DeliveredNotification[]> {
-    const { undelivered } = this.#state;
-    this.#handedOver.clear();
-    for (const notification of undelivered)
-      this.#handedOver.set(notification.delivery, notification);
-    this.#state = { ...this.#state, undelivered: [] };
-    await this.#save();
-    return undelivered;
+  attach(): Promise<readonly DeliveredNotification[]> {
+    return this.#oneAtATime(async () => {
+      const { undelivered } = this.#state;
+      await this.#keep({ ...this.#state, undelivered: [] });
+      this.#handedOver.clear();
+      for (const notification of undelivered)
+        this.#handedOver.set(notification.delivery, notification);
+      return undelivered;
+    });
   }
 
-  async shown(delivery: number): Promise<void> {
-    const { undelivered } = this.#state;
-    if (!undelivered.some((notification) => notification.delivery === delivery)) return;
-    this.#state = {
-      ...this.#state,
-      undelivered: undelivered.filter((notification) => notification.delivery !== delivery),
-    };
-    await this.#save();
+  shown(delivery: number): Promise<void> {
+    return this.#oneAtATime(async () => {
+      const { undelivered } = this.#state;
+      if (!undelivered.some((notification) => notification.delivery === delivery)) return;
+      await this.#keep({
+        ...this.#state,
+        undelivered: undelivered.filter((notification) => notification.delivery !== delivery),
+      });
+    });
+  }
+
+  /** Resolves once every change asked for so far has been kept or refused. */
+  async settled(): Promise<void> {
+    await this.#changes;
   }
 
   /** Records the notification a click will launch the app with. */
@@ -144,6 +158,11 @@ export class NotificationCenter {
 
   /** Delivers every notification whose instant has come, in the order of their instants. */
   async deliverDue(): Promise<void> {
+    const delivered = await this.#oneAtATime(() => this.#keepDue());
+    for (const notification of delivered) this.host.push(NOTIFICATION_SHOW_TOPIC, notification);
+  }
+
+  async #keepDue(): Promise<readonly DeliveredNotification[]> {
     const now = this.clock.now();
     const { scheduled } = this.#state;
     const due = scheduled
@@ -151,7 +170,7 @@ export class NotificationCenter {
       .sort((a, b) => a.atMs - b.atMs);
     if (due.length === 0) {
       this.#arm();
-      return this.store.settled();
+      return [];
     }
     let { lastDelivery } = this.#state;
     const delivered = due.map((notification) => {
@@ -160,18 +179,23 @@ export class NotificationCenter {
     });
     // Scheduled ones are one per id; a newer one replaces the one still on the screen.
     const dueIds = new Set(due.map((notification) => notification.id));
-    this.#state = {
-      ...this.#state,
-      scheduled: scheduled.filter((notification) => !dueIds.has(notification.id)),
-      undelivered: [
-        ...this.#state.undelivered.filter((other) => !dueIds.has(other.id)),
-        ...delivered,
-      ],
-      lastDelivery,
-    };
+    try {
+      await this.#keep({
+        ...this.#state,
+        scheduled: scheduled.filter((notification) => !dueIds.has(notification.id)),
+        undelivered: [
+          ...this.#state.undelivered.filter((other) => !dueIds.has(other.id)),
+          ...delivered,
+        ],
+        lastDelivery,
+      });
+    } catch (error) {
+      // Still due: tried again a while later, not at once over and over.
+      this.#arm(MAX_WAIT_MS);
+      throw error;
+    }
     this.#arm();
-    await this.#save();
-    for (const notification of delivered) this.host.push(NOTIFICATION_SHOW_TOPIC, notification);
+    return delivered;
   }
 
   close(): void {
@@ -180,14 +204,14 @@ export class NotificationCenter {
     this.clock.close();
   }
 
-  #arm(): void {
+  #arm(atLeastMs = 0): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;
     // A loop, not a spread into Math.min: that runs out of stack at some 100,000.
     let next = Number.POSITIVE_INFINITY;
     for (const { atMs } of this.#state.scheduled) if (atMs < next) next = atMs;
     if (!Number.isFinite(next)) return;
-    const wait = Math.min(Math.max(next - this.clock.now(), 0), MAX_WAIT_MS);
+    const wait = Math.min(Math.max(next - this.clock.now(), atLeastMs), MAX_WAIT_MS);
     this.#timer = setTimeout(() => this.#deliverInBackground(), wait);
     this.#timer.unref();
   }
@@ -198,7 +222,14 @@ export class NotificationCenter {
     );
   }
 
-  #save(): Promise<void> {
-    return this.store.write(this.store.encode(this.#state));
+  #oneAtATime<T>(change: () => Promise<T>): Promise<T> {
+    const done = this.#changes.then(change);
+    this.#changes = done.catch(() => undefined);
+    return done;
+  }
+
+  async #keep(next: NotificationState, text = this.store.encode(next)): Promise<void> {
+    await this.store.write(text);
+    this.#state = next;
   }
 }

@@ -1,5 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
-import { open, rename } from "node:fs/promises";
+import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import type {
   DeliveredNotification,
@@ -7,6 +6,8 @@ import type {
   ScheduledNotification,
 } from "../../src/platform/contract/methods";
 import { PhoneError } from "../phone-error";
+import { replaceFile } from "../replace-file";
+import { damaged, readStateFile } from "../state-file";
 
 /** What the phone keeps of the app's notifications across restarts. */
 export interface NotificationState {
@@ -31,6 +32,8 @@ export const NOTIFICATIONS_FILE = "notifications.json";
  */
 const MAX_NOTIFICATIONS_FILE_BYTES = 128 * 1024 * 1024;
 
+const WITHOUT = "no pending notifications";
+
 /** Refused when the phone could not keep what a change would leave. */
 const NOTIFICATIONS_FULL = "notifications_full";
 
@@ -38,7 +41,7 @@ const NOTIFICATIONS_FULL = "notifications_full";
 export class NotificationStore {
   readonly file: string;
   #writes: Promise<unknown> = Promise.resolve();
-  /** The size of the file as last read or written. */
+  /** The size of the file as last read or written whole. */
   #bytes = 0;
 
   constructor(
@@ -48,11 +51,14 @@ export class NotificationStore {
     this.file = path.join(phoneFolder, NOTIFICATIONS_FILE);
   }
 
+  /** The state the file holds; a damaged one is refused in words rather than half used. */
   read(): NotificationState {
     if (!existsSync(this.file)) return EMPTY;
-    const text = readFileSync(this.file, "utf8");
-    this.#bytes = Buffer.byteLength(text);
-    return { ...EMPTY, ...(JSON.parse(text) as NotificationState) };
+    const stored = { ...EMPTY, ...(readStateFile(this.file, WITHOUT) as object) };
+    const misfit = misfitOf(stored);
+    if (misfit) throw damaged(this.file, misfit, WITHOUT);
+    this.#bytes = statSync(this.file).size;
+    return stored as NotificationState;
   }
 
   /** The file's text for a state. */
@@ -73,22 +79,13 @@ export class NotificationStore {
   }
 
   /**
-   * Writes whole states' texts one after another, each replacing the file in one step. The
-   * new file is on the disk before it replaces the old, so a power loss leaves one of the
-   * two whole.
+   * Writes whole states' texts one after another, each replacing the file whole, so a
+   * power loss leaves the old or the new.
    */
   write(text: string): Promise<void> {
-    this.#bytes = Buffer.byteLength(text);
     const done = this.#writes.then(async () => {
-      const temporary = `${this.file}.tmp`;
-      const handle = await open(temporary, "w");
-      try {
-        await handle.writeFile(text);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, this.file);
+      await replaceFile(this.file, (handle) => handle.writeFile(text));
+      this.#bytes = Buffer.byteLength(text);
     });
     this.#writes = done.catch(() => undefined);
     return done;
@@ -98,4 +95,42 @@ export class NotificationStore {
   async settled(): Promise<void> {
     await this.#writes;
   }
+}
+
+/** What in a stored state does not hold together, or null when it all does. */
+function misfitOf(stored: Record<string, unknown>): string | null {
+  const { channels, scheduled, undelivered, lastDelivery } = stored;
+  if (!isRecord(channels) || !Object.values(channels).every(isChannelText))
+    return '"channels" is not a map of channels';
+  if (!Array.isArray(scheduled) || !scheduled.every(isNotification))
+    return '"scheduled" is not a list of notifications';
+  if (
+    !Array.isArray(undelivered) ||
+    !undelivered.every((item) => isNotification(item) && Number.isSafeInteger(item.delivery))
+  )
+    return '"undelivered" is not a list of delivered notifications';
+  if (!Number.isSafeInteger(lastDelivery)) return '"lastDelivery" is not a whole number';
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isChannelText(value: unknown): boolean {
+  return isRecord(value) && typeof value.name === "string" && typeof value.description === "string";
+}
+
+function isNotification(value: unknown): value is Record<string, unknown> {
+  return (
+    isRecord(value) &&
+    Number.isSafeInteger(value.id) &&
+    isRecord(value.channel) &&
+    typeof value.channel.id === "string" &&
+    isChannelText(value.channel) &&
+    typeof value.title === "string" &&
+    typeof value.body === "string" &&
+    (value.payload === null || typeof value.payload === "string") &&
+    Number.isSafeInteger(value.atMs)
+  );
 }

@@ -38,8 +38,13 @@ export class ProviderDb {
         await this.exec("COMMIT");
         return result;
       } catch (error) {
-        await this.exec("ROLLBACK");
-        for (const listener of this.#rolledBack) listener();
+        // A full disk or an I/O error has SQLite roll back on its own: the real error is
+        // told then, and the listeners run either way.
+        try {
+          if (this.db.inTransaction) await this.exec("ROLLBACK");
+        } finally {
+          for (const listener of this.#rolledBack) listener();
+        }
         throw error;
       } finally {
         this.#rolledBack = [];

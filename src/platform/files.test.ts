@@ -68,6 +68,43 @@ describe("writing a file larger than one call carries", () => {
     ]);
   });
 
+  it("gives each of two writes at once a file of its own, so one whole file wins", async () => {
+    phone = startTestPhone();
+    const files = appFiles(phone.transport);
+    const { documents } = await files.directories();
+    const file = `${documents}/backups/phone.vcf`;
+    const other = data.map((byte) => 255 - byte);
+    await Promise.all([files.write(file, data), files.write(file, other)]);
+
+    const written = await files.read(file);
+    expect(sameBytes(written, data) || sameBytes(written, other)).toBe(true);
+    expect((await files.list(`${documents}/backups`)).map((entry) => entry.name)).toEqual([
+      "phone.vcf",
+    ]);
+  });
+
+  it("fails, keeping what was there, when its file of pieces is gone between them", async () => {
+    phone = startTestPhone();
+    const files = appFiles(phone.transport);
+    const { documents } = await files.directories();
+    const file = `${documents}/backups/phone.vcf`;
+    await files.write(file, new Uint8Array([1, 2, 3]));
+    // As a start's clean-up of cut-short files would, right after the first piece.
+    const { transport, calls } = recording(phone.transport);
+    const removing: PhoneTransport = {
+      ...transport,
+      async call(method, args) {
+        const result = await transport.call(method, args);
+        if (sent(calls).length === 1 && method === "files.write")
+          await files.delete((args as ArgsOf<"files.write">).path);
+        return result;
+      },
+    };
+
+    await expect(appFiles(removing).write(file, data)).rejects.toThrow();
+    expect(await files.read(file)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
   it("writes a file within the budget in one call, as before", async () => {
     phone = startTestPhone();
     const { calls, transport } = recording(phone.transport);

@@ -1,5 +1,6 @@
 import { CALL_BYTES_BUDGET } from "./contract/frame-limits";
 import type { DirEntry, FileStat } from "./contract/methods";
+import { partialPathFor } from "./contract/partial-files";
 import type { PhoneTransport } from "./transport";
 
 export type { DirEntry, FileStat };
@@ -53,14 +54,15 @@ export function appFiles(transport: PhoneTransport): AppFiles {
 /**
  * One call for what fits a call's budget. More goes in pieces into a file beside the
  * target, which then takes the target's place in one step, so the frames stay within the
- * socket's limit and no one sees the file half-written.
+ * socket's limit and no one sees the file half-written. Each write has a file of its own, so
+ * two at once never mix their pieces; one a cut leaves behind is removed at the next start.
  */
 async function writeWhole(transport: PhoneTransport, path: string, data: Uint8Array) {
   if (data.length <= CALL_BYTES_BUDGET) {
     await transport.call("files.write", { path, data });
     return;
   }
-  const partial = `${path}.partial`;
+  const partial = partialPathFor(path);
   try {
     for (let at = 0; at < data.length; at += CALL_BYTES_BUDGET) {
       const piece = data.subarray(at, at + CALL_BYTES_BUDGET);

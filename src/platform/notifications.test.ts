@@ -78,7 +78,8 @@ describe("the page's notifications", () => {
     await settle();
 
     expect(shown.map(({ notification }) => notification.id)).toEqual([43, 42]);
-    expect(center.undelivered).toEqual([]);
+    // Taken off once the file holds it.
+    await vi.waitFor(() => expect(center.undelivered).toEqual([]));
     for (const { click } of shown) click();
     expect(taps).toEqual(["", "contact:ann"]);
   });

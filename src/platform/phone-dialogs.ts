@@ -105,13 +105,16 @@ function showPinPrompt(
     if (busy) return;
     busy = true;
     field.value = "";
-    const waitMs = await submit(pin).catch(() => 0);
+    // A call that failed changed nothing on the phone (it could not keep the count).
+    const waitMs = await submit(pin).catch(() => "failed" as const);
     busy = false;
     if (waitMs === null) return;
     status.textContent =
-      waitMs > 0
-        ? `Too many attempts. Try again in ${Math.ceil(waitMs / 1000)} seconds.`
-        : "Wrong PIN";
+      waitMs === "failed"
+        ? "Couldn't save on the phone. Try again."
+        : waitMs > 0
+          ? `Too many attempts. Try again in ${Math.ceil(waitMs / 1000)} seconds.`
+          : "Wrong PIN";
     field.focus();
   };
   field.addEventListener("keydown", (event) => {

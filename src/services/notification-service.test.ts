@@ -301,11 +301,15 @@ describe("a re-plan", () => {
     vi.setSystemTime(at(8, 55));
     await center.deliverDue();
     recorded.calls.length = 0;
-    const outcome = () => ({
-      pending: [...pending()].sort((a, b) => a.id - b.id),
-      undelivered: center.undelivered.map((notification) => notification.id),
-      dismissed: [...dismissed],
-    });
+    // The page tells what it showed without waiting; the phone takes it once it is kept.
+    const outcome = async () => {
+      await center.settled();
+      return {
+        pending: [...pending()].sort((a, b) => a.id - b.id),
+        undelivered: center.undelivered.map((notification) => notification.id),
+        dismissed: [...dismissed],
+      };
+    };
     return { service, calls: recorded.calls, outcome };
   }
 
@@ -330,13 +334,13 @@ describe("a re-plan", () => {
   ])("leaves the phone and the screen as the calls one by one would: %s", async (_, steps) => {
     const oneByOne = await settledPage();
     for (const step of steps) await step(oneByOne.service);
-    const expected = oneByOne.outcome();
+    const expected = await oneByOne.outcome();
 
     const replanned = await settledPage();
     await replanned.service.replan(() => {
       for (const step of steps) void step(replanned.service);
     });
-    expect(replanned.outcome()).toEqual(expected);
+    expect(await replanned.outcome()).toEqual(expected);
     expect(replanned.calls.length).toBeLessThanOrEqual(2);
   });
 
