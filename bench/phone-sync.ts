@@ -4,7 +4,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { person } from "../e2e/contact-seeds";
 import { createPhone } from "../phone/phone";
-import { entryRow, type NewRawContact, nameRow } from "../phone/providers/contacts-provider";
+import {
+  ContactsProvider,
+  entryRow,
+  type NewRawContact,
+  nameRow,
+} from "../phone/providers/contacts-provider";
+import type { DeviceModel } from "../phone/providers/device-model";
 import { deviceModelOf } from "../phone/providers/install";
 import { Mimetype } from "../phone/providers/mimetypes";
 import { watchPhoneEdits } from "../phone/providers/phone-edit-inbox";
@@ -243,6 +249,15 @@ async function editsMissing(world: SyncWorld, indexes: readonly number[]): Promi
   }).length;
 }
 
+/** The phone's join of every raw contact afresh, as a file of an older rule gets at its open. */
+async function measureGrouping(model: DeviceModel): Promise<void> {
+  const afresh = new ContactsProvider(model.db, model.normalize);
+  const start = performance.now();
+  await model.db.transaction(() => afresh.reaggregate());
+  const elapsed = performance.now() - start;
+  console.log(`${`grouping of ${LINKED} raw contacts afresh`.padEnd(46)}   once ${ms(elapsed)}`);
+}
+
 async function twentyThousand(): Promise<void> {
   const world = await syncWorld(LINKED);
   const { model, phone, rawIds } = world;
@@ -250,6 +265,7 @@ async function twentyThousand(): Promise<void> {
   try {
     await measure(world, `first pass, ${LINKED} phone contacts taken over`, 1);
     console.log(`  ${world.service.status.contacts.message}`);
+    await measureGrouping(model);
     await measure(world, `unchanged pass, ${LINKED} linked contacts`, RUNS);
     console.log("  aim ≤ 3000 ms");
 

@@ -5,13 +5,15 @@ import { ContactsProvider, entryRow, LOCAL_STORE, nameRow } from "./contacts-pro
 import type { DeviceModel } from "./device-model";
 import { Mimetype } from "./mimetypes";
 import { deletePhoneContacts, editPhoneContact } from "./phone-edits";
-import { addRawContacts, setAggregationException } from "./seeding";
+import { addAccount, addRawContacts, setAggregationException } from "./seeding";
 
 // Few enough names, numbers and addresses that people join, split and join again.
 const FIRSTS = ["Ann", "Bo", "Cy", "Di", "Ed", "Flo"];
 const LASTS = ["Lee", "Chen", "Diaz", "Evans"];
 const NUMBERS = ["+1 415 555 0101", "+1 415 555 0102", "+1 415 555 0103", "+1 415 555 0104"];
 const EMAILS = ["a@example.org", "b@example.org", "c@example.org"];
+// Two accounts, so that people meet both on a name alone and only on a shared number.
+const ACCOUNTS = [LOCAL_STORE, { type: "com.google", name: "me@example.com" }];
 
 const grouping = (model: DeviceModel) =>
   model.db.all("SELECT id, contact_id FROM raw_contacts ORDER BY id");
@@ -25,10 +27,11 @@ describe("joining raw contacts after a write", () => {
       const next = seeded(seed);
       const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
       try {
+        await addAccount(model, ACCOUNTS[1] as (typeof ACCOUNTS)[number]);
         const live = await addRawContacts(
           model,
           Array.from({ length: 24 }, () => ({
-            account: LOCAL_STORE,
+            account: pick(ACCOUNTS),
             photo: null,
             rows: [
               nameRow(pick(FIRSTS), pick(LASTS)),

@@ -1,33 +1,35 @@
-import type { AggregationMember } from "./aggregation";
+import { type AggregationMember, meetingKeysOf } from "./aggregation-member";
 
 /**
- * The match keys of every live raw contact, and the raw contacts holding each key: what
- * the phone looks up to re-join only the people an edit can have moved, not everyone.
+ * Every live raw contact as the join last read it, and the raw contacts holding each
+ * meeting key: what the phone looks up to re-join only the people an edit can have moved,
+ * not everyone.
  */
 export class AggregationIndex {
-  readonly #keysOf = new Map<number, readonly string[]>();
+  readonly #members = new Map<number, { member: AggregationMember; keys: readonly string[] }>();
   readonly #holders = new Map<string, Set<number>>();
 
   constructor(members: readonly AggregationMember[] = []) {
-    for (const member of members) this.set(member.id, member.keys);
+    for (const member of members) this.set(member.id, member);
   }
 
   keysOf(id: number): readonly string[] {
-    return this.#keysOf.get(id) ?? [];
+    return this.#members.get(id)?.keys ?? [];
   }
 
-  /** Gives the raw contact these keys; null takes it out (deleted or gone). */
-  set(id: number, keys: readonly string[] | null): void {
+  /** Gives the raw contact what it now holds; null takes it out (deleted or gone). */
+  set(id: number, member: AggregationMember | null): void {
     for (const key of this.keysOf(id)) {
       const holders = this.#holders.get(key);
       holders?.delete(id);
       if (holders?.size === 0) this.#holders.delete(key);
     }
-    if (keys === null) {
-      this.#keysOf.delete(id);
+    if (member === null) {
+      this.#members.delete(id);
       return;
     }
-    this.#keysOf.set(id, keys);
+    const keys = meetingKeysOf(member);
+    this.#members.set(id, { member, keys });
     for (const key of keys) {
       const holders = this.#holders.get(key);
       if (holders) holders.add(id);
@@ -54,10 +56,10 @@ export class AggregationIndex {
       (partners.get(y) ?? partners.set(y, []).get(y))?.push(x);
     }
     const reached = new Set<number>();
-    const queue = [...seeds].filter((id) => this.#keysOf.has(id));
+    const queue = [...seeds].filter((id) => this.#members.has(id));
     for (const id of queue) reached.add(id);
     const reach = (id: number) => {
-      if (reached.has(id) || !this.#keysOf.has(id)) return;
+      if (reached.has(id) || !this.#members.has(id)) return;
       reached.add(id);
       queue.push(id);
     };
@@ -65,6 +67,6 @@ export class AggregationIndex {
       for (const key of this.keysOf(next)) for (const other of this.holdersOf(key)) reach(other);
       for (const other of partners.get(next) ?? []) reach(other);
     }
-    return [...reached].map((id) => ({ id, keys: this.keysOf(id) }));
+    return [...reached].flatMap((id) => this.#members.get(id)?.member ?? []);
   }
 }

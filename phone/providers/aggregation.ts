@@ -1,14 +1,12 @@
-/**
- * How the phone joins raw contacts into one contact: the same name, a shared number or a
- * shared e-mail address join them; a keep-together exception joins two whatever they hold,
- * and a keep-apart exception keeps two in different contacts.
- */
+import { type AggregationMember, joins, meetingKeysOf } from "./aggregation-member";
 
-export interface AggregationMember {
-  readonly id: number;
-  /** Match keys: a name key, normalised numbers, e-mail keys; each prefixed by its kind. */
-  readonly keys: readonly string[];
-}
+/**
+ * How the phone joins raw contacts into one contact: two raw contacts join when `joins`
+ * holds for them, and a group takes in another only when every two of their members of one
+ * account would join too, so that two people of one account never meet through a third copy.
+ * A keep-together exception joins two whatever they hold; a keep-apart exception keeps two
+ * in different contacts.
+ */
 
 export interface AggregationExceptions {
   readonly together: readonly (readonly [number, number])[];
@@ -21,35 +19,53 @@ export function aggregate(
   exceptions: AggregationExceptions,
 ): Map<number, number> {
   const ordered = [...members].sort((x, y) => x.id - y.id);
-  const live = new Set(ordered.map((member) => member.id));
+  const byId = new Map(ordered.map((member) => [member.id, member]));
   const groups = new Groups(ordered.map((member) => member.id));
 
   const apart = new Map<number, Set<number>>();
   for (const [x, y] of exceptions.apart) {
-    if (!live.has(x) || !live.has(y)) continue;
+    if (!byId.has(x) || !byId.has(y)) continue;
     (apart.get(x) ?? apart.set(x, new Set()).get(x))?.add(y);
     (apart.get(y) ?? apart.set(y, new Set()).get(y))?.add(x);
   }
-  const keptApart = (x: number, y: number): boolean => {
-    const [small, large] = groups.size(x) <= groups.size(y) ? [x, y] : [y, x];
-    const other = groups.find(large);
-    for (const member of groups.members(small)) {
-      for (const refused of apart.get(member) ?? [])
-        if (groups.find(refused) === other) return true;
-    }
-    return false;
+  const keptApart = (small: readonly number[], large: readonly number[]): boolean => {
+    const other = groups.find(large[0] as number);
+    return small.some((member) =>
+      [...(apart.get(member) ?? [])].some((refused) => groups.find(refused) === other),
+    );
   };
-  const join = (x: number, y: number) => {
-    if (groups.find(x) !== groups.find(y) && !keptApart(x, y)) groups.union(x, y);
+  const strangersOfOneAccount = (small: readonly number[], large: readonly number[]): boolean =>
+    small.some((x) => {
+      const one = byId.get(x) as AggregationMember;
+      return large.some((y) => {
+        const other = byId.get(y) as AggregationMember;
+        return one.account === other.account && !joins(one, other);
+      });
+    });
+  const join = (x: number, y: number, checked: boolean) => {
+    if (groups.find(x) === groups.find(y)) return;
+    const [small, large] =
+      groups.size(x) <= groups.size(y)
+        ? [groups.members(x), groups.members(y)]
+        : [groups.members(y), groups.members(x)];
+    if (keptApart(small, large) || (checked && strangersOfOneAccount(small, large))) return;
+    groups.union(x, y);
   };
 
-  for (const [x, y] of exceptions.together) if (live.has(x) && live.has(y)) join(x, y);
-  const firstWithKey = new Map<string, number>();
+  for (const [x, y] of exceptions.together) if (byId.has(x) && byId.has(y)) join(x, y, false);
+  const holders = new Map<string, AggregationMember[]>();
   for (const member of ordered) {
-    for (const key of member.keys) {
-      const earlier = firstWithKey.get(key);
-      if (earlier === undefined) firstWithKey.set(key, member.id);
-      else join(earlier, member.id);
+    for (const key of meetingKeysOf(member)) {
+      const earlier = holders.get(key);
+      if (earlier === undefined) {
+        holders.set(key, [member]);
+        continue;
+      }
+      for (const other of earlier) {
+        if (groups.find(other.id) !== groups.find(member.id) && joins(other, member))
+          join(other.id, member.id, true);
+      }
+      earlier.push(member);
     }
   }
 

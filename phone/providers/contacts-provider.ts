@@ -1,7 +1,13 @@
 import { createHash } from "node:crypto";
 import { PhoneError } from "../phone-error";
-import { type AggregationExceptions, type AggregationMember, aggregate } from "./aggregation";
+import { type AggregationExceptions, aggregate } from "./aggregation";
 import { AggregationIndex } from "./aggregation-index";
+import {
+  type AggregationMember,
+  MEMBER_MIMETYPES,
+  type MemberRow,
+  membersOf,
+} from "./aggregation-member";
 import { BIRTHDAY_EVENT_TYPE, ENTRY_KINDS, type EntryListKey, Mimetype } from "./mimetypes";
 import { blob, bytesOf, type ProviderDb, type Row } from "./provider-db";
 
@@ -57,6 +63,8 @@ export interface ContactChanges {
   >;
 }
 
+/** The rule of joining the stored contact ids were made by, kept as the file's user_version. */
+export const GROUPING_RULE = 1;
 const KEEP_TOGETHER = 1;
 const KEEP_APART = 2;
 const DATA_COLUMNS = Array.from({ length: 15 }, (_, i) => `data${i + 1}`);
@@ -317,6 +325,19 @@ export class ContactsProvider {
   }
 
   /**
+   * Joins everyone afresh when the file's contact ids were made by an older rule of joining,
+   * and notes the current rule in the file. Contact ids are derived, so nothing else changes.
+   */
+  async upgradeGrouping(): Promise<void> {
+    await this.db.transaction(async () => {
+      const stored = await this.db.get<{ user_version: number }>("PRAGMA user_version");
+      if ((stored?.user_version ?? 0) >= GROUPING_RULE) return;
+      await this.reaggregate();
+      await this.db.exec(`PRAGMA user_version = ${GROUPING_RULE}`);
+    });
+  }
+
+  /**
    * Joins the live raw contacts into contacts again, keeping a contact's id where it can.
    * Only the people the writes since the last call can have moved are joined afresh: those
    * sharing a key or a keep-together pair with a written raw contact, before or after.
@@ -358,7 +379,7 @@ export class ContactsProvider {
     touched: readonly number[],
     freed: readonly number[],
   ): Promise<void> {
-    const written = new Map((await this.#liveMembers(touched)).map((m) => [m.id, m.keys]));
+    const written = new Map((await this.#liveMembers(touched)).map((m) => [m.id, m]));
     // Whom a written raw contact shared a key with may fall apart from it.
     const seeds = new Set(touched);
     for (const id of touched) {
@@ -393,22 +414,23 @@ export class ContactsProvider {
     );
   }
 
-  /** The live raw contacts' match keys: all of them, or those of the ids. */
+  /** The live raw contacts as the join reads them: all of them, or those of the ids. */
   async #liveMembers(ids: readonly number[] | null): Promise<AggregationMember[]> {
     const only = ids ? "AND id IN (SELECT value FROM json_each(?))" : "";
     const params = ids ? [JSON.stringify(ids)] : [];
-    const heads = await this.db.records<{ id: number }>(
-      columnsOf(["id"]),
+    const heads = await this.db.records<{ id: number; account_id: number }>(
+      columnsOf(["id", "account_id"]),
       `FROM raw_contacts WHERE deleted = 0 ${only} ORDER BY id`,
       params,
     );
-    const keyRows = await this.db.records<KeyRow>(
+    const rows = await this.db.records<MemberRow & Row>(
       columnsOf(["raw_contact_id", "mimetype", "data1", "data2", "data3", "data4"]),
-      `FROM data WHERE mimetype IN (?, ?, ?, ?)
-       AND raw_contact_id IN (SELECT id FROM raw_contacts WHERE deleted = 0 ${only})`,
-      [Mimetype.name, Mimetype.organization, Mimetype.phone, Mimetype.email, ...params],
+      `FROM data WHERE mimetype IN (${MEMBER_MIMETYPES.map(() => "?").join(", ")})
+       AND raw_contact_id IN (SELECT id FROM raw_contacts WHERE deleted = 0 ${only})
+       ORDER BY raw_contact_id, id`,
+      [...MEMBER_MIMETYPES, ...params],
     );
-    return membersOf(heads, keyRows);
+    return membersOf(heads, rows);
   }
 
   async #exceptions(): Promise<AggregationExceptions> {
@@ -675,46 +697,11 @@ function dataRowMap(row: Row): Row {
   return map;
 }
 
-interface KeyRow extends Row {
-  readonly raw_contact_id: number;
-  readonly mimetype: string;
-  readonly data1: string | null;
-  readonly data2: string | null;
-  readonly data3: string | null;
-  readonly data4: string | null;
-}
-
 /** Columns that keep their own names. */
 function columnsOf<const K extends string>(names: readonly K[]): Record<K, string> {
   const columns: Partial<Record<K, string>> = {};
   for (const name of names) columns[name] = name;
   return columns as Record<K, string>;
-}
-
-function membersOf(heads: readonly { id: number }[], rows: readonly KeyRow[]): AggregationMember[] {
-  const byContact = groupBy(rows, (row) => row.raw_contact_id);
-  return heads.map(({ id }) => {
-    const own = byContact.get(id) ?? [];
-    const keys: string[] = [];
-    const name = own.find((row) => row.mimetype === Mimetype.name);
-    const company = own.find((row) => row.mimetype === Mimetype.organization);
-    const shown =
-      name?.data1 || [name?.data2, name?.data3].filter(Boolean).join(" ") || company?.data1;
-    if (shown) keys.push(`name:${nameKey(shown)}`);
-    for (const row of own) {
-      if (row.mimetype === Mimetype.phone && row.data1) {
-        const number = row.data4 || row.data1.replace(/[^0-9+*#]/g, "");
-        if (number) keys.push(`phone:${number}`);
-      }
-      if (row.mimetype === Mimetype.email && row.data1?.trim())
-        keys.push(`email:${row.data1.trim().toLowerCase()}`);
-    }
-    return { id, keys };
-  });
-}
-
-function nameKey(text: string): string {
-  return text.trim().toLowerCase().replace(/\s+/g, " ");
 }
 
 function splitName(display: string): [string | null, string | null] {

@@ -27,9 +27,11 @@ export async function openDeviceModel(phone: Phone): Promise<DeviceModel> {
     PROVIDERS_SCHEMA,
   );
   const normalize = (number: string) => normalizeNumber(number, phone.settings.region);
+  const contacts = new ContactsProvider(db, normalize);
+  await contacts.upgradeGrouping();
   return {
     db,
-    contacts: new ContactsProvider(db, normalize),
+    contacts,
     calendar: new CalendarProvider(db, () => Intl.DateTimeFormat().resolvedOptions().timeZone),
     tasks: new TasksProvider(db),
     permissions: new Permissions(db, phone.host, () => phone.settings),

@@ -62,7 +62,8 @@ export async function loadFixtures(model: DeviceModel): Promise<FixtureIds> {
         ],
         FIXTURE_PHOTO,
       ),
-      contact(MESSAGING_ACCOUNT, [nameRow("Maya", "O."), phone("+1 415-555-0132")]),
+      // Only her first name, which joins her on the number she shares with the phone's copy.
+      contact(MESSAGING_ACCOUNT, [nameRow("Maya", ""), phone("+1 415-555-0132")]),
       contact(LOCAL_STORE, [
         nameRow("Sam", "Reyes"),
         phone("(202) 555-0143", 1),

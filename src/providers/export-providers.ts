@@ -6,6 +6,7 @@ import type { ContactStores } from "../services/contact-stores";
 import { ContactsExportService } from "../services/contacts-export-service";
 import { ContactsRestoreService } from "../services/contacts-restore-service";
 import { databaseProvider } from "./database-provider";
+import { deviceProvidersProvider } from "./interop-providers";
 import { platformProvider } from "./platform-provider";
 import {
   contactActionRepositoryProvider,
@@ -60,5 +61,6 @@ export const contactsRestoreServiceProvider = atom(
       get(photoServiceProvider),
       get(databaseProvider),
       pageFilePicker(),
+      (numbers) => get(deviceProvidersProvider).normalizePhones(numbers),
     ),
 );

@@ -31,5 +31,6 @@ export const contactsImportServiceProvider = atom((get) => {
     },
     link: (entries) => interop.linkImportedContacts(entries),
     aggregate: aggregatePhonePeople,
+    numbers: (numbers) => get(deviceProvidersProvider).normalizePhones(numbers),
   });
 });

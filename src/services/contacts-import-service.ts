@@ -40,6 +40,7 @@ import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
 import type { ImportedContactLink, ImportLinkTarget } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
+import { type AskInternationalForms, internationalForms, numberKey } from "./number-identity";
 import type { PhotoService } from "./photo-service";
 import type { VCardContact } from "./vcard-file-reader";
 
@@ -126,6 +127,8 @@ export interface ContactsImportDependencies {
   readonly link: LinkImportedContacts | null;
   /** Null until the phone's copies can be merged into people. */
   readonly aggregate: PhoneAggregator;
+  /** Asks the phone for the international form of numbers; unasked, they compare as written. */
+  readonly numbers?: AskInternationalForms;
   readonly log?: (line: string) => void;
 }
 
@@ -172,7 +175,7 @@ export class ContactsImportService {
 
   async loadPreviews(): Promise<ImportPreview> {
     const people = (await this.#readPeople(null, false, "would not list its contacts")) ?? [];
-    const match = await this.#matcher();
+    const match = await this.#matcher(people.map((person) => person.data));
     const contacts = sortByName(
       await pacedMap(
         people.filter((person) => !DeviceContactData.isEmpty(person.data)),
@@ -191,7 +194,7 @@ export class ContactsImportService {
   }
 
   async previewFile(cards: readonly VCardContact[]): Promise<ImportPreview> {
-    const match = await this.#matcher();
+    const match = await this.#matcher(cards.map((card) => card.data));
     const contacts = sortByName(
       await pacedMap(
         cards.filter((card) => !DeviceContactData.isEmpty(card.data)),
@@ -371,10 +374,14 @@ export class ContactsImportService {
     }
   }
 
-  /** Matches an incoming contact to a stored one, with the fields on which they differ. */
-  async #matcher(): Promise<
-    (data: DeviceContactData) => Pick<DeviceContactPreview, "matchId" | "conflict">
-  > {
+  /**
+   * Matches an incoming contact to a stored one, with the fields on which they differ.
+   * Numbers are compared in the international form the phone gives the stored and the
+   * `incoming` ones.
+   */
+  async #matcher(
+    incoming: readonly DeviceContactData[],
+  ): Promise<(data: DeviceContactData) => Pick<DeviceContactPreview, "matchId" | "conflict">> {
     const { contacts, channels, notes } = this.#deps;
     const people = await contacts.getAll();
     const channelsOf = groupBy(await channels.getAll(), (c) => c.contactId);
@@ -386,15 +393,21 @@ export class ContactsImportService {
         snapshotOf(person, channelsOf.get(person.id) ?? [], notesOf.get(person.id) ?? []),
       );
     }
+    const forms = await internationalForms(
+      this.#deps.numbers ?? (async () => []),
+      [...snapshots.values()].flatMap((s) => s.phones).concat(incoming.flatMap((d) => d.phones)),
+    );
+    const keyOf = (number: string) => numberKey(number, forms);
     const { names, phones } = buildMatchTables(
       [...snapshots.values()].map((s) => ({
         id: s.id,
         displayName: s.displayName,
         numbers: s.phones,
       })),
+      keyOf,
     );
     return (data) => {
-      const matchId = matchingContactId(data, names, phones);
+      const matchId = matchingContactId(data, names, phones, keyOf);
       const snapshot = matchId === null ? undefined : snapshots.get(matchId);
       if (snapshot === undefined) return { matchId, conflict: null };
       const fields = compareForImport(snapshot, mapDeviceContact(data));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
+import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
 import { ContactRepository } from "../repositories/contact-repository";
 import { EventRepository } from "../repositories/event-repository";
 import { InteractionRepository } from "../repositories/interaction-repository";
@@ -9,6 +10,7 @@ import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { BackupFormatException } from "./contacts-restore-serializer";
 import { ContactsRestoreService, type RestorePlan } from "./contacts-restore-service";
 import { channelRow } from "./export-snapshot-fixture";
+import { ChannelDeviceProviders } from "./interop/device-providers";
 
 let phone: ReturnType<typeof startTestPhone>;
 const test = testDatabase(() => {
@@ -25,7 +27,10 @@ const at = (iso: string) => ({ startsAt: iso });
 function restorer() {
   const stores = storesOn(test.db);
   const photos = photoServiceOn(phone.platform);
-  const service = new ContactsRestoreService(stores, photos, test.db, noPicker);
+  const device = new ChannelDeviceProviders(phone.platform.channel(DEVICE_PROVIDERS_CHANNEL));
+  const service = new ContactsRestoreService(stores, photos, test.db, noPicker, (numbers) =>
+    device.normalizePhones(numbers),
+  );
   return { stores, photos, service };
 }
 
@@ -42,6 +47,11 @@ describe("the restore's plan", () => {
     [
       "a number of a stored contact, written otherwise",
       { firstName: "X", channels: [{ type: "sms", value: "+1 (555) 0100" }] },
+      true,
+    ],
+    [
+      "a number of a stored contact, in national form where it is stored in international form",
+      { firstName: "X", channels: [{ type: "phone", value: "(415) 555-0123" }] },
       true,
     ],
     [
@@ -66,6 +76,7 @@ describe("the restore's plan", () => {
     const { stores, service } = restorer();
     await stores.contacts.insert(contactRow("ann", { firstName: "Ann", lastName: "Lee" }));
     await stores.channels.insert(channelRow("ann", "phone", "+15550100"));
+    await stores.channels.insert(channelRow("ann", "phone", "+1 415 555 0123"));
     await stores.channels.insert(channelRow("ann", "email", "ann@example.com"));
     await stores.contacts.insert(contactRow("gone", { firstName: "Gone", deletedAt: new Date() }));
     await stores.channels.insert(channelRow("gone", "phone", "+1 555 0199"));

@@ -9,7 +9,6 @@ import type { FilePicker } from "../platform/file-picker";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { nameKey } from "../utils/name-utils";
 import { writeTogetherOrOneByOne } from "./batched-writes";
-import { phoneKey } from "./channel-grouping";
 import { ContactDisplay } from "./contact-display";
 import type { ContactStores } from "./contact-stores";
 import {
@@ -20,6 +19,7 @@ import {
   type RestoredContact,
   type RestoredEvent,
 } from "./contacts-restore-serializer";
+import { type AskInternationalForms, internationalForms, numberKey } from "./number-identity";
 import type { PhotoService } from "./photo-service";
 
 export interface RestorePreview {
@@ -66,12 +66,13 @@ const EVENTS_PER_BATCH = 200;
 
 /**
  * The stored contacts a file contact can be matched to: by the name key of its display name
- * (the own card left out), else by the phone key of one of its numbers. The first stored
+ * (the own card left out), else by the number key of one of its numbers. The first stored
  * contact of a key wins.
  */
 interface StoredKeys {
   readonly names: ReadonlyMap<string, string>;
   readonly phones: ReadonlyMap<string, string>;
+  readonly keyOf: (number: string) => string;
 }
 
 function storedMatch(contact: RestoredContact, keys: StoredKeys): string | undefined {
@@ -80,7 +81,7 @@ function storedMatch(contact: RestoredContact, keys: StoredKeys): string | undef
   if (byName !== undefined) return byName;
   for (const channel of contact.channels) {
     if (!isPhoneType(channel.type)) continue;
-    const byPhone = keys.phones.get(phoneKey(channel.value));
+    const byPhone = keys.phones.get(keys.keyOf(channel.value));
     if (byPhone !== undefined) return byPhone;
   }
   return undefined;
@@ -117,17 +118,21 @@ export class ContactsRestoreService {
   readonly #photos: PhotoService;
   readonly #database: AppDatabase;
   readonly #picker: FilePicker;
+  readonly #numbers: AskInternationalForms;
 
+  /** `numbers` asks the phone for the international form of numbers; unasked, they compare as written. */
   constructor(
     stores: ContactStores,
     photos: PhotoService,
     database: AppDatabase,
     picker: FilePicker,
+    numbers: AskInternationalForms = async () => [],
   ) {
     this.#stores = stores;
     this.#photos = photos;
     this.#database = database;
     this.#picker = picker;
+    this.#numbers = numbers;
   }
 
   /** The plan of a backup the user picks; null when the user cancels. */
@@ -151,7 +156,7 @@ export class ContactsRestoreService {
 
   async planFromJson(text: string): Promise<RestorePlan> {
     const backup = parseBackupJson(text);
-    const keys = await this.#storedKeys();
+    const keys = await this.#storedKeys(backup.contacts);
     const previews = backup.contacts.map((contact) => ({
       contact,
       alreadyExists: storedMatch(contact, keys) !== undefined,
@@ -163,9 +168,10 @@ export class ContactsRestoreService {
 
   /**
    * The live contacts by the name keys of their names (the own card left out) and by the
-   * phone keys of their numbers (the own card's included); a deleted contact is not present.
+   * number keys of their numbers (the own card's included); a deleted contact is not present.
+   * Numbers are compared in the international form the phone gives them and those of `file`.
    */
-  async #storedKeys(): Promise<StoredKeys> {
+  async #storedKeys(file: readonly RestoredContact[]): Promise<StoredKeys> {
     const contacts = await this.#stores.contacts.getAllIncludingMe();
     const live = new Set(contacts.map((c) => c.id));
     const names = new Map<string, string>();
@@ -173,13 +179,21 @@ export class ContactsRestoreService {
       const key = nameKey(ContactDisplay.displayName(contact));
       if (!contact.isMe && key !== "" && !names.has(key)) names.set(key, contact.id);
     }
+    const stored = (await this.#stores.channels.getAll()).filter(
+      (channel) => isPhoneType(channel.channelType) && live.has(channel.contactId),
+    );
+    const filed = file.flatMap((c) => c.channels.filter((channel) => isPhoneType(channel.type)));
+    const forms = await internationalForms(
+      this.#numbers,
+      [...stored, ...filed].map((channel) => channel.value),
+    );
+    const keyOf = (number: string) => numberKey(number, forms);
     const phones = new Map<string, string>();
-    for (const channel of await this.#stores.channels.getAll()) {
-      if (!isPhoneType(channel.channelType) || !live.has(channel.contactId)) continue;
-      const key = phoneKey(channel.value);
+    for (const channel of stored) {
+      const key = keyOf(channel.value);
       if (key !== "" && !phones.has(key)) phones.set(key, channel.contactId);
     }
-    return { names, phones };
+    return { names, phones, keyOf };
   }
 
   /**
@@ -244,7 +258,7 @@ export class ContactsRestoreService {
    * written.
    */
   async restoreEvents(plan: RestorePlan, onProgress: RestoreProgress = () => {}): Promise<number> {
-    const wanted = await this.#missingEvents(plan, await this.#storedKeys());
+    const wanted = await this.#missingEvents(plan, await this.#storedKeys(plan.backup.contacts));
     let written = 0;
     if (wanted.length > 0) onProgress(written, wanted.length);
     for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {

@@ -1,6 +1,7 @@
 import type { ContactKind } from "../models/stored-enums";
 import { nameKey, splitDisplayName } from "../utils/name-utils";
 import { type ChannelEntry, phoneKey } from "./channel-grouping";
+import { numberKey } from "./number-identity";
 
 /** A postal address as it arrives: a block whose lines are separated by line feeds. */
 export interface ImportAddress {
@@ -123,17 +124,21 @@ export function channelEntriesFor(data: DeviceContactData): ChannelEntry[] {
   return entries;
 }
 
+/** A number's key: two numbers with one key are one number (`numberKey`). */
+export type NumberKeyOf = (number: string) => string;
+
 /** Keys of the existing contacts (name keys, phone keys) to the id of the first that has each. */
 export type MatchTable = ReadonlyMap<string, string>;
 
 /**
- * The existing contact an incoming one stands for: by name key first, then by the phone key
- * of each of its numbers in order. E-mail addresses play no part.
+ * The existing contact an incoming one stands for: by name key first, then by the number key
+ * (`keyOf`) of each of its numbers in order. E-mail addresses play no part.
  */
 export function matchingContactId(
   data: DeviceContactData,
   names: MatchTable,
   phones: MatchTable,
+  keyOf: NumberKeyOf = numberKey,
 ): string | null {
   const name =
     data.displayName.trim() !== "" ? data.displayName : `${data.givenName} ${data.familyName}`;
@@ -141,7 +146,7 @@ export function matchingContactId(
   const byName = key !== "" ? names.get(key) : undefined;
   if (byName !== undefined) return byName;
   for (const phone of data.phones) {
-    const number = phoneKey(phone);
+    const number = keyOf(phone);
     const byNumber = number !== "" ? phones.get(number) : undefined;
     if (byNumber !== undefined) return byNumber;
   }
@@ -156,8 +161,11 @@ export interface MatchCandidate {
   readonly numbers: readonly string[];
 }
 
-/** The name and phone tables, in the order given; the first contact with a key keeps it. */
-export function buildMatchTables(candidates: readonly MatchCandidate[]): {
+/** The name and number tables, in the order given; the first contact with a key keeps it. */
+export function buildMatchTables(
+  candidates: readonly MatchCandidate[],
+  keyOf: NumberKeyOf = numberKey,
+): {
   readonly names: MatchTable;
   readonly phones: MatchTable;
 } {
@@ -168,7 +176,7 @@ export function buildMatchTables(candidates: readonly MatchCandidate[]): {
   };
   for (const candidate of candidates) {
     keep(names, nameKey(candidate.displayName), candidate.id);
-    for (const number of candidate.numbers) keep(phones, phoneKey(number), candidate.id);
+    for (const number of candidate.numbers) keep(phones, keyOf(number), candidate.id);
   }
   return { names, phones };
 }

@@ -86,9 +86,9 @@ describe("keys and names of rows", () => {
     expect(displayNameOf(rows)).toBe(expected);
   });
 
-  it("reads number and e-mail keys from data1 as written, without empty keys", () => {
+  it("reads number keys in the phone's international form, else as written, without empty keys", () => {
     const rows = [tel("555-0100"), tel("ext."), row(M.phone, { 1: "555", 4: "+1555" }), mail(" ")];
-    expect(numberKeysOf(rows)).toEqual(new Set(["5550100", "555"]));
+    expect(numberKeysOf(rows)).toEqual(new Set(["5550100", "+1555"]));
     expect(emailKeysOf([mail("A@x.com"), mail("a@X.com ")])).toEqual(new Set(["a@x.com"]));
   });
 

@@ -1,5 +1,5 @@
 import { nameKey } from "../../utils/name-utils";
-import { phoneKey } from "../channel-grouping";
+import { numberKey } from "../number-identity";
 import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./android-mimetypes";
 import { birthdayKey } from "./birthday-text";
 import { emailKey, websiteKey } from "./contact-mirror";
@@ -81,7 +81,7 @@ export function dataKey(row: RawDataRow): string {
   const value = dataText(row, 1);
   switch (row.mimetype) {
     case AndroidMimetype.phone:
-      return `${row.mimetype}\u0000${phoneKey(value)}`;
+      return `${row.mimetype}\u0000${numberKey(value, dataText(row, 4))}`;
     case AndroidMimetype.email:
       return `${row.mimetype}\u0000${emailKey(value)}`;
     case AndroidMimetype.website:
@@ -131,9 +131,15 @@ function keysOf(rows: readonly RawDataRow[], mimetype: string, key: (value: stri
   return keys;
 }
 
-/** The phone keys of the numbers as written, not as the phone normalised them. */
+/** The numbers' keys: two copies holding one number in national and international form share one. */
 export function numberKeysOf(rows: readonly RawDataRow[]): Set<string> {
-  return keysOf(rows, AndroidMimetype.phone, phoneKey);
+  const keys = new Set<string>();
+  for (const row of rows) {
+    if (row.mimetype !== AndroidMimetype.phone) continue;
+    const key = numberKey(dataText(row, 1), dataText(row, 4));
+    if (key !== "") keys.add(key);
+  }
+  return keys;
 }
 
 export function emailKeysOf(rows: readonly RawDataRow[]): Set<string> {

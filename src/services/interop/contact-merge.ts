@@ -4,6 +4,7 @@ import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { ChannelType } from "../../models/stored-enums";
 import { phoneKey } from "../channel-grouping";
+import { internationalForms } from "../number-identity";
 import { mirrorOfContact } from "./app-contact-mirror";
 import type { AppRowEdits } from "./app-row-edits";
 import { parseBirthday } from "./birthday-text";
@@ -31,35 +32,24 @@ export function nullIfEmpty(text: string): string | null {
 
 /**
  * The phone's normalised numbers: what it already knows from the raw contacts, and one
- * "normalizePhones" call for every other number.
+ * "normalizePhones" call for every other number; `already` holds what an earlier call of the
+ * pass found.
  */
 export async function normalizedNumbers(
   ctx: SyncContext,
   numbers: readonly string[],
   raws: Iterable<RawContactRecord>,
+  already: NumberMap = new Map(),
 ): Promise<Map<string, string>> {
-  const map = new Map<string, string>();
+  const known = new Map(already);
   const rawList = [...raws];
   for (const raw of rawList) {
     for (const phone of raw.phones) {
-      if (phone.normalized !== "") map.set(phoneKey(phone.value), phone.normalized);
+      if (phone.normalized !== "") known.set(phoneKey(phone.value), phone.normalized);
     }
   }
-  const queued = new Map<string, string>();
   const candidates = [...numbers, ...rawList.flatMap((raw) => raw.phones.map((p) => p.value))];
-  for (const text of candidates) {
-    const key = phoneKey(text);
-    if (key === "" || map.has(key) || queued.has(key)) continue;
-    queued.set(key, text);
-  }
-  if (queued.size === 0) return map;
-  const answers = await ctx.device.normalizePhones([...queued.values()]);
-  const keys = [...queued.keys()];
-  for (let i = 0; i < Math.min(keys.length, answers.length); i++) {
-    const answer = answers[i];
-    if (answer) map.set(keys[i] as string, answer);
-  }
-  return map;
+  return internationalForms((texts) => ctx.device.normalizePhones(texts), candidates, known);
 }
 
 /** The raw contact has a given or family name, not just a company. */

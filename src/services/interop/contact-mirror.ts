@@ -1,4 +1,5 @@
 import { phoneKey } from "../channel-grouping";
+import { numberKey } from "../number-identity";
 import {
   type AndroidLabels,
   addressLabels,
@@ -58,7 +59,7 @@ export const MirrorEntry = {
   key(entry: MirrorEntry): string {
     switch (entry.kind) {
       case "phone":
-        return entry.normalized !== "" ? entry.normalized : phoneKey(entry.value);
+        return numberKey(entry.value, entry.normalized);
       case "email":
         return emailKey(entry.value);
       case "website":

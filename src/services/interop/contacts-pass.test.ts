@@ -101,6 +101,47 @@ describe("contacts pass", () => {
     expect(ContactMirror.decode(link?.snapshot).first).toBe("Ann");
   });
 
+  it("links a contact whose number is in national form to its copy in international form", async () => {
+    const rawId = await addPhoneContact(world(), {
+      rows: [nameRow("Maya", "Okafor"), phoneRow("+1 415 555 0123")],
+    });
+    const contact = await addAppContact(world(), { firstName: "Maya", lastName: "Okafor" }, [
+      "(415) 555-0123",
+    ]);
+    await world().service.reconcile();
+    expect(world().service.status.contacts.message).toBe("1 linked");
+    const [link] = await world().repos.links.getByKind("contact");
+    expect(link).toMatchObject({ entityId: contact.id, rowId: rawId });
+    const onPhone = await world().model.contacts.summaries(null, false);
+    expect(onPhone.map((raw) => raw.id)).toEqual([rawId]);
+    expect((await phoneSide(world(), rawId)).phones.map((entry) => entry.value)).toEqual([
+      "+1 415 555 0123",
+    ]);
+  });
+
+  it("leaves a second person of a linked one's name, added on the phone, there and unlinked", async () => {
+    const first = await addPhoneContact(world(), {
+      rows: [nameRow("John", "Smith"), phoneRow("+1 415 555 0120")],
+    });
+    const john = await addAppContact(world(), { firstName: "John", lastName: "Smith" }, [
+      "+1 415 555 0120",
+    ]);
+    await world().service.reconcile();
+    const second = await addPhoneContact(world(), {
+      rows: [nameRow("John", "Smith"), phoneRow("+1 415 555 0121")],
+    });
+    await world().service.reconcile();
+    expect(world().service.status.contacts.message).toBe("1 linked");
+    const links = await world().repos.links.getByKind("contact");
+    expect(links.map((link) => [link.entityId, link.rowId])).toEqual([[john.id, first]]);
+    const onPhone = await world().model.contacts.summaries(null, false);
+    expect(onPhone.map((raw) => [raw.id, raw.deleted])).toEqual([
+      [first, false],
+      [second, false],
+    ]);
+    expect(world().service.status.notInApp).toBe(1);
+  });
+
   it("never links a contact without a number or e-mail, and tries it only once per change", async () => {
     await addPhoneContact(world(), { rows: [nameRow("Ann", "Lee")] });
     const calls: string[] = [];

@@ -55,6 +55,11 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
  * their phone copy, folds new copies, counts the phone's people outside the app and
  * carries deletions. It never creates a contact on either side.
  */
+const phoneValuesOf = (channels: readonly ContactChannel[]) =>
+  channels.flatMap((channel) =>
+    channel.channelType === "phone" || channel.channelType === "sms" ? [channel.value] : [],
+  );
+
 export async function reconcileContacts(
   ctx: SyncContext,
   settings: AppSettings,
@@ -132,12 +137,21 @@ export async function reconcileContacts(
     const tried = ctx.triedAt.get(contact.id);
     return tried === undefined || tried < contact.updatedAt.getTime();
   });
+  // Their numbers meet the phone's in the international form, which only the phone can give.
+  const candidateForms = await normalizedNumbers(
+    ctx,
+    candidates.flatMap((contact) => phoneValuesOf(channelsOf.get(contact.id) ?? [])),
+    [],
+  );
   const byName = new PhoneNameIndex(phoneList);
   const matchedContacts = new Set<string>();
   const newLinks: ProviderLinkPut[] = [];
   for (const contact of candidates) {
     ctx.triedAt.set(contact.id, contact.updatedAt.getTime());
-    const mirror = mirrorOfContact(contact, channelsOf.get(contact.id) ?? []);
+    const mirror = ContactMirror.withNormalized(
+      mirrorOfContact(contact, channelsOf.get(contact.id) ?? []),
+      candidateForms,
+    );
     const match = findMatch(mirror, byName, home, claimed);
     if (match === null) continue;
     newLinks.push({
@@ -187,13 +201,10 @@ export async function reconcileContacts(
   const numbers: string[] = [];
   for (const link of active) {
     if (!index.has(link.entityId)) continue;
-    for (const channel of channelsOf.get(link.entityId) ?? []) {
-      if (channel.channelType === "phone" || channel.channelType === "sms")
-        numbers.push(channel.value);
-    }
+    numbers.push(...phoneValuesOf(channelsOf.get(link.entityId) ?? []));
     for (const entry of snapshotOf(link).phones) numbers.push(entry.value);
   }
-  const numberMap = await normalizedNumbers(ctx, numbers, linked.values());
+  const numberMap = await normalizedNumbers(ctx, numbers, linked.values(), candidateForms);
 
   let merged = 0;
   // Merges are worked out in batches: the app's rows, then the phone's, then the agreed

@@ -155,6 +155,30 @@ describe("PhoneTakeoverService", () => {
     expect(JSON.parse(link?.collection ?? "")).toEqual(HOME);
   });
 
+  it("leaves two people of one name in one account whole, and folds one person's copies in two accounts", async () => {
+    const w = world();
+    const [first, second, annCloud, annLocal] = await seed(
+      w,
+      [LOCAL_STORE, nameRow("John", "Smith"), phone("+1 415 555 0120")],
+      [LOCAL_STORE, nameRow("John", "Smith"), phone("+1 415 555 0121")],
+      [CLOUD_ACCOUNT, nameRow("Ann", "Lee"), birthdayRow("1990-04-02")],
+      [LOCAL_STORE, nameRow("Ann", "Lee"), phone("(415) 555-0130")],
+    );
+    const home = { type: null, name: null };
+    const { service } = takeover(w);
+    expect(await service.dryRun(home)).toMatchObject({ people: 3, toFold: 1, toMove: 0 });
+
+    const outcome = await service.consolidate(home, await service.backup(), noProgress);
+    expect(outcome).toMatchObject({ folded: 1, failed: [] });
+    const left = await liveRawContacts(w);
+    expect(left.map((raw) => [raw.id, raw.phones.map((entry) => entry.value)])).toEqual([
+      [first, ["+1 415 555 0120"]],
+      [second, ["+1 415 555 0121"]],
+      [annLocal, ["(415) 555-0130"]],
+    ]);
+    expect(left.map((raw) => raw.id)).not.toContain(annCloud);
+  });
+
   it("counts apart a person whose moving copy holds two birthdays, and leaves them whole", async () => {
     const w = world();
     await seed(
