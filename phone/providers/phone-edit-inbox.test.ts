@@ -19,14 +19,8 @@ import { startTestPhone, type TestPhone } from "../testing";
 import { LOCAL_STORE, nameRow } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
 import { deviceModelOf } from "./install";
-import {
-  MAX_EDIT_FILE_BYTES,
-  MAX_FIELD_LENGTH,
-  PhoneEditInbox,
-  readEditFile,
-  SETTLE_MS,
-  watchPhoneEdits,
-} from "./phone-edit-inbox";
+import { PhoneEditInbox, SETTLE_MS, watchPhoneEdits } from "./phone-edit-inbox";
+import { MAX_EDIT_FILE_BYTES, MAX_FIELD_LENGTH, readEditFile } from "./phone-edit-inbox-reader";
 import { addRawContacts } from "./seeding";
 
 let test: TestPhone | undefined;
