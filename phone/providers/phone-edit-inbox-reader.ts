@@ -10,6 +10,18 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const ENTRY_KEYS = ["phones", "emails", "websites", "addresses"] as const;
 const NAME_KEYS = ["first", "last", "nick"] as const;
+const EDIT_KEYS = ["contact", ...NAME_KEYS, "birthday", "add", "remove"] as const;
+/** Written by some editors before the text; no part of it. */
+const BYTE_ORDER_MARK = "\uFEFF";
+
+/** Refuses a key the edit does not know (a misspelt one would be dropped unseen). */
+function onlyKeys(object: Record<string, unknown>, known: readonly string[], what: string): void {
+  if (Object.keys(object).every((key) => known.includes(key))) return;
+  const listed = known.map((key) => `"${key}"`);
+  const keys =
+    listed.length > 1 ? `${listed.slice(0, -1).join(", ")} and ${listed.at(-1)}` : listed[0];
+  throw new Error(`${what} holds only ${keys}`);
+}
 
 /**
  * One edit file: `{"contact": 12, "first": "Ann", "add": {"phones": ["555 0100"]}}` changes
@@ -19,17 +31,19 @@ const NAME_KEYS = ["first", "last", "nick"] as const;
 export function readEditFile(text: string): PhoneEditRequest {
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
   } catch {
     throw new Error("The file is not JSON");
   }
   if (!isJsonObject(json)) throw new Error("An edit is a JSON object");
   if (Array.isArray(json.delete)) {
+    onlyKeys(json, ["delete"], "A deletion");
     if (!json.delete.every(Number.isSafeInteger)) throw new Error('"delete" lists raw contact ids');
     return { delete: json.delete as number[] };
   }
   if (!Number.isSafeInteger(json.contact))
     throw new Error('An edit names its raw contact in "contact"');
+  onlyKeys(json, EDIT_KEYS, "An edit");
   const edit: { -readonly [K in keyof PhoneContactEdit]: PhoneContactEdit[K] } = {};
   for (const key of NAME_KEYS) {
     if (json[key] !== undefined) edit[key] = fieldText(key, json[key]);
@@ -50,12 +64,17 @@ function fieldText(name: string, value: unknown): string {
 
 function entryLists(key: "add" | "remove", value: unknown): PhoneContactEdit["add"] {
   if (!isJsonObject(value)) throw new Error(`"${key}" maps a list name to values`);
+  onlyKeys(value, ENTRY_KEYS, `"${key}"`);
   const result: Partial<Record<(typeof ENTRY_KEYS)[number], string[]>> = {};
   for (const list of ENTRY_KEYS) {
     const values = value[list];
     if (values === undefined) continue;
     if (!Array.isArray(values)) throw new Error(`"${key}.${list}" is a list of texts`);
-    result[list] = values.map((entry) => fieldText(`${key}.${list}`, entry));
+    result[list] = values.map((entry) => {
+      const text = fieldText(`${key}.${list}`, entry);
+      if (text.trim() === "") throw new Error(`"${key}.${list}" holds an empty entry`);
+      return text;
+    });
   }
   return result;
 }

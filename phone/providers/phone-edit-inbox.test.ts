@@ -54,6 +54,7 @@ describe("phone edits dropped while the phone runs", () => {
       { id: 3, edit: { nick: "n".repeat(MAX_FIELD_LENGTH) } },
     ],
     ['{"delete": [1, 2]}', { delete: [1, 2] }],
+    ['\uFEFF{"contact": 3, "nick": "Nan"}', { id: 3, edit: { nick: "Nan" } }],
   ])("reads %s", (text, request) => {
     expect(readEditFile(text)).toEqual(request);
   });
@@ -74,6 +75,22 @@ describe("phone edits dropped while the phone runs", () => {
     `{"contact": 1, "add": {"addresses": ["${"a".repeat(MAX_FIELD_LENGTH + 1)}"]}}`,
   ])("refuses %s", (text) => {
     expect(() => readEditFile(text)).toThrow();
+  });
+
+  it.each([
+    [
+      '{"contact": 1, "frist": "Ann"}',
+      'An edit holds only "contact", "first", "last", "nick", "birthday", "add" and "remove"',
+    ],
+    ['{"delete": [1], "contact": 1}', 'A deletion holds only "delete"'],
+    [
+      '{"contact": 1, "add": {"phone": ["555"]}}',
+      '"add" holds only "phones", "emails", "websites" and "addresses"',
+    ],
+    ['{"contact": 1, "add": {"phones": [""]}}', '"add.phones" holds an empty entry'],
+    ['{"contact": 1, "remove": {"emails": ["  "]}}', '"remove.emails" holds an empty entry'],
+  ])("refuses %s, saying what is wrong", (text, message) => {
+    expect(() => readEditFile(text)).toThrow(message);
   });
 
   it("applies a dropped file to the phone's contact and removes it; a bad one is kept aside", async () => {
@@ -285,6 +302,21 @@ describe("a hostile edit folder", () => {
       'The phone edit 2.json failed: "birthday" is a date, "YYYY-MM-DD" or "--MM-DD", or null',
     ]);
     expect(await model.contacts.summaries([contact], false)).toEqual(before);
+  });
+
+  it("sets aside an edit with an unknown key or an empty number, and reads one after a byte-order mark", async () => {
+    drop("1.json", { contact, frist: "Anne" });
+    drop("2.json", { contact, add: { phones: [""] } });
+    drop("3.json", `\uFEFF${JSON.stringify({ contact, last: "Leigh" })}`);
+    await inbox.poll();
+    expect(lines).toEqual([
+      'The phone edit 1.json failed: An edit holds only "contact", "first", "last", "nick", "birthday", "add" and "remove"',
+      'The phone edit 2.json failed: "add.phones" holds an empty entry',
+      "Applied the phone edit 3.json.",
+    ]);
+    expect(await numbers()).toEqual([]);
+    expect(await lastName()).toBe("Leigh");
+    expect(readdirSync(dir).sort()).toEqual(["1.json.failed", "2.json.failed"]);
   });
 
   it("never renames a failed file onto an earlier one: it stays, logged once", async () => {
