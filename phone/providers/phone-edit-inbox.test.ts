@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
   rmSync,
   statSync,
@@ -380,6 +381,39 @@ describe("a hostile edit folder", () => {
       `The phone edits folder ${dir} is back.`,
       "Applied the phone edit 1.json.",
     ]);
+  });
+
+  it("looks at its folder again before each file, so one swapped in mid-pass is not read", async () => {
+    drop("1.json", { contact, last: "Leigh" });
+    drop("2.json", { contact, nick: "Annie" });
+    afterLog = () => {
+      afterLog = () => undefined;
+      renameSync(dir, `${dir}.old`);
+      mkdirSync(dir);
+      drop("2.json", { contact, last: "Other" });
+    };
+    await inbox.poll();
+    expect(lines).toEqual([
+      "Applied the phone edit 1.json.",
+      `The phone edits folder ${dir} cannot be read: it is another folder than the one the phone started with`,
+    ]);
+    expect(await lastName()).toBe("Leigh");
+  });
+
+  it("lets go of its folder when the phone stops", async () => {
+    const heldOpen = () =>
+      readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dir);
+        } catch {
+          return false;
+        }
+      }).length;
+    await inbox.poll();
+    expect(heldOpen()).toBe(1);
+    await (test as TestPhone).dispose();
+    test = undefined;
+    expect(heldOpen()).toBe(0);
   });
 
   it("logs names with their control characters escaped, so no name forges a line", async () => {
