@@ -73,14 +73,9 @@ export class NotificationCenter {
     );
     const cancelled = new Set(changes.cancel);
     const { scheduled, undelivered } = this.#state;
-    let { channels } = this.#state;
-    for (const { channel } of incoming.values()) {
-      const { id, name, description } = channel;
-      if (!Object.hasOwn(channels, id)) channels = { ...channels, [id]: { name, description } };
-    }
     const next: NotificationState = {
       ...this.#state,
-      channels,
+      channels: withNewChannels(this.#state.channels, incoming.values()),
       scheduled: [
         ...scheduled.filter((other) => !cancelled.has(other.id) && !incoming.has(other.id)),
         ...incoming.values(),
@@ -201,4 +196,21 @@ export class NotificationCenter {
   #save(): Promise<void> {
     return this.store.write(this.store.encode(this.#state));
   }
+}
+
+/**
+ * The channels with those of `notifications` not known yet, the first of each id kept:
+ * copied once, however many are new.
+ */
+function withNewChannels(
+  known: NotificationState["channels"],
+  notifications: Iterable<ScheduledNotification>,
+): NotificationState["channels"] {
+  const added = new Map<string, NotificationState["channels"][string]>();
+  for (const { channel } of notifications) {
+    const { id, name, description } = channel;
+    if (!Object.hasOwn(known, id) && !added.has(id)) added.set(id, { name, description });
+  }
+  // Own properties both ways, so no id (not even "__proto__") reaches the prototype.
+  return added.size === 0 ? known : { ...known, ...Object.fromEntries(added) };
 }
