@@ -14,7 +14,7 @@ import type { DeviceModel } from "../phone/providers/device-model";
 import { deviceModelOf } from "../phone/providers/install";
 import { Mimetype } from "../phone/providers/mimetypes";
 import { watchPhoneEdits } from "../phone/providers/phone-edit-inbox";
-import { editPhoneContact } from "../phone/providers/phone-edits";
+import { editPhoneContact } from "../phone/providers/phone-edits.testing";
 import { addRawContacts } from "../phone/providers/seeding";
 import { startPhoneServer } from "../phone/server";
 import { socketPlatform } from "../phone/testing";

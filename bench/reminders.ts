@@ -12,7 +12,7 @@ import { launchChromium } from "../e2e/chromium";
 import { onboarded } from "../e2e/onboarded";
 import { startStandIn } from "../e2e/stand-in";
 import { NOTIFICATIONS_FILE } from "../phone/notifications/notification-store";
-import { editPhoneContact } from "../phone/providers/phone-edits";
+import { editPhoneContact } from "../phone/providers/phone-edits.testing";
 import type { ContactAction } from "../src/database/tables/contact-actions";
 import type { Event } from "../src/database/tables/events";
 import { AppSettings } from "../src/models/app-settings";

@@ -8,6 +8,14 @@ export const UNREAD_ANSWER_BYTES = 16 * 1024 * 1024;
  */
 export const CALLS_AT_ONCE = 8;
 
+/**
+ * What a call needs to run. Most take one of the `CALLS_AT_ONCE` places; a call at the
+ * phone's own prompts (one waiting on the user's answer, or the answer itself) builds no
+ * large answer and takes none, so calls that wait on the user never hold back the answer
+ * they wait for.
+ */
+export type CallPlace = "slot" | "prompt";
+
 /** What the gate needs of the page's socket: its unsent bytes, and reading it or not. */
 export interface GatedSocket {
   readonly bufferedAmount: number;
@@ -15,15 +23,21 @@ export interface GatedSocket {
   resume(): void;
 }
 
+interface WaitingCall {
+  readonly run: () => Promise<void>;
+  readonly place: CallPlace;
+}
+
 /**
- * Runs the page's calls while the page reads their answers. A call comes to wait when
- * `CALLS_AT_ONCE` are running or the page has `UNREAD_ANSWER_BYTES` of answers unread;
- * while any waits, the socket is not read, so the page's further frames stay with it.
- * Waiting calls run in the order they came.
+ * Runs the page's calls while the page reads their answers. A call comes to wait when the
+ * page has `UNREAD_ANSWER_BYTES` of answers unread, or, taking a slot, when `CALLS_AT_ONCE`
+ * such are running; while any waits, the socket is not read, so the page's further frames
+ * stay with it. Waiting calls of one place run in the order they came; a prompt's call may
+ * pass calls that wait only for a slot.
  */
 export class CallGate {
   readonly #socket: GatedSocket;
-  readonly #waiting: (() => Promise<void>)[] = [];
+  readonly #waiting: WaitingCall[] = [];
   #running = 0;
   #paused = false;
   #closed = false;
@@ -33,9 +47,10 @@ export class CallGate {
   }
 
   /** Runs the call now, or once the page has caught up. */
-  admit(call: () => Promise<void>): void {
+  admit(run: () => Promise<void>, place: CallPlace = "slot"): void {
     if (this.#closed) return;
-    if (this.#waiting.length === 0 && this.#open()) {
+    const call = { run, place };
+    if (!this.#waiting.some((earlier) => earlier.place === place) && this.#mayStart(call)) {
       this.#start(call);
       return;
     }
@@ -47,7 +62,7 @@ export class CallGate {
 
   /** Whether calls wait on the phone's own running calls rather than on the page. */
   get waitsOnPhone(): boolean {
-    return this.#waiting.length > 0 && this.#running >= CALLS_AT_ONCE;
+    return this.#running >= CALLS_AT_ONCE && this.#waiting.some((call) => call.place === "slot");
   }
 
   /** Some of what the page was sent has left for it: waiting calls may run. */
@@ -61,22 +76,35 @@ export class CallGate {
     this.#waiting.length = 0;
   }
 
-  #open(): boolean {
-    return this.#running < CALLS_AT_ONCE && this.#socket.bufferedAmount < UNREAD_ANSWER_BYTES;
+  #mayStart({ place }: WaitingCall): boolean {
+    if (this.#socket.bufferedAmount >= UNREAD_ANSWER_BYTES) return false;
+    return place === "prompt" || this.#running < CALLS_AT_ONCE;
   }
 
-  #start(call: () => Promise<void>): void {
+  #start({ run, place }: WaitingCall): void {
+    if (place === "prompt") {
+      void run();
+      return;
+    }
     this.#running++;
-    void call().finally(() => {
+    void run().finally(() => {
       this.#running--;
       this.#pump();
     });
   }
 
   #pump(): void {
-    while (!this.#closed && this.#waiting.length > 0 && this.#open()) {
-      const call = this.#waiting.shift();
-      if (call) this.#start(call);
+    // Calls of one place wait behind the first of theirs that cannot start.
+    const blocked = new Set<CallPlace>();
+    for (let at = 0; at < this.#waiting.length; ) {
+      const call = this.#waiting[at] as WaitingCall;
+      if (blocked.has(call.place) || !this.#mayStart(call)) {
+        blocked.add(call.place);
+        at++;
+        continue;
+      }
+      this.#waiting.splice(at, 1);
+      this.#start(call);
     }
     if (this.#paused && this.#waiting.length === 0) {
       this.#paused = false;

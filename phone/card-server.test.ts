@@ -17,7 +17,7 @@ import { type AddressInfo, connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as connectTls } from "node:tls";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { HttpsLimits, HttpsResponse } from "../src/platform/contract/methods";
 import { MAKER_SERVERS } from "../src/platform/contract/servers";
 import {
@@ -27,6 +27,19 @@ import {
   startCardServer,
 } from "./card-server";
 import { fetchOnce } from "./https";
+
+// A disk that fails a read for a moment is what this machine cannot be made to have.
+const failingRead = vi.hoisted(() => ({ code: null as string | null }));
+vi.mock("./regular-file", async (original) => {
+  const actual = await original<typeof import("./regular-file")>();
+  return {
+    ...actual,
+    readRegularFile: (file: string, maxBytes: number) =>
+      failingRead.code && file.endsWith(".bin")
+        ? Promise.reject(Object.assign(new Error(failingRead.code), { code: failingRead.code }))
+        : actual.readRegularFile(file, maxBytes),
+  };
+});
 
 const root = mkdtempSync(path.join(tmpdir(), "orvane-card-server-"));
 const running: RunningCardServer[] = [];
@@ -83,6 +96,42 @@ const upload = async (server: RunningCardServer, size = 16) => {
 };
 const fetchStatus = async (server: RunningCardServer, token: string) =>
   (await request(server, "GET", `/v1/card-bundles/${token}`)).status;
+
+/** A TLS connection to the card host whose handshake is done. */
+const shookHands = async (server: RunningCardServer) => {
+  const socket = connectTls({
+    host: "127.0.0.1",
+    port: server.port,
+    servername: MAKER_SERVERS.cardHost,
+    ca: [server.certificate],
+  });
+  socket.on("error", () => {});
+  await new Promise((resolve) => socket.once("secureConnect", resolve));
+  return socket;
+};
+
+/** The status the server answers a request sent as written, target and all. */
+async function rawStatus(server: RunningCardServer, method: string, target: string) {
+  const socket = await shookHands(server);
+  socket.end(`${method} ${target} HTTP/1.1\r\nhost: x\r\ncontent-length: 3\r\n\r\nabc`);
+  let answer = "";
+  for await (const chunk of socket) answer += (chunk as Buffer).toString();
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+}
+
+describe("the card server's requests", () => {
+  it.each([
+    ["POST", "/v1/card-bundles?ttl=3600", 201],
+    ["POST", "/v1/card-bundles?ttl=0xe10", 400],
+    ["POST", "/v1/card-bundles?ttl=3.6e3", 400],
+    ["POST", "/v1/card-bundles?ttl=+3600", 400],
+    ["POST", "/v1/card-bundles?ttl=3600.0", 400],
+    ["GET", "//[", 400],
+  ])("answers %s %s with %i", async (method, target, status) => {
+    const server = await start();
+    expect(await rawStatus(server, method, target)).toBe(status);
+  });
+});
 
 describe("the card server's certificate", () => {
   it("is a leaf for the card host and its address, valid for years", async () => {
@@ -480,6 +529,22 @@ describe("the card server's store", () => {
     expect(existsSync(elsewhere)).toBe(true);
   });
 
+  it.each(["EIO", "EMFILE"])(
+    "keeps a bundle whose read fails with %s, and hands it out once reads work",
+    async (code) => {
+      const server = await start();
+      const { token } = await upload(server);
+      failingRead.code = code;
+      try {
+        expect(await fetchStatus(server, token)).toBe(500);
+      } finally {
+        failingRead.code = null;
+      }
+      expect(readdirSync(server.bundles).sort()).toEqual([`${token}.bin`, `${token}.json`].sort());
+      expect(await fetchStatus(server, token)).toBe(200);
+    },
+  );
+
   it.each<[Stand]>([
     ["a pipe"],
     ["a link to an endless file"],
@@ -507,18 +572,6 @@ describe("the card server's connections", () => {
       if (socket.closed) resolve();
       else socket.once("close", () => resolve());
     });
-  /** A TLS connection to the card host whose handshake is done. */
-  const shookHands = async (server: RunningCardServer) => {
-    const socket = connectTls({
-      host: "127.0.0.1",
-      port: server.port,
-      servername: MAKER_SERVERS.cardHost,
-      ca: [server.certificate],
-    });
-    socket.on("error", () => {});
-    await new Promise((resolve) => socket.once("secureConnect", resolve));
-    return socket;
-  };
   const connected = (port: number) =>
     new Promise<Socket>((resolve, reject) => {
       const socket = connectTcp(port, "127.0.0.1", () => resolve(socket));

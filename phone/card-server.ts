@@ -13,6 +13,7 @@ import { openRegularFile, readRegularFile } from "./regular-file";
 export const CARD_BUNDLE_MAX_BYTES = 65_536;
 /** The lifetimes an upload may ask for, in seconds. */
 const LIFETIMES = new Set([3_600, 86_400, 604_800]);
+const DECIMAL = /^[0-9]+$/;
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 const RECORD_FILE = /^([A-Za-z0-9_-]{32})\.(json|bin)$/;
 const SECRET_HASH = /^[0-9a-f]{64}$/;
@@ -201,11 +202,10 @@ class BundleStore {
     return { token, deleteSecret, expiresAt };
   }
 
+  /** The bundle, or null when it is gone; a read that fails (EIO, EMFILE) throws, dropping nothing. */
   async get(token: string): Promise<Buffer | null> {
     if (!this.#kept.has(token)) return null;
-    const bytes = await readRegularFile(this.#file(token, "bin"), CARD_BUNDLE_MAX_BYTES).catch(
-      () => null,
-    );
+    const bytes = await readRegularFile(this.#file(token, "bin"), CARD_BUNDLE_MAX_BYTES);
     if (bytes instanceof Buffer) return bytes;
     // Its file went away or was changed behind the server's back.
     this.remove(token);
@@ -315,10 +315,12 @@ class BundleStore {
 
 async function handle(store: BundleStore, req: IncomingMessage, res: ServerResponse) {
   await store.prune();
-  const url = new URL(req.url ?? "/", "https://card-server.invalid");
+  const url = URL.parse(req.url ?? "/", "https://card-server.invalid");
+  if (url === null) return reply(res, 400);
   if (url.pathname === UPLOAD_PATH) {
     if (req.method !== "POST") return reply(res, 405);
-    const seconds = Number(url.searchParams.get("ttl"));
+    const ttl = url.searchParams.get("ttl") ?? "";
+    const seconds = DECIMAL.test(ttl) ? Number(ttl) : Number.NaN;
     if (!LIFETIMES.has(seconds)) return reply(res, 400);
     const body = await readBody(req, CARD_BUNDLE_MAX_BYTES);
     if (body === null) return reply(res, 413, undefined, true);

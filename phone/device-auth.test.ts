@@ -6,7 +6,8 @@ import {
   DEVICE_AUTH_PROMPT_TOPIC,
   type DeviceAuthPromptPush,
 } from "../src/platform/contract/methods";
-import { installDeviceAuth } from "./device-auth";
+import { fixedScreenLock } from "./current-screen-lock";
+import { installDeviceAuth, NOT_AVAILABLE } from "./device-auth";
 import { PhoneHost } from "./host";
 import { inProcessTransport } from "./in-process";
 import { FailureDelay, hashPin, writeScreenLock, wrongPinsKeptIn } from "./screen-lock";
@@ -81,7 +82,7 @@ describe("answers sent at once to one prompt", () => {
     let now = 0;
     const host = new PhoneHost();
     const screenLock = hashPin("2468");
-    installDeviceAuth(host, () => ({ screenLock }), new FailureDelay(() => now));
+    installDeviceAuth(host, fixedScreenLock(screenLock, new FailureDelay(() => now)));
     const transport = inProcessTransport(host);
     let passed: boolean | undefined;
     void transport.call("deviceAuth.authenticate", { reason: "Unlock Orvane" }).then((answer) => {
@@ -106,32 +107,78 @@ describe("answers sent at once to one prompt", () => {
   });
 });
 
+/** Opens the phone's prompt and answers what types a PIN into it. */
+const prompt = async (test: TestPhone) => {
+  const prompts: DeviceAuthPromptPush[] = [];
+  const stop = test.phone.host.onPush((topic, payload) => {
+    if (topic === DEVICE_AUTH_PROMPT_TOPIC) prompts.push(payload as DeviceAuthPromptPush);
+  });
+  void test.platform.deviceAuth.authenticate("Unlock Orvane");
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  stop();
+  const requestId = prompts[0]?.requestId ?? 0;
+  return (pin: string) => test.transport.call("deviceAuth.answer", { requestId, pin });
+};
+
+describe("a screen lock set or cleared by another process while the phone runs", () => {
+  it("is seen at the next prompt, with a count of its own", async () => {
+    const test = startTestPhone();
+    const file = test.phone.dataDir.settingsFile;
+    const stored = () => JSON.parse(readFileSync(file, "utf8")).screenLock;
+    try {
+      writeScreenLock(file, hashPin("2468"));
+      const old = await prompt(test);
+      for (const pin of ["1111", "2222", "3333"]) await old(pin);
+      expect(await old("4444")).toEqual({ outcome: "refused", waitMs: 30_000 });
+
+      writeScreenLock(file, hashPin("1357"));
+      const changed = await prompt(test);
+      expect(await changed("2468")).toEqual({ outcome: "refused", waitMs: 0 });
+      expect(stored().wrongPins.count).toBe(1);
+      expect(await changed("1357")).toEqual({ outcome: "accepted", waitMs: 0 });
+      expect(stored().wrongPins).toBeUndefined();
+
+      writeScreenLock(file, null);
+      expect(await test.platform.deviceAuth.isSupported()).toBe(false);
+      await expect(test.platform.deviceAuth.authenticate("Unlock Orvane")).rejects.toMatchObject({
+        code: NOT_AVAILABLE,
+      });
+    } finally {
+      await test.dispose();
+    }
+  });
+
+  it("counts no wrong PIN of the old lock into the record of the new one", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "orvane-screen-lock-"));
+    const file = path.join(dir, "settings.json");
+    try {
+      const old = hashPin("2468");
+      writeScreenLock(file, old);
+      const delay = new FailureDelay(() => 0, wrongPinsKeptIn(file, old));
+      writeScreenLock(file, hashPin("1357"));
+      delay.failed();
+      expect(JSON.parse(readFileSync(file, "utf8")).screenLock.wrongPins).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the wait after wrong PINs across restarts", () => {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
+  const lock = hashPin("2468");
   const settingsWithLock = () => {
     const dir = mkdtempSync(path.join(tmpdir(), "orvane-screen-lock-"));
     dirs.push(dir);
     const file = path.join(dir, "settings.json");
-    writeScreenLock(file, hashPin("2468"));
+    writeScreenLock(file, lock);
     return file;
   };
   const stored = (file: string) => JSON.parse(readFileSync(file, "utf8")).screenLock;
-
-  const prompt = async (test: TestPhone) => {
-    const prompts: DeviceAuthPromptPush[] = [];
-    const stop = test.phone.host.onPush((topic, payload) => {
-      if (topic === DEVICE_AUTH_PROMPT_TOPIC) prompts.push(payload as DeviceAuthPromptPush);
-    });
-    void test.platform.deviceAuth.authenticate("Unlock Orvane");
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    stop();
-    const requestId = prompts[0]?.requestId ?? 0;
-    return (pin: string) => test.transport.call("deviceAuth.answer", { requestId, pin });
-  };
 
   it("keeps the count and the wait in the settings file before answering, so a restart keeps them", async () => {
     let test = startTestPhone();
@@ -171,7 +218,7 @@ describe("the wait after wrong PINs across restarts", () => {
     const start = () =>
       new FailureDelay(
         () => monotonic,
-        wrongPinsKeptIn(file),
+        wrongPinsKeptIn(file, lock),
         () => wall,
       );
 
@@ -193,7 +240,7 @@ describe("the wait after wrong PINs across restarts", () => {
     const file = settingsWithLock();
     const first = new FailureDelay(
       () => 0,
-      wrongPinsKeptIn(file),
+      wrongPinsKeptIn(file, lock),
       () => 0,
     );
     for (let n = 0; n < 4; n++) first.failed();
@@ -203,7 +250,7 @@ describe("the wait after wrong PINs across restarts", () => {
 
     const restarted = new FailureDelay(
       () => 0,
-      wrongPinsKeptIn(file),
+      wrongPinsKeptIn(file, lock),
       () => 0,
     );
     for (let n = 0; n < 3; n++) restarted.failed();

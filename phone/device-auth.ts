@@ -4,10 +4,10 @@ import {
   type DeviceAuthAnswer,
   type DeviceAuthPromptPush,
 } from "../src/platform/contract/methods";
+import type { ScreenLockSource } from "./current-screen-lock";
 import type { PhoneHost } from "./host";
 import { PhoneError } from "./phone-error";
-import type { PhoneSettings } from "./phone-settings";
-import { FailureDelay, pinMatches } from "./screen-lock";
+import { pinMatches } from "./screen-lock";
 
 /** The code a phone answers with when it has no screen lock to check. */
 export const NOT_AVAILABLE = "NotAvailable";
@@ -16,11 +16,7 @@ export const NOT_AVAILABLE = "NotAvailable";
  * The phone's own authentication: its prompt asks for the screen-lock PIN, which only the
  * phone checks. The app learns whether the user passed, never the PIN or its hash.
  */
-export function installDeviceAuth(
-  host: PhoneHost,
-  settings: () => Pick<PhoneSettings, "screenLock">,
-  delay = new FailureDelay(),
-): void {
+export function installDeviceAuth(host: PhoneHost, screenLock: ScreenLockSource): void {
   const open = new Map<number, (passed: boolean) => void>();
   let nextRequest = 1;
 
@@ -30,10 +26,10 @@ export function installDeviceAuth(
     resolve?.(passed);
   };
 
-  host.handle("deviceAuth.isSupported", async () => settings().screenLock !== null);
+  host.handle("deviceAuth.isSupported", async () => screenLock() !== null);
 
   host.handle("deviceAuth.authenticate", ({ reason }) => {
-    if (settings().screenLock === null) {
+    if (screenLock() === null) {
       throw new PhoneError(NOT_AVAILABLE, "No screen lock is set up on this phone");
     }
     // One prompt at a time: a new one (a reloaded page asking again) replaces the old.
@@ -63,9 +59,10 @@ export function installDeviceAuth(
         close(requestId, false);
         return { outcome: "cancelled", waitMs: 0 };
       }
-      const lock = settings().screenLock;
-      const waitMs = delay.waitMs();
-      if (waitMs > 0 || lock === null) return { outcome: "refused", waitMs };
+      const held = screenLock();
+      const waitMs = held?.delay.waitMs() ?? 0;
+      if (waitMs > 0 || held === null) return { outcome: "refused", waitMs };
+      const { lock, delay } = held;
       if (await pinMatches(lock, pin)) {
         delay.succeeded();
         close(requestId, true);

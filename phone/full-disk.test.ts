@@ -275,8 +275,9 @@ describe.skipIf(SMALL_DISK_UNAVAILABLE !== null)(
     it("keeps the count of wrong PINs, and says so, when the right PIN cannot be saved", async () => {
       standIn = await startSmallDiskStandIn(DISK_BYTES, (dataDir) => {
         const settings = path.join(dataDir, "settings.json");
-        writeScreenLock(settings, hashPin("2468"));
-        wrongPinsKeptIn(settings).write({ count: 2, lastAtMs: 1, waitEndsAtMs: 1 });
+        const lock = hashPin("2468");
+        writeScreenLock(settings, lock);
+        wrongPinsKeptIn(settings, lock).write({ count: 2, lastAtMs: 1, waitEndsAtMs: 1 });
       });
       const { transport } = standIn;
       const settingsFile = path.join(standIn.dataDir, "settings.json");

@@ -1,5 +1,6 @@
 import { installAppInfo } from "./app-info";
 import { type ContactIntentRequest, installContactIntents } from "./contact-intents";
+import { fixedScreenLock, screenLockIn } from "./current-screen-lock";
 import { prepareDataDir } from "./data-dir";
 import { installDeviceAuth } from "./device-auth";
 import { installExternalApps } from "./external-apps";
@@ -12,7 +13,6 @@ import { type PhoneSettings, readPhoneSettings } from "./phone-settings";
 import { installDeviceProviders } from "./providers/install";
 import { removeCutShortWrites } from "./replace-file";
 import type { Phone } from "./running-phone";
-import { FailureDelay, monotonicNow, wrongPinsKeptIn } from "./screen-lock";
 import { installSecureStore } from "./secure-store";
 import { installSqlite } from "./sqlite-engine";
 import { installWindowBrightness } from "./window-brightness";
@@ -49,10 +49,11 @@ export function createPhone(options: PhoneOptions): Phone {
   installSqlite(host, sandbox);
   installAppInfo(host, () => phone.settings);
   installExternalApps(host, () => phone.settings);
+  // A lock given for the run stays; the file's is read as it is at each prompt.
+  const givenLock = options.settings?.screenLock;
   installDeviceAuth(
     host,
-    () => phone.settings,
-    new FailureDelay(monotonicNow, wrongPinsKeptIn(dataDir.settingsFile)),
+    givenLock === undefined ? screenLockIn(dataDir.settingsFile) : fixedScreenLock(givenLock),
   );
   installHttps(host, options.https);
   installWindowBrightness(host, dataDir);

@@ -2,7 +2,7 @@ import { constants, type Stats } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 
 /** Why a file was not read: gone, no regular file (a link, folder, pipe or device), or too large. */
-export type FileRefusal = "gone" | "not_regular" | "too_large";
+type FileRefusal = "gone" | "not_regular" | "too_large";
 
 /**
  * Opens `file` for reading when it is a regular file of at most `maxBytes`, with what the

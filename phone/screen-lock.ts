@@ -101,17 +101,23 @@ export interface WrongPinsKeeper {
 const KEPT_NOWHERE: WrongPinsKeeper = { read: () => null, write: () => undefined };
 
 /**
- * The wrong PINs kept with the screen lock in the settings file, so that setting or
- * removing the lock starts afresh. A lock that is not in the file keeps none.
+ * The wrong PINs of `lock`, kept with it in the settings file, so that setting or removing
+ * the lock starts afresh. Once the file holds another lock, or none, they are kept nowhere.
  */
-export function wrongPinsKeptIn(settingsFile: string): WrongPinsKeeper {
+export function wrongPinsKeptIn(settingsFile: string, lock: ScreenLockHash): WrongPinsKeeper {
+  const storedLock = (stored: Record<string, unknown>) => {
+    const found = readScreenLock(stored.screenLock);
+    return found && sameLock(found, lock) ? (stored.screenLock as Record<string, unknown>) : null;
+  };
   return {
-    read: () => readWrongPins(readSettingsFile(settingsFile).screenLock),
+    read() {
+      const kept = storedLock(readSettingsFile(settingsFile));
+      return kept && readWrongPins(kept);
+    },
     write(wrongPins) {
       rewriteSettingsFile(settingsFile, (stored) => {
-        const lock = stored.screenLock;
-        if (readScreenLock(lock) === null) return false;
-        const kept = lock as Record<string, unknown>;
+        const kept = storedLock(stored);
+        if (kept === null) return false;
         if (wrongPins) kept.wrongPins = wrongPins;
         else delete kept.wrongPins;
         return true;
@@ -120,9 +126,14 @@ export function wrongPinsKeptIn(settingsFile: string): WrongPinsKeeper {
   };
 }
 
+/** Whether two records are of one lock: a lock set anew has a salt of its own. */
+export function sameLock(a: ScreenLockHash, b: ScreenLockHash): boolean {
+  return a.salt === b.salt && a.hash === b.hash;
+}
+
 /** The wrong PINs of a stored lock; a record that does not hold together counts as none. */
-function readWrongPins(lock: unknown): WrongPins | null {
-  const value = (lock as { wrongPins?: unknown } | null | undefined)?.wrongPins;
+function readWrongPins(lock: Record<string, unknown>): WrongPins | null {
+  const value = lock.wrongPins;
   if (typeof value !== "object" || value === null) return null;
   const { count, lastAtMs, waitEndsAtMs } = value as Partial<Record<keyof WrongPins, unknown>>;
   if (![count, lastAtMs, waitEndsAtMs].every(Number.isSafeInteger)) return null;

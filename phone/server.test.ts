@@ -7,8 +7,17 @@ import path from "node:path";
 import { encode } from "@msgpack/msgpack";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { CONTACT_INTENTS_CHANNEL } from "../src/platform/contract/channels";
+import {
+  CONTACT_INTENTS_CHANNEL,
+  DEVICE_PROVIDERS_CHANNEL,
+} from "../src/platform/contract/channels";
 import { MAX_FRAME_BYTES, MAX_FRAME_CONTAINERS } from "../src/platform/contract/frame-limits";
+import {
+  DEVICE_AUTH_PROMPT_TOPIC,
+  type DeviceAuthPromptPush,
+  PERMISSION_REQUEST_TOPIC,
+  type PermissionRequestPush,
+} from "../src/platform/contract/methods";
 import {
   ANOTHER_TAB_MESSAGE,
   decodeFrame,
@@ -26,6 +35,8 @@ import {
 import { MissingPluginError } from "../src/platform/transport";
 import { CALLS_AT_ONCE, UNREAD_ANSWER_BYTES } from "./call-gate";
 import { PhoneHost } from "./host";
+import { CONTACTS_GROUP } from "./providers/permission-catalogue";
+import { hashPin, writeScreenLock } from "./screen-lock";
 import { type PhoneServer, startPhoneServer } from "./server";
 import { startTestPhone, type TestPhone } from "./testing";
 
@@ -303,6 +314,55 @@ describe("the phone's server", () => {
       const [read, info] = await Promise.all([platform.files.read(file), platform.appInfo()]);
       expect(Buffer.from(read).equals(bytes)).toBe(true);
       expect(info.appName).toBe("Orvane");
+    });
+  });
+
+  describe("the phone's own prompts", () => {
+    /** Answers each of the phone's prompts as the page's dialogs would, once shown. */
+    function answering<P>(
+      transport: SocketTransport,
+      topic: string,
+      answer: (push: P) => Promise<unknown>,
+    ): void {
+      transport.onPush(topic, (push) => void answer(push as P));
+    }
+
+    it("takes the user's answer while every slot holds a call that waits for it", async () => {
+      const transport = connect();
+      answering(transport, PERMISSION_REQUEST_TOPIC, ({ requestId }: PermissionRequestPush) =>
+        transport.call("permissions.answer", { requestId, allow: true }),
+      );
+      const asks = Array.from({ length: CALLS_AT_ONCE }, () =>
+        transport.call("channel.invoke", {
+          channel: DEVICE_PROVIDERS_CHANNEL,
+          method: "requestPermissions",
+          arguments: { names: CONTACTS_GROUP.names },
+        }),
+      );
+      expect(await Promise.all(asks)).toEqual(Array(CALLS_AT_ONCE).fill(true));
+    });
+
+    it("takes the PIN while every slot holds a slow call", async () => {
+      writeScreenLock(test.phone.dataDir.settingsFile, hashPin("2468"));
+      const host = test.phone.host;
+      const call = host.call.bind(host);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      vi.spyOn(host, "call").mockImplementation((method, args) =>
+        method === "appInfo.get" ? released.then(() => call(method, args)) : call(method, args),
+      );
+      const transport = connect();
+      answering(transport, DEVICE_AUTH_PROMPT_TOPIC, ({ requestId }: DeviceAuthPromptPush) =>
+        transport.call("deviceAuth.answer", { requestId, pin: "2468" }),
+      );
+      const slow = Array.from({ length: CALLS_AT_ONCE }, () => transport.call("appInfo.get", {}));
+      expect(await transport.call("deviceAuth.authenticate", { reason: "Unlock Orvane" })).toBe(
+        true,
+      );
+      release();
+      await Promise.all(slow);
     });
   });
 

@@ -20,6 +20,7 @@ import {
 import { answerCall } from "./call-answer";
 import { CallGate } from "./call-gate";
 import type { PhoneHost } from "./host";
+import { placeOf } from "./prompt-calls";
 
 /** The only address the stand-in listens on: nothing off this machine can reach it. */
 const LOOPBACK = "127.0.0.1";
@@ -213,7 +214,7 @@ function servePhone(ws: WebSocket, host: PhoneHost): CallGate {
       ws.close(error.refusal === "too large" ? MESSAGE_TOO_BIG : INVALID_PAYLOAD, error.message);
       return;
     }
-    gate.admit(() => answerCall(host, call.id, call.method, call.args).then(send));
+    gate.admit(() => answerCall(host, call.id, call.method, call.args).then(send), placeOf(call));
   });
   return gate;
 }

@@ -14,7 +14,11 @@ import { createPhone, type Phone } from "../phone";
 import { SettableClock } from "./clock";
 import { notificationCenterOf } from "./install";
 import { NotificationCenter } from "./notification-center";
-import { NOTIFICATIONS_FILE, NotificationStore } from "./notification-store";
+import {
+  NOTIFICATIONS_FILE,
+  type NotificationState,
+  NotificationStore,
+} from "./notification-store";
 
 const T0 = Date.parse("2024-03-08T08:00:00Z");
 const MINUTE = 60_000;
@@ -79,6 +83,32 @@ describe("the phone's notifications", () => {
     phones.splice(phones.indexOf(phone), 1);
     const again = startPhone(dataDir);
     expect(again.center.scheduled.map((n) => n.id)).toEqual([847733078, 7]);
+  });
+
+  it("keeps each new channel of one change once, the first of an id, and any id as its own", async () => {
+    const { transport, dataDir } = startPhone();
+    await transport.call("notifications.schedule", nudge());
+    const on = (id: number, channelId: string, name: string) =>
+      nudge({ id, channel: { id: channelId, name, description: "" } });
+    await transport.call("notifications.apply", {
+      cancel: [],
+      schedule: [
+        on(1, "nudges", "Renamed"),
+        on(2, "a", "First a"),
+        on(3, "__proto__", "Odd"),
+        on(4, "a", "Second a"),
+        on(5, "b", "B"),
+      ],
+    });
+    const { channels } = JSON.parse(
+      readFileSync(path.join(dataDir, "phone", NOTIFICATIONS_FILE), "utf8"),
+    ) as NotificationState;
+    expect(Object.entries(channels).map(([id, { name }]) => [id, name])).toEqual([
+      ["nudges", "Nudge reminders"],
+      ["a", "First a"],
+      ["__proto__", "Odd"],
+      ["b", "B"],
+    ]);
   });
 
   it("pushes a notification when it comes due and forgets it once the page showed it", async () => {

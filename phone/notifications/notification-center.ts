@@ -86,14 +86,9 @@ export class NotificationCenter {
       changes.schedule.map((notification) => [notification.id, notification]),
     );
     const { scheduled, undelivered } = this.#state;
-    let { channels } = this.#state;
-    for (const { channel } of incoming.values()) {
-      const { id, name, description } = channel;
-      if (!Object.hasOwn(channels, id)) channels = { ...channels, [id]: { name, description } };
-    }
     return {
       ...this.#state,
-      channels,
+      channels: withNewChannels(this.#state.channels, incoming.values()),
       scheduled: [
         ...scheduled.filter((other) => !cancelled.has(other.id) && !incoming.has(other.id)),
         ...incoming.values(),
@@ -232,4 +227,21 @@ export class NotificationCenter {
     await this.store.write(text);
     this.#state = next;
   }
+}
+
+/**
+ * The channels with those of `notifications` not known yet, the first of each id kept:
+ * copied once, however many are new.
+ */
+function withNewChannels(
+  known: NotificationState["channels"],
+  notifications: Iterable<ScheduledNotification>,
+): NotificationState["channels"] {
+  const added = new Map<string, NotificationState["channels"][string]>();
+  for (const { channel } of notifications) {
+    const { id, name, description } = channel;
+    if (!Object.hasOwn(known, id) && !added.has(id)) added.set(id, { name, description });
+  }
+  // Own properties both ways, so no id (not even "__proto__") reaches the prototype.
+  return added.size === 0 ? known : { ...known, ...Object.fromEntries(added) };
 }

@@ -4,7 +4,7 @@ import { startProvidersTestPhone } from "../testing";
 import { ContactsProvider, entryRow, LOCAL_STORE, nameRow } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
 import { Mimetype } from "./mimetypes";
-import { deletePhoneContacts, editPhoneContact } from "./phone-edits";
+import { deletePhoneContacts, editPhoneContact } from "./phone-edits.testing";
 import { addAccount, addRawContacts, setAggregationException } from "./seeding";
 
 // Few enough names, numbers and addresses that people join, split and join again.

@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
   rmSync,
   statSync,
@@ -19,14 +20,8 @@ import { startTestPhone, type TestPhone } from "../testing";
 import { LOCAL_STORE, nameRow } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
 import { deviceModelOf } from "./install";
-import {
-  MAX_EDIT_FILE_BYTES,
-  MAX_FIELD_LENGTH,
-  PhoneEditInbox,
-  readEditFile,
-  SETTLE_MS,
-  watchPhoneEdits,
-} from "./phone-edit-inbox";
+import { PhoneEditInbox, SETTLE_MS, watchPhoneEdits } from "./phone-edit-inbox";
+import { MAX_EDIT_FILE_BYTES, MAX_FIELD_LENGTH, readEditFile } from "./phone-edit-inbox-reader";
 import { addRawContacts } from "./seeding";
 
 let test: TestPhone | undefined;
@@ -60,6 +55,7 @@ describe("phone edits dropped while the phone runs", () => {
       { id: 3, edit: { nick: "n".repeat(MAX_FIELD_LENGTH) } },
     ],
     ['{"delete": [1, 2]}', { delete: [1, 2] }],
+    ['\uFEFF{"contact": 3, "nick": "Nan"}', { id: 3, edit: { nick: "Nan" } }],
   ])("reads %s", (text, request) => {
     expect(readEditFile(text)).toEqual(request);
   });
@@ -80,6 +76,22 @@ describe("phone edits dropped while the phone runs", () => {
     `{"contact": 1, "add": {"addresses": ["${"a".repeat(MAX_FIELD_LENGTH + 1)}"]}}`,
   ])("refuses %s", (text) => {
     expect(() => readEditFile(text)).toThrow();
+  });
+
+  it.each([
+    [
+      '{"contact": 1, "frist": "Ann"}',
+      'An edit holds only "contact", "first", "last", "nick", "birthday", "add" and "remove"',
+    ],
+    ['{"delete": [1], "contact": 1}', 'A deletion holds only "delete"'],
+    [
+      '{"contact": 1, "add": {"phone": ["555"]}}',
+      '"add" holds only "phones", "emails", "websites" and "addresses"',
+    ],
+    ['{"contact": 1, "add": {"phones": [""]}}', '"add.phones" holds an empty entry'],
+    ['{"contact": 1, "remove": {"emails": ["  "]}}', '"remove.emails" holds an empty entry'],
+  ])("refuses %s, saying what is wrong", (text, message) => {
+    expect(() => readEditFile(text)).toThrow(message);
   });
 
   it("applies a dropped file to the phone's contact and removes it; a bad one is kept aside", async () => {
@@ -293,6 +305,21 @@ describe("a hostile edit folder", () => {
     expect(await model.contacts.summaries([contact], false)).toEqual(before);
   });
 
+  it("sets aside an edit with an unknown key or an empty number, and reads one after a byte-order mark", async () => {
+    drop("1.json", { contact, frist: "Anne" });
+    drop("2.json", { contact, add: { phones: [""] } });
+    drop("3.json", `\uFEFF${JSON.stringify({ contact, last: "Leigh" })}`);
+    await inbox.poll();
+    expect(lines).toEqual([
+      'The phone edit 1.json failed: An edit holds only "contact", "first", "last", "nick", "birthday", "add" and "remove"',
+      'The phone edit 2.json failed: "add.phones" holds an empty entry',
+      "Applied the phone edit 3.json.",
+    ]);
+    expect(await numbers()).toEqual([]);
+    expect(await lastName()).toBe("Leigh");
+    expect(readdirSync(dir).sort()).toEqual(["1.json.failed", "2.json.failed"]);
+  });
+
   it("never renames a failed file onto an earlier one: it stays, logged once", async () => {
     drop("1.json", "not json");
     await inbox.poll();
@@ -354,6 +381,39 @@ describe("a hostile edit folder", () => {
       `The phone edits folder ${dir} is back.`,
       "Applied the phone edit 1.json.",
     ]);
+  });
+
+  it("looks at its folder again before each file, so one swapped in mid-pass is not read", async () => {
+    drop("1.json", { contact, last: "Leigh" });
+    drop("2.json", { contact, nick: "Annie" });
+    afterLog = () => {
+      afterLog = () => undefined;
+      renameSync(dir, `${dir}.old`);
+      mkdirSync(dir);
+      drop("2.json", { contact, last: "Other" });
+    };
+    await inbox.poll();
+    expect(lines).toEqual([
+      "Applied the phone edit 1.json.",
+      `The phone edits folder ${dir} cannot be read: it is another folder than the one the phone started with`,
+    ]);
+    expect(await lastName()).toBe("Leigh");
+  });
+
+  it("lets go of its folder when the phone stops", async () => {
+    const heldOpen = () =>
+      readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dir);
+        } catch {
+          return false;
+        }
+      }).length;
+    await inbox.poll();
+    expect(heldOpen()).toBe(1);
+    await (test as TestPhone).dispose();
+    test = undefined;
+    expect(heldOpen()).toBe(0);
   });
 
   it("logs names with their control characters escaped, so no name forges a line", async () => {

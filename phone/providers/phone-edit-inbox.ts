@@ -1,86 +1,17 @@
 import { createHash } from "node:crypto";
-import { constants, mkdirSync, realpathSync, type Stats } from "node:fs";
-import { type FileHandle, link, lstat, open, readdir, rename, rm, unlink } from "node:fs/promises";
+import { mkdirSync, realpathSync, type Stats } from "node:fs";
+import { link, lstat, readdir, rename, rm, unlink } from "node:fs/promises";
 import path from "node:path";
-import { openRegularFile, readOpened } from "../regular-file";
 import type { Phone } from "../running-phone";
 import { type EditFileReceipt, forgetApplied } from "./applied-edit-files";
 import { deviceModelOf } from "./install";
-import { applyPhoneEdit, type PhoneContactEdit, type PhoneEditRequest } from "./phone-edits";
+import { HeldFolder } from "./phone-edit-inbox-folder";
+import { readEditFile, readEditFileText } from "./phone-edit-inbox-reader";
+import { applyPhoneEdit } from "./phone-edits";
 
 const POLL_MS = 250;
 /** A file changed more recently than this may still be being written: it waits a pass. */
 export const SETTLE_MS = 1_000;
-/** Far beyond any edit a person makes, so that a stray huge file cannot flood the phone. */
-export const MAX_EDIT_FILE_BYTES = 1024 * 1024;
-export const MAX_FIELD_LENGTH = 10_000;
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const ENTRY_KEYS = ["phones", "emails", "websites", "addresses"] as const;
-const NAME_KEYS = ["first", "last", "nick"] as const;
-
-/**
- * One edit file: `{"contact": 12, "first": "Ann", "add": {"phones": ["555 0100"]}}` changes
- * raw contact 12 as the phone's contacts app would; `{"delete": [12]}` deletes raw contacts.
- * Its errors name the part at fault, never the file's content.
- */
-export function readEditFile(text: string): PhoneEditRequest {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new Error("The file is not JSON");
-  }
-  if (!isJsonObject(json)) throw new Error("An edit is a JSON object");
-  if (Array.isArray(json.delete)) {
-    if (!json.delete.every(Number.isSafeInteger)) throw new Error('"delete" lists raw contact ids');
-    return { delete: json.delete as number[] };
-  }
-  if (!Number.isSafeInteger(json.contact))
-    throw new Error('An edit names its raw contact in "contact"');
-  const edit: { -readonly [K in keyof PhoneContactEdit]: PhoneContactEdit[K] } = {};
-  for (const key of NAME_KEYS) {
-    if (json[key] !== undefined) edit[key] = fieldText(key, json[key]);
-  }
-  if (json.birthday !== undefined) edit.birthday = birthdayOf(json.birthday);
-  for (const key of ["add", "remove"] as const) {
-    if (json[key] !== undefined) edit[key] = entryLists(key, json[key]);
-  }
-  return { id: json.contact as number, edit };
-}
-
-function fieldText(name: string, value: unknown): string {
-  if (typeof value !== "string") throw new Error(`"${name}" is a text`);
-  if (value.length > MAX_FIELD_LENGTH)
-    throw new Error(`"${name}" is longer than ${MAX_FIELD_LENGTH.toLocaleString("en")} characters`);
-  return value;
-}
-
-function entryLists(key: "add" | "remove", value: unknown): PhoneContactEdit["add"] {
-  if (!isJsonObject(value)) throw new Error(`"${key}" maps a list name to values`);
-  const result: Partial<Record<(typeof ENTRY_KEYS)[number], string[]>> = {};
-  for (const list of ENTRY_KEYS) {
-    const values = value[list];
-    if (values === undefined) continue;
-    if (!Array.isArray(values)) throw new Error(`"${key}.${list}" is a list of texts`);
-    result[list] = values.map((entry) => fieldText(`${key}.${list}`, entry));
-  }
-  return result;
-}
-
-/** "YYYY-MM-DD" or "--MM-DD" of a day that exists (29 February being one without a year); null removes. */
-function birthdayOf(value: unknown): string | null {
-  if (value === null) return null;
-  const match = typeof value === "string" ? /^(\d{4}|-)-(\d{2})-(\d{2})$/.exec(value) : null;
-  if (match) {
-    const [month, day] = [Number(match[2]), Number(match[3])];
-    const date = new Date(0);
-    date.setUTCFullYear(match[1] === "-" ? 2000 : Number(match[1]), month - 1, day);
-    if (date.getUTCMonth() === month - 1 && date.getUTCDate() === day) return value as string;
-  }
-  throw new Error('"birthday" is a date, "YYYY-MM-DD" or "--MM-DD", or null');
-}
 
 /**
  * Applies the edit files dropped into `dir` while the phone runs, as if the user made them
@@ -203,7 +134,7 @@ export class PhoneEditInbox {
     };
     let taken: Taken;
     try {
-      taken = await this.#apply(name, file, found);
+      taken = await this.#apply(name, file);
     } catch (error) {
       const failed = `The phone edit ${name} failed: ${describe(error)}`;
       await setAside(file).then(
@@ -230,8 +161,7 @@ export class PhoneEditInbox {
   }
 
   /** Applies the edit in `file`, unless it was applied before; "gone" if the file is. */
-  async #apply(name: string, file: string, found: Stats): Promise<Taken> {
-    if (!found.isFile()) throw notRegular();
+  async #apply(name: string, file: string): Promise<Taken> {
     const read = await readEditFileText(file);
     if (read === null) return "gone";
     const request = readEditFile(read.text);
@@ -247,53 +177,6 @@ export class PhoneEditInbox {
 
 type Taken = "gone" | { readonly applied: boolean; readonly receipt: EditFileReceipt };
 
-/**
- * The folder as it was first found, held open so that no other folder can take its identity.
- * Its path must keep naming it, and never through a link: a folder put in its place is not
- * read, unless the one held was removed (then a real folder made anew is held instead).
- */
-class HeldFolder {
-  #held: { readonly handle: FileHandle; readonly stats: Stats } | null = null;
-  #closed = false;
-
-  constructor(private readonly dir: string) {}
-
-  /** Throws why the path does not name the folder held. */
-  async check(): Promise<void> {
-    const found = await lstat(this.dir);
-    if (found.isSymbolicLink()) throw new Error("it is a link now, which is not followed");
-    if (!found.isDirectory()) throw new Error("it is not a folder");
-    if (this.#held && sameFile(found, this.#held.stats)) return;
-    if (this.#held && (await this.#held.handle.stat()).nlink > 0)
-      throw new Error("it is another folder than the one the phone started with");
-    await this.#release();
-    const handle = await open(
-      this.dir,
-      constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW,
-    );
-    if (this.#closed) {
-      await handle.close();
-      throw new Error("the phone has stopped");
-    }
-    const stats = await handle.stat();
-    this.#held = { handle, stats };
-    // Swapped between the look and the opening: the next check tells.
-    if (!sameFile(found, stats)) throw new Error("it changed while it was opened");
-  }
-
-  /** Lets go of the folder for good, as the phone stops. */
-  async close(): Promise<void> {
-    this.#closed = true;
-    await this.#release();
-  }
-
-  async #release(): Promise<void> {
-    const held = this.#held;
-    this.#held = null;
-    await held?.handle.close();
-  }
-}
-
 function realPathOrAsGiven(dir: string): string {
   try {
     return realpathSync(dir);
@@ -301,8 +184,6 @@ function realPathOrAsGiven(dir: string): string {
     return dir;
   }
 }
-
-const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
 
 /**
  * Renames the file that failed to end in ".failed", never over another of that name: a file
@@ -323,27 +204,6 @@ async function setAside(file: string): Promise<void> {
   }
   await unlink(file);
 }
-
-/**
- * The file's text and what it was when opened, read only if it is a regular file within the
- * size limit; null if it is gone. Opened without following a link or waiting on a pipe,
- * should the name have changed since it was looked at.
- */
-async function readEditFileText(
-  file: string,
-): Promise<{ readonly text: string; readonly opened: Stats } | null> {
-  const tooLarge = () => new Error(`It is larger than ${MAX_EDIT_FILE_BYTES / 1024 / 1024} MiB`);
-  const found = await openRegularFile(file, MAX_EDIT_FILE_BYTES);
-  if (found === "gone") return null;
-  if (found === "not_regular") throw notRegular();
-  if (found === "too_large") throw tooLarge();
-  const bytes = await readOpened(found.handle, MAX_EDIT_FILE_BYTES);
-  if (bytes === "too_large") throw tooLarge();
-  return { text: bytes.toString("utf8"), opened: found.stats };
-}
-
-const notRegular = () =>
-  new Error("It is not a regular file (links, folders and pipes are not read)");
 
 const versionOf = (found: Stats) => [found.ino, found.mtimeMs, found.size].join(":");
 

@@ -37,15 +37,6 @@ function entryEdits(key: EntryListKey, edit: PhoneContactEdit) {
   };
 }
 
-/** Applies the edit to one raw contact, as the phone's contacts app would. */
-export async function editPhoneContact(
-  model: DeviceModel,
-  id: number,
-  edit: PhoneContactEdit,
-): Promise<void> {
-  await applyPhoneEdit(model, { id, edit }, null);
-}
-
 /** The edit as changes of the raw contact as it stands; a new name keeps the other part. */
 async function changesOf(
   model: DeviceModel,
@@ -76,14 +67,6 @@ async function changesOf(
       addresses: entryEdits("addresses", edit),
     },
   };
-}
-
-/** Deletes raw contacts as the phone's contacts app would. */
-export async function deletePhoneContacts(
-  model: DeviceModel,
-  ids: readonly number[],
-): Promise<void> {
-  await applyPhoneEdit(model, { delete: ids }, null);
 }
 
 /** An edit of one raw contact, or the deletion of some. */

@@ -111,7 +111,9 @@ function* cardsOf(lines: Iterable<Line>): Generator<VCardContact> {
         );
       }
       count += 1;
-      yield contact;
+      // Its texts are cut from the file's decoded text and would hold all of it: a copy of
+      // its own keeps only the card.
+      yield { data: structuredClone(contact.data), photo: contact.photo };
     } else if (open && open.push(property) > MAX_VCARD_CARD_ENTRIES) {
       throw tooBigContact();
     }

@@ -3,7 +3,7 @@ import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contact
 import type { DeviceModel } from "../../../phone/providers/device-model";
 import { FIXTURE_PHOTO } from "../../../phone/providers/fixtures";
 import { Mimetype } from "../../../phone/providers/mimetypes";
-import { editPhoneContact } from "../../../phone/providers/phone-edits";
+import { editPhoneContact } from "../../../phone/providers/phone-edits.testing";
 import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";

@@ -9,7 +9,10 @@ import {
 import type { DeviceModel } from "../../../phone/providers/device-model";
 import { CLOUD_ACCOUNT, FIXTURE_PHOTO } from "../../../phone/providers/fixtures";
 import { Mimetype } from "../../../phone/providers/mimetypes";
-import { deletePhoneContacts, editPhoneContact } from "../../../phone/providers/phone-edits";
+import {
+  deletePhoneContacts,
+  editPhoneContact,
+} from "../../../phone/providers/phone-edits.testing";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";

@@ -3,7 +3,7 @@ import { seeded } from "../../../bench/generate";
 import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
 import type { DeviceModel } from "../../../phone/providers/device-model";
 import { Mimetype } from "../../../phone/providers/mimetypes";
-import { editPhoneContact } from "../../../phone/providers/phone-edits";
+import { editPhoneContact } from "../../../phone/providers/phone-edits.testing";
 import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";

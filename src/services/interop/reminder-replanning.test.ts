@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nameRow } from "../../../phone/providers/contacts-provider";
-import { editPhoneContact } from "../../../phone/providers/phone-edits";
+import { editPhoneContact } from "../../../phone/providers/phone-edits.testing";
 import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
