@@ -108,6 +108,11 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
             color: ink,
             transition: "background-color 200ms, color 200ms",
           },
+          // Keyboard focus shows as a ring inside the edge of whatever holds it, rows too.
+          "body .Mui-focusVisible, body [tabindex='0']:not(.MuiButtonBase-root):focus-visible": {
+            outline: `2px solid ${ink}`,
+            outlineOffset: -2,
+          },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
