@@ -6,7 +6,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { reminderServiceProvider } from "../providers/agenda-providers";
 import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
@@ -30,6 +30,7 @@ import { addLocalDays, localDateTime } from "../utils/local-date";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactChipsField } from "./contact-chips-field";
 import { showDatePicker, showTimePicker } from "./date-time-pickers";
+import { onEnterKey } from "./enter-key";
 import { useMessageHost } from "./message-host";
 import { useModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
@@ -106,6 +107,8 @@ function EventSheet({
         : [],
   );
   const [saving, setSaving] = useState(false);
+  const whereField = useRef<HTMLInputElement>(null);
+  const notesField = useRef<HTMLTextAreaElement>(null);
   const use24Hour = phoneUses24Hour();
   const chosen = people.flatMap((id) => contacts.find((contact) => contact.id === id) ?? []);
   const canSave = title.trim() !== "" && !saving;
@@ -176,7 +179,10 @@ function EventSheet({
         placeholder="e.g. Dinner, concert, coffee…"
         value={title}
         onChange={(change) => setTitle(change.target.value)}
-        slotProps={{ htmlInput: { "aria-label": "What", autoCapitalize: "sentences" } }}
+        onKeyDown={onEnterKey(() => whereField.current?.focus())}
+        slotProps={{
+          htmlInput: { "aria-label": "What", autoCapitalize: "sentences", enterKeyHint: "next" },
+        }}
         sx={{ mb: 2.5 }}
       />
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
@@ -209,7 +215,11 @@ function EventSheet({
         placeholder="A place or address"
         value={location}
         onChange={(change) => setLocation(change.target.value)}
-        slotProps={{ htmlInput: { "aria-label": "Where", autoCapitalize: "words" } }}
+        onKeyDown={onEnterKey(() => notesField.current?.focus())}
+        inputRef={whereField}
+        slotProps={{
+          htmlInput: { "aria-label": "Where", autoCapitalize: "words", enterKeyHint: "next" },
+        }}
         sx={{ mb: 2.5 }}
       />
       <SheetFieldLabel text="Notes (optional)" />
@@ -219,6 +229,7 @@ function EventSheet({
         maxRows={3}
         value={notes}
         onChange={(change) => setNotes(change.target.value)}
+        inputRef={notesField}
         slotProps={{ htmlInput: { "aria-label": "Notes", autoCapitalize: "sentences" } }}
         sx={{ mb: 3 }}
       />
