@@ -8,6 +8,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode, Ref } from "react";
+import { touchTargetTowardsStart } from "../theme/touch-target";
 import { onEnterKey } from "./enter-key";
 
 /** How a name field capitalises what is typed, as the phone's keyboard would. */
@@ -130,7 +131,13 @@ export function EditorEntryRow({
         ) : null}
       </Box>
       <Tooltip title={removeLabel}>
-        <IconButton size="small" aria-label={removeLabel} onClick={onRemove}>
+        <IconButton
+          size="small"
+          aria-label={removeLabel}
+          onClick={onRemove}
+          // The row's edge is nearer than half a finger.
+          sx={touchTargetTowardsStart}
+        >
           <Close fontSize="small" />
         </IconButton>
       </Tooltip>

@@ -42,6 +42,12 @@ import { SheetScaffold } from "./sheet-scaffold";
 const FIRST_DAY = localDateTime(2000, 0, 1);
 const PICK_AHEAD_DAYS = 3_650;
 
+// The two rows of day and time chips stand closer than a finger: the second row's tap areas
+// lean down into the room below it, so that the rows' areas meet without overlapping.
+const WHEN_ROW_TAP_AREAS = {
+  "& + & .MuiChip-root::after": { top: "calc(50% + 4px)" },
+} as const;
+
 export interface EventSheetOptions {
   /** The contact a new event is planned with. */
   readonly contactId?: string;
@@ -146,7 +152,7 @@ function EventSheet({
   };
 
   const whenRow = (label: string, value: Date, onChanged: (value: Date) => void) => (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, ...WHEN_ROW_TAP_AREAS }}>
       <Typography sx={{ flex: "1 1 auto", color: "text.secondary" }}>{label}</Typography>
       <Chip
         variant="outlined"
