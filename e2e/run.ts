@@ -5,6 +5,7 @@ import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { checkAccessibility, installAccessibilityCheck } from "./accessibility";
 import { launchChromium } from "./chromium";
 import {
   type Journey,
@@ -75,15 +76,14 @@ async function runJourney(file: string): Promise<JourneyOutcome> {
         standIn,
         openPage,
         openSecondPhone,
-        screenshot: async (name, shown = page) => {
-          await saveScreenshot(shown, screenshotPath(stem, index, `${step.name} ${name}`));
-        },
+        screenshot: (name, shown = page) =>
+          shootAndCheck(shown, screenshotPath(stem, index, `${step.name} ${name}`)),
       };
       try {
         await step.run(stepContext);
         const uncaught = pageProblems.filter((problem) => problem.startsWith("uncaught:"));
         if (uncaught.length) throw new Error(`The page threw:\n${uncaught.join("\n")}`);
-        await saveScreenshot(page, screenshotPath(stem, index, step.name));
+        await shootAndCheck(page, screenshotPath(stem, index, step.name));
         report.push(`  ✓ ${step.name} (${Math.round(performance.now() - started)} ms)`);
       } catch (error) {
         await saveScreenshot(page, screenshotPath(stem, index, `${step.name} failed`)).catch(
@@ -123,6 +123,15 @@ interface SecondPhone {
   browser: Browser | null;
 }
 
+/**
+ * Each screen a journey shows is checked for accessibility faults after its screenshot,
+ * which has let its transitions come to rest.
+ */
+async function shootAndCheck(page: Page, file: string): Promise<void> {
+  await saveScreenshot(page, file);
+  await checkAccessibility(page);
+}
+
 /** A phone-sized browser context, as every journey's page gets. */
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -133,6 +142,7 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
     serviceWorkers: "block",
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await installAccessibilityCheck(context);
   return context;
 }
 

@@ -11,6 +11,7 @@ import {
   themeColors,
 } from "./theme/palette";
 import { pickerOverrides } from "./theme/picker-overrides";
+import { touchTarget, touchTargetTowardsStart } from "./theme/touch-target";
 import { BLACK, type Brightness, css, TRANSPARENT } from "./utils/colors";
 
 declare module "@mui/material/styles" {
@@ -108,6 +109,11 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
             color: ink,
             transition: "background-color 200ms, color 200ms",
           },
+          // Keyboard focus shows as a ring inside the edge of whatever holds it, rows too.
+          "body .Mui-focusVisible, body [tabindex='0']:not(.MuiButtonBase-root):focus-visible": {
+            outline: `2px solid ${ink}`,
+            outlineOffset: -2,
+          },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
@@ -116,6 +122,16 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
         styleOverrides: { root: { backgroundColor: base, color: ink, backgroundImage: "none" } },
       },
       MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
+      MuiIconButton: {
+        styleOverrides: {
+          root: {
+            ...touchTarget,
+            // Next to another in a top bar, nearer than a finger, the area grows towards the
+            // bar's start, leaving the space between them to the other's.
+            ".MuiToolbar-root &:has(+ .MuiIconButton-root)": touchTargetTowardsStart,
+          },
+        },
+      },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: base, height: 80 } },
       },
@@ -182,7 +198,7 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: PILL, fontSize: 14, fontWeight: 600 },
+          root: { ...touchTarget, borderRadius: PILL, fontSize: 14, fontWeight: 600 },
           contained: {
             width: "100%",
             minHeight: 48,
@@ -204,7 +220,13 @@ export function buildOrvaneTheme(accent: AccentChoice, brightness: Brightness): 
         styleOverrides: {
           // The fill turns at once with the label's colour: a fading fill, or the default
           // grey under the pointer, would leave the label unreadable on it for a while.
-          root: { borderRadius: PILL, fontSize: 13, fontWeight: 500, transition: "none" },
+          root: {
+            ...touchTarget,
+            borderRadius: PILL,
+            fontSize: 13,
+            fontWeight: 500,
+            transition: "none",
+          },
           filled: {
             backgroundColor: accentFill,
             color: onAccent,

@@ -221,6 +221,7 @@ export function AddEditContactScreen({
         context={context}
         update={update}
         onPhotoStored={(path) => newPhotoPaths.current.push(path)}
+        onSubmit={() => void save()}
       />
     </EditorFrame>
   );

@@ -5,6 +5,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { ACCENT_CHOICES, accentFor } from "../models/accents";
 import { schemeOf } from "../theme";
 import { type Argb, css } from "../utils/colors";
+import { touchTarget } from "./touch-target";
 
 /** The eight accents as circles; a tap hands on the accent's own colour value. */
 export function AccentPicker({
@@ -33,10 +34,10 @@ export function AccentPicker({
               aria-label={choice.name}
               onClick={() => onChanged(choice.color)}
               sx={(theme) => ({
+                ...touchTarget,
                 width: size,
                 height: size,
                 borderRadius: "50%",
-                overflow: "hidden",
                 backgroundColor: css(choice.color),
                 // A ring just outside the circle's edge.
                 boxShadow: isSelected ? `0 0 0 2px ${schemeOf(theme).onSurface}` : "none",

@@ -1,17 +1,28 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import { pageHaptics } from "../platform/haptics";
 import { useOrvanePalette } from "../theme";
 import { IndexTabDecoration } from "../theme/index-tab-decoration";
-import { indexLabels, letterAt } from "./alphabet-index";
+import { indexLabels, indexLetters, letterAt } from "./alphabet-index";
 
 const STRIP_WIDTH = 24;
 const BUBBLE_SIZE = 56;
 
+/** The keys that move the index by a step, or to its ends, as a slider's keys do. */
+const KEY_MOVES: Readonly<Record<string, (index: number) => number>> = {
+  ArrowUp: (index) => index - 1,
+  ArrowLeft: (index) => index - 1,
+  ArrowDown: (index) => index + 1,
+  ArrowRight: (index) => index + 1,
+  Home: () => 0,
+  End: () => indexLetters.length - 1,
+};
+
 /**
  * The A–Z strip at the right edge of a long list. A press or a slide calls `onLetter` each
- * time the letter under the finger changes, while a bubble beside the finger shows it.
+ * time the letter under the finger changes, while a bubble beside the finger shows it. To a
+ * screen reader and a keyboard it is a slider that stands on the letter last chosen.
  */
 export function AlphabetIndexBar({
   letters,
@@ -26,6 +37,12 @@ export function AlphabetIndexBar({
   const [active, setActive] = useState<string | null>(null);
   const [dragY, setDragY] = useState(0);
   const activeRef = useRef<string | null>(null);
+  const [chosen, setChosen] = useState(indexLetters[0] ?? "#");
+
+  const choose = (letter: string) => {
+    setChosen(letter);
+    onLetter(letter);
+  };
 
   useEffect(() => {
     const element = strip.current;
@@ -45,7 +62,7 @@ export function AlphabetIndexBar({
     const letter = letterAt(y, h);
     if (letter !== activeRef.current) {
       pageHaptics.selectionClick();
-      onLetter(letter);
+      choose(letter);
     }
     activeRef.current = letter;
     setActive(letter);
@@ -55,6 +72,17 @@ export function AlphabetIndexBar({
     activeRef.current = null;
     setActive(null);
   };
+  const step = (event: KeyboardEvent<HTMLDivElement>) => {
+    const move = KEY_MOVES[event.key];
+    if (!move) return;
+    event.preventDefault();
+    const index = Math.min(
+      indexLetters.length - 1,
+      Math.max(0, move(indexLetters.indexOf(chosen))),
+    );
+    const letter = indexLetters[index];
+    if (letter !== undefined && letter !== chosen) choose(letter);
+  };
 
   return (
     <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
@@ -62,8 +90,13 @@ export function AlphabetIndexBar({
         ref={strip}
         role="slider"
         aria-label="Alphabet index"
-        aria-valuetext={active ?? undefined}
+        aria-valuemin={0}
+        aria-valuemax={indexLetters.length - 1}
+        aria-valuenow={indexLetters.indexOf(active ?? chosen)}
+        aria-valuetext={active ?? chosen}
         aria-orientation="vertical"
+        tabIndex={0}
+        onKeyDown={step}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);
           track(event);

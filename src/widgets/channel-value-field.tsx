@@ -3,6 +3,7 @@ import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { ChannelDeepLinks } from "../services/channel-deep-links";
 import { withoutControls } from "../utils/typed-text";
+import { onEnterKey } from "./enter-key";
 
 /** The stored form of a typed channel value; empty when cleaning leaves nothing. */
 export function cleanChannelValue(type: ChannelType, typed: string): string {
@@ -60,9 +61,7 @@ export function ChannelValueField({
       placeholder={ChannelTypeDisplay.hint(type)}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") onSubmit();
-      }}
+      onKeyDown={onEnterKey(onSubmit)}
       autoFocus
       error={refused && advice !== null}
       helperText={advice ?? " "}
@@ -72,6 +71,7 @@ export function ChannelValueField({
           autoCapitalize: "none",
           autoCorrect: "off",
           spellCheck: false,
+          enterKeyHint: "done",
           "aria-label": label ? undefined : ChannelTypeDisplay.label(type),
         },
         formHelperText: {

@@ -43,6 +43,7 @@ import { EditablePhotoAvatar } from "./contact-avatar";
 import {
   EditorEntryRow,
   EditorTapRow,
+  type EnterStep,
   FormRow,
   NameField,
   PendingEntryField,
@@ -104,6 +105,7 @@ export function ContactEditorForm({
   context,
   update,
   onPhotoStored,
+  onSubmit,
 }: {
   readonly draft: ContactDraft;
   readonly isMyCard: boolean;
@@ -112,8 +114,11 @@ export function ContactEditorForm({
   readonly update: (change: (draft: ContactDraft) => ContactDraft) => void;
   /** Told of every photo file stored, which the editor lets go of unless it is saved. */
   readonly onPhotoStored: (path: string) => void;
+  /** What the screen's main button does; Enter in the last name field does it too. */
+  readonly onSubmit: () => void;
 }) {
   const store = useStore();
+  const nameFields = useRef(new Map<NameRow["key"], HTMLInputElement>());
   const noteField = useRef<HTMLTextAreaElement>(null);
   const addressField = useRef<HTMLTextAreaElement>(null);
   const set =
@@ -188,6 +193,14 @@ export function ContactEditorForm({
     addressField.current?.focus();
   };
 
+  const nameRows = [...NAME_ROWS[draft.kind], HANDLE_ROW];
+  // Enter goes down the name fields one by one; in the last it submits the form.
+  const nameEnter = (index: number): EnterStep => {
+    const next = nameRows[index + 1];
+    if (next === undefined) return { hint: "done", action: onSubmit };
+    return { hint: "next", action: () => nameFields.current.get(next.key)?.focus() };
+  };
+
   const isPerson = draft.kind === "person";
   return (
     <Box sx={{ ...edgeToEdgeInsets(24), maxWidth: 640, mx: "auto" }}>
@@ -207,7 +220,7 @@ export function ContactEditorForm({
           onSelected={(kind) => update((current) => withKind(current, kind))}
         />
       </Box>
-      {[...NAME_ROWS[draft.kind], HANDLE_ROW].map((row) => (
+      {nameRows.map((row, index) => (
         <FormRow key={row.label} label={row.label}>
           <NameField
             label={row.name}
@@ -215,6 +228,11 @@ export function ContactEditorForm({
             value={draft[row.key]}
             onChange={set(row.key)}
             capitalize={row.key === "nickname" ? "none" : "words"}
+            enter={nameEnter(index)}
+            inputRef={(field: HTMLInputElement | null) => {
+              if (field) nameFields.current.set(row.key, field);
+              else nameFields.current.delete(row.key);
+            }}
           />
         </FormRow>
       ))}
@@ -254,6 +272,7 @@ export function ContactEditorForm({
           value={draft.pendingAddressLabel}
           onChange={set("pendingAddressLabel")}
           capitalize="words"
+          enter={{ hint: "next", action: () => addressField.current?.focus() }}
         />
       </Box>
       <PendingEntryField

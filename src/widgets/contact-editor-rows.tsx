@@ -8,6 +8,8 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode, Ref } from "react";
+import { touchTargetTowardsStart } from "../theme/touch-target";
+import { onEnterKey } from "./enter-key";
 
 /** How a name field capitalises what is typed, as the phone's keyboard would. */
 type Capitalize = "words" | "sentences" | "none";
@@ -41,6 +43,12 @@ export function FormRow({
   );
 }
 
+/** What Enter in a one-line field does, and the label the phone keyboard shows on the key. */
+export interface EnterStep {
+  readonly hint: "next" | "done";
+  readonly action: () => void;
+}
+
 /** A one-line name field of the editor, named by its row's label for assistive technology. */
 export function NameField({
   label,
@@ -48,24 +56,31 @@ export function NameField({
   value,
   onChange,
   capitalize,
+  enter,
+  inputRef,
 }: {
   readonly label: string;
   readonly placeholder: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly capitalize: Capitalize;
+  readonly enter: EnterStep;
+  readonly inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <TextField
       value={value}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onEnterKey(enter.action)}
+      inputRef={inputRef}
       slotProps={{
         htmlInput: {
           "aria-label": label,
           autoCapitalize: capitalize === "none" ? "off" : capitalize,
           autoCorrect: "off",
           spellCheck: false,
+          enterKeyHint: enter.hint,
         },
       }}
     />
@@ -116,7 +131,13 @@ export function EditorEntryRow({
         ) : null}
       </Box>
       <Tooltip title={removeLabel}>
-        <IconButton size="small" aria-label={removeLabel} onClick={onRemove}>
+        <IconButton
+          size="small"
+          aria-label={removeLabel}
+          onClick={onRemove}
+          // The row's edge is nearer than half a finger.
+          sx={touchTargetTowardsStart}
+        >
           <Close fontSize="small" />
         </IconButton>
       </Tooltip>

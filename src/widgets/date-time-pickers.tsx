@@ -210,6 +210,9 @@ function Meridiem({
   );
 }
 
+// One picker is open at a time, so its title may carry a fixed id.
+const PICKER_TITLE_ID = "picker-dialog-title";
+
 function showPickerDialog<T>(
   host: ModalHost,
   title: string,
@@ -220,7 +223,8 @@ function showPickerDialog<T>(
     <Dialog
       open={open}
       onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited }, paper: { "aria-label": title } }}
+      aria-labelledby={PICKER_TITLE_ID}
+      slotProps={{ transition: { onExited: exited } }}
     >
       <PickerBody title={title} initial={initial} body={body} onDone={close} />
     </Dialog>
@@ -243,6 +247,7 @@ function PickerBody<T>({
     <LocalizationProvider dateAdapter={AdapterDateFns}>
       <DialogContent sx={{ px: 0, pt: 3, pb: 0 }}>
         <Typography
+          id={PICKER_TITLE_ID}
           component="h2"
           sx={{
             px: 3,

@@ -6,7 +6,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { reminderServiceProvider } from "../providers/agenda-providers";
 import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
@@ -30,6 +30,7 @@ import { addLocalDays, localDateTime } from "../utils/local-date";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactChipsField } from "./contact-chips-field";
 import { showDatePicker, showTimePicker } from "./date-time-pickers";
+import { onEnterKey } from "./enter-key";
 import { useMessageHost } from "./message-host";
 import { useModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
@@ -40,6 +41,12 @@ import { SheetScaffold } from "./sheet-scaffold";
 
 const FIRST_DAY = localDateTime(2000, 0, 1);
 const PICK_AHEAD_DAYS = 3_650;
+
+// The two rows of day and time chips stand closer than a finger: the second row's tap areas
+// lean down into the room below it, so that the rows' areas meet without overlapping.
+const WHEN_ROW_TAP_AREAS = {
+  "& + & .MuiChip-root::after": { top: "calc(50% + 4px)" },
+} as const;
 
 export interface EventSheetOptions {
   /** The contact a new event is planned with. */
@@ -106,6 +113,8 @@ function EventSheet({
         : [],
   );
   const [saving, setSaving] = useState(false);
+  const whereField = useRef<HTMLInputElement>(null);
+  const notesField = useRef<HTMLTextAreaElement>(null);
   const use24Hour = phoneUses24Hour();
   const chosen = people.flatMap((id) => contacts.find((contact) => contact.id === id) ?? []);
   const canSave = title.trim() !== "" && !saving;
@@ -143,7 +152,7 @@ function EventSheet({
   };
 
   const whenRow = (label: string, value: Date, onChanged: (value: Date) => void) => (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, ...WHEN_ROW_TAP_AREAS }}>
       <Typography sx={{ flex: "1 1 auto", color: "text.secondary" }}>{label}</Typography>
       <Chip
         variant="outlined"
@@ -176,7 +185,10 @@ function EventSheet({
         placeholder="e.g. Dinner, concert, coffee…"
         value={title}
         onChange={(change) => setTitle(change.target.value)}
-        slotProps={{ htmlInput: { "aria-label": "What", autoCapitalize: "sentences" } }}
+        onKeyDown={onEnterKey(() => whereField.current?.focus())}
+        slotProps={{
+          htmlInput: { "aria-label": "What", autoCapitalize: "sentences", enterKeyHint: "next" },
+        }}
         sx={{ mb: 2.5 }}
       />
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
@@ -209,7 +221,11 @@ function EventSheet({
         placeholder="A place or address"
         value={location}
         onChange={(change) => setLocation(change.target.value)}
-        slotProps={{ htmlInput: { "aria-label": "Where", autoCapitalize: "words" } }}
+        onKeyDown={onEnterKey(() => notesField.current?.focus())}
+        inputRef={whereField}
+        slotProps={{
+          htmlInput: { "aria-label": "Where", autoCapitalize: "words", enterKeyHint: "next" },
+        }}
         sx={{ mb: 2.5 }}
       />
       <SheetFieldLabel text="Notes (optional)" />
@@ -219,6 +235,7 @@ function EventSheet({
         maxRows={3}
         value={notes}
         onChange={(change) => setNotes(change.target.value)}
+        inputRef={notesField}
         slotProps={{ htmlInput: { "aria-label": "Notes", autoCapitalize: "sentences" } }}
         sx={{ mb: 3 }}
       />

@@ -6,6 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import { type ReactNode, useId, useRef, useState } from "react";
+import { onEnterKey } from "./enter-key";
 import type { MessageHost } from "./message-host";
 import type { ModalControls } from "./modal-host";
 
@@ -110,12 +111,7 @@ export function DialogTextField({
     <TextField
       {...field}
       onChange={(event) => onChange(event.target.value)}
-      onKeyDown={
-        onEnter &&
-        ((event) => {
-          if (event.key === "Enter") onEnter();
-        })
-      }
+      onKeyDown={onEnter && onEnterKey(onEnter)}
       slotProps={{ htmlInput: { autoCapitalize: capitalize, autoComplete, enterKeyHint } }}
     />
   );

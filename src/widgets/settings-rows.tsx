@@ -49,7 +49,13 @@ export function SwitchRow({
       sx={{ minHeight: 56, gap: 2 }}
     >
       <ListItemText primary={title} secondary={subtitle ?? undefined} slotProps={textSlots} />
-      <Switch checked={value} tabIndex={-1} aria-hidden sx={{ pointerEvents: "none" }} />
+      {/* Only a picture of the row's state: the row is the one control a screen reader meets. */}
+      <Switch
+        checked={value}
+        aria-hidden
+        slotProps={{ input: { hidden: true } }}
+        sx={{ pointerEvents: "none" }}
+      />
     </ListItemButton>
   );
 }

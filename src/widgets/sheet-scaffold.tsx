@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useSheetTitleId } from "./bottom-sheet";
 
 /**
  * The body of the app's bottom sheets: a grab handle, the title, then the children, all on
@@ -15,6 +16,7 @@ export function SheetScaffold({
   readonly title: string;
   readonly children?: ReactNode;
 }) {
+  const titleId = useSheetTitleId();
   return (
     <Box
       sx={{
@@ -35,7 +37,7 @@ export function SheetScaffold({
           backgroundColor: theme.palette.text.disabled,
         })}
       />
-      <Typography variant="h6" component="h2" sx={{ mb: 1.5 }}>
+      <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 1.5 }}>
         {title}
       </Typography>
       <Stack sx={{ alignItems: "stretch", "& .MuiList-root": { mx: -2 } }}>{children}</Stack>

@@ -10,6 +10,7 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { ACCENT_CHOICES } from "../models/accents";
 import { DEFAULT_TAG_HEX, normalizeTagHex, TAG_PALETTE } from "../models/tag-colors";
+import { touchTarget } from "../theme/touch-target";
 import type { ModalControls, ModalHost } from "./modal-host";
 import { tagCss } from "./tag-chip";
 
@@ -152,6 +153,7 @@ function ColorCircle({
       aria-label={label}
       onClick={onChoose}
       sx={(theme) => ({
+        ...touchTarget,
         width: 36,
         height: 36,
         borderRadius: "50%",

@@ -18,6 +18,7 @@ import { showBottomSheet } from "./bottom-sheet";
 import { ChoiceChips } from "./choice-chips";
 import { ContactChipsField } from "./contact-chips-field";
 import { showDatePicker } from "./date-time-pickers";
+import { onEnterKey } from "./enter-key";
 import { useMessageHost } from "./message-host";
 import { useModalHost } from "./modal-host";
 import { offerUndo } from "./row-menu";
@@ -177,7 +178,10 @@ function TaskSheet({
         placeholder="e.g. Check in, send article, introduce to…"
         value={title}
         onChange={(event) => setTitle(event.target.value)}
-        slotProps={{ htmlInput: { "aria-label": "Task", autoCapitalize: "sentences" } }}
+        onKeyDown={onEnterKey(() => void submit())}
+        slotProps={{
+          htmlInput: { "aria-label": "Task", autoCapitalize: "sentences", enterKeyHint: "done" },
+        }}
         sx={{ mb: 2.5 }}
       />
       <SheetFieldLabel text="When" />
