@@ -250,6 +250,25 @@ describe("restoring a backup", () => {
     expect((await stores.events.getAll()).map((e) => e.title).sort()).toEqual(["Alone", "alone"]);
   });
 
+  it("restores an event with its people when another person's event has its title and start", async () => {
+    const { stores, service } = restorer();
+    const startsAt = new Date("2024-03-01T12:00:00Z");
+    const now = new Date();
+    await stores.contacts.insert(contactRow("bea", { firstName: "Bea" }));
+    const event = { notes: null, location: null, endsAt: null, allDay: false, followedUpAt: null };
+    const stamps = { createdAt: now, updatedAt: now, deletedAt: null };
+    await stores.events.save({ id: "e", title: "Lunch", startsAt, ...event, ...stamps }, ["bea"]);
+    const plan = await service.planFromJson(
+      backupText([{ id: "a", firstName: "Ann" }], {
+        events: [{ title: "Lunch", ...at("2024-03-01T12:00:00Z"), participants: ["a"] }],
+      }),
+    );
+    await service.restore(plan, everyone(plan), () => {});
+    const ann = (await stores.contacts.getAll()).find((c) => c.firstName === "Ann");
+    const lunches = await stores.events.getAllWithPeople();
+    expect(lunches.map((e) => e.contactIds).sort()).toEqual([[ann?.id], ["bea"]]);
+  });
+
   it("makes the first chosen own card the own card only when the store has none", async () => {
     const { stores, service } = restorer();
     const text = backupText([
@@ -261,11 +280,12 @@ describe("restoring a backup", () => {
     expect((await stores.contacts.getMe())?.firstName).toBe("First");
     expect((await stores.contacts.getAll()).map((c) => c.firstName)).toEqual(["Second"]);
 
+    // The same file again: both are known by their ids in it, and nothing is added.
     const again = await service.planFromJson(text);
-    expect(again.previews.map((p) => p.alreadyExists)).toEqual([false, true]);
+    expect(again.previews.map((p) => p.alreadyExists)).toEqual([true, true]);
     await service.restore(again, everyone(again), () => {});
     expect((await stores.contacts.getAllIncludingMe()).filter((c) => c.isMe)).toHaveLength(1);
-    expect(await stores.contacts.getAll()).toHaveLength(3);
+    expect(await stores.contacts.getAll()).toHaveLength(1);
   });
 
   it("writes nothing for an empty selection", async () => {

@@ -7,6 +7,7 @@ import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import type { FilePicker } from "../platform/file-picker";
 import type { EventWithPeople } from "../repositories/event-repository";
+import { contentKey, derivedId } from "../utils/derived-id";
 import { nameKey } from "../utils/name-utils";
 import { writeTogetherOrOneByOne } from "./batched-writes";
 import { phoneKey } from "./channel-grouping";
@@ -24,14 +25,17 @@ import type { PhotoService } from "./photo-service";
 
 export interface RestorePreview {
   readonly contact: RestoredContact;
-  /** The contact looks as if it were already stored: by its name or one of its numbers. */
+  /**
+   * The contact is stored already: an earlier restore of this file brought it in, or it
+   * looks like one the user had, by its name or one of its numbers.
+   */
   readonly alreadyExists: boolean;
 }
 
 /**
- * What came back of a plan in earlier runs, so that a run after a failure adds only what
- * is still missing: preview index to the id of the contact it became, and the indexes of
- * the backup's events already saved.
+ * What of the file is in the store, so that a run taken again adds only what is still
+ * missing: preview index to the id of the contact it became (earlier runs of the same file
+ * included), and the indexes of the backup's events this plan saved.
  */
 export interface RestoreProgressRecord {
   readonly contacts: Map<number, string>;
@@ -42,6 +46,12 @@ export interface RestorePlan {
   readonly backup: RestoredBackup;
   /** One per contact of the backup, in its order. */
   readonly previews: readonly RestorePreview[];
+  /**
+   * The id each contact of the backup is stored under, by its place: worked out from the
+   * file's content and the contact's id in it, so that every restore of the same file
+   * gives a contact the same id.
+   */
+  readonly contactIds: readonly string[];
   readonly restored: RestoreProgressRecord;
   /**
    * The backup's events that the store lacks although their people are in it (or they have
@@ -151,22 +161,54 @@ export class ContactsRestoreService {
 
   async planFromJson(text: string): Promise<RestorePlan> {
     const backup = parseBackupJson(text);
-    const keys = await this.#storedKeys();
-    const previews = backup.contacts.map((contact) => ({
+    const { contactIds, restored } = await this.#earlierRuns(backup, await contentKey(text));
+    const keys = await this.#storedKeys(new Set(restored.contacts.values()));
+    const previews = backup.contacts.map((contact, index) => ({
       contact,
-      alreadyExists: storedMatch(contact, keys) !== undefined,
+      alreadyExists: restored.contacts.has(index) || storedMatch(contact, keys) !== undefined,
     }));
+    const missing = await this.#missingEvents({ backup, previews, restored });
+    return { backup, previews, contactIds, restored, missingEvents: missing.length };
+  }
+
+  /**
+   * The id of each contact of the file, and those of them an earlier restore of the same
+   * file brought in. A contact of the file is named by its id in it (by its place when it
+   * has none, or shares it with one before); one brought in and deleted since comes back
+   * under a new id.
+   */
+  async #earlierRuns(
+    backup: RestoredBackup,
+    fileKey: string,
+  ): Promise<Pick<RestorePlan, "contactIds" | "restored">> {
+    const named = new Set<string>();
+    const ids = await Promise.all(
+      backup.contacts.map((contact, index) => {
+        const byId = contact.id !== undefined && !named.has(contact.id);
+        if (byId) named.add(contact.id as string);
+        return derivedId(`restore ${fileKey} ${byId ? `id ${contact.id}` : `place ${index}`}`);
+      }),
+    );
+    const stored = await this.#stores.contacts.getByIdsIncludingDeleted(ids);
+    const deleted = new Set(stored.flatMap((c) => (c.deletedAt === null ? [] : [c.id])));
+    const live = new Set(stored.flatMap((c) => (c.deletedAt === null ? [c.id] : [])));
     const restored: RestoreProgressRecord = { contacts: new Map(), events: new Set() };
-    const missing = await this.#missingEvents({ backup, previews, restored }, keys);
-    return { backup, previews, restored, missingEvents: missing.length };
+    for (const [index, id] of ids.entries()) if (live.has(id)) restored.contacts.set(index, id);
+    return {
+      contactIds: ids.map((id) => (deleted.has(id) ? crypto.randomUUID() : id)),
+      restored,
+    };
   }
 
   /**
    * The live contacts by the name keys of their names (the own card left out) and by the
-   * phone keys of their numbers (the own card's included); a deleted contact is not present.
+   * phone keys of their numbers (the own card's included); a deleted contact is not present,
+   * and neither is one this file brought in.
    */
-  async #storedKeys(): Promise<StoredKeys> {
-    const contacts = await this.#stores.contacts.getAllIncludingMe();
+  async #storedKeys(broughtIn: ReadonlySet<string>): Promise<StoredKeys> {
+    const contacts = (await this.#stores.contacts.getAllIncludingMe()).filter(
+      (contact) => !broughtIn.has(contact.id),
+    );
     const live = new Set(contacts.map((c) => c.id));
     const names = new Map<string, string>();
     for (const contact of contacts) {
@@ -209,8 +251,9 @@ export class ContactsRestoreService {
           if (contact === undefined) continue;
           const isMe = contact.isMe && ownCardFree;
           if (isMe) ownCardFree = false;
+          const id = plan.contactIds[index] ?? crypto.randomUUID();
           const photoPath = await this.#storePhoto(contact.photo);
-          const rows = contactRows(contact, crypto.randomUUID(), isMe, photoPath, tags);
+          const rows = contactRows(contact, id, isMe, photoPath, tags);
           prepared.push({ index, rows, photoPath });
         }
         await writeTogetherOrOneByOne(
@@ -237,14 +280,13 @@ export class ContactsRestoreService {
   }
 
   /**
-   * Restores the backup's events the store lacks: their people are the contacts this plan
-   * restored and, for the others, the stored contacts they are matched to as the previews
-   * are. An event already stored with its title, start and people is not written again, so
-   * a restore taken again after a failure adds only what is missing. Answers the count
-   * written.
+   * Restores the backup's events the store lacks: their people are the contacts of the file
+   * that a restore of it brought in. An event already stored with its title, start and
+   * people is not written again, so a restore taken again after a failure adds only what is
+   * missing. Answers the count written.
    */
   async restoreEvents(plan: RestorePlan, onProgress: RestoreProgress = () => {}): Promise<number> {
-    const wanted = await this.#missingEvents(plan, await this.#storedKeys());
+    const wanted = await this.#missingEvents(plan);
     let written = 0;
     if (wanted.length > 0) onProgress(written, wanted.length);
     for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
@@ -309,15 +351,15 @@ export class ContactsRestoreService {
   }
 
   /**
-   * The backup's events to write, with their people mapped to stored contacts: an event
-   * whose people are all unknown is left out, and so is one whose title and start a stored
-   * event has, with every one of its people (events written in this run are not counted).
+   * The backup's events to write, with their people mapped to the contacts the file's
+   * restores brought in: an event whose people are all left out is left out, and so is one
+   * whose title and start a stored event has, with every one of its people (events written
+   * in this run are not counted).
    */
   async #missingEvents(
     plan: Pick<RestorePlan, "backup" | "previews" | "restored">,
-    keys: StoredKeys,
   ): Promise<WantedEvent[]> {
-    const people = this.#peopleOf(plan, keys);
+    const people = peopleOf(plan);
     const stored = new Map<string, ReadonlySet<string>[]>();
     for (const { event, contactIds } of await this.#stores.events.getAllWithPeople()) {
       const key = eventKey(event.title, event.startsAt);
@@ -334,26 +376,19 @@ export class ContactsRestoreService {
     }
     return wanted;
   }
+}
 
-  /**
-   * File contact id to the stored contact that stands for it: the one this plan restored,
-   * else the one it is matched to. A later contact with the same file id wins.
-   */
-  #peopleOf(
-    plan: Pick<RestorePlan, "previews" | "restored">,
-    keys: StoredKeys,
-  ): Map<string, string> {
-    const people = new Map<string, string>();
-    for (const { contact } of plan.previews) {
-      const match = contact.id === undefined ? undefined : storedMatch(contact, keys);
-      if (contact.id !== undefined && match !== undefined) people.set(contact.id, match);
-    }
-    for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
-      const fileId = plan.previews[index]?.contact.id;
-      if (fileId !== undefined) people.set(fileId, id);
-    }
-    return people;
+/**
+ * File contact id to the stored contact a restore of the file made of it. A later contact
+ * with the same file id wins.
+ */
+function peopleOf(plan: Pick<RestorePlan, "previews" | "restored">): Map<string, string> {
+  const people = new Map<string, string>();
+  for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
+    const fileId = plan.previews[index]?.contact.id;
+    if (fileId !== undefined) people.set(fileId, id);
   }
+  return people;
 }
 
 const eventKey = (title: string, startsAt: Date) => `${startsAt.getTime()} ${title}`;
