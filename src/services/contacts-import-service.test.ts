@@ -86,6 +86,29 @@ describe("the preview of a file", () => {
   });
 });
 
+describe("a file imported again", () => {
+  it("knows a card by its UID in any file, and by its place only in the same file", async () => {
+    const { stores, service } = importer();
+    const file = (...cards: string[]) =>
+      parseVCardFile(cards.map((c) => `BEGIN:VCARD\r\n${c}\r\nEND:VCARD`).join("\r\n"));
+    const first = file("UID:u-1\r\nFN:Ann Lee", "FN:Bob Roe");
+    const preview = await service.previewFile(first);
+    await service.importFileSelection(preview.contacts, new Map(), () => {});
+    const known = async (cards: ReturnType<typeof file>) =>
+      (await service.previewFile(cards)).contacts.map((p) => [p.name, p.matchId !== null]);
+    expect(await known(first)).toEqual([
+      ["Ann Lee", true],
+      ["Bob Roe", true],
+    ]);
+    // Another file: Ann by her UID under another name; its second card is not Bob's.
+    expect(await known(file("UID:u-1\r\nFN:Ann Kim", "FN:Cy Poe"))).toEqual([
+      ["Ann Kim", true],
+      ["Cy Poe", false],
+    ]);
+    expect(await stores.contacts.getAll()).toHaveLength(2);
+  });
+});
+
 describe("the review of a file", () => {
   const cards = async () => {
     const portrait = await new Jimp({ width: 8, height: 8, color: 0x3c6e91ff }).getBuffer(

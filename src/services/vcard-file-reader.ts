@@ -14,6 +14,8 @@ export interface VCardFile {
 export interface VCardContact {
   readonly data: DeviceContactData;
   readonly photo: Uint8Array | null;
+  /** The card's UID, when it has one: what names it beyond this file. */
+  readonly uid?: string;
 }
 
 /** Why a picked file gives nothing to import, in words for the user. */
@@ -645,6 +647,7 @@ interface CardFields {
   organizations: string[];
   birthday: Date | null;
   photo: Uint8Array | null;
+  uid: string;
 }
 
 function contactOf(lines: readonly Property[], id: string): VCardContact {
@@ -662,6 +665,7 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
     organizations: [],
     birthday: null,
     photo: null,
+    uid: "",
   };
   const groupLabels = groupLabelsOf(lines);
   const lineLabel = (line: Property) => labelOf(line.types) ?? groupLabels.get(line.group) ?? null;
@@ -717,14 +721,17 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
       case "PHOTO":
         card.photo ??= photo(line);
         break;
+      case "UID":
+        if (card.uid === "") card.uid = unescapeText(value).trim();
+        break;
     }
   }
 
-  const { photo: cardPhoto, ...fields } = card;
+  const { photo: cardPhoto, uid, ...fields } = card;
   if (fields.displayName === "") {
     fields.displayName = [fields.givenName, fields.familyName].filter((n) => n !== "").join(" ");
   }
-  return { data: { id, ...fields }, photo: cardPhoto };
+  return { data: { id, ...fields }, photo: cardPhoto, ...(uid === "" ? {} : { uid }) };
 }
 
 /**
