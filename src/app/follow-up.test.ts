@@ -69,7 +69,7 @@ describe("the start-up follow-up", () => {
     expect(lines).toEqual([]);
   });
 
-  it("skips what is off, and asks no permission before onboarding", async () => {
+  it("cancels what is off, and asks no permission before onboarding", async () => {
     const { calls } = await followUp({
       onboardingSeen: false,
       nudgesEnabled: false,
@@ -78,7 +78,10 @@ describe("the start-up follow-up", () => {
       eventRemindersEnabled: true,
     });
     expect(calls).toEqual([
+      "NudgeService.rescheduleAll",
       "reminderServiceProvider",
+      "ReminderService.cancelAllBirthdays",
+      "ReminderService.cancelAllTaskReminders",
       "ReminderService.rescheduleAllEventReminders",
       "interopCoordinatorProvider",
       "InteropService.reconcile",
@@ -144,7 +147,11 @@ describe("the start-up follow-up", () => {
     await done;
     expect(fake.calls).toEqual([
       "NotificationService.requestAndroidPermission",
+      "NudgeService.rescheduleAll",
       "reminderServiceProvider",
+      "ReminderService.cancelAllBirthdays",
+      "ReminderService.cancelAllTaskReminders",
+      "ReminderService.cancelAllEventReminders",
       "interopCoordinatorProvider",
       "InteropService.reconcile",
     ]);

@@ -65,6 +65,7 @@ describe("startApp", () => {
       "NotificationService.requestAndroidPermission",
       "NudgeService.rescheduleAll",
       "reminderServiceProvider",
+      "ReminderService.cancelAllBirthdays",
       "ReminderService.rescheduleAllTaskReminders",
       "ReminderService.rescheduleAllEventReminders",
       "interopCoordinatorProvider",

@@ -40,6 +40,9 @@ export function fakeAppServices(
           call(`ReminderService.rescheduleAllBirthdays(${lead})`)(),
         rescheduleAllTaskReminders: call("ReminderService.rescheduleAllTaskReminders"),
         rescheduleAllEventReminders: call("ReminderService.rescheduleAllEventReminders"),
+        cancelAllBirthdays: call("ReminderService.cancelAllBirthdays"),
+        cancelAllTaskReminders: call("ReminderService.cancelAllTaskReminders"),
+        cancelAllEventReminders: call("ReminderService.cancelAllEventReminders"),
       };
     },
     interopCoordinator: () => {

@@ -39,6 +39,9 @@ export interface ReminderRescheduler {
   rescheduleAllBirthdays(lead: BirthdayReminderLead): Promise<void>;
   rescheduleAllTaskReminders(): Promise<void>;
   rescheduleAllEventReminders(): Promise<void>;
+  cancelAllBirthdays(): Promise<void>;
+  cancelAllTaskReminders(): Promise<void>;
+  cancelAllEventReminders(): Promise<void>;
 }
 
 export interface PhoneSyncCoordinator {
