@@ -105,23 +105,27 @@ export class NotificationCenter {
     };
   }
 
-  /** A page that can show notifications takes those that came due while none could. */
-  async attach(): Promise<readonly DeliveredNotification[]> {
+  /**
+   * A page that can show notifications is handed those that came due while none could. The
+   * phone keeps them until the page says it received them (`received`): a page that went,
+   * or a phone that stopped, before the answer arrived leaves them for the next page.
+   */
+  attach(): readonly DeliveredNotification[] {
     const { undelivered } = this.#state;
     this.#handedOver.clear();
     for (const notification of undelivered)
       this.#handedOver.set(notification.delivery, notification);
-    this.#state = { ...this.#state, undelivered: [] };
-    await this.#save();
     return undelivered;
   }
 
-  async shown(delivery: number): Promise<void> {
+  /** The page has these deliveries: pushed and shown, or handed over on attaching. */
+  async received(deliveries: readonly number[]): Promise<void> {
+    const taken = new Set(deliveries);
     const { undelivered } = this.#state;
-    if (!undelivered.some((notification) => notification.delivery === delivery)) return;
+    if (!undelivered.some((notification) => taken.has(notification.delivery))) return;
     this.#state = {
       ...this.#state,
-      undelivered: undelivered.filter((notification) => notification.delivery !== delivery),
+      undelivered: undelivered.filter((notification) => !taken.has(notification.delivery)),
     };
     await this.#save();
   }
