@@ -69,6 +69,7 @@ describe("the preview of a file", () => {
       },
       { data: card("vcf:2", { displayName: "Bo", notes: ["Runs"] }), photo: null },
       { data: card("vcf:3", { websites: ["x.example"] }), photo: null },
+      { data: card("vcf:4", { phones: ["x", "+1-555-0100"] }), photo: null },
     ]);
     expect(preview.sources).toEqual([]);
     expect(
@@ -78,11 +79,13 @@ describe("the preview of a file", () => {
         p.conflict?.fields.map((f) => f.field) ?? null,
       ]),
     ).toEqual([
+      ["vcf:4", "ann", null],
       ["vcf:2", "bo", ["notes"]],
-      ["vcf:1", "ann", ["firstName"]],
+      // Someone else who shares Ann's number.
+      ["vcf:1", null, null],
       ["vcf:0", null, null],
     ]);
-    expect(preview.contacts[1]?.conflict?.existingName).toBe("Ann Lee");
+    expect(preview.contacts[1]?.conflict?.existingName).toBe("Bo");
   });
 });
 
@@ -204,6 +207,7 @@ describe("importing a file", () => {
     const { contacts } = await service.previewFile([
       {
         data: card("vcf:0", {
+          displayName: "Ann Lee",
           givenName: "Ann",
           familyName: "Lee-Park",
           phones: ["+1 555 0100"],
@@ -252,10 +256,18 @@ describe("importing a file", () => {
     await stores.channels.insert(channelRow("bo", "phone", "+1 555 0101"));
     const { contacts } = await service.previewFile([
       {
-        data: card("vcf:0", { givenName: "Ann", familyName: "Leigh", phones: ["+15550100"] }),
+        data: card("vcf:0", {
+          displayName: "Ann Lee",
+          givenName: "Ann",
+          familyName: "Leigh",
+          phones: ["+15550100"],
+        }),
         photo: null,
       },
-      { data: card("vcf:1", { displayName: "Bobby", phones: ["+1 555 0101"] }), photo: null },
+      {
+        data: card("vcf:1", { displayName: "Bo", givenName: "Bobby", phones: ["+1 555 0101"] }),
+        photo: null,
+      },
     ]);
     await stores.contacts.softDelete("bo");
     await expect(

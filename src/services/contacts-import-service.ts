@@ -412,17 +412,18 @@ export class ContactsImportService {
         snapshotOf(person, channelsOf.get(person.id) ?? [], notesOf.get(person.id) ?? []),
       );
     }
-    const { names, phones } = buildMatchTables(
+    const tables = buildMatchTables(
       [...snapshots.values()]
         .filter((s) => !unmatched.has(s.id))
         .map((s) => ({
           id: s.id,
           displayName: s.displayName,
+          named: ContactDisplay.hasName(s),
           numbers: s.phones,
         })),
     );
     return (data, known = null) => {
-      const matchId = known ?? matchingContactId(data, names, phones);
+      const matchId = known ?? matchingContactId(data, tables);
       const snapshot = matchId === null ? undefined : snapshots.get(matchId);
       if (snapshot === undefined) return { matchId, conflict: null };
       const fields = compareForImport(snapshot, mapDeviceContact(data));

@@ -40,8 +40,18 @@ describe("the restore's plan", () => {
       true,
     ],
     [
-      "a number of a stored contact, written otherwise",
-      { firstName: "X", channels: [{ type: "sms", value: "+1 (555) 0100" }] },
+      "no names and a number of a stored contact, written otherwise",
+      { channels: [{ type: "sms", value: "+1 (555) 0100" }] },
+      true,
+    ],
+    [
+      "a number of a stored contact, under another name",
+      { firstName: "X", channels: [{ type: "phone", value: "+1 555 0100" }] },
+      false,
+    ],
+    [
+      "a number of a stored contact without names",
+      { firstName: "X", channels: [{ type: "phone", value: "+1 555 0122" }] },
       true,
     ],
     [
@@ -56,8 +66,8 @@ describe("the restore's plan", () => {
     ],
     ["the name of a deleted contact only", { firstName: "Gone" }, false],
     [
-      "the own card's number",
-      { firstName: "X", channels: [{ type: "phone", value: "+1 555 0111" }] },
+      "no names and the own card's number",
+      { channels: [{ type: "phone", value: "+1 555 0111" }] },
       true,
     ],
     ["the own card's name only", { firstName: "Me" }, false],
@@ -72,6 +82,7 @@ describe("the restore's plan", () => {
     await stores.contacts.insert(contactRow("me", { firstName: "Me", isMe: true }));
     await stores.channels.insert(channelRow("me", "phone", "+1 555 0111"));
     await stores.contacts.insert(contactRow("blank", { firstName: null }));
+    await stores.channels.insert(channelRow("blank", "phone", "+1 555 0122"));
     const plan = await service.planFromJson(backupText([contact]));
     expect(plan.previews.map((p) => p.alreadyExists)).toEqual([present]);
   });

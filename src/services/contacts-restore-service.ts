@@ -10,7 +10,6 @@ import type { EventWithPeople } from "../repositories/event-repository";
 import { contentKey, derivedId } from "../utils/derived-id";
 import { nameKey } from "../utils/name-utils";
 import { writeTogetherOrOneByOne } from "./batched-writes";
-import { phoneKey } from "./channel-grouping";
 import { ContactDisplay } from "./contact-display";
 import type { ContactStores } from "./contact-stores";
 import {
@@ -21,6 +20,7 @@ import {
   type RestoredContact,
   type RestoredEvent,
 } from "./contacts-restore-serializer";
+import { buildMatchTables, type MatchTables, matchingContactId } from "./device-contact-data";
 import type { PhotoService } from "./photo-service";
 
 export interface RestorePreview {
@@ -74,26 +74,11 @@ function photoExtensionOf(bytes: Uint8Array): string {
 const CONTACTS_PER_BATCH = 100;
 const EVENTS_PER_BATCH = 200;
 
-/**
- * The stored contacts a file contact can be matched to: by the name key of its display name
- * (the own card left out), else by the phone key of one of its numbers. The first stored
- * contact of a key wins.
- */
-interface StoredKeys {
-  readonly names: ReadonlyMap<string, string>;
-  readonly phones: ReadonlyMap<string, string>;
-}
-
-function storedMatch(contact: RestoredContact, keys: StoredKeys): string | undefined {
-  const name = nameKey(contact.displayName);
-  const byName = name === "" ? undefined : keys.names.get(name);
-  if (byName !== undefined) return byName;
-  for (const channel of contact.channels) {
-    if (!isPhoneType(channel.type)) continue;
-    const byPhone = keys.phones.get(phoneKey(channel.value));
-    if (byPhone !== undefined) return byPhone;
-  }
-  return undefined;
+/** Whether a contact of the file looks like one of the stored contacts, the own card's numbers included. */
+function isStored(contact: RestoredContact, tables: MatchTables): boolean {
+  const phones = contact.channels.flatMap((c) => (isPhoneType(c.type) ? [c.value] : []));
+  const incoming = { displayName: contact.displayName, givenName: "", familyName: "", phones };
+  return matchingContactId(incoming, tables) !== null;
 }
 
 interface WantedEvent {
@@ -162,10 +147,10 @@ export class ContactsRestoreService {
   async planFromJson(text: string): Promise<RestorePlan> {
     const backup = parseBackupJson(text);
     const { contactIds, restored } = await this.#earlierRuns(backup, await contentKey(text));
-    const keys = await this.#storedKeys(new Set(restored.contacts.values()));
+    const tables = await this.#matchTables(new Set(restored.contacts.values()));
     const previews = backup.contacts.map((contact, index) => ({
       contact,
-      alreadyExists: restored.contacts.has(index) || storedMatch(contact, keys) !== undefined,
+      alreadyExists: restored.contacts.has(index) || isStored(contact, tables),
     }));
     const missing = await this.#missingEvents({ backup, previews, restored });
     return { backup, previews, contactIds, restored, missingEvents: missing.length };
@@ -205,23 +190,22 @@ export class ContactsRestoreService {
    * phone keys of their numbers (the own card's included); a deleted contact is not present,
    * and neither is one this file brought in.
    */
-  async #storedKeys(broughtIn: ReadonlySet<string>): Promise<StoredKeys> {
+  async #matchTables(broughtIn: ReadonlySet<string>): Promise<MatchTables> {
     const contacts = (await this.#stores.contacts.getAllIncludingMe()).filter(
       (contact) => !broughtIn.has(contact.id),
     );
-    const live = new Set(contacts.map((c) => c.id));
-    const names = new Map<string, string>();
-    for (const contact of contacts) {
-      const key = nameKey(ContactDisplay.displayName(contact));
-      if (!contact.isMe && key !== "" && !names.has(key)) names.set(key, contact.id);
-    }
-    const phones = new Map<string, string>();
+    const numbers = new Map<string, string[]>(contacts.map((c) => [c.id, []]));
     for (const channel of await this.#stores.channels.getAll()) {
-      if (!isPhoneType(channel.channelType) || !live.has(channel.contactId)) continue;
-      const key = phoneKey(channel.value);
-      if (key !== "" && !phones.has(key)) phones.set(key, channel.contactId);
+      if (isPhoneType(channel.channelType)) numbers.get(channel.contactId)?.push(channel.value);
     }
-    return { names, phones };
+    return buildMatchTables(
+      contacts.map((contact) => ({
+        id: contact.id,
+        ...(contact.isMe ? {} : { displayName: ContactDisplay.displayName(contact) }),
+        named: ContactDisplay.hasName(contact),
+        numbers: numbers.get(contact.id) ?? [],
+      })),
+    );
   }
 
   /**
