@@ -35,8 +35,12 @@ const TASKS = Array.from({ length: 5 }, (_, i) => `task-${i}`);
 
 async function followUp(store: ReturnType<typeof appOn>, running: SocketStandIn) {
   const lines: string[] = [];
-  await runFollowUp(store, services.startupNotifications(running.platform), services, (line) =>
-    lines.push(line),
+  await runFollowUp(
+    store,
+    services.startupNotifications(running.platform),
+    services,
+    (line) => lines.push(line),
+    new Date(),
   );
   expect(lines).toEqual([]);
 }

@@ -11,9 +11,11 @@ import { guarded, type Log } from "../utils/guarded";
 type Step = readonly [name: string, run: () => Promise<void>];
 
 /**
- * What start-up does right after the first frame: ask for the notification permission,
- * re-plan the nudges and reminders that are on and cancel those that are off, start watching for changes to sync and
- * sync with the phone once. Each step runs whether or not the ones before it failed.
+ * What start-up does right after the first frame: delete the photo files that work cut
+ * short left behind (only those written before `startedAt`, the page's start, so no work of
+ * this page loses its file), ask for the notification permission, re-plan the nudges and
+ * reminders that are on and cancel those that are off, start watching for changes to sync
+ * and sync with the phone once. Each step runs whether or not the ones before it failed.
  * Settings that could not be read are not taken for the defaults: it all waits until a
  * retry has read the user's own.
  */
@@ -22,8 +24,10 @@ export async function runFollowUp(
   notifications: StartupNotificationService,
   services: AppServices,
   log: Log,
+  startedAt: Date,
 ): Promise<void> {
   const settings = await settingsWhenRead(store);
+  await guarded(log, "OrphanPhotos.remove", () => services.orphanPhotos(store).remove(startedAt));
   if (settings.onboardingSeen) {
     await guarded(log, "NotificationService.requestAndroidPermission", () =>
       notifications.requestAndroidPermission(),

@@ -62,6 +62,7 @@ describe("startApp", () => {
     runFollowUp();
     await settle();
     expect(steps.slice(5)).toEqual([
+      "OrphanPhotos.remove",
       "NotificationService.requestAndroidPermission",
       "NudgeService.rescheduleAll",
       "reminderServiceProvider",

@@ -45,6 +45,7 @@ export function fakeAppServices(
         cancelAllEventReminders: call("ReminderService.cancelAllEventReminders"),
       };
     },
+    orphanPhotos: () => ({ remove: call("OrphanPhotos.remove") }),
     interopCoordinator: () => {
       calls.push("interopCoordinatorProvider");
       return { reconcileNow: call("InteropCoordinator.reconcileNow") };
