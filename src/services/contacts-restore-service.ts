@@ -74,7 +74,7 @@ function photoExtensionOf(bytes: Uint8Array): string {
 const CONTACTS_PER_BATCH = 100;
 const EVENTS_PER_BATCH = 200;
 
-/** Whether a contact of the file looks like one of the stored contacts, the own card's numbers included. */
+/** Whether a contact of the file looks like a stored one, by the import's matching rule. */
 function isStored(contact: RestoredContact, tables: MatchTables): boolean {
   const phones = contact.channels.flatMap((c) => (isPhoneType(c.type) ? [c.value] : []));
   const incoming = { displayName: contact.displayName, givenName: "", familyName: "", phones };
