@@ -25,6 +25,8 @@ export interface RunningStandIn {
   readonly errors: () => string;
   /** Stops it with SIGTERM and fails unless it closed cleanly; removes the data dir if asked. */
   stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Kills it at once with SIGKILL, as the system ends an app; the data dir stays. */
+  kill(): Promise<void>;
 }
 
 /** Fills a fresh data directory; may answer further flags for the stand-in. */
@@ -39,13 +41,26 @@ export async function startStandIn(
   prepare?: PrepareDataDir,
 ): Promise<RunningStandIn> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orvane-e2e-"));
-  const args = ["--data", dataDir, ...extraArgs];
+  const args = [...extraArgs];
   try {
     args.push(...((await prepare?.(dataDir)) ?? []));
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  return runStandIn(dataDir, args);
+}
+
+/** Starts the stand-in again over the data directory of one that was stopped or killed. */
+export function restartStandIn(
+  previous: RunningStandIn,
+  extraArgs: readonly string[] = [],
+): Promise<RunningStandIn> {
+  return runStandIn(previous.dataDir, extraArgs);
+}
+
+async function runStandIn(dataDir: string, extraArgs: readonly string[]): Promise<RunningStandIn> {
+  const args = ["--data", dataDir, ...extraArgs];
   const child = spawn(process.execPath, ["--import", "tsx", "phone/main.ts", ...args], {
     cwd: repoRoot,
     stdio: ["ignore", "pipe", "pipe"],
@@ -76,6 +91,10 @@ export async function startStandIn(
         if (!options?.keepData) rmSync(dataDir, { recursive: true, force: true });
         if (code !== 0)
           throw new Error(`The stand-in did not stop cleanly (exit ${code}): ${stderr}`);
+      },
+      async kill() {
+        child.kill("SIGKILL");
+        await exited;
       },
     };
   } catch (error) {

@@ -43,9 +43,13 @@ export function installNotifications(
     });
     return null;
   });
-  host.handle("notifications.attach", () => center.attach());
+  host.handle("notifications.attach", async () => center.attach());
+  host.handle("notifications.received", async (args) => {
+    await center.received(Args.of("notifications.received", args).ints("deliveries") ?? []);
+    return null;
+  });
   host.handle("notifications.shown", async (args) => {
-    await center.shown(Args.of("notifications.shown", args).int("delivery"));
+    await center.received([Args.of("notifications.shown", args).int("delivery")]);
     return null;
   });
   host.handle("notifications.launch", async (args) => {

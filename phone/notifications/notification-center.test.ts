@@ -148,7 +148,26 @@ describe("the phone's notifications", () => {
       [7, 1],
       [847733078, 2],
     ]);
+    await transport.call("notifications.received", { deliveries: [1, 2] });
     expect(await transport.call("notifications.attach", {})).toEqual([]);
+  });
+
+  it("hands over again, after a restart too, what the page did not say it received, and only that", async () => {
+    const first = startPhone();
+    await first.transport.call("notifications.schedule", nudge());
+    await first.transport.call("notifications.schedule", nudge({ id: 7 }));
+    first.clock.set(T0 + 2 * 60 * MINUTE);
+    await first.center.deliverDue();
+    expect(await first.transport.call("notifications.attach", {})).toHaveLength(2);
+    await first.phone.close();
+
+    const again = startPhone(first.dataDir, first.clock);
+    const handed = await again.transport.call("notifications.attach", {});
+    expect(handed.map((n) => n.id)).toEqual([847733078, 7]);
+    await again.transport.call("notifications.received", {
+      deliveries: [handed[0]?.delivery ?? 0],
+    });
+    expect((await again.transport.call("notifications.attach", {})).map((n) => n.id)).toEqual([7]);
   });
 
   it("launches the app with the one clicked, told once", async () => {

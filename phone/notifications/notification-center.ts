@@ -107,11 +107,14 @@ export class NotificationCenter {
     };
   }
 
-  /** A page that can show notifications takes those that came due while none could. */
+  /**
+   * A page that can show notifications is handed those that came due while none could. The
+   * phone keeps them until the page says it received them (`received`): a page that went,
+   * or a phone that stopped, before the answer arrived leaves them for the next page.
+   */
   attach(): Promise<readonly DeliveredNotification[]> {
     return this.#oneAtATime(async () => {
       const { undelivered } = this.#state;
-      await this.#keep({ ...this.#state, undelivered: [] });
       this.#handedOver.clear();
       for (const notification of undelivered)
         this.#handedOver.set(notification.delivery, notification);
@@ -119,13 +122,15 @@ export class NotificationCenter {
     });
   }
 
-  shown(delivery: number): Promise<void> {
+  /** The page has these deliveries: pushed and shown, or handed over on attaching. */
+  received(deliveries: readonly number[]): Promise<void> {
     return this.#oneAtATime(async () => {
+      const taken = new Set(deliveries);
       const { undelivered } = this.#state;
-      if (!undelivered.some((notification) => notification.delivery === delivery)) return;
+      if (!undelivered.some((notification) => taken.has(notification.delivery))) return;
       await this.#keep({
         ...this.#state,
-        undelivered: undelivered.filter((notification) => notification.delivery !== delivery),
+        undelivered: undelivered.filter((notification) => !taken.has(notification.delivery)),
       });
     });
   }

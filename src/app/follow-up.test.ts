@@ -38,8 +38,12 @@ async function followUp(
   }
   const fake = fakeAppServices({ failing });
   const lines: string[] = [];
-  await runFollowUp(jotai, fake.services.startupNotifications(platform), fake.services, (line) =>
-    lines.push(line),
+  await runFollowUp(
+    jotai,
+    fake.services.startupNotifications(platform),
+    fake.services,
+    (line) => lines.push(line),
+    new Date(),
   );
   return { calls: fake.calls, lines };
 }
@@ -57,6 +61,7 @@ describe("the start-up follow-up", () => {
   it("asks, re-plans and syncs in order", async () => {
     const { calls, lines } = await followUp(everyKindOn);
     expect(calls).toEqual([
+      "OrphanPhotos.remove",
       "NotificationService.requestAndroidPermission",
       "NudgeService.rescheduleAll",
       "reminderServiceProvider",
@@ -69,7 +74,7 @@ describe("the start-up follow-up", () => {
     expect(lines).toEqual([]);
   });
 
-  it("skips what is off, and asks no permission before onboarding", async () => {
+  it("cancels what is off, and asks no permission before onboarding", async () => {
     const { calls } = await followUp({
       onboardingSeen: false,
       nudgesEnabled: false,
@@ -78,7 +83,11 @@ describe("the start-up follow-up", () => {
       eventRemindersEnabled: true,
     });
     expect(calls).toEqual([
+      "OrphanPhotos.remove",
+      "NudgeService.rescheduleAll",
       "reminderServiceProvider",
+      "ReminderService.cancelAllBirthdays",
+      "ReminderService.cancelAllTaskReminders",
       "ReminderService.rescheduleAllEventReminders",
       "interopCoordinatorProvider",
       "InteropService.reconcile",
@@ -87,10 +96,12 @@ describe("the start-up follow-up", () => {
 
   it("goes on past a failing step and logs it", async () => {
     const { calls, lines } = await followUp(everyKindOn, [
+      "OrphanPhotos.remove",
       "NudgeService.rescheduleAll",
       "ReminderService.rescheduleAllTaskReminders",
     ]);
     expect(calls).toEqual([
+      "OrphanPhotos.remove",
       "NotificationService.requestAndroidPermission",
       "NudgeService.rescheduleAll",
       "reminderServiceProvider",
@@ -101,6 +112,7 @@ describe("the start-up follow-up", () => {
       "InteropService.reconcile",
     ]);
     expect(lines).toEqual([
+      "OrphanPhotos.remove failed: OrphanPhotos.remove broke",
       "NudgeService.rescheduleAll failed: NudgeService.rescheduleAll broke",
       "ReminderService.rescheduleAllTaskReminders failed: ReminderService.rescheduleAllTaskReminders broke",
     ]);
@@ -134,6 +146,7 @@ describe("the start-up follow-up", () => {
       fake.services.startupNotifications(flaky),
       fake.services,
       () => {},
+      new Date(),
     );
     await Promise.resolve(jotai.get(settingsProvider)).catch(() => {});
     await new Promise((resolve) => setImmediate(resolve));
@@ -143,8 +156,13 @@ describe("the start-up follow-up", () => {
     jotai.set(retrySettingsRead);
     await done;
     expect(fake.calls).toEqual([
+      "OrphanPhotos.remove",
       "NotificationService.requestAndroidPermission",
+      "NudgeService.rescheduleAll",
       "reminderServiceProvider",
+      "ReminderService.cancelAllBirthdays",
+      "ReminderService.cancelAllTaskReminders",
+      "ReminderService.cancelAllEventReminders",
       "interopCoordinatorProvider",
       "InteropService.reconcile",
     ]);

@@ -62,9 +62,11 @@ describe("startApp", () => {
     runFollowUp();
     await settle();
     expect(steps.slice(5)).toEqual([
+      "OrphanPhotos.remove",
       "NotificationService.requestAndroidPermission",
       "NudgeService.rescheduleAll",
       "reminderServiceProvider",
+      "ReminderService.cancelAllBirthdays",
       "ReminderService.rescheduleAllTaskReminders",
       "ReminderService.rescheduleAllEventReminders",
       "interopCoordinatorProvider",

@@ -28,6 +28,8 @@ export interface StartUpDeps {
  * the phone sync) is scheduled for the next turn, so the first frame does not wait for it.
  */
 export async function startApp(deps: StartUpDeps): Promise<AppStore> {
+  // The page's own start, before any of its work could write a file.
+  const startedAt = new Date(performance.timeOrigin);
   const { platform, connection } = deps.connect();
   await deps.enterEdgeToEdge();
 
@@ -45,6 +47,6 @@ export async function startApp(deps: StartUpDeps): Promise<AppStore> {
   await guarded(deps.log, "SettingsService.load", () => store.get(settingsProvider));
 
   deps.render(store, connection);
-  deps.schedule(() => void runFollowUp(store, notifications, deps.services, deps.log));
+  deps.schedule(() => void runFollowUp(store, notifications, deps.services, deps.log, startedAt));
   return store;
 }

@@ -89,8 +89,12 @@ export function localNotifications(
         const { id } = payload as { id: number };
         if (shownLive.delete(id)) display.dismiss(id);
       });
-      for (const notification of await transport.call("notifications.attach", {}))
-        showFromBefore(notification);
+      const handed = await transport.call("notifications.attach", {});
+      for (const notification of handed) showFromBefore(notification);
+      if (handed.length > 0) {
+        const deliveries = handed.map((notification) => notification.delivery);
+        await transport.call("notifications.received", { deliveries });
+      }
     },
     launchDetails: () => transport.call("notifications.launchDetails", {}),
     requestPermission: () => display.requestPermission(),

@@ -40,8 +40,12 @@ export function fakeAppServices(
           call(`ReminderService.rescheduleAllBirthdays(${lead})`)(),
         rescheduleAllTaskReminders: call("ReminderService.rescheduleAllTaskReminders"),
         rescheduleAllEventReminders: call("ReminderService.rescheduleAllEventReminders"),
+        cancelAllBirthdays: call("ReminderService.cancelAllBirthdays"),
+        cancelAllTaskReminders: call("ReminderService.cancelAllTaskReminders"),
+        cancelAllEventReminders: call("ReminderService.cancelAllEventReminders"),
       };
     },
+    orphanPhotos: () => ({ remove: call("OrphanPhotos.remove") }),
     interopCoordinator: () => {
       calls.push("interopCoordinatorProvider");
       return { reconcileNow: call("InteropCoordinator.reconcileNow") };

@@ -12,6 +12,7 @@ import {
   interopServiceProvider,
   phoneContactWritesProvider,
 } from "./interop-providers";
+import { contactRepositoryProvider, photoServiceProvider } from "./repository-providers";
 
 /** What start-up asks of its own notification service object. */
 export interface StartupNotificationService {
@@ -39,6 +40,14 @@ export interface ReminderRescheduler {
   rescheduleAllBirthdays(lead: BirthdayReminderLead): Promise<void>;
   rescheduleAllTaskReminders(): Promise<void>;
   rescheduleAllEventReminders(): Promise<void>;
+  cancelAllBirthdays(): Promise<void>;
+  cancelAllTaskReminders(): Promise<void>;
+  cancelAllEventReminders(): Promise<void>;
+}
+
+export interface OrphanPhotos {
+  /** Deletes the photo files no contact names, of those written before the given time. */
+  remove(writtenBefore: Date): Promise<void>;
 }
 
 export interface PhoneSyncCoordinator {
@@ -62,6 +71,7 @@ export interface AppServices {
   readonly notificationTaps: NotificationTaps;
   nudgeService(store: AppStore): NudgeRescheduler;
   reminderService(store: AppStore): ReminderRescheduler;
+  orphanPhotos(store: AppStore): OrphanPhotos;
   /** Creating it makes writes to the watched tables start a phone sync. */
   interopCoordinator(store: AppStore): PhoneSyncCoordinator;
   interopService(store: AppStore): PhoneSync;
@@ -82,6 +92,12 @@ export const APP_SERVICES: AppServices = {
   },
   nudgeService: (store) => store.get(nudgeServiceProvider),
   reminderService: (store) => store.get(reminderServiceProvider),
+  orphanPhotos: (store) => ({
+    remove: async (writtenBefore) =>
+      store
+        .get(photoServiceProvider)
+        .removeUnnamed(await store.get(contactRepositoryProvider).photoPaths(), writtenBefore),
+  }),
   interopCoordinator(store) {
     const coordinator = store.get(interopCoordinatorProvider);
     // Once the sync is assembled, the screens may save contacts to the phone through it.

@@ -147,6 +147,16 @@ export class ContactRepository extends BaseRepository<Contact> {
     return named;
   }
 
+  /** Every photo path a contact row holds, deleted rows and the own card included. */
+  async photoPaths(): Promise<string[]> {
+    const rows = await this.kysely
+      .selectFrom("contacts")
+      .select("photo_path")
+      .where("photo_path", "is not", null)
+      .execute();
+    return rows.flatMap(({ photo_path }) => (photo_path === null ? [] : [photo_path]));
+  }
+
   /** Writes the row exactly as given; a taken id fails with the database's error. */
   insert(contact: Contact): Promise<number> {
     return this.insertValues("contacts", this.tables.contacts.insertRow(contact));

@@ -13,6 +13,11 @@ export const ContactDisplay = {
     return contact.nickname ?? "(No name)";
   },
 
+  /** It has a first or last name: its display name is not only its nickname or "(No name)". */
+  hasName(contact: Pick<Contact, "firstName" | "lastName">): boolean {
+    return present(contact.firstName) || present(contact.lastName);
+  },
+
   displayNameIn(contact: Named, order: ContactNameOrder): string {
     const { firstName, lastName } = contact;
     if (order === "lastFirst" && present(firstName) && present(lastName)) {

@@ -69,6 +69,7 @@ describe("the preview of a file", () => {
       },
       { data: card("vcf:2", { displayName: "Bo", notes: ["Runs"] }), photo: null },
       { data: card("vcf:3", { websites: ["x.example"] }), photo: null },
+      { data: card("vcf:4", { phones: ["x", "+1-555-0100"] }), photo: null },
     ]);
     expect(preview.sources).toEqual([]);
     expect(
@@ -78,11 +79,36 @@ describe("the preview of a file", () => {
         p.conflict?.fields.map((f) => f.field) ?? null,
       ]),
     ).toEqual([
+      ["vcf:4", "ann", null],
       ["vcf:2", "bo", ["notes"]],
-      ["vcf:1", "ann", ["firstName"]],
+      // Someone else who shares Ann's number.
+      ["vcf:1", null, null],
       ["vcf:0", null, null],
     ]);
-    expect(preview.contacts[1]?.conflict?.existingName).toBe("Ann Lee");
+    expect(preview.contacts[1]?.conflict?.existingName).toBe("Bo");
+  });
+});
+
+describe("a file imported again", () => {
+  it("knows a card by its UID in any file, and by its place only in the same file", async () => {
+    const { stores, service } = importer();
+    const file = (...cards: string[]) =>
+      parseVCardFile(cards.map((c) => `BEGIN:VCARD\r\n${c}\r\nEND:VCARD`).join("\r\n"));
+    const first = file("UID:u-1\r\nFN:Ann Lee", "FN:Bob Roe");
+    const preview = await service.previewFile(first);
+    await service.importFileSelection(preview.contacts, new Map(), () => {});
+    const known = async (cards: ReturnType<typeof file>) =>
+      (await service.previewFile(cards)).contacts.map((p) => [p.name, p.matchId !== null]);
+    expect(await known(first)).toEqual([
+      ["Ann Lee", true],
+      ["Bob Roe", true],
+    ]);
+    // Another file: Ann by her UID under another name; its second card is not Bob's.
+    expect(await known(file("UID:u-1\r\nFN:Ann Kim", "FN:Cy Poe"))).toEqual([
+      ["Ann Kim", true],
+      ["Cy Poe", false],
+    ]);
+    expect(await stores.contacts.getAll()).toHaveLength(2);
   });
 });
 
@@ -181,6 +207,7 @@ describe("importing a file", () => {
     const { contacts } = await service.previewFile([
       {
         data: card("vcf:0", {
+          displayName: "Ann Lee",
           givenName: "Ann",
           familyName: "Lee-Park",
           phones: ["+1 555 0100"],
@@ -229,10 +256,18 @@ describe("importing a file", () => {
     await stores.channels.insert(channelRow("bo", "phone", "+1 555 0101"));
     const { contacts } = await service.previewFile([
       {
-        data: card("vcf:0", { givenName: "Ann", familyName: "Leigh", phones: ["+15550100"] }),
+        data: card("vcf:0", {
+          displayName: "Ann Lee",
+          givenName: "Ann",
+          familyName: "Leigh",
+          phones: ["+15550100"],
+        }),
         photo: null,
       },
-      { data: card("vcf:1", { displayName: "Bobby", phones: ["+1 555 0101"] }), photo: null },
+      {
+        data: card("vcf:1", { displayName: "Bo", givenName: "Bobby", phones: ["+1 555 0101"] }),
+        photo: null,
+      },
     ]);
     await stores.contacts.softDelete("bo");
     await expect(

@@ -8,6 +8,7 @@ import type { ContactAddressRepository } from "../repositories/contact-address-r
 import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import type { ContactNoteRepository } from "../repositories/contact-note-repository";
 import type { ContactRepository } from "../repositories/contact-repository";
+import { contentKey, derivedId } from "../utils/derived-id";
 import { nextTask } from "../utils/next-task";
 import { writeTogetherOrOneByOne } from "./batched-writes";
 import { phoneKey } from "./channel-grouping";
@@ -60,6 +61,11 @@ export interface DeviceContactPreview {
   readonly rawIds: readonly number[];
   /** Only a file's cards carry their photo into the preview. */
   readonly photo: Uint8Array | null;
+  /**
+   * The id a file's card is stored under when it comes in as a new contact, the same in
+   * every import of the card; absent for the phone's people, who get a new one.
+   */
+  readonly storedAs?: string;
 }
 
 export interface ImportSource {
@@ -193,21 +199,35 @@ export class ContactsImportService {
     return { contacts, sources: importSourcesFor(contacts) };
   }
 
+  /**
+   * A card an earlier import of it brought in is shown as that contact, and no other card
+   * is matched to one of those: they are not contacts the user had before.
+   */
   async previewFile(cards: readonly VCardContact[]): Promise<ImportPreview> {
-    const match = await this.#matcher(cards.map((card) => card.data));
+    const kept = cards.filter((card) => !DeviceContactData.isEmpty(card.data));
+    const ids = await storedIdsOf(kept);
+    const stored = await this.#deps.contacts.getByIdsIncludingDeleted(ids);
+    const broughtIn = new Set(stored.flatMap((c) => (c.deletedAt === null ? [c.id] : [])));
+    const taken = new Set(stored.map((c) => c.id));
+    const match = await this.#matcher(
+      kept.map((card) => card.data),
+      broughtIn,
+    );
     const contacts = sortByName(
-      await pacedMap(
-        cards.filter((card) => !DeviceContactData.isEmpty(card.data)),
-        (card) => ({
-          ...match(card.data),
+      await pacedMap(kept, (card, index) => {
+        const id = ids[index] ?? "";
+        return {
+          ...match(card.data, broughtIn.has(id) ? id : null),
           data: card.data,
           name: savedName(card.data),
           accounts: [],
           copies: 1,
           rawIds: [],
           photo: card.photo,
-        }),
-      ),
+          // One brought in and deleted since comes in anew, under a new id.
+          ...(taken.has(id) ? {} : { storedAs: id }),
+        };
+      }),
     );
     return { contacts, sources: [] };
   }
@@ -311,7 +331,8 @@ export class ContactsImportService {
         const target =
           preview.matchId === null ? null : await this.#deps.contacts.getById(preview.matchId);
         if (target === null) {
-          waiting.push({ rows: newContactRows(draft, await this.#storePhoto(photo)), link });
+          const id = preview.storedAs ?? crypto.randomUUID();
+          waiting.push({ rows: newContactRows(id, draft, await this.#storePhoto(photo)), link });
           if (waiting.length >= CONTACTS_PER_BATCH) await flush();
         } else {
           await flush();
@@ -375,13 +396,19 @@ export class ContactsImportService {
   }
 
   /**
-   * Matches an incoming contact to a stored one, with the fields on which they differ.
-   * Numbers are compared in the international form the phone gives the stored and the
-   * `incoming` ones.
+   * Matches an incoming contact to a stored one, with the fields on which they differ: to
+   * the one given, else by name or number to one not in `unmatched`. Numbers are compared in
+   * the international form the phone gives the stored and the `incoming` ones.
    */
   async #matcher(
     incoming: readonly DeviceContactData[],
-  ): Promise<(data: DeviceContactData) => Pick<DeviceContactPreview, "matchId" | "conflict">> {
+    unmatched: ReadonlySet<string> = new Set(),
+  ): Promise<
+    (
+      data: DeviceContactData,
+      known?: string | null,
+    ) => Pick<DeviceContactPreview, "matchId" | "conflict">
+  > {
     const { contacts, channels, notes } = this.#deps;
     const people = await contacts.getAll();
     const channelsOf = groupBy(await channels.getAll(), (c) => c.contactId);
@@ -393,21 +420,23 @@ export class ContactsImportService {
         snapshotOf(person, channelsOf.get(person.id) ?? [], notesOf.get(person.id) ?? []),
       );
     }
+    const candidates = [...snapshots.values()].filter((s) => !unmatched.has(s.id));
     const forms = await internationalForms(
       this.#deps.numbers ?? (async () => []),
-      [...snapshots.values()].flatMap((s) => s.phones).concat(incoming.flatMap((d) => d.phones)),
+      candidates.flatMap((s) => s.phones).concat(incoming.flatMap((d) => d.phones)),
     );
     const keyOf = (number: string) => numberKey(number, forms);
-    const { names, phones } = buildMatchTables(
-      [...snapshots.values()].map((s) => ({
+    const tables = buildMatchTables(
+      candidates.map((s) => ({
         id: s.id,
         displayName: s.displayName,
+        named: ContactDisplay.hasName(s),
         numbers: s.phones,
       })),
       keyOf,
     );
-    return (data) => {
-      const matchId = matchingContactId(data, names, phones, keyOf);
+    return (data, known = null) => {
+      const matchId = known ?? matchingContactId(data, tables, keyOf);
       const snapshot = matchId === null ? undefined : snapshots.get(matchId);
       if (snapshot === undefined) return { matchId, conflict: null };
       const fields = compareForImport(snapshot, mapDeviceContact(data));
@@ -549,7 +578,7 @@ export class ContactsImportService {
 }
 
 /** The name an incoming contact is saved under, as the contact it becomes shows it. */
-export function savedName(data: DeviceContactData): string {
+function savedName(data: DeviceContactData): string {
   return ContactDisplay.displayName(mapDeviceContact(data));
 }
 
@@ -564,9 +593,37 @@ interface NewContact {
   readonly link: ImportLinkTarget | null;
 }
 
-function newContactRows(draft: ImportDraft, photoPath: string | null): NewContact["rows"] {
+/**
+ * The id each card is stored under: by its UID (its place in the file when it has none, or
+ * shares it with a card before), with the file's whole content for a card named by place.
+ */
+async function storedIdsOf(cards: readonly VCardContact[]): Promise<string[]> {
+  const file = await contentKey(JSON.stringify(cards.map(cardContent)));
+  const named = new Set<string>();
+  return Promise.all(
+    cards.map((card, index) => {
+      const byUid = card.uid !== undefined && !named.has(card.uid);
+      if (byUid) named.add(card.uid as string);
+      return derivedId(byUid ? `vcard uid ${card.uid}` : `vcard ${file} place ${index}`);
+    }),
+  );
+}
+
+/** What a card holds, as a text that differs wherever the card does. */
+function cardContent({ data, photo, uid }: VCardContact): unknown {
+  return [
+    uid ?? null,
+    { ...data, labels: [...data.labels], birthday: data.birthday?.getTime() ?? null },
+    photo?.length ?? 0,
+  ];
+}
+
+function newContactRows(
+  id: string,
+  draft: ImportDraft,
+  photoPath: string | null,
+): NewContact["rows"] {
   const now = new Date();
-  const id = crypto.randomUUID();
   const stamps = { contactId: id, createdAt: now, updatedAt: now, deletedAt: null };
   return {
     contact: {
@@ -626,11 +683,14 @@ function labelOf(draft: ImportDraft, value: string): string | null {
 const PREVIEWS_PER_TASK = 250;
 
 /** `items.map(map)`, with a break for the page every few hundred items. */
-async function pacedMap<T, U>(items: readonly T[], map: (item: T) => U): Promise<U[]> {
+async function pacedMap<T, U>(
+  items: readonly T[],
+  map: (item: T, index: number) => U,
+): Promise<U[]> {
   const mapped: U[] = [];
-  for (const item of items) {
+  for (const [index, item] of items.entries()) {
     if (mapped.length > 0 && mapped.length % PREVIEWS_PER_TASK === 0) await nextTask();
-    mapped.push(map(item));
+    mapped.push(map(item, index));
   }
   return mapped;
 }

@@ -45,13 +45,23 @@ describe("the restore's plan", () => {
       true,
     ],
     [
-      "a number of a stored contact, written otherwise",
-      { firstName: "X", channels: [{ type: "sms", value: "+1 (555) 0100" }] },
+      "no names and a number of a stored contact, written otherwise",
+      { channels: [{ type: "sms", value: "+1 (555) 0100" }] },
       true,
     ],
     [
-      "a number of a stored contact, in national form where it is stored in international form",
-      { firstName: "X", channels: [{ type: "phone", value: "(415) 555-0123" }] },
+      "a number of a stored contact, under another name",
+      { firstName: "X", channels: [{ type: "phone", value: "+1 555 0100" }] },
+      false,
+    ],
+    [
+      "a number of a stored contact without names",
+      { firstName: "X", channels: [{ type: "phone", value: "+1 555 0122" }] },
+      true,
+    ],
+    [
+      "no names and a number of a stored contact, in national form where it is stored in international form",
+      { channels: [{ type: "phone", value: "(415) 555-0123" }] },
       true,
     ],
     [
@@ -66,8 +76,8 @@ describe("the restore's plan", () => {
     ],
     ["the name of a deleted contact only", { firstName: "Gone" }, false],
     [
-      "the own card's number",
-      { firstName: "X", channels: [{ type: "phone", value: "+1 555 0111" }] },
+      "no names and the own card's number",
+      { channels: [{ type: "phone", value: "+1 555 0111" }] },
       true,
     ],
     ["the own card's name only", { firstName: "Me" }, false],
@@ -83,6 +93,7 @@ describe("the restore's plan", () => {
     await stores.contacts.insert(contactRow("me", { firstName: "Me", isMe: true }));
     await stores.channels.insert(channelRow("me", "phone", "+1 555 0111"));
     await stores.contacts.insert(contactRow("blank", { firstName: null }));
+    await stores.channels.insert(channelRow("blank", "phone", "+1 555 0122"));
     const plan = await service.planFromJson(backupText([contact]));
     expect(plan.previews.map((p) => p.alreadyExists)).toEqual([present]);
   });
@@ -261,6 +272,25 @@ describe("restoring a backup", () => {
     expect((await stores.events.getAll()).map((e) => e.title).sort()).toEqual(["Alone", "alone"]);
   });
 
+  it("restores an event with its people when another person's event has its title and start", async () => {
+    const { stores, service } = restorer();
+    const startsAt = new Date("2024-03-01T12:00:00Z");
+    const now = new Date();
+    await stores.contacts.insert(contactRow("bea", { firstName: "Bea" }));
+    const event = { notes: null, location: null, endsAt: null, allDay: false, followedUpAt: null };
+    const stamps = { createdAt: now, updatedAt: now, deletedAt: null };
+    await stores.events.save({ id: "e", title: "Lunch", startsAt, ...event, ...stamps }, ["bea"]);
+    const plan = await service.planFromJson(
+      backupText([{ id: "a", firstName: "Ann" }], {
+        events: [{ title: "Lunch", ...at("2024-03-01T12:00:00Z"), participants: ["a"] }],
+      }),
+    );
+    await service.restore(plan, everyone(plan), () => {});
+    const ann = (await stores.contacts.getAll()).find((c) => c.firstName === "Ann");
+    const lunches = await stores.events.getAllWithPeople();
+    expect(lunches.map((e) => e.contactIds).sort()).toEqual([[ann?.id], ["bea"]]);
+  });
+
   it("makes the first chosen own card the own card only when the store has none", async () => {
     const { stores, service } = restorer();
     const text = backupText([
@@ -272,11 +302,12 @@ describe("restoring a backup", () => {
     expect((await stores.contacts.getMe())?.firstName).toBe("First");
     expect((await stores.contacts.getAll()).map((c) => c.firstName)).toEqual(["Second"]);
 
+    // The same file again: both are known by their ids in it, and nothing is added.
     const again = await service.planFromJson(text);
-    expect(again.previews.map((p) => p.alreadyExists)).toEqual([false, true]);
+    expect(again.previews.map((p) => p.alreadyExists)).toEqual([true, true]);
     await service.restore(again, everyone(again), () => {});
     expect((await stores.contacts.getAllIncludingMe()).filter((c) => c.isMe)).toHaveLength(1);
-    expect(await stores.contacts.getAll()).toHaveLength(3);
+    expect(await stores.contacts.getAll()).toHaveLength(1);
   });
 
   it("writes nothing for an empty selection", async () => {

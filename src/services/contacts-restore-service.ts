@@ -7,6 +7,7 @@ import type { Contact } from "../database/tables/contacts";
 import type { Interaction } from "../database/tables/interactions";
 import type { FilePicker } from "../platform/file-picker";
 import type { EventWithPeople } from "../repositories/event-repository";
+import { contentKey, derivedId } from "../utils/derived-id";
 import { nameKey } from "../utils/name-utils";
 import { writeTogetherOrOneByOne } from "./batched-writes";
 import { ContactDisplay } from "./contact-display";
@@ -19,19 +20,23 @@ import {
   type RestoredContact,
   type RestoredEvent,
 } from "./contacts-restore-serializer";
+import { buildMatchTables, type MatchTables, matchingContactId } from "./device-contact-data";
 import { type AskInternationalForms, internationalForms, numberKey } from "./number-identity";
 import type { PhotoService } from "./photo-service";
 
 export interface RestorePreview {
   readonly contact: RestoredContact;
-  /** The contact looks as if it were already stored: by its name or one of its numbers. */
+  /**
+   * The contact is stored already: an earlier restore of this file brought it in, or it
+   * looks like one the user had, by its name or one of its numbers.
+   */
   readonly alreadyExists: boolean;
 }
 
 /**
- * What came back of a plan in earlier runs, so that a run after a failure adds only what
- * is still missing: preview index to the id of the contact it became, and the indexes of
- * the backup's events already saved.
+ * What of the file is in the store, so that a run taken again adds only what is still
+ * missing: preview index to the id of the contact it became (earlier runs of the same file
+ * included), and the indexes of the backup's events this plan saved.
  */
 export interface RestoreProgressRecord {
   readonly contacts: Map<number, string>;
@@ -42,6 +47,12 @@ export interface RestorePlan {
   readonly backup: RestoredBackup;
   /** One per contact of the backup, in its order. */
   readonly previews: readonly RestorePreview[];
+  /**
+   * The id each contact of the backup is stored under, by its place: worked out from the
+   * file's content and the contact's id in it, so that every restore of the same file
+   * gives a contact the same id.
+   */
+  readonly contactIds: readonly string[];
   readonly restored: RestoreProgressRecord;
   /**
    * The backup's events that the store lacks although their people are in it (or they have
@@ -64,27 +75,17 @@ function photoExtensionOf(bytes: Uint8Array): string {
 const CONTACTS_PER_BATCH = 100;
 const EVENTS_PER_BATCH = 200;
 
-/**
- * The stored contacts a file contact can be matched to: by the name key of its display name
- * (the own card left out), else by the number key of one of its numbers. The first stored
- * contact of a key wins.
- */
-interface StoredKeys {
-  readonly names: ReadonlyMap<string, string>;
-  readonly phones: ReadonlyMap<string, string>;
+/** The stored contacts a file contact is matched to, and the key that makes numbers one. */
+interface StoredMatch {
+  readonly tables: MatchTables;
   readonly keyOf: (number: string) => string;
 }
 
-function storedMatch(contact: RestoredContact, keys: StoredKeys): string | undefined {
-  const name = nameKey(contact.displayName);
-  const byName = name === "" ? undefined : keys.names.get(name);
-  if (byName !== undefined) return byName;
-  for (const channel of contact.channels) {
-    if (!isPhoneType(channel.type)) continue;
-    const byPhone = keys.phones.get(keys.keyOf(channel.value));
-    if (byPhone !== undefined) return byPhone;
-  }
-  return undefined;
+/** Whether a contact of the file looks like a stored one, by the import's matching rule. */
+function isStored(contact: RestoredContact, { tables, keyOf }: StoredMatch): boolean {
+  const phones = contact.channels.flatMap((c) => (isPhoneType(c.type) ? [c.value] : []));
+  const incoming = { displayName: contact.displayName, givenName: "", familyName: "", phones };
+  return matchingContactId(incoming, tables, keyOf) !== null;
 }
 
 interface WantedEvent {
@@ -156,44 +157,78 @@ export class ContactsRestoreService {
 
   async planFromJson(text: string): Promise<RestorePlan> {
     const backup = parseBackupJson(text);
-    const keys = await this.#storedKeys(backup.contacts);
-    const previews = backup.contacts.map((contact) => ({
+    const { contactIds, restored } = await this.#earlierRuns(backup, await contentKey(text));
+    const stored = await this.#storedMatch(new Set(restored.contacts.values()), backup.contacts);
+    const previews = backup.contacts.map((contact, index) => ({
       contact,
-      alreadyExists: storedMatch(contact, keys) !== undefined,
+      alreadyExists: restored.contacts.has(index) || isStored(contact, stored),
     }));
+    const missing = await this.#missingEvents({ backup, previews, restored });
+    return { backup, previews, contactIds, restored, missingEvents: missing.length };
+  }
+
+  /**
+   * The id of each contact of the file, and those of them an earlier restore of the same
+   * file brought in. A contact of the file is named by its id in it (by its place when it
+   * has none, or shares it with one before); one brought in and deleted since comes back
+   * under a new id.
+   */
+  async #earlierRuns(
+    backup: RestoredBackup,
+    fileKey: string,
+  ): Promise<Pick<RestorePlan, "contactIds" | "restored">> {
+    const named = new Set<string>();
+    const ids = await Promise.all(
+      backup.contacts.map((contact, index) => {
+        const byId = contact.id !== undefined && !named.has(contact.id);
+        if (byId) named.add(contact.id as string);
+        return derivedId(`restore ${fileKey} ${byId ? `id ${contact.id}` : `place ${index}`}`);
+      }),
+    );
+    const stored = await this.#stores.contacts.getByIdsIncludingDeleted(ids);
+    const deleted = new Set(stored.flatMap((c) => (c.deletedAt === null ? [] : [c.id])));
+    const live = new Set(stored.flatMap((c) => (c.deletedAt === null ? [c.id] : [])));
     const restored: RestoreProgressRecord = { contacts: new Map(), events: new Set() };
-    const missing = await this.#missingEvents({ backup, previews, restored }, keys);
-    return { backup, previews, restored, missingEvents: missing.length };
+    for (const [index, id] of ids.entries()) if (live.has(id)) restored.contacts.set(index, id);
+    return {
+      contactIds: ids.map((id) => (deleted.has(id) ? crypto.randomUUID() : id)),
+      restored,
+    };
   }
 
   /**
    * The live contacts by the name keys of their names (the own card left out) and by the
-   * number keys of their numbers (the own card's included); a deleted contact is not present.
-   * Numbers are compared in the international form the phone gives them and those of `file`.
+   * number keys of their numbers (the own card's included); a deleted contact is not present,
+   * and neither is one this file brought in. Numbers are compared in the international form
+   * the phone gives them and those of `file`.
    */
-  async #storedKeys(file: readonly RestoredContact[]): Promise<StoredKeys> {
-    const contacts = await this.#stores.contacts.getAllIncludingMe();
-    const live = new Set(contacts.map((c) => c.id));
-    const names = new Map<string, string>();
-    for (const contact of contacts) {
-      const key = nameKey(ContactDisplay.displayName(contact));
-      if (!contact.isMe && key !== "" && !names.has(key)) names.set(key, contact.id);
-    }
-    const stored = (await this.#stores.channels.getAll()).filter(
-      (channel) => isPhoneType(channel.channelType) && live.has(channel.contactId),
+  async #storedMatch(
+    broughtIn: ReadonlySet<string>,
+    file: readonly RestoredContact[],
+  ): Promise<StoredMatch> {
+    const contacts = (await this.#stores.contacts.getAllIncludingMe()).filter(
+      (contact) => !broughtIn.has(contact.id),
     );
+    const numbers = new Map<string, string[]>(contacts.map((c) => [c.id, []]));
+    for (const channel of await this.#stores.channels.getAll()) {
+      if (isPhoneType(channel.channelType)) numbers.get(channel.contactId)?.push(channel.value);
+    }
     const filed = file.flatMap((c) => c.channels.filter((channel) => isPhoneType(channel.type)));
-    const forms = await internationalForms(
-      this.#numbers,
-      [...stored, ...filed].map((channel) => channel.value),
-    );
+    const forms = await internationalForms(this.#numbers, [
+      ...[...numbers.values()].flat(),
+      ...filed.map((channel) => channel.value),
+    ]);
     const keyOf = (number: string) => numberKey(number, forms);
-    const phones = new Map<string, string>();
-    for (const channel of stored) {
-      const key = keyOf(channel.value);
-      if (key !== "" && !phones.has(key)) phones.set(key, channel.contactId);
-    }
-    return { names, phones, keyOf };
+    const tables = buildMatchTables(
+      contacts.map((contact) => ({
+        id: contact.id,
+        ...(contact.isMe ? {} : { displayName: ContactDisplay.displayName(contact) }),
+        named: ContactDisplay.hasName(contact),
+        numbers: numbers.get(contact.id) ?? [],
+      })),
+      keyOf,
+    );
+    return { tables, keyOf };
   }
 
   /**
@@ -223,8 +258,9 @@ export class ContactsRestoreService {
           if (contact === undefined) continue;
           const isMe = contact.isMe && ownCardFree;
           if (isMe) ownCardFree = false;
+          const id = plan.contactIds[index] ?? crypto.randomUUID();
           const photoPath = await this.#storePhoto(contact.photo);
-          const rows = contactRows(contact, crypto.randomUUID(), isMe, photoPath, tags);
+          const rows = contactRows(contact, id, isMe, photoPath, tags);
           prepared.push({ index, rows, photoPath });
         }
         await writeTogetherOrOneByOne(
@@ -251,14 +287,13 @@ export class ContactsRestoreService {
   }
 
   /**
-   * Restores the backup's events the store lacks: their people are the contacts this plan
-   * restored and, for the others, the stored contacts they are matched to as the previews
-   * are. An event already stored with its title, start and people is not written again, so
-   * a restore taken again after a failure adds only what is missing. Answers the count
-   * written.
+   * Restores the backup's events the store lacks: their people are the contacts of the file
+   * that a restore of it brought in. An event already stored with its title, start and
+   * people is not written again, so a restore taken again after a failure adds only what is
+   * missing. Answers the count written.
    */
   async restoreEvents(plan: RestorePlan, onProgress: RestoreProgress = () => {}): Promise<number> {
-    const wanted = await this.#missingEvents(plan, await this.#storedKeys(plan.backup.contacts));
+    const wanted = await this.#missingEvents(plan);
     let written = 0;
     if (wanted.length > 0) onProgress(written, wanted.length);
     for (let start = 0; start < wanted.length; start += EVENTS_PER_BATCH) {
@@ -323,15 +358,15 @@ export class ContactsRestoreService {
   }
 
   /**
-   * The backup's events to write, with their people mapped to stored contacts: an event
-   * whose people are all unknown is left out, and so is one whose title and start a stored
-   * event has, with every one of its people (events written in this run are not counted).
+   * The backup's events to write, with their people mapped to the contacts the file's
+   * restores brought in: an event whose people are all left out is left out, and so is one
+   * whose title and start a stored event has, with every one of its people (events written
+   * in this run are not counted).
    */
   async #missingEvents(
     plan: Pick<RestorePlan, "backup" | "previews" | "restored">,
-    keys: StoredKeys,
   ): Promise<WantedEvent[]> {
-    const people = this.#peopleOf(plan, keys);
+    const people = peopleOf(plan);
     const stored = new Map<string, ReadonlySet<string>[]>();
     for (const { event, contactIds } of await this.#stores.events.getAllWithPeople()) {
       const key = eventKey(event.title, event.startsAt);
@@ -348,26 +383,19 @@ export class ContactsRestoreService {
     }
     return wanted;
   }
+}
 
-  /**
-   * File contact id to the stored contact that stands for it: the one this plan restored,
-   * else the one it is matched to. A later contact with the same file id wins.
-   */
-  #peopleOf(
-    plan: Pick<RestorePlan, "previews" | "restored">,
-    keys: StoredKeys,
-  ): Map<string, string> {
-    const people = new Map<string, string>();
-    for (const { contact } of plan.previews) {
-      const match = contact.id === undefined ? undefined : storedMatch(contact, keys);
-      if (contact.id !== undefined && match !== undefined) people.set(contact.id, match);
-    }
-    for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
-      const fileId = plan.previews[index]?.contact.id;
-      if (fileId !== undefined) people.set(fileId, id);
-    }
-    return people;
+/**
+ * File contact id to the stored contact a restore of the file made of it. A later contact
+ * with the same file id wins.
+ */
+function peopleOf(plan: Pick<RestorePlan, "previews" | "restored">): Map<string, string> {
+  const people = new Map<string, string>();
+  for (const [index, id] of [...plan.restored.contacts].sort(([a], [b]) => a - b)) {
+    const fileId = plan.previews[index]?.contact.id;
+    if (fileId !== undefined) people.set(fileId, id);
   }
+  return people;
 }
 
 const eventKey = (title: string, startsAt: Date) => `${startsAt.getTime()} ${title}`;

@@ -109,11 +109,15 @@ describe("channelEntriesFor", () => {
 });
 
 describe("matchingContactId", () => {
-  const { names, phones } = buildMatchTables([
-    { id: "a", displayName: "Ann Lee", numbers: ["555 0100"] },
-    { id: "b", displayName: "Bob Stone", numbers: ["(555) 0200", "555-0100"] },
-    { id: "c", displayName: "ann   LEE", numbers: [] },
-    { id: "d", displayName: "", numbers: ["no digits"] },
+  const tables = buildMatchTables([
+    { id: "a", displayName: "Ann Lee", named: true, numbers: ["555 0100"] },
+    { id: "b", displayName: "Bob Stone", named: true, numbers: ["(555) 0200", "555-0100"] },
+    { id: "c", displayName: "ann   LEE", named: true, numbers: [] },
+    { id: "d", displayName: "", named: false, numbers: ["no digits"] },
+    { id: "kit", displayName: "Kit", named: false, numbers: ["555 0300"] },
+    { id: "blank", displayName: "(No name)", named: false, numbers: ["555 0400"] },
+    { id: "cy", displayName: "Cy Poe", named: true, numbers: ["555 0500"] },
+    { id: "nameless", displayName: "(No name)", named: false, numbers: ["555 0500"] },
   ]);
 
   it.each<[string, Partial<DeviceContactData>, string | null]>([
@@ -128,17 +132,32 @@ describe("matchingContactId", () => {
       { displayName: "Ann Lee", phones: ["5550200"] },
       "a",
     ],
-    ["the first number that matches", { displayName: "Nobody", phones: ["x", "555.0200"] }, "b"],
+    ["the first number that matches, for no name", { phones: ["x", "555.0200"] }, "b"],
+    ["a number, for only a nickname", { nickname: "Bo", phones: ["555 0200"] }, "b"],
+    [
+      "a number of someone of another name never",
+      { displayName: "Nobody", phones: ["5550200"] },
+      null,
+    ],
+    ["a number of one with only a nickname", { displayName: "Nobody", phones: ["5550300"] }, "kit"],
+    ["a number of one with no name at all", { givenName: "Nobody", phones: ["5550400"] }, "blank"],
+    [
+      "a shared number: the first without a name, for a name",
+      { displayName: "Nobody", phones: ["5550500"] },
+      "nameless",
+    ],
+    ["a shared number: the first, for no name", { phones: ["5550500"] }, "cy"],
     ["an e-mail address never", { displayName: "Nobody", emails: ["ann@example.com"] }, null],
     ["no name and no number", {}, null],
   ])("%s", (_, fields, expected) => {
-    expect(matchingContactId(incoming(fields), names, phones)).toBe(expected);
+    expect(matchingContactId(incoming(fields), tables)).toBe(expected);
   });
 
   it("keeps the first contact of a repeated key and no empty keys", () => {
-    expect(names.get("ann lee")).toBe("a");
-    expect(phones.get("5550100")).toBe("a");
-    expect(names.has("")).toBe(false);
-    expect(phones.has("")).toBe(false);
+    expect(tables.names.get("ann lee")).toBe("a");
+    expect(tables.phones.get("5550100")).toBe("a");
+    expect(tables.names.has("")).toBe(false);
+    expect(tables.phones.has("")).toBe(false);
+    expect(tables.namelessPhones.has("")).toBe(false);
   });
 });

@@ -130,21 +130,33 @@ export type NumberKeyOf = (number: string) => string;
 /** Keys of the existing contacts (name keys, phone keys) to the id of the first that has each. */
 export type MatchTable = ReadonlyMap<string, string>;
 
+/** What an incoming contact is matched against: the existing contacts' names and numbers. */
+export interface MatchTables {
+  readonly names: MatchTable;
+  /** The numbers of every contact. */
+  readonly phones: MatchTable;
+  /** The numbers of the contacts without a name, the only ones a named contact matches. */
+  readonly namelessPhones: MatchTable;
+}
+
+/**
 /**
  * The existing contact an incoming one stands for: by name key first, then by the number key
- * (`keyOf`) of each of its numbers in order. E-mail addresses play no part.
+ * (`keyOf`) of each of its numbers in order. A number counts only when one of the two has no
+ * name: two people with different names are not one because they share a number. E-mail
+ * addresses play no part.
  */
 export function matchingContactId(
-  data: DeviceContactData,
-  names: MatchTable,
-  phones: MatchTable,
+  data: Pick<DeviceContactData, "displayName" | "givenName" | "familyName" | "phones">,
+  tables: MatchTables,
   keyOf: NumberKeyOf = numberKey,
 ): string | null {
   const name =
     data.displayName.trim() !== "" ? data.displayName : `${data.givenName} ${data.familyName}`;
   const key = nameKey(name);
-  const byName = key !== "" ? names.get(key) : undefined;
+  const byName = key !== "" ? tables.names.get(key) : undefined;
   if (byName !== undefined) return byName;
+  const phones = key === "" ? tables.phones : tables.namelessPhones;
   for (const phone of data.phones) {
     const number = keyOf(phone);
     const byNumber = number !== "" ? phones.get(number) : undefined;
@@ -153,30 +165,34 @@ export function matchingContactId(
   return null;
 }
 
-/** What matching reads of an existing contact (the user's own card is never one). */
+/** What matching reads of an existing contact. */
 export interface MatchCandidate {
   readonly id: string;
-  readonly displayName: string;
+  /** Absent for one matched by its numbers only. */
+  readonly displayName?: string;
+  /** It has a first or last name, not only a nickname or "(No name)". */
+  readonly named: boolean;
   /** The values of its phone and SMS channels. */
   readonly numbers: readonly string[];
 }
 
-/** The name and number tables, in the order given; the first contact with a key keeps it. */
+/** The match tables, in the order given; the first contact with a key keeps it. */
 export function buildMatchTables(
   candidates: readonly MatchCandidate[],
   keyOf: NumberKeyOf = numberKey,
-): {
-  readonly names: MatchTable;
-  readonly phones: MatchTable;
-} {
+): MatchTables {
   const names = new Map<string, string>();
   const phones = new Map<string, string>();
+  const namelessPhones = new Map<string, string>();
   const keep = (table: Map<string, string>, key: string, id: string) => {
     if (key !== "" && !table.has(key)) table.set(key, id);
   };
   for (const candidate of candidates) {
-    keep(names, nameKey(candidate.displayName), candidate.id);
-    for (const number of candidate.numbers) keep(phones, keyOf(number), candidate.id);
+    keep(names, nameKey(candidate.displayName ?? ""), candidate.id);
+    for (const number of candidate.numbers) {
+      keep(phones, keyOf(number), candidate.id);
+      if (!candidate.named) keep(namelessPhones, keyOf(number), candidate.id);
+    }
   }
-  return { names, phones };
+  return { names, phones, namelessPhones };
 }

@@ -1,3 +1,4 @@
+import { mkdirSync, utimesSync } from "node:fs";
 import { Jimp } from "jimp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
@@ -280,5 +281,49 @@ describe("reading, hashing and deleting", () => {
       expect(await files.read(`${documents}/${place}`)).toEqual(secret);
     }
     expect(await files.exists(`${documents}/photos`)).toBe(true);
+  });
+});
+
+describe("removing the files no contact names", () => {
+  const own = (n: number, ext = ".jpg") =>
+    `0e4f1a52-4a50-4b8e-9a6f-${String(n).padStart(12, "0")}${ext}`;
+  // Each file of the photo folder, written an hour ago, and whether it stays.
+  const FILES: readonly [name: string, stays: boolean, why: string][] = [
+    [own(1), true, "a row names it"],
+    [own(2, ".png"), true, "a row names it with the documents directory written otherwise"],
+    [own(3), false, "no row names it"],
+    [`${own(4)}.partial`, false, "its writing was cut short"],
+    ["holiday.jpg", true, "the user's own name"],
+    [own(5).toUpperCase(), true, "not the store's own naming"],
+    [own(6, ""), true, "no extension"],
+    [`${own(7)}.bak`, true, "another suffix"],
+  ];
+
+  it("deletes only the store's own files, written before the time, that no row names", async () => {
+    const folder = `${documents}/photos`;
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const [name] of FILES) {
+      await test.platform.files.write(`${folder}/${name}`, new Uint8Array([1]));
+      utimesSync(`${folder}/${name}`, hourAgo, hourAgo);
+    }
+    mkdirSync(`${folder}/${own(8)}`);
+    utimesSync(`${folder}/${own(8)}`, hourAgo, hourAgo);
+    const young = await photos().storeBytes(new Uint8Array([2]));
+
+    await photos().removeUnnamed(
+      [`${folder}/${own(1)}`, `/data/elsewhere/photos/${own(2, ".png")}`],
+      new Date(Date.now() - 60_000),
+    );
+    const left = new Set((await test.platform.files.list(folder)).map((entry) => entry.path));
+    expect(FILES.map(([name, , why]) => [why, left.has(`${folder}/${name}`)])).toEqual(
+      FILES.map(([, stays, why]) => [why, stays]),
+    );
+    expect(left.has(`${folder}/${own(8)}`)).toBe(true);
+    expect(left.has(young)).toBe(true);
+  });
+
+  it("does nothing, and makes no folder, when there is none", async () => {
+    await photos().removeUnnamed([], new Date());
+    expect(await test.platform.files.exists(`${documents}/photos`)).toBe(false);
   });
 });

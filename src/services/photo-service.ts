@@ -11,6 +11,9 @@ const PHOTO_QUALITY = 85;
 const DEFAULT_EXTENSION = ".jpg";
 // A dot and a few letters or digits: never a separator, never "..".
 const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+// The names the store gives its files, and those of a large file whose writing was cut short.
+const OWN_NAME =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.[A-Za-z0-9]{1,10}(\.partial)?$/;
 
 /**
  * The image turned upright from its EXIF orientation and re-encoded at quality 85, the
@@ -95,6 +98,25 @@ export class PhotoService {
       if (file !== null && (await this.files.exists(file))) await this.files.delete(file);
     } catch {
       // A photo that cannot be deleted stays behind; nothing depends on its absence.
+    }
+  }
+
+  /**
+   * Deletes the files of the store's own naming that none of `namedPaths` names (by file
+   * name, so a row keeps its file even where the documents directory is written otherwise)
+   * and that were written before `writtenBefore`: what work stopped between writing a photo
+   * and storing the row that names it left behind. Every other file stays, a user's own
+   * and one written since (a photo not yet saved with its contact) alike.
+   */
+  async removeUnnamed(namedPaths: readonly string[], writtenBefore: Date): Promise<void> {
+    const folder = await this.#folder();
+    if (!(await this.files.exists(folder))) return;
+    const named = new Set(namedPaths.map((path) => path.slice(path.lastIndexOf("/") + 1)));
+    for (const entry of await this.files.list(folder)) {
+      if (entry.isDirectory || !OWN_NAME.test(entry.name) || named.has(entry.name)) continue;
+      const path = `${folder}/${entry.name}`;
+      const { modifiedMs } = await this.files.stat(path);
+      if (modifiedMs < writtenBefore.getTime()) await this.delete(path);
     }
   }
 

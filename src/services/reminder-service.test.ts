@@ -220,6 +220,17 @@ describe("the reminder service", () => {
     ]);
   });
 
+  it("keeps many contacts' birthdays in step: planned when on, cancelled when off", async () => {
+    store.setNow("2024-05-10T12:00:00");
+    const { service, contacts, pending } = reminders();
+    const them = [ann(localDateTime(1990, 4, 20)), ann(localDateTime(1991, 4, 25), { id: "bo" })];
+    for (const contact of them) await contacts.insert(contact);
+    await service.syncBirthdays(them, "sameDay", true);
+    expect(pending().map((n) => n.id)).toEqual(them.map((c) => NotificationIds.birthday(c.id)));
+    await service.syncBirthdays(them, "sameDay", false);
+    expect(pending()).toEqual([]);
+  });
+
   it("plans events still ahead with their people's names, and leaves the rest", async () => {
     store.setNow("2024-05-10T12:00:00");
     const { service, contacts, events, pending } = reminders();

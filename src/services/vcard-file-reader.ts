@@ -14,6 +14,8 @@ export interface VCardFile {
 export interface VCardContact {
   readonly data: DeviceContactData;
   readonly photo: Uint8Array | null;
+  /** The card's UID, when it has one: what names it beyond this file. */
+  readonly uid?: string;
 }
 
 /** Why a picked file gives nothing to import, in words for the user. */
@@ -113,7 +115,8 @@ function* cardsOf(lines: Iterable<Line>): Generator<VCardContact> {
       count += 1;
       // Its texts are cut from the file's decoded text and would hold all of it: a copy of
       // its own keeps only the card.
-      yield { data: structuredClone(contact.data), photo: contact.photo };
+      const { photo, ...texts } = contact;
+      yield { ...structuredClone(texts), photo };
     } else if (open && open.push(property) > MAX_VCARD_CARD_ENTRIES) {
       throw tooBigContact();
     }
@@ -647,6 +650,7 @@ interface CardFields {
   organizations: string[];
   birthday: Date | null;
   photo: Uint8Array | null;
+  uid: string;
 }
 
 function contactOf(lines: readonly Property[], id: string): VCardContact {
@@ -664,6 +668,7 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
     organizations: [],
     birthday: null,
     photo: null,
+    uid: "",
   };
   const groupLabels = groupLabelsOf(lines);
   const lineLabel = (line: Property) => labelOf(line.types) ?? groupLabels.get(line.group) ?? null;
@@ -719,14 +724,17 @@ function contactOf(lines: readonly Property[], id: string): VCardContact {
       case "PHOTO":
         card.photo ??= photo(line);
         break;
+      case "UID":
+        if (card.uid === "") card.uid = unescapeText(value).trim();
+        break;
     }
   }
 
-  const { photo: cardPhoto, ...fields } = card;
+  const { photo: cardPhoto, uid, ...fields } = card;
   if (fields.displayName === "") {
     fields.displayName = [fields.givenName, fields.familyName].filter((n) => n !== "").join(" ");
   }
-  return { data: { id, ...fields }, photo: cardPhoto };
+  return { data: { id, ...fields }, photo: cardPhoto, ...(uid === "" ? {} : { uid }) };
 }
 
 /**

@@ -73,6 +73,7 @@ export const METHOD_ARGUMENTS: { readonly [M in PhoneMethod]: Shape<ArgsOf<M>> }
     schedule: list(scheduledNotification),
   }),
   "notifications.attach": none,
+  "notifications.received": object({ deliveries: list(integer) }),
   "notifications.shown": delivery,
   "notifications.launch": delivery,
   "notifications.launchDetails": none,

@@ -120,8 +120,13 @@ export interface PhoneMethods {
   "notifications.held": { args: { ids: readonly number[] }; result: HeldNotifications };
   /** Cancels, then schedules, in one step: the phone never holds half of the change. */
   "notifications.apply": { args: NotificationChanges; result: null };
-  /** The page can show notifications: hands over those that came due while none could. */
+  /**
+   * The page can show notifications: hands over those that came due while none could. They
+   * stay with the phone, and are handed over again, until the page says it received them.
+   */
   "notifications.attach": { args: Record<string, never>; result: readonly DeliveredNotification[] };
+  /** The page has the notifications of these deliveries that `attach` handed over. */
+  "notifications.received": { args: { deliveries: readonly number[] }; result: null };
   /** The page showed a notification the phone pushed. */
   "notifications.shown": { args: { delivery: number }; result: null };
   /** A notification that came due while no page was there was clicked: it launches the app. */
