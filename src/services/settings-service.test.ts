@@ -1,5 +1,5 @@
 import { createStore } from "jotai";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
 import {
   AppSettings,
@@ -450,15 +450,24 @@ describe("settingsProvider and the notifier", () => {
 
   it("shows what can be read of a damaged entry, keeps the entry aside, stores the settings anew and tells once", async () => {
     await store.write(SETTINGS_ENTRY, damaged);
-    const jotai = appStore((inner) => inner);
+    let storedAnew = () => {};
+    const entryWritten = new Promise<void>((resolve) => {
+      storedAnew = resolve;
+    });
+    const jotai = appStore((inner) => ({
+      ...inner,
+      write: async (key, value) => {
+        await inner.write(key, value);
+        if (key === SETTINGS_ENTRY) storedAnew();
+      },
+    }));
     expect(await jotai.get(settingsProvider)).toEqual(readOfDamaged);
     const keeper = jotai.get(settingsKeeperProvider);
     expect([keeper.takeDamageNotice(), keeper.takeDamageNotice()]).toEqual([true, false]);
 
-    await vi.waitFor(async () => expect(await store.read(SET_ASIDE_ENTRY)).toBe(damaged));
-    await vi.waitFor(async () =>
-      expect(await service.read()).toEqual({ settings: readOfDamaged, damagedEntry: null }),
-    );
+    await entryWritten;
+    expect(await store.read(SET_ASIDE_ENTRY)).toBe(damaged);
+    expect(await service.read()).toEqual({ settings: readOfDamaged, damagedEntry: null });
   });
 
   it("writes nothing over a damaged entry until it is kept aside", async () => {
