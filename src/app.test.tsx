@@ -5,13 +5,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { OrvaneApp } from "./app";
 import { fakeConnection, memoryPlatform } from "./app/memory-platform.testing";
 import { routerOptionsProvider, routerProvider } from "./app/router-provider";
-import { SETTINGS_NOT_SAVED, SETTINGS_UNREADABLE_TITLE } from "./app/settings-gate";
+import {
+  SETTINGS_DAMAGED,
+  SETTINGS_NOT_SAVED,
+  SETTINGS_UNREADABLE_TITLE,
+} from "./app/settings-gate";
 import { AppSettings } from "./models/app-settings";
 import type { Platform } from "./platform/platform";
 import { currentSettingsProvider } from "./providers/app-providers";
 import { platformProvider } from "./providers/platform-provider";
 import { SettingsNotifier, settingsProvider } from "./providers/settings-providers";
-import { settingsKey } from "./services/settings-service";
+import { SETTINGS_ENTRY, settingsKey } from "./services/settings-service";
 
 afterEach(() => {
   cleanup();
@@ -22,7 +26,7 @@ afterEach(() => {
 /** The phone's secure store as a test breaks and mends it. */
 const secureStore = { reads: true, writes: true };
 
-async function showApp(stored: Record<string, string> = {}) {
+async function showApp(stored: Record<string, string> = {}, settingsEntry?: string) {
   const memory = memoryPlatform();
   const platform: Platform = {
     ...memory,
@@ -44,6 +48,7 @@ async function showApp(stored: Record<string, string> = {}) {
   for (const [field, value] of Object.entries({ onboardingSeen: "true", ...stored })) {
     entries.set(`default/${settingsKey(field as keyof AppSettings)}`, value);
   }
+  if (settingsEntry !== undefined) entries.set(`default/${SETTINGS_ENTRY}`, settingsEntry);
   const store = createStore();
   store.set(platformProvider, platform);
   store.set(routerOptionsProvider, { memoryEntries: ["/"] });
@@ -137,6 +142,13 @@ describe("OrvaneApp", () => {
     });
     await act(async () => {});
     expect(screen.getByRole("navigation", { name: "Tabs" })).toBeTruthy();
+    expect(document.documentElement.style.colorScheme).toBe("dark");
+  });
+
+  it("lets the user in with what can be read of damaged settings, and says so", async () => {
+    await showApp({}, '{"onboardingSeen":"true","themeMode":"dark","nudgesEnabled":false}');
+    expect(screen.getByRole("navigation", { name: "Tabs" })).toBeTruthy();
+    expect(screen.getByText(SETTINGS_DAMAGED)).toBeTruthy();
     expect(document.documentElement.style.colorScheme).toBe("dark");
   });
 

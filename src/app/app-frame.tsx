@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
-import { DataKeyGate } from "../widgets/data-key-gate";
+import { DataKeyGate } from "./data-key-gate";
 import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";
 import { SettingsGate } from "./settings-gate";

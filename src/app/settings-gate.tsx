@@ -4,6 +4,8 @@ import { useAtomValue, useSetAtom } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import {
   retrySettingsRead,
+  type SettingsRead,
+  settingsKeeperProvider,
   settingsReadProvider,
   settingsSaveFailuresProvider,
 } from "../providers/settings-providers";
@@ -11,9 +13,11 @@ import { GateNotice } from "../widgets/gate-notice";
 import { useOptionalMessageHost } from "../widgets/message-host";
 
 export const SETTINGS_UNREADABLE_TITLE = "Orvane can't read your settings";
-export const SETTINGS_UNREADABLE_MESSAGE =
+const SETTINGS_UNREADABLE_MESSAGE =
   "Your settings are kept on this phone, but Orvane couldn't read them just now. Nothing was changed. Try again to carry on with your own settings.";
 export const SETTINGS_NOT_SAVED = "Couldn't save that change. Try again.";
+export const SETTINGS_DAMAGED =
+  "Some of your settings couldn't be read, so they're back to their defaults. Check them in Settings.";
 
 /** Tells the user of each settings change that could not be stored, and so is not shown. */
 function useSaveFailureMessages() {
@@ -27,6 +31,17 @@ function useSaveFailureMessages() {
   }, [failures, messages]);
 }
 
+/** Tells the user, once, that part of the stored settings was damaged and is now the defaults. */
+function useDamageNotice(read: SettingsRead) {
+  const messages = useOptionalMessageHost();
+  const keeper = useAtomValue(settingsKeeperProvider);
+  useEffect(() => {
+    if (read === "read" && messages && keeper.takeDamageNotice()) {
+      messages.showSnackBar({ text: SETTINGS_DAMAGED });
+    }
+  }, [read, keeper, messages]);
+}
+
 /**
  * Holds the screens back until the settings are read. A read that failed is not taken for
  * the defaults, which the screens would show and the next change would store over the
@@ -36,6 +51,7 @@ export function SettingsGate({ children }: { readonly children?: ReactNode }) {
   const read = useAtomValue(settingsReadProvider);
   const retry = useSetAtom(retrySettingsRead);
   useSaveFailureMessages();
+  useDamageNotice(read);
 
   if (read === "read") return children;
   if (read === "reading") return <Box sx={{ height: "100%" }} />;

@@ -25,11 +25,12 @@ import {
   contactsExportServiceProvider,
 } from "../providers/export-providers";
 import { liveOr } from "../providers/live-atom";
-import { SettingsNotifier, SettingsNotSavedError } from "../providers/settings-providers";
+import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
 import { ContactDisplay } from "../services/contact-display";
 import type { ContactsExportFormat } from "../services/contacts-export-service";
 import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
+import { SettingsNotSavedError } from "../services/settings-keeper";
 import { pickVCardFile, VCardFileException } from "../services/vcard-file-reader";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";

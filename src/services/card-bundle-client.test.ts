@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { createServer as createTcpServer, type Server as TcpServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -287,13 +287,20 @@ describe("each phase under its limit", () => {
       res.end("{}");
     };
     const paused = createServer(stubCertificate, (req) => req.pause());
+    // A paused socket never reads the client's close, and one still in its handshake is no
+    // connection the server would close: each is ended here, so that the close can finish.
+    const accepted = new Set<Socket>();
+    paused.on("connection", (socket: Socket) => accepted.add(socket));
     await new Promise<void>((resolve) => paused.listen(0, "127.0.0.1", resolve));
-    const client = clientTo(portOf(paused), short({ connectMs: 2_000, openMs: 400 }));
-    const started = Date.now();
-    expect(await client.upload(new Uint8Array(32 * 1024 * 1024), 3_600)).toBeNull();
-    expect(Date.now() - started).toBeLessThan(5_000);
-    paused.closeAllConnections();
-    await new Promise((resolve) => paused.close(resolve));
+    try {
+      const client = clientTo(portOf(paused), short({ connectMs: 2_000, openMs: 400 }));
+      const started = Date.now();
+      expect(await client.upload(new Uint8Array(32 * 1024 * 1024), 3_600)).toBeNull();
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => paused.close(resolve));
+    }
   });
 
   it("gives offline when the status and headers do not come in time", async () => {

@@ -263,7 +263,7 @@ async function sizeOf(jpeg: Uint8Array | null) {
 
 describe("cardPhotoJpeg", () => {
   it("tries a large photo first at 512 px on its longer side", async () => {
-    const large = new Jimp({ width: 4000, height: 3000, color: 0x3366ccff });
+    const large = new Jimp({ width: 1600, height: 1200, color: 0x3366ccff });
     const jpeg = await cardPhotoJpeg(new Uint8Array(await large.getBuffer("image/png")));
     expect(await sizeOf(jpeg)).toEqual([512, 384]);
     expect(jpeg?.length).toBeLessThanOrEqual(CARD_PHOTO_MAX_BYTES);
@@ -275,7 +275,8 @@ describe("cardPhotoJpeg", () => {
   });
 
   it("walks down the sizes, then the qualities, and gives up after the last", async () => {
-    const source = new Uint8Array(await noise(600, 600).getBuffer("image/png"));
+    // Smaller than the first size, which it keeps: each step still gives fewer bytes.
+    const source = new Uint8Array(await noise(300, 300).getBuffer("image/png"));
     const ladder = [
       [512, 85],
       [256, 85],

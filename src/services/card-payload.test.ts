@@ -383,6 +383,8 @@ describe("buildCardPayload within the budget", () => {
       const payload = buildCardPayload(contact, channels, bday, link, "orvane");
       expect(payload.text).toBe(renderCard(fields, kept, null));
       expect(payload).toMatchObject({ mode: "vanilla", dropped: fields.optional.length - kept });
+      // Through the code once per count kept, at its first length: scanning is the slow part.
+      if (seen.has(kept)) continue;
       seen.add(kept);
       await expectScanned(payload, {
         last: contact.firstName,

@@ -16,17 +16,18 @@ import {
   currentSettingsProvider,
   retrySettingsRead,
   SettingsNotifier,
-  SettingsNotSavedError,
+  settingsKeeperProvider,
   settingsProvider,
   settingsReadProvider,
   settingsSaveFailuresProvider,
 } from "../providers/settings-providers";
+import { SettingsNotSavedError } from "./settings-keeper";
 import {
+  SET_ASIDE_ENTRY,
   SETTINGS_ENTRY,
   SETTINGS_STORE_OPTIONS,
   SettingsService,
   settingsKey,
-  UnreadableSettingsError,
 } from "./settings-service";
 
 let test: TestPhone;
@@ -41,7 +42,7 @@ beforeEach(() => {
 afterEach(() => test.dispose());
 
 const everyFieldChanged: AppSettings = {
-  defaultCadenceDays: -5,
+  defaultCadenceDays: 90,
   nudgesEnabled: false,
   birthdayRemindersEnabled: true,
   birthdayReminderLead: "dayBefore",
@@ -97,31 +98,65 @@ async function storedTexts(inner: SecureStore = store): Promise<Record<string, s
 }
 
 /** The settings as earlier versions stored them: one entry per field, with no settings entry. */
-async function storeAsEarlierVersions(settings: AppSettings): Promise<void> {
-  await service.save(settings);
-  const texts = await storedTexts();
-  await store.delete(SETTINGS_ENTRY);
-  for (const [field, text] of Object.entries(texts)) await store.write(`settings.${field}`, text);
+async function storeAsEarlierVersions(settings: AppSettings, inner: SecureStore = store) {
+  await new SettingsService(inner).save(settings);
+  const texts = await storedTexts(inner);
+  await inner.delete(SETTINGS_ENTRY);
+  for (const [field, text] of Object.entries(texts)) await inner.write(`settings.${field}`, text);
 }
 
 /**
  * The store as a phone that answers its first `answered` calls and none after: the call
- * that would be the next one fails, as do all that follow.
+ * that would be the next one fails, as do all that follow. `calls` counts them all.
  */
-function phoneStoppingAfter(answered: number): SecureStore {
+function phoneStoppingAfter(inner: SecureStore, answered = Number.POSITIVE_INFINITY) {
   let calls = 0;
   const call =
-    <A extends unknown[], R>(inner: (...args: A) => Promise<R>) =>
+    <A extends unknown[], R>(method: (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
-      ++calls > answered ? Promise.reject(new Error("the phone stopped")) : inner(...args);
-  return {
-    options: store.options,
-    read: call(store.read),
-    write: call(store.write),
-    delete: call(store.delete),
-    readAll: call(store.readAll),
-    deleteAll: call(store.deleteAll),
+      ++calls > answered ? Promise.reject(new Error("the phone stopped")) : method(...args);
+  const stopping: SecureStore = {
+    options: inner.options,
+    read: call(inner.read),
+    write: call(inner.write),
+    delete: call(inner.delete),
+    readAll: call(inner.readAll),
+    deleteAll: call(inner.deleteAll),
   };
+  return { store: stopping, calls: () => calls };
+}
+
+/**
+ * Prepares a phone, runs `cut` over it as a phone that stops after each number of calls the
+ * uncut run makes, from none to all, and gives what a restarted phone then reads. Each
+ * round has a phone of its own, so nothing of one reaches the next, or the next test.
+ */
+async function readAfterEveryCut(
+  prepare: (store: SecureStore) => Promise<void>,
+  cut: (service: SettingsService) => Promise<void>,
+): Promise<AppSettings[]> {
+  const readAfter = async (answered?: number) => {
+    let phone = startTestPhone();
+    try {
+      const inner = phone.platform.secureStore(SETTINGS_STORE_OPTIONS);
+      await prepare(inner);
+      const stopping = phoneStoppingAfter(inner, answered);
+      await cut(new SettingsService(stopping.store)).catch(() => {});
+      phone = await phone.restart();
+      const settings = await new SettingsService(
+        phone.platform.secureStore(SETTINGS_STORE_OPTIONS),
+      ).load();
+      return { settings, calls: stopping.calls() };
+    } finally {
+      await phone.dispose();
+    }
+  };
+  const uncut = await readAfter();
+  const cuts: AppSettings[] = [];
+  for (let answered = 0; answered < uncut.calls; answered++) {
+    cuts.push((await readAfter(answered)).settings);
+  }
+  return [...cuts, uncut.settings];
 }
 
 const before = AppSettings.copyWith(AppSettings.defaults, {
@@ -181,7 +216,11 @@ describe("SettingsService", () => {
     ["nudgesEnabled", "TRUE", { nudgesEnabled: false }],
     ["nudgesEnabled", "", { nudgesEnabled: false }],
     ["defaultCadenceDays", "weekly", { defaultCadenceDays: 30 }],
-    ["defaultCadenceDays", "-5", { defaultCadenceDays: -5 }],
+    ["defaultCadenceDays", "90", { defaultCadenceDays: 90 }],
+    ["defaultCadenceDays", "0", { defaultCadenceDays: 30 }],
+    ["defaultCadenceDays", "-30", { defaultCadenceDays: 30 }],
+    ["defaultCadenceDays", "45", { defaultCadenceDays: 30 }],
+    ["defaultCadenceDays", "99999999999999999999999", { defaultCadenceDays: 30 }],
     ["themeMode", "Dark", { themeMode: "system" }],
     ["contactSortOrder", "firstname", { contactSortOrder: "lastName" }],
     ["calendar", "not json", { calendar: null }],
@@ -213,16 +252,12 @@ describe("SettingsService", () => {
   });
 
   it("reads the old or the new settings whole after a restart, wherever the phone stopped in a save", async () => {
-    for (let answered = 0; answered <= 32; answered++) {
-      await service.save(before);
-      await new SettingsService(phoneStoppingAfter(answered))
-        .save(everyFieldChanged)
-        .catch(() => {});
-      test = await test.restart();
-      store = test.platform.secureStore(SETTINGS_STORE_OPTIONS);
-      service = new SettingsService(store);
-      expect([before, everyFieldChanged]).toContainEqual(await service.load());
-    }
+    const read = await readAfterEveryCut(
+      (inner) => new SettingsService(inner).save(before),
+      (cut) => cut.save(everyFieldChanged),
+    );
+    for (const settings of read) expect([before, everyFieldChanged]).toContainEqual(settings);
+    expect(read.at(-1)).toEqual(everyFieldChanged);
   });
 
   it("reads the settings earlier versions stored, one entry per field", async () => {
@@ -240,16 +275,21 @@ describe("SettingsService", () => {
   });
 
   it("loses no setting when an upgrade is cut, wherever the phone stopped", async () => {
-    const changed = AppSettings.copyWith(everyFieldChanged, { themeMode: "light" });
-    for (let answered = 0; answered <= 32; answered++) {
-      await storeAsEarlierVersions(everyFieldChanged);
-      await new SettingsService(phoneStoppingAfter(answered)).save(changed).catch(() => {});
-      test = await test.restart();
-      store = test.platform.secureStore(SETTINGS_STORE_OPTIONS);
-      service = new SettingsService(store);
-      expect([everyFieldChanged, changed]).toContainEqual(await service.load());
-      await store.deleteAll();
-    }
+    // Two old entries are enough: each one more is one more place to stop, and alike.
+    const earlier = AppSettings.copyWith(AppSettings.defaults, {
+      themeMode: "dark",
+      cardNote: "Hi",
+    });
+    const changed = AppSettings.copyWith(earlier, { themeMode: "light" });
+    const read = await readAfterEveryCut(
+      async (inner) => {
+        await inner.write(settingsKey("themeMode"), "dark");
+        await inner.write(settingsKey("cardNote"), "Hi");
+      },
+      (cut) => cut.save(changed),
+    );
+    for (const settings of read) expect([earlier, changed]).toContainEqual(settings);
+    expect(read.at(-1)).toEqual(changed);
   });
 
   it("reads what a save stored while it was reading the entries of an earlier version", async () => {
@@ -266,17 +306,29 @@ describe("SettingsService", () => {
     expect(await new SettingsService(savingMidway).load()).toEqual(changed);
   });
 
-  it.each([
-    ["not JSON", "{themeMode"],
-    ["a list", '["dark"]'],
-    ["a field that is not text", '{"themeMode":"dark","nudgesEnabled":false}'],
+  it.each<[string, string, Partial<AppSettings>]>([
+    ["not JSON", "{themeMode", {}],
+    ["a list", '["dark"]', {}],
+    [
+      "a field that is not text",
+      '{"themeMode":"dark","nudgesEnabled":false,"cardNote":"Hi"}',
+      { themeMode: "dark", cardNote: "Hi" },
+    ],
   ])(
-    "fails the load of a settings entry that is %s, instead of reading it as no settings",
-    async (_, entry) => {
+    "reads what can be read of a settings entry that is %s, the rest as the defaults",
+    async (_, entry, readable) => {
       await store.write(SETTINGS_ENTRY, entry);
-      await expect(service.load()).rejects.toThrow(UnreadableSettingsError);
+      expect(await service.read()).toEqual({
+        settings: AppSettings.copyWith(AppSettings.defaults, readable),
+        damagedEntry: entry,
+      });
     },
   );
+
+  it("finds no damage in an entry of texts, whatever their keys", async () => {
+    await store.write(SETTINGS_ENTRY, '{"themeMode":"dark","retired":"x"}');
+    expect((await service.read()).damagedEntry).toBeNull();
+  });
 });
 
 describe("settingsProvider and the notifier", () => {
@@ -391,6 +443,76 @@ describe("settingsProvider and the notifier", () => {
     expect(await jotai.get(settingsProvider)).toEqual(before);
     expect(jotai.get(currentSettingsProvider)).toEqual(before);
     expect(jotai.get(settingsReadProvider)).toBe("read");
+  });
+
+  const damaged = '{"themeMode":"dark","nudgesEnabled":false}';
+  const readOfDamaged = AppSettings.copyWith(AppSettings.defaults, { themeMode: "dark" });
+
+  it("shows what can be read of a damaged entry, keeps the entry aside, stores the settings anew and tells once", async () => {
+    await store.write(SETTINGS_ENTRY, damaged);
+    let storedAnew = () => {};
+    const entryWritten = new Promise<void>((resolve) => {
+      storedAnew = resolve;
+    });
+    const jotai = appStore((inner) => ({
+      ...inner,
+      write: async (key, value) => {
+        await inner.write(key, value);
+        if (key === SETTINGS_ENTRY) storedAnew();
+      },
+    }));
+    expect(await jotai.get(settingsProvider)).toEqual(readOfDamaged);
+    const keeper = jotai.get(settingsKeeperProvider);
+    expect([keeper.takeDamageNotice(), keeper.takeDamageNotice()]).toEqual([true, false]);
+
+    await entryWritten;
+    expect(await store.read(SET_ASIDE_ENTRY)).toBe(damaged);
+    expect(await service.read()).toEqual({ settings: readOfDamaged, damagedEntry: null });
+  });
+
+  it("writes nothing over a damaged entry until it is kept aside", async () => {
+    await store.write(SETTINGS_ENTRY, damaged);
+    let asideFails = true;
+    const jotai = appStore((inner) => ({
+      ...inner,
+      write: (key, value) =>
+        key === SET_ASIDE_ENTRY && asideFails
+          ? Promise.reject(new Error("disk full"))
+          : inner.write(key, value),
+    }));
+    const shown = await jotai.get(settingsProvider);
+    await expect(
+      jotai.set(SettingsNotifier.updateSettings, AppSettings.copyWith(shown, { cardNote: "Hi" })),
+    ).rejects.toThrow(SettingsNotSavedError);
+    expect(await store.read(SETTINGS_ENTRY)).toBe(damaged);
+
+    asideFails = false;
+    const changed = AppSettings.copyWith(shown, { startScreen: "agenda" });
+    await jotai.set(SettingsNotifier.updateSettings, changed);
+    expect(await store.read(SET_ASIDE_ENTRY)).toBe(damaged);
+    expect(await service.load()).toEqual(changed);
+    expect(await jotai.get(settingsProvider)).toBe(changed);
+  });
+
+  it("stores the damaged entry's settings anew only when no change was stored first", async () => {
+    await store.write(SETTINGS_ENTRY, damaged);
+    const entries: string[] = [];
+    const jotai = appStore((inner) => ({
+      ...inner,
+      write: async (key, value) => {
+        if (key === SETTINGS_ENTRY) entries.push(value);
+        await inner.write(key, value);
+      },
+    }));
+    // Asked for while the entry is being read.
+    const first = AppSettings.copyWith(readOfDamaged, { cardNote: "Hi" });
+    await jotai.set(SettingsNotifier.updateSettings, first);
+    const second = AppSettings.copyWith(first, { startScreen: "agenda" });
+    await jotai.set(SettingsNotifier.updateSettings, second);
+
+    expect(entries).toHaveLength(2);
+    expect(await service.load()).toEqual(second);
+    expect(await store.read(SET_ASIDE_ENTRY)).toBe(damaged);
   });
 
   it("copyWith keeps every field when given nothing, and clears an optional one given null", () => {

@@ -5,6 +5,7 @@ import {
   BirthdayReminderLead,
   StartScreen,
 } from "../models/app-settings";
+import { isCadenceChoice } from "../models/cadence";
 import { CardBundleLifetime } from "../models/card-bundle-lifetime";
 import { CardSharePrefs } from "../models/card-share-prefs";
 import type { Enumeration } from "../models/enumeration";
@@ -34,6 +35,15 @@ const integer: FieldCodec<number> = {
   read: (stored, fallback) =>
     stored !== null && /^[+-]?\d+$/.test(stored.trim()) ? Number(stored) : fallback,
   write: (value) => String(value),
+};
+
+// Only a cadence the picker could have given: any other number is not the user's choice.
+const cadence: FieldCodec<number> = {
+  read: (stored, fallback) => {
+    const days = integer.read(stored, fallback);
+    return isCadenceChoice(days) ? days : fallback;
+  },
+  write: integer.write,
 };
 
 const argb: FieldCodec<number> = {
@@ -75,7 +85,7 @@ const note: FieldCodec<string> = {
 
 // In field order, which is the order of reading and writing.
 const FIELDS: { readonly [F in keyof AppSettings]: FieldCodec<AppSettings[F]> } = {
-  defaultCadenceDays: integer,
+  defaultCadenceDays: cadence,
   nudgesEnabled: bool,
   birthdayRemindersEnabled: bool,
   birthdayReminderLead: member(BirthdayReminderLead),
@@ -118,12 +128,13 @@ export const settingsKey = (field: keyof AppSettings): string => `settings.${fie
 /** The secure-store handle of the settings, the card-bundle record and the update-check keys. */
 export const SETTINGS_STORE_OPTIONS = { namespace: "default", resetOnError: true } as const;
 
-/** The settings entry is there but holds no settings: reading it as none would lose them. */
-export class UnreadableSettingsError extends Error {
-  constructor() {
-    super("The stored settings are damaged");
-    this.name = "UnreadableSettingsError";
-  }
+/** Where a damaged settings entry is kept, as it was, once the settings are stored anew. */
+export const SET_ASIDE_ENTRY = "settings.damaged";
+
+/** The settings a read found, and the entry's own text when part of it could not be read. */
+export interface SettingsReading {
+  readonly settings: AppSettings;
+  readonly damagedEntry: string | null;
 }
 
 type StoredTexts = Readonly<Partial<Record<keyof AppSettings, string>>>;
@@ -147,20 +158,23 @@ function encodeFields(settings: AppSettings): StoredTexts {
   return texts;
 }
 
-function parseEntry(entry: string): StoredTexts {
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The texts of the entry that can be read; a field stored as anything else is damage. */
+function readEntry(entry: string): SettingsReading {
   let parsed: unknown;
   try {
     parsed = JSON.parse(entry);
   } catch {
-    throw new UnreadableSettingsError();
+    parsed = null;
   }
-  const isTexts =
-    typeof parsed === "object" &&
-    parsed !== null &&
-    !Array.isArray(parsed) &&
-    Object.values(parsed).every((text) => typeof text === "string");
-  if (!isTexts) throw new UnreadableSettingsError();
-  return parsed as StoredTexts;
+  const stored = isRecord(parsed) ? Object.entries(parsed) : [];
+  const texts = stored.filter(([, text]) => typeof text === "string");
+  return {
+    settings: decodeFields(Object.fromEntries(texts)),
+    damagedEntry: isRecord(parsed) && texts.length === stored.length ? null : entry,
+  };
 }
 
 /** Reads and writes the settings; holds nothing but the note that old entries were cleared. */
@@ -171,15 +185,26 @@ export class SettingsService {
 
   /**
    * The settings entry, or the per-field entries of earlier versions while it is not there
-   * yet. Nothing stored in a field can fail it, only the store or a damaged entry can.
+   * yet. Only the store can fail it: what cannot be read in the entry gives the defaults.
    */
-  async load(): Promise<AppSettings> {
+  async read(): Promise<SettingsReading> {
     const entry = await this.store.read(SETTINGS_ENTRY);
-    if (entry !== null) return decodeFields(parseEntry(entry));
+    if (entry !== null) return readEntry(entry);
     const legacy = await this.#readLegacyFields();
     // A save that landed meanwhile may be clearing the old entries: what it wrote holds.
     const saved = await this.store.read(SETTINGS_ENTRY);
-    return decodeFields(saved === null ? legacy : parseEntry(saved));
+    return saved === null
+      ? { settings: decodeFields(legacy), damagedEntry: null }
+      : readEntry(saved);
+  }
+
+  async load(): Promise<AppSettings> {
+    return (await this.read()).settings;
+  }
+
+  /** Keeps a damaged entry's text, before a save writes over it. */
+  async setAside(entry: string): Promise<void> {
+    await this.store.write(SET_ASIDE_ENTRY, entry);
   }
 
   /** Replaces the settings whole in one write: a failure leaves the stored ones as they were. */

@@ -1,8 +1,6 @@
+import { CADENCE_DAYS } from "../models/cadence";
 import type { ModalHost } from "./modal-host";
 import { showOptionPickerSheet } from "./option-picker-sheet";
-
-/** The cadences a contact can be checked in on, in days. */
-export const CADENCE_DAYS = [7, 14, 30, 60, 90, 180] as const;
 
 /** The chosen cadence in days, or null when dismissed; a `current` not listed marks nothing. */
 export function showCadencePickerSheet(

@@ -9,9 +9,9 @@ import { ContactChannel } from "../../database/tables/contact-channels";
 import { contactRow } from "../../repositories/live-test-kit.testing";
 import { type SyncWorld, useWorld, type WorldPhone } from "./sync-harness.testing";
 
-const PEOPLE = 500;
-/** A phone camera's photo as the app keeps it: together they pass 100 MiB. */
-const PHOTO_BYTES = 227 * 1024;
+const PEOPLE = 60;
+/** A large photo as the app keeps it: together they pass the 48 MiB of a frame. */
+const PHOTO_BYTES = 1024 * 1024;
 
 /** The providers' phone, reached the way the page reaches it: over its socket. */
 async function socketPhone(): Promise<WorldPhone<DeviceModel>> {

@@ -2,8 +2,8 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderWithHosts } from "../widgets/hosts.testing";
 import { DATA_KEY_DAMAGED_TITLE, DataKeyGate } from "./data-key-gate";
-import { renderWithHosts } from "./hosts.testing";
 
 afterEach(cleanup);
 
