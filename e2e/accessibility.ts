@@ -17,30 +17,6 @@ const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(["serious", "critical"]);
  */
 const ACCEPTED_CONTRAST = { fgColor: "#8a8a8a", bgColor: "#ffffff" } as const;
 
-/**
- * Faults the screens still have, by rule and a piece of the element's markup; anything
- * else fails the journey. Remove an entry once its fault is mended.
- */
-const KNOWN_FAULTS: readonly { readonly rule: string; readonly markup: string }[] = [
-  // Sheets and dialogs whose body carries no title to name them by.
-  { rule: "aria-dialog-name", markup: 'role="dialog"' },
-  // Check rows whose box is a second control inside the row.
-  { rule: "label", markup: 'class="PrivateSwitchBase-input' },
-  { rule: "nested-interactive", markup: "MuiListItemButton-root" },
-  // Agenda rows: a button holding the contact's link and the tick.
-  { rule: "nested-interactive", markup: 'class="MuiBox-root' },
-  { rule: "label-content-name-mismatch", markup: 'class="MuiBox-root' },
-  // Avatars draw initials inside buttons named otherwise; names over a second line.
-  { rule: "label-content-name-mismatch", markup: 'class="MuiButtonBase-root' },
-  // My Card's face: a button holding the card's own controls.
-  { rule: "nested-interactive", markup: 'aria-label="Your card"' },
-  { rule: "nested-interactive", markup: 'class="MuiButtonBase-root' },
-  // Lists of rows that are not list items.
-  { rule: "list", markup: 'class="MuiList-root' },
-  { rule: "listitem", markup: 'class="MuiListItem-root' },
-  { rule: "scrollable-region-focusable", markup: 'class="MuiBox-root' },
-];
-
 /** Makes the checker available in every page of `context`, before the page's own scripts. */
 export async function installAccessibilityCheck(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: AXE_SOURCE });
@@ -56,6 +32,14 @@ export async function checkAccessibility(page: Page): Promise<void> {
   // A phone has no pointer resting over a row: the check sees the screen without hover.
   await page.mouse.move(0, 0);
   const violations = await page.evaluate(async () => {
+    // What the pointer left (a tooltip fading out) is checked once it has come to rest.
+    await new Promise((rested) => requestAnimationFrame(() => requestAnimationFrame(rested)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
     const screen = `${matchMedia("(prefers-color-scheme: dark)").matches}\n${document.body.innerHTML}`;
     const page = window as unknown as { axe: typeof axe; lastCheckedScreen?: string };
     if (page.lastCheckedScreen === screen) return [];
@@ -67,16 +51,14 @@ export async function checkAccessibility(page: Page): Promise<void> {
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ""))
     .map((violation) => ({
       ...violation,
-      nodes: violation.nodes.filter((node) => isBlockingNode(violation.id, node)),
+      nodes: violation.nodes.filter(isBlockingNode),
     }))
     .filter((violation) => violation.nodes.length > 0);
   if (blocking.length > 0)
     throw new Error(`The screen has accessibility faults:\n${blocking.map(describe).join("\n")}`);
 }
 
-function isBlockingNode(rule: string, node: NodeResult): boolean {
-  if (KNOWN_FAULTS.some((known) => known.rule === rule && node.html.includes(known.markup)))
-    return false;
+function isBlockingNode(node: NodeResult): boolean {
   return !node.any.some(
     (check) =>
       check.id === "color-contrast" &&

@@ -81,7 +81,7 @@ const prepare = onboarded({
 
 const sheet = (page: Page) => page.locator(".MuiDrawer-paper").last();
 const fab = (page: Page) => page.getByRole("button", { name: "Add to the agenda" });
-const row = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+const row = (page: Page, title: string) => page.getByRole("group", { name: title, exact: true });
 
 async function choose(page: Page, what: string): Promise<void> {
   await fab(page).click();

@@ -30,7 +30,7 @@ export default defineJourney({
     {
       name: "the name dialog",
       async run({ page, screenshot }) {
-        await page.getByRole("button", { name: "Edit name: Maya Okafor" }).click();
+        await page.getByRole("button", { name: /^Maya Okafor,( .*,)? Edit name$/ }).click();
         await page.getByRole("dialog").getByRole("radio", { name: "Business" }).click();
         await screenshot("business name");
         await page.keyboard.press("Escape");

@@ -1,6 +1,6 @@
 import { Jimp } from "jimp";
 import type { Page } from "playwright-core";
-import { defineJourney } from "./journey";
+import { defineJourney, photoUnder } from "./journey";
 import { onboarded } from "./onboarded";
 import { expectOpened, MAYA, NOTE_OPENED_LINKS, seedMaya } from "./pages/contact-detail-seed";
 
@@ -103,7 +103,7 @@ export default defineJourney({
     {
       name: "renaming writes the new name",
       async run({ page, screenshot }) {
-        await page.getByRole("button", { name: "Edit name: Maya Okafor" }).click();
+        await page.getByRole("button", { name: /^Maya Okafor,( .*,)? Edit name$/ }).click();
         await dialog(page).getByLabel("Last name").fill("Okafor-Lindqvist");
         await screenshot("name dialog");
         await dialog(page).getByRole("button", { name: "Save" }).click();
@@ -163,7 +163,7 @@ export default defineJourney({
       name: "the photo is changed from a file",
       async run({ page }) {
         await pickPhoto(page, "maya.png", await portrait());
-        await page.getByRole("button", { name: "Change photo" }).locator("img").waitFor();
+        await photoUnder(page.getByRole("button", { name: "Change photo" })).waitFor();
       },
     },
     {
@@ -237,7 +237,7 @@ export default defineJourney({
         await page.waitForTimeout(5_500);
         await page.goto(`${standIn.origin}/contacts/${MAYA}`);
         await page.getByRole("heading", { name: "Maya Okafor-Lindqvist" }).waitFor();
-        await page.getByRole("button", { name: "Change photo" }).locator("img").waitFor();
+        await photoUnder(page.getByRole("button", { name: "Change photo" })).waitFor();
       },
     },
     {

@@ -1,6 +1,6 @@
 import { Jimp } from "jimp";
 import type { Page } from "playwright-core";
-import { defineJourney } from "./journey";
+import { defineJourney, photoUnder } from "./journey";
 import { onboarded } from "./onboarded";
 import { switchScheme } from "./scheme";
 
@@ -28,10 +28,7 @@ async function iphoneCards(): Promise<string> {
   ].join("\r\n");
 }
 
-const reviewRow = (page: Page, name: string) =>
-  page
-    .getByRole("checkbox", { name, exact: true })
-    .locator("xpath=ancestor::*[contains(@class, 'MuiListItemButton-root')][1]");
+const reviewRow = (page: Page, name: string) => page.getByRole("checkbox", { name, exact: true });
 
 /** The row's avatar holds the initials of the saved name, over the card's photo when it has one. */
 async function expectRow(
@@ -97,7 +94,7 @@ export default defineJourney({
         await page.getByText("Ann Lee").waitFor();
         await page.getByText("John Doe").click();
         await page.getByRole("heading", { name: "John Doe" }).waitFor();
-        await page.getByRole("button", { name: "Change photo" }).locator("img").waitFor();
+        await photoUnder(page.getByRole("button", { name: "Change photo" })).waitFor();
         await screenshot("John Doe");
       },
     },

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { PrepareDataDir, RunningStandIn } from "./stand-in";
 
 export const SCREENSHOTS_DIR = fileURLToPath(new URL("./screenshots/", import.meta.url));
@@ -72,4 +72,9 @@ export function screenshotPath(journeyFile: string, stepIndex: number, name: str
 /** Animations stopped, so a shot taken right after a tap shows where things come to rest. */
 export function saveScreenshot(page: Page, file: string): Promise<Buffer> {
   return page.screenshot({ path: file, animations: "disabled" });
+}
+
+/** The photo shown under a control that lies over a picture, as the avatar buttons do. */
+export function photoUnder(control: Locator): Locator {
+  return control.locator("xpath=ancestor::*[.//img][1]//img");
 }

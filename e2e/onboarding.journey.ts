@@ -66,7 +66,9 @@ export default defineJourney({
         await sheet.getByRole("radio", { name: "Email" }).click();
         await sheet.getByRole("textbox").fill(" ada@example.com ");
         await sheet.getByRole("button", { name: "Add channel" }).click();
-        await page.getByRole("button", { name: "Way to reach you: ada@example.com" }).waitFor();
+        await page
+          .getByRole("button", { name: /^ada@example\.com, .*Way to reach you$/ })
+          .waitFor();
       },
     },
     {

@@ -145,7 +145,13 @@ export default defineJourney({
         await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
         await row(page, "My Card").waitFor();
         await expectRowValue(page, "Tags", "1 tag");
-        await expectRowValue(page, "Version", "1.0.0 (1)");
+        // The version only shows a value: it is a line of the list, not a button.
+        await page
+          .getByRole("main")
+          .getByText("Version", { exact: true })
+          .locator("xpath=ancestor::*[2]")
+          .filter({ hasText: "1.0.0 (1)" })
+          .waitFor();
       },
     },
     {

@@ -274,13 +274,13 @@ function ItemPage({
         </Box>
         <Divider />
         <SectionHeader text="When" />
-        <List disablePadding>
+        <List component="div" disablePadding>
           <DetailLine icon={<view.whenIcon />} text={view.when} />
         </List>
         {people.length > 0 ? (
           <>
             <SectionHeader text="With" />
-            <List disablePadding>
+            <List component="div" disablePadding>
               {people.map((contact) => {
                 const name = ContactDisplay.displayName(contact);
                 return (
@@ -306,7 +306,7 @@ function ItemPage({
         {location ? (
           <>
             <SectionHeader text="Where" />
-            <List disablePadding>
+            <List component="div" disablePadding>
               <DetailLine icon={<PlaceOutlined />} text={location} />
             </List>
           </>

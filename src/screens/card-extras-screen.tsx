@@ -44,7 +44,7 @@ export function CardExtrasScreen() {
   return (
     <PushedScreen title="Card extras">
       <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
-        <List disablePadding sx={{ ...edgeToEdgeInsets(16), pt: 1 }}>
+        <List component="div" disablePadding sx={{ ...edgeToEdgeInsets(16), pt: 1 }}>
           <Box sx={{ px: 2, pb: 1 }}>
             <MainSwitchBar
               title="Share extras through Quillfern's server"

@@ -37,9 +37,11 @@ import { ContactAvatar } from "../widgets/contact-avatar";
 import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
 import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
+import { ControlOverPicture } from "../widgets/control-over-picture";
 import { FloatingButton } from "../widgets/floating-button";
 import { PushedScreenBar } from "../widgets/pushed-screen";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
+import { nameShowing } from "../widgets/shown-name";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;
 
@@ -233,16 +235,8 @@ function Header({
   const line = [nickname, lastTalkedLabel(contact.lastContactedAt)].filter(Boolean).join(" · ");
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, pt: 1, pb: 2 }}>
-      <Tooltip title="Change photo">
-        <ButtonBase
-          aria-label="Change photo"
-          onClick={() =>
-            runAction(context, "Couldn't save the photo", () =>
-              changeSavedContactPhoto(context, store, contact),
-            )
-          }
-          sx={{ borderRadius: "50%", flex: "none" }}
-        >
+      <ControlOverPicture
+        picture={
           <ContactAvatar
             name={name}
             photoPath={contact.photoPath}
@@ -250,10 +244,22 @@ function Header({
             isBusiness={contact.kind === "business"}
             radius={36}
           />
-        </ButtonBase>
-      </Tooltip>
+        }
+      >
+        <Tooltip title="Change photo">
+          <ButtonBase
+            aria-label="Change photo"
+            onClick={() =>
+              runAction(context, "Couldn't save the photo", () =>
+                changeSavedContactPhoto(context, store, contact),
+              )
+            }
+            sx={{ borderRadius: "50%" }}
+          />
+        </Tooltip>
+      </ControlOverPicture>
       <ButtonBase
-        aria-label={`Edit name: ${name}`}
+        aria-label={nameShowing([name, line], "Edit name")}
         onClick={() => void editName(context, store, contact)}
         sx={{
           flex: "1 1 auto",
@@ -282,7 +288,7 @@ function Header({
             <EditOutlined
               sx={{ fontSize: 16, ml: 0.75, color: "text.disabled", verticalAlign: "middle" }}
             />
-          </Typography>
+          </Typography>{" "}
           <Typography
             variant="body2"
             dir="auto"
@@ -324,6 +330,8 @@ function TabPager({
   return (
     <Box
       ref={pager}
+      // A keyboard can scroll the pager too, also when the shown body holds no control.
+      tabIndex={0}
       onScroll={(event) => {
         const element = event.currentTarget;
         const page = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));

@@ -18,7 +18,14 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { SystemStyleObject } from "@mui/system";
 import { useAtom, useAtomValue } from "jotai";
-import { forwardRef, type HTMLAttributes, useCallback, useMemo, useRef } from "react";
+import {
+  forwardRef,
+  type HTMLAttributes,
+  type ReactNode,
+  useCallback,
+  useMemo,
+  useRef,
+} from "react";
 import { useNavigate } from "react-router";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Contact } from "../database/tables/contacts";
@@ -49,6 +56,7 @@ import {
 import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { ContactListTile } from "../widgets/contact-list-tile";
+import { ControlOverPicture } from "../widgets/control-over-picture";
 import { EmptyState } from "../widgets/empty-state";
 import { FloatingButton } from "../widgets/floating-button";
 import { SectionHeader } from "../widgets/section-header";
@@ -166,6 +174,18 @@ export function ContactListScreen() {
 function ContactListAppBar() {
   const navigate = useNavigate();
   const myCard = liveOr(useAtomValue(myCardStreamProvider), null);
+  // Over the card's avatar the button lies on the picture; without one it shows an icon.
+  const openMyCard = (icon: ReactNode) => (
+    <Tooltip title="My Card">
+      <IconButton
+        aria-label="My Card"
+        edge={icon === null ? false : "end"}
+        onClick={() => void navigate("/card")}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
   return (
     <AppBar>
       <Toolbar sx={{ gap: 0.5 }}>
@@ -177,21 +197,26 @@ function ContactListAppBar() {
             <QrCodeScanner />
           </IconButton>
         </Tooltip>
-        <Tooltip title="My Card">
-          <IconButton aria-label="My Card" edge="end" onClick={() => void navigate("/card")}>
-            {myCard ? (
-              <ContactAvatar
-                name={ContactDisplay.displayName(myCard)}
-                photoPath={myCard.photoPath}
-                nudgeStatus="none"
-                radius={14}
-                isBusiness={myCard.kind === "business"}
-              />
-            ) : (
-              <BadgeOutlined />
-            )}
-          </IconButton>
-        </Tooltip>
+        {myCard ? (
+          <ControlOverPicture
+            picture={
+              <Box sx={{ p: 1 }}>
+                <ContactAvatar
+                  name={ContactDisplay.displayName(myCard)}
+                  photoPath={myCard.photoPath}
+                  nudgeStatus="none"
+                  radius={14}
+                  isBusiness={myCard.kind === "business"}
+                />
+              </Box>
+            }
+            sx={{ mr: -1.5 }}
+          >
+            {openMyCard(null)}
+          </ControlOverPicture>
+        ) : (
+          openMyCard(<BadgeOutlined />)
+        )}
       </Toolbar>
     </AppBar>
   );

@@ -2,6 +2,7 @@ import CakeOutlined from "@mui/icons-material/CakeOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
@@ -129,23 +130,24 @@ export function FindBirthdaysScreen() {
             {finds.map((find) => {
               const name = ContactDisplay.displayName(find.contact);
               return (
-                <ContactCheckTile
-                  key={find.contact.id}
-                  value={ticked.has(find.contact.id)}
-                  {...(saving ? {} : { onChanged: (on: boolean) => toggle(find.contact.id, on) })}
-                  avatar={
-                    <ContactAvatar
-                      name={name}
-                      photoPath={find.contact.photoPath}
-                      nudgeStatus="none"
-                      radius={18}
-                      isBusiness={find.contact.kind === "business"}
-                    />
-                  }
-                  title={name}
-                  subtitle={`${findDateText(find.birthday)} · from ${find.calendarName}`}
-                  emphasize={false}
-                />
+                <ListItem key={find.contact.id} disablePadding dense>
+                  <ContactCheckTile
+                    value={ticked.has(find.contact.id)}
+                    {...(saving ? {} : { onChanged: (on: boolean) => toggle(find.contact.id, on) })}
+                    avatar={
+                      <ContactAvatar
+                        name={name}
+                        photoPath={find.contact.photoPath}
+                        nudgeStatus="none"
+                        radius={18}
+                        isBusiness={find.contact.kind === "business"}
+                      />
+                    }
+                    title={name}
+                    subtitle={`${findDateText(find.birthday)} · from ${find.calendarName}`}
+                    emphasize={false}
+                  />
+                </ListItem>
               );
             })}
           </List>

@@ -72,6 +72,7 @@ import {
   editAddress,
   editChannelGroup,
 } from "../widgets/contact-rows";
+import { ControlOverPicture } from "../widgets/control-over-picture";
 import { showDatePicker } from "../widgets/date-time-pickers";
 import { EmptyState } from "../widgets/empty-state";
 import { FieldDialog } from "../widgets/field-dialog";
@@ -80,6 +81,7 @@ import { PushedScreen } from "../widgets/pushed-screen";
 import { copyToClipboard, offerUndo, type RowMenuItem, showRowMenu } from "../widgets/row-menu";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
+import { nameShowing } from "../widgets/shown-name";
 
 const NOTE_LIMIT = 500;
 
@@ -193,43 +195,53 @@ function CardBody({ contact }: { readonly contact: Contact }) {
   });
 
   return (
-    <List disablePadding sx={{ ...edgeToEdgeInsets(32) }}>
-      <CardFace onTap={() => void navigate("/card/qr")} label="Your card">
+    <List component="div" disablePadding sx={{ ...edgeToEdgeInsets(32) }}>
+      <CardFace onTap={() => void navigate("/card/qr")}>
         {(color) => (
           <>
             <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-              <Tooltip title={contact.photoPath ? "Change photo" : "Add photo"}>
-                <ButtonBase
-                  aria-label={contact.photoPath ? "Change photo" : "Add photo"}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    act("Couldn't change the photo", () =>
-                      changeSavedContactPhoto(context, store, contact),
-                    );
-                  }}
-                  sx={{ borderRadius: "50%", position: "relative", flex: "none" }}
-                >
-                  <CardAvatar contact={contact} radius={32} />
-                  <Box
-                    sx={{
-                      position: "absolute",
-                      right: -2,
-                      bottom: -2,
-                      width: 24,
-                      height: 24,
-                      borderRadius: "50%",
-                      bgcolor: color,
-                      color: "#ffffff",
-                      display: "grid",
-                      placeItems: "center",
+              <ControlOverPicture
+                picture={
+                  <>
+                    <CardAvatar contact={contact} radius={32} />
+                    <Box
+                      aria-hidden
+                      sx={{
+                        position: "absolute",
+                        right: -2,
+                        bottom: -2,
+                        width: 24,
+                        height: 24,
+                        borderRadius: "50%",
+                        bgcolor: color,
+                        color: "#ffffff",
+                        display: "grid",
+                        placeItems: "center",
+                      }}
+                    >
+                      <CameraAltOutlined sx={{ fontSize: 14 }} />
+                    </Box>
+                  </>
+                }
+              >
+                <Tooltip title={contact.photoPath ? "Change photo" : "Add photo"}>
+                  <ButtonBase
+                    aria-label={contact.photoPath ? "Change photo" : "Add photo"}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      act("Couldn't change the photo", () =>
+                        changeSavedContactPhoto(context, store, contact),
+                      );
                     }}
-                  >
-                    <CameraAltOutlined sx={{ fontSize: 14 }} />
-                  </Box>
-                </ButtonBase>
-              </Tooltip>
+                    sx={{ borderRadius: "50%" }}
+                  />
+                </Tooltip>
+              </ControlOverPicture>
               <ButtonBase
-                aria-label="Edit name"
+                aria-label={nameShowing(
+                  [name, showNickname ? contact.nickname : null],
+                  "Edit name",
+                )}
                 onClick={(event) => {
                   event.stopPropagation();
                   act("Couldn't save the name", () => editName(context, store, contact));
@@ -241,7 +253,7 @@ function CardBody({ contact }: { readonly contact: Contact }) {
                 >
                   {name}{" "}
                   <EditOutlined sx={{ fontSize: 16, opacity: 0.5, verticalAlign: "middle" }} />
-                </Typography>
+                </Typography>{" "}
                 {showNickname ? (
                   <Typography sx={{ opacity: 0.65, fontSize: 14 }}>{contact.nickname}</Typography>
                 ) : null}

@@ -117,7 +117,7 @@ export function PhoneBackupsScreen() {
       <Box sx={{ pt: 2 }}>
         <PageIntro text={INTRO} />
         <PageIntro text={HOW_TO_RESTORE} />
-        <List disablePadding>
+        <List component="div" disablePadding>
           <ListItemButton onClick={() => void backUpNow()} aria-disabled={busy} disabled={busy}>
             <ListItemIcon>
               {busy ? <CircularProgress size={24} aria-label="Backing up" /> : <DownloadOutlined />}

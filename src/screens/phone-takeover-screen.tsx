@@ -5,10 +5,10 @@ import PauseCircleOutlined from "@mui/icons-material/PauseCircleOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Radio from "@mui/material/Radio";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
@@ -51,6 +51,7 @@ import { PinnedActions } from "../widgets/pinned-actions";
 import { PushedScreen } from "../widgets/pushed-screen";
 import { useScreenContext } from "../widgets/screen-context";
 import { SectionHeader } from "../widgets/section-header";
+import { RadioMark } from "../widgets/state-marks";
 
 type Step = "intro" | "account" | "backup" | "review" | "working" | "done";
 
@@ -489,12 +490,7 @@ function AccountStep({
               onClick={() => onPick(account)}
             >
               <ListItemIcon sx={{ minWidth: 48 }}>
-                <Radio
-                  checked={picked}
-                  disableRipple
-                  sx={{ pointerEvents: "none" }}
-                  slotProps={{ input: { "aria-hidden": true, tabIndex: -1 } }}
-                />
+                <RadioMark checked={picked} />
               </ListItemIcon>
               <ListItemText
                 primary={title}
@@ -573,20 +569,23 @@ function Review({
             {report.untouched.map((aggregate) => {
               const name = aggregate.name === "" ? "(no name)" : aggregate.name;
               return (
-                <ListItemButton
+                <ListItem
                   key={aggregate.aggregateId ?? `alone-${aggregate.name}-${aggregate.copies}`}
-                  onClick={() => onOpen(aggregate)}
+                  disablePadding
+                  dense
                 >
-                  <ListItemIcon sx={{ minWidth: 52 }}>
-                    <ContactAvatar name={aggregate.name} nudgeStatus="none" radius={18} />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={name}
-                    secondary={`${aggregate.copies} ${aggregate.copies === 1 ? "copy" : "copies"} untouched`}
-                    slotProps={{ secondary: { sx: { color: "text.secondary" } } }}
-                  />
-                  <OpenInNew sx={{ color: "text.disabled", fontSize: 20 }} aria-hidden />
-                </ListItemButton>
+                  <ListItemButton onClick={() => onOpen(aggregate)}>
+                    <ListItemIcon sx={{ minWidth: 52 }}>
+                      <ContactAvatar name={aggregate.name} nudgeStatus="none" radius={18} />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={name}
+                      secondary={`${aggregate.copies} ${aggregate.copies === 1 ? "copy" : "copies"} untouched`}
+                      slotProps={{ secondary: { sx: { color: "text.secondary" } } }}
+                    />
+                    <OpenInNew sx={{ color: "text.disabled", fontSize: 20 }} aria-hidden />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

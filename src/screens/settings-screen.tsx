@@ -263,7 +263,7 @@ export function SettingsScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List disablePadding sx={{ pb: 2 }}>
+      <List component="div" disablePadding sx={{ pb: 2 }}>
         <MyCardTile onTap={() => void navigate("/card")} />
 
         <SectionHeader text="Display" />

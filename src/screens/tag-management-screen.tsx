@@ -88,47 +88,50 @@ export function TagManagementScreen() {
           message={`Something went wrong: ${errorText(tags.error)}`}
         />
       ) : (
-        <List disablePadding aria-label="Tags">
-          {tags.value.map((tag) => {
-            const n = countMap.get(tag.id) ?? 0;
-            return (
-              <ListItem
-                key={tag.id}
-                disablePadding
-                secondaryAction={
-                  <Tooltip title="Delete tag">
-                    <IconButton
-                      edge="end"
-                      aria-label={`Delete tag ${tag.name}`}
-                      onClick={() => void remove(tag, n)}
+        <>
+          <List disablePadding aria-label="Tags">
+            {tags.value.map((tag) => {
+              const n = countMap.get(tag.id) ?? 0;
+              return (
+                <ListItem
+                  key={tag.id}
+                  disablePadding
+                  secondaryAction={
+                    <Tooltip title="Delete tag">
+                      <IconButton
+                        edge="end"
+                        aria-label={`Delete tag ${tag.name}`}
+                        onClick={() => void remove(tag, n)}
+                      >
+                        <Close />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemButton onClick={() => void edit(tag)} sx={{ minHeight: 56, pr: 7 }}>
+                    <ListItemIcon sx={{ minWidth: 56 }}>
+                      <Box sx={{ width: 40, display: "grid", placeItems: "center" }}>
+                        <TagColorDot colorHex={tag.colorHex} size={16} />
+                      </Box>
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={tag.name}
+                      slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
+                    />
+                    <Typography
+                      component="span"
+                      sx={{ flex: "none", ml: 2, fontSize: 13, color: "text.secondary" }}
                     >
-                      <Close />
-                    </IconButton>
-                  </Tooltip>
-                }
-              >
-                <ListItemButton onClick={() => void edit(tag)} sx={{ minHeight: 56, pr: 7 }}>
-                  <ListItemIcon sx={{ minWidth: 56 }}>
-                    <Box sx={{ width: 40, display: "grid", placeItems: "center" }}>
-                      <TagColorDot colorHex={tag.colorHex} size={16} />
-                    </Box>
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={tag.name}
-                    slotProps={{ primary: { noWrap: true, sx: { fontSize: 16 } } }}
-                  />
-                  <Typography
-                    component="span"
-                    sx={{ flex: "none", ml: 2, fontSize: 13, color: "text.secondary" }}
-                  >
-                    {contactCountText(n)}
-                  </Typography>
-                </ListItemButton>
-              </ListItem>
-            );
-          })}
+                      {contactCountText(n)}
+                    </Typography>
+                  </ListItemButton>
+                </ListItem>
+              );
+            })}
+          </List>
+          {/* An action, not one of the tags: it stands under their list. */}
           <AddRow label="New tag…" onTap={() => void create()} />
-        </List>
+        </>
       )}
     </PushedScreen>
   );

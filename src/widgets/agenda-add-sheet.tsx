@@ -55,37 +55,41 @@ export async function showAgendaAddSheet(
   options: { readonly contactId?: string } = {},
 ): Promise<void> {
   const { contactId } = options;
-  const choice = await showBottomSheet<AddChoice>(context.modals, (close) => (
-    <Box sx={{ pt: 1.5, pb: "calc(12px + env(safe-area-inset-bottom, 0px))" }}>
-      <List aria-label="Add to the agenda">
-        {addTiles(contactId !== undefined).map((tile) => (
-          <ListItemButton key={tile.choice} onClick={() => close(tile.choice)} sx={{ py: 1.25 }}>
-            <ListItemIcon sx={{ minWidth: 60 }}>
-              <Box
-                sx={(theme) => ({
-                  width: 44,
-                  height: 44,
-                  borderRadius: "50%",
-                  border: `1px solid ${theme.palette.divider}`,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  color: "text.primary",
-                })}
-              >
-                <tile.icon fontSize="small" />
-              </Box>
-            </ListItemIcon>
-            <ListItemText
-              primary={tile.title}
-              secondary={tile.subtitle}
-              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
-  ));
+  const choice = await showBottomSheet<AddChoice>(
+    context.modals,
+    (close) => (
+      <Box sx={{ pt: 1.5, pb: "calc(12px + env(safe-area-inset-bottom, 0px))" }}>
+        <List component="div">
+          {addTiles(contactId !== undefined).map((tile) => (
+            <ListItemButton key={tile.choice} onClick={() => close(tile.choice)} sx={{ py: 1.25 }}>
+              <ListItemIcon sx={{ minWidth: 60 }}>
+                <Box
+                  sx={(theme) => ({
+                    width: 44,
+                    height: 44,
+                    borderRadius: "50%",
+                    border: `1px solid ${theme.palette.divider}`,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    color: "text.primary",
+                  })}
+                >
+                  <tile.icon fontSize="small" />
+                </Box>
+              </ListItemIcon>
+              <ListItemText
+                primary={tile.title}
+                secondary={tile.subtitle}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ),
+    "Add to the agenda",
+  );
   if (choice === null || !context.mounted()) return;
   switch (choice) {
     case "event":

@@ -11,11 +11,12 @@ import RateReviewOutlined from "@mui/icons-material/RateReviewOutlined";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { atom, useAtomValue, useStore } from "jotai";
-import type { ReactNode } from "react";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
 import { useNavigate } from "react-router";
 import type { ContactAction } from "../database/tables/contact-actions";
 import type { Contact } from "../database/tables/contacts";
@@ -32,6 +33,7 @@ import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatMonthDay, formatWeekdayMonthDay, joinNames } from "../utils/formatting";
 import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../utils/local-date";
 import { ContactAvatar } from "./contact-avatar";
+import { ControlOverPicture } from "./control-over-picture";
 import { deleteEvent, showEventSheet } from "./event-sheet";
 import { completeTask, followUpEvent } from "./follow-through";
 import { deleteInteraction, showInteractionSheet } from "./interaction-sheet";
@@ -144,17 +146,8 @@ function AgendaLead({ contact, extraPeople = 0, icon: Icon, accent = false }: Le
     );
   }
   const name = ContactDisplay.displayName(contact);
-  return (
-    <Box
-      role="link"
-      aria-label={`Open ${name}`}
-      onClick={(event) => {
-        event.stopPropagation();
-        go(`/contacts/${contact.id}`);
-      }}
-      onPointerDown={(event) => event.stopPropagation()}
-      sx={{ position: "relative", width: 40, height: 40, flex: "none", cursor: "pointer" }}
-    >
+  const picture = (
+    <Box sx={{ position: "relative", width: 40, height: 40 }}>
       {extraPeople > 0 ? (
         <Box
           aria-hidden
@@ -201,6 +194,21 @@ function AgendaLead({ contact, extraPeople = 0, icon: Icon, accent = false }: Le
       </Box>
     </Box>
   );
+  return (
+    <ControlOverPicture picture={picture}>
+      <ButtonBase
+        role="link"
+        aria-label={`Open ${name}`}
+        disableRipple
+        onClick={(event) => {
+          event.stopPropagation();
+          go(`/contacts/${contact.id}`);
+        }}
+        onPointerDown={(event) => event.stopPropagation()}
+        sx={{ borderRadius: "50%" }}
+      />
+    </ControlOverPicture>
+  );
 }
 
 interface AgendaRowProps {
@@ -214,7 +222,12 @@ interface AgendaRowProps {
   readonly onLongPress?: () => void;
 }
 
-/** The common row: the lead, the title over one muted line, and a control at the end. */
+/**
+ * The common row: the lead, the title over one muted line, and a control at the end. A tap
+ * anywhere on the row opens it. To a screen reader the row is a group named by its title,
+ * in which the text is the button (named by the title, described by the muted line), beside
+ * the lead's link and the control at the end.
+ */
 export function AgendaRow({
   time,
   emphasizeTime = false,
@@ -228,15 +241,13 @@ export function AgendaRow({
   const press = useLongPress(onTap, onLongPress);
   const hasDetail = detail !== undefined && detail !== null && detail !== "";
   const showSub = Boolean(time) || hasDetail;
+  const titleId = useId();
+  const subId = useId();
   return (
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={title}
+      role="group"
+      aria-labelledby={titleId}
       {...press}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") onTap?.();
-      }}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -251,8 +262,28 @@ export function AgendaRow({
       }}
     >
       <AgendaLead {...lead} />
-      <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+      <Box
+        {...(onTap
+          ? {
+              role: "button",
+              tabIndex: 0,
+              ...(showSub ? { "aria-describedby": subId } : {}),
+              onKeyDown: (event: KeyboardEvent) => {
+                if (event.key === "Enter") onTap();
+              },
+            }
+          : {})}
+        sx={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          alignSelf: "stretch",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
         <Typography
+          id={titleId}
           sx={{
             fontWeight: 500,
             display: "-webkit-box",
@@ -265,6 +296,8 @@ export function AgendaRow({
         </Typography>
         {showSub ? (
           <Typography
+            id={subId}
+            aria-hidden
             variant="body2"
             noWrap
             sx={{ color: "text.secondary", fontVariantNumeric: "tabular-nums" }}

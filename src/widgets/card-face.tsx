@@ -1,6 +1,5 @@
 import CakeOutlined from "@mui/icons-material/CakeOutlined";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import QRCode from "qrcode";
 import { type ReactNode, useMemo } from "react";
@@ -16,15 +15,17 @@ import { ContactAvatar } from "./contact-avatar";
 /** The face's content is always drawn in black on the accent. */
 export const CARD_CONTENT_COLOR = "#000000";
 
-/** The card: an accent-filled surface with rounded corners; tappable when given an action. */
+/**
+ * The card: an accent-filled surface with rounded corners; tappable when given an action.
+ * The tap is a finger's shortcut only: the face holds controls of its own, one of which does
+ * the same for a screen reader and a keyboard, so the face is no control itself.
+ */
 export function CardFace({
   children,
   onTap,
-  label,
 }: {
   readonly children: (contentColor: string) => ReactNode;
   readonly onTap?: () => void;
-  readonly label?: string;
 }) {
   const palette = useOrvanePalette();
   const content = <Box sx={{ p: 2.5, width: "100%" }}>{children(CARD_CONTENT_COLOR)}</Box>;
@@ -41,15 +42,9 @@ export function CardFace({
       }}
     >
       {onTap ? (
-        <ButtonBase
-          component="div"
-          role="button"
-          aria-label={label}
-          onClick={onTap}
-          sx={{ display: "block", width: "100%", textAlign: "start" }}
-        >
+        <Box onClick={onTap} sx={{ cursor: "pointer" }}>
           {content}
-        </ButtonBase>
+        </Box>
       ) : (
         content
       )}

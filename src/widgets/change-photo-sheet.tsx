@@ -56,9 +56,9 @@ export function showChangePhotoSheet(
     );
     return (
       <SheetScaffold title={title}>
-        <List disablePadding>
+        <List component="div" disablePadding>
           {rows.map(row)}
-          <Divider component="li" sx={{ my: 1 }} />
+          <Divider sx={{ my: 1 }} />
           {row(cancelRow)}
         </List>
       </SheetScaffold>

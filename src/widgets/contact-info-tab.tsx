@@ -221,7 +221,7 @@ export function ContactInfoTab({
           }
         />
       ))}
-      <List disablePadding>
+      <List component="div" disablePadding>
         <AddRow label="Add note" onTap={() => void addNote(context, store, contact.id)} />
       </List>
 
@@ -240,7 +240,7 @@ export function ContactInfoTab({
       </Box>
 
       <SectionHeader text="Contact" />
-      <List disablePadding>
+      <List component="div" disablePadding>
         {channelGroups(channels).map((group) => (
           <ChannelRow key={group[0]?.id} group={group} context={context} launch={launch} />
         ))}
@@ -248,7 +248,7 @@ export function ContactInfoTab({
       </List>
 
       <SectionHeader text="Address" />
-      <List disablePadding>
+      <List component="div" disablePadding>
         {addresses.map((address) => (
           <DetailRow
             key={address.id}
@@ -282,7 +282,7 @@ export function ContactInfoTab({
       {contact.kind === "person" ? (
         <>
           <SectionHeader text="Birthday" />
-          <List disablePadding>
+          <List component="div" disablePadding>
             {birthday ? (
               <DetailRow
                 leading={<CakeOutlined />}
@@ -312,7 +312,7 @@ export function ContactInfoTab({
       ) : null}
 
       <SectionHeader text="Staying in touch" />
-      <List disablePadding>
+      <List component="div" disablePadding>
         <SplitSwitchTile
           title="Stay in touch"
           subtitle={stayInTouchLine(contact, now)}

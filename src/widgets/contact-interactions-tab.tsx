@@ -78,10 +78,10 @@ export function ContactInteractionsTab({
   const remove = (interaction: Interaction) => deleteInteraction(context, store, interaction);
   return (
     <Box sx={{ height: "100%", overflowY: "auto", ...edgeToEdgeInsets(88) }}>
-      <List disablePadding>
+      <List component="div" disablePadding>
         {live.value.map((interaction, index) => (
           <Fragment key={interaction.id}>
-            {index > 0 ? <Divider component="li" /> : null}
+            {index > 0 ? <Divider /> : null}
             <SwipeToDelete onDelete={() => remove(interaction)}>
               <InteractionTile
                 interaction={interaction}

@@ -1,8 +1,8 @@
 import SearchIcon from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -17,6 +17,7 @@ import { showBottomSheet } from "./bottom-sheet";
 import { ContactAvatar } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";
 import { SheetScaffold } from "./sheet-scaffold";
+import { CheckMark } from "./state-marks";
 
 /** The candidates whose display name holds the query, trimmed, in any letter case. */
 export function matchingContacts(candidates: readonly Contact[], search: string): Contact[] {
@@ -85,27 +86,27 @@ function ContactPickerSheet({
           const name = ContactDisplay.displayName(contact);
           const ticked = selected.has(contact.id);
           return (
-            <ListItemButton
-              key={contact.id}
-              dense
-              onClick={() => toggle(contact.id)}
-              role="checkbox"
-              aria-checked={ticked}
-              aria-label={name}
-              sx={{ borderRadius: 3 }}
-            >
-              <ListItemAvatar sx={{ minWidth: 48 }}>
-                <ContactAvatar
-                  name={name}
-                  photoPath={contact.photoPath}
-                  isBusiness={contact.kind === "business"}
-                  nudgeStatus="none"
-                  radius={18}
-                />
-              </ListItemAvatar>
-              <ListItemText primary={name} />
-              <Checkbox edge="end" checked={ticked} tabIndex={-1} disableRipple />
-            </ListItemButton>
+            <ListItem key={contact.id} disablePadding dense>
+              <ListItemButton
+                dense
+                onClick={() => toggle(contact.id)}
+                role="checkbox"
+                aria-checked={ticked}
+                sx={{ borderRadius: 3 }}
+              >
+                <ListItemAvatar sx={{ minWidth: 48 }}>
+                  <ContactAvatar
+                    name={name}
+                    photoPath={contact.photoPath}
+                    isBusiness={contact.kind === "business"}
+                    nudgeStatus="none"
+                    radius={18}
+                  />
+                </ListItemAvatar>
+                <ListItemText primary={name} />
+                <CheckMark edge="end" checked={ticked} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

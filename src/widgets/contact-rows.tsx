@@ -3,7 +3,6 @@ import CloseIcon from "@mui/icons-material/Close";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -13,7 +12,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { ContactAddress } from "../database/tables/contact-addresses";
 import { ContactChannel } from "../database/tables/contact-channels";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
@@ -34,6 +33,7 @@ import type { ModalHost } from "./modal-host";
 import { offerUndo, showMenuSheet } from "./row-menu";
 import type { ScreenContext } from "./screen-context";
 import { SheetScaffold } from "./sheet-scaffold";
+import { CheckMark } from "./state-marks";
 
 const LEADING_WIDTH = 40;
 const MENU_BUTTON_WIDTH = 40;
@@ -75,7 +75,7 @@ export function DetailRow({
       </Stack>
     ) : undefined;
   return (
-    <ListItem disablePadding secondaryAction={end}>
+    <ListItem component="div" disablePadding secondaryAction={end}>
       <ListItemButton
         {...press}
         sx={{ pr: end ? `${16 + MENU_BUTTON_WIDTH * (trailing ? 2 : 1)}px !important` : undefined }}
@@ -99,7 +99,7 @@ export function DetailRow({
 /** The add action under a section: a plus and the label, both muted. */
 export function AddRow({ label, onTap }: { readonly label: string; readonly onTap: () => void }) {
   return (
-    <ListItem disablePadding>
+    <ListItem component="div" disablePadding>
       <ListItemButton onClick={onTap} sx={{ color: "text.secondary" }}>
         <ListItemIcon sx={{ minWidth: LEADING_WIDTH + 16, color: "text.secondary" }}>
           <Box sx={{ width: LEADING_WIDTH, display: "grid", placeItems: "center" }}>
@@ -191,7 +191,10 @@ function NoteTail({ color }: { readonly color: string }) {
   );
 }
 
-/** A contact line with a check box in front. */
+/**
+ * A contact line with a check box in front. To a screen reader the line is the check box,
+ * named by the title and described by the subtitle.
+ */
 export function ContactCheckTile({
   value,
   onChanged,
@@ -207,32 +210,34 @@ export function ContactCheckTile({
   readonly subtitle: string;
   readonly emphasize: boolean;
 }) {
+  const subtitleId = useId();
   return (
-    <ListItem disablePadding dense>
-      <ListItemButton dense disabled={!onChanged} onClick={() => onChanged?.(!value)}>
-        <Checkbox
-          edge="start"
-          checked={value}
-          tabIndex={-1}
-          disableRipple
-          slotProps={{ input: { "aria-label": title } }}
+    <ListItemButton
+      dense
+      role="checkbox"
+      aria-checked={value}
+      aria-describedby={subtitleId}
+      disabled={!onChanged}
+      onClick={() => onChanged?.(!value)}
+    >
+      <CheckMark edge="start" checked={value} />
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", minWidth: 0 }}>
+        {avatar}
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            secondary: {
+              id: subtitleId,
+              "aria-hidden": true,
+              sx: emphasize
+                ? { color: "text.primary", fontWeight: 600 }
+                : { color: "text.secondary" },
+            },
+          }}
         />
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", minWidth: 0 }}>
-          {avatar}
-          <ListItemText
-            primary={title}
-            secondary={subtitle}
-            slotProps={{
-              secondary: {
-                sx: emphasize
-                  ? { color: "text.primary", fontWeight: 600 }
-                  : { color: "text.secondary" },
-              },
-            }}
-          />
-        </Stack>
-      </ListItemButton>
-    </ListItem>
+      </Stack>
+    </ListItemButton>
   );
 }
 
@@ -245,7 +250,7 @@ export function showChannelPickerSheet(
   const title = ChannelTypeDisplay.label(type);
   return showMenuSheet<ContactChannel>(context.modals, title, (close) => (
     <SheetScaffold title={title}>
-      <List disablePadding>
+      <List component="div" disablePadding>
         {channels.map((channel) => (
           <ListItemButton key={channel.id} onClick={() => close(channel)} sx={{ borderRadius: 3 }}>
             <ListItemIcon sx={{ minWidth: 44, color: "text.secondary" }}>

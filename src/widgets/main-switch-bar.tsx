@@ -1,11 +1,10 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
 import { useOrvanePalette } from "../theme";
+import { SwitchMark } from "./state-marks";
 
-/** The master switch of a feature's screen, with a caption under it. */
+/** The master switch of a feature's screen, with a caption under it; the whole bar is the switch. */
 export function MainSwitchBar({
   title,
   value,
@@ -18,11 +17,12 @@ export function MainSwitchBar({
   readonly caption: string;
 }) {
   const palette = useOrvanePalette();
-  const labelId = useId();
   return (
     <Box>
       <ButtonBase
         component="div"
+        role="switch"
+        aria-checked={value}
         onClick={() => onChanged(!value)}
         sx={{
           width: "100%",
@@ -34,16 +34,8 @@ export function MainSwitchBar({
           border: `1px solid ${palette.hairline}`,
         }}
       >
-        <Typography id={labelId} sx={{ fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Switch
-          checked={value}
-          // The row hands on the change; the switch only shows it.
-          onClick={(event) => event.stopPropagation()}
-          onChange={(event) => onChanged(event.target.checked)}
-          slotProps={{ input: { "aria-labelledby": labelId } }}
-        />
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <SwitchMark checked={value} />
       </ButtonBase>
       <Typography variant="body2" sx={{ color: "text.disabled", mt: 1 }}>
         {caption}

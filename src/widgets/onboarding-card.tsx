@@ -13,6 +13,7 @@ import { showChangePhotoSheet } from "./change-photo-sheet";
 import { ChannelIcon } from "./channel-icon";
 import { EditablePhotoAvatar } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";
+import { nameShowing } from "./shown-name";
 
 export type CardChannels = readonly (readonly [ChannelType, string])[];
 
@@ -80,7 +81,7 @@ export function CardChannelField({
   return (
     <ButtonBase
       onClick={() => void add()}
-      aria-label={`Way to reach you: ${shown}`}
+      aria-label={nameShowing([shown, channelGroupLabel(types)], "Way to reach you")}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -95,7 +96,7 @@ export function CardChannelField({
     >
       <ChannelIcon type={channelGroupType(types)} size={24} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{shown}</Typography>
+        <Typography noWrap>{shown}</Typography>{" "}
         <Typography noWrap sx={{ color: "text.secondary", fontSize: 13 }}>
           {channelGroupLabel(types)}
         </Typography>

@@ -1,9 +1,9 @@
 import CheckIcon from "@mui/icons-material/Check";
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import { showBottomSheet } from "./bottom-sheet";
 import type { ModalHost } from "./modal-host";
 import { SheetScaffold } from "./sheet-scaffold";
 
@@ -25,40 +25,33 @@ export function showOptionPickerSheet<T>(
   options: readonly SheetOption<T>[],
   title: string,
 ): Promise<T | null> {
-  return host.show<T>(({ open, close, exited }) => (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited }, paper: { sx: { maxHeight: "100%" } } }}
-    >
-      <SheetScaffold title={title}>
-        <List disablePadding>
-          {options.map((option) => (
-            <ListItemButton
-              key={option.label}
-              selected={false}
-              aria-current={option.selected ? "true" : undefined}
-              onClick={() => close(option.value)}
-              sx={{ borderRadius: 3 }}
-            >
-              <ListItemText
-                primary={option.label}
-                secondary={option.subtitle ? option.subtitle : undefined}
-                slotProps={{
-                  primary: { sx: { fontWeight: option.selected ? 600 : 400 } },
-                  secondary: { sx: { color: "text.disabled" } },
-                }}
-              />
-              {option.selected ? (
-                <ListItemIcon sx={{ minWidth: 0, color: "text.primary" }}>
-                  <CheckIcon aria-label="Selected" />
-                </ListItemIcon>
-              ) : null}
-            </ListItemButton>
-          ))}
-        </List>
-      </SheetScaffold>
-    </Drawer>
+  return showBottomSheet<T>(host, (close) => (
+    <SheetScaffold title={title}>
+      <List component="div" disablePadding>
+        {options.map((option) => (
+          <ListItemButton
+            key={option.label}
+            selected={false}
+            aria-current={option.selected ? "true" : undefined}
+            onClick={() => close(option.value)}
+            sx={{ borderRadius: 3 }}
+          >
+            <ListItemText
+              primary={option.label}
+              secondary={option.subtitle ? option.subtitle : undefined}
+              slotProps={{
+                primary: { sx: { fontWeight: option.selected ? 600 : 400 } },
+                secondary: { sx: { color: "text.disabled" } },
+              }}
+            />
+            {option.selected ? (
+              <ListItemIcon sx={{ minWidth: 0, color: "text.primary" }}>
+                <CheckIcon aria-label="Selected" />
+              </ListItemIcon>
+            ) : null}
+          </ListItemButton>
+        ))}
+      </List>
+    </SheetScaffold>
   ));
 }

@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -9,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { AppStore } from "../providers/app-store";
 import { clipboardProvider } from "../providers/contacts-providers";
+import { showBottomSheet } from "./bottom-sheet";
 import type { MessageHost } from "./message-host";
 import type { ModalHost } from "./modal-host";
 import type { ScreenContext } from "./screen-context";
@@ -59,7 +59,7 @@ export async function showRowMenu(
       >
         {title}
       </Typography>
-      <List disablePadding>
+      <List component="div" disablePadding>
         {items.map((item) => (
           <MenuSheetRow
             key={item.label}
@@ -84,16 +84,7 @@ export function showMenuSheet<T>(
   title: string,
   body: (close: (result: T | null) => void) => ReactNode,
 ): Promise<T | null> {
-  return modals.show<T>(({ open, close, exited }) => (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited }, paper: { "aria-label": title } }}
-    >
-      {body(close)}
-    </Drawer>
-  ));
+  return showBottomSheet(modals, body, title);
 }
 
 /** One choice of a menu sheet: its icon and text, in the error colour when it destroys. */

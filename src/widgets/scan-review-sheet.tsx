@@ -1,14 +1,13 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ScanChange, ScannedExtras, ScanReview } from "../services/card-scan-importer";
 import { ContactDisplay } from "../services/contact-display";
@@ -19,6 +18,7 @@ import { ContactAvatar, usePhotoUrl } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";
 import { SheetFieldLabel } from "./sheet-field-label";
 import { SheetScaffold } from "./sheet-scaffold";
+import { CheckMark } from "./state-marks";
 
 /** What the scanned card would create or change, one tick per change; the picked ones, or null. */
 export function showScanReviewSheet(
@@ -108,38 +108,15 @@ function ScanReviewSheet({
     changes.map((change) => {
       const [title, caption] = describeChange(change, business);
       return (
-        <ListItem key={`${change.kind}:${title}:${caption}`} disablePadding dense>
-          <ListItemButton
-            dense
-            onClick={() => toggle(change, !picked.has(change))}
-            sx={{ borderRadius: 3 }}
-          >
-            <Checkbox
-              edge="start"
-              checked={picked.has(change)}
-              tabIndex={-1}
-              disableRipple
-              slotProps={{ input: { "aria-label": title } }}
-            />
-            <ListItemText
-              primary={title}
-              secondary={caption}
-              slotProps={{
-                primary: {
-                  sx: {
-                    display: "-webkit-box",
-                    WebkitLineClamp: 3,
-                    WebkitBoxOrient: "vertical",
-                    overflow: "hidden",
-                    whiteSpace: "pre-line",
-                  },
-                },
-                secondary: { sx: { color: "text.secondary" } },
-              }}
-            />
-            {change.kind === "photo" ? <PhotoSwap change={change} /> : null}
-          </ListItemButton>
-        </ListItem>
+        <ChangeRow
+          key={`${change.kind}:${title}:${caption}`}
+          checked={picked.has(change)}
+          onToggle={() => toggle(change, !picked.has(change))}
+          title={title}
+          caption={caption}
+        >
+          {change.kind === "photo" ? <PhotoSwap change={change} /> : null}
+        </ChangeRow>
       );
     });
   const added = review.changes.filter((change) => !change.replaces);
@@ -212,6 +189,54 @@ function Section({
 }
 
 const SWAP_SIZE = 36;
+
+/** One change to take or leave; to a screen reader a check box named by what changes. */
+function ChangeRow({
+  checked,
+  onToggle,
+  title,
+  caption,
+  children,
+}: {
+  readonly checked: boolean;
+  readonly onToggle: () => void;
+  readonly title: string;
+  readonly caption: string;
+  readonly children?: ReactNode;
+}) {
+  const captionId = useId();
+  return (
+    <ListItem disablePadding dense>
+      <ListItemButton
+        dense
+        role="checkbox"
+        aria-checked={checked}
+        aria-describedby={captionId}
+        onClick={onToggle}
+        sx={{ borderRadius: 3 }}
+      >
+        <CheckMark edge="start" checked={checked} />
+        <ListItemText
+          primary={title}
+          secondary={caption}
+          slotProps={{
+            primary: {
+              sx: {
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                whiteSpace: "pre-line",
+              },
+            },
+            secondary: { id: captionId, "aria-hidden": true, sx: { color: "text.secondary" } },
+          }}
+        />
+        {children}
+      </ListItemButton>
+    </ListItem>
+  );
+}
 
 function PhotoSwap({ change }: { readonly change: Extract<ScanChange, { kind: "photo" }> }) {
   const palette = useOrvanePalette();

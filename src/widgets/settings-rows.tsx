@@ -1,14 +1,20 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Switch from "@mui/material/Switch";
 import type { ReactNode } from "react";
+import { SwitchMark } from "./state-marks";
+
+const ROW_SX = { minHeight: 56, gap: 2 } as const;
 
 const textSlots = {
   primary: { sx: { fontSize: 16 } },
   secondary: { sx: { color: "text.disabled", fontSize: 13 } },
 } as const;
 
-/** A settings row: its title, a subtitle, and what stands at its end. */
+/**
+ * A settings row: its title, a subtitle, and what stands at its end. Without an action it
+ * only shows a value, and is no control.
+ */
 export function SettingsRow({
   title,
   subtitle,
@@ -20,11 +26,20 @@ export function SettingsRow({
   readonly trailing?: ReactNode;
   readonly onTap?: () => void;
 }) {
-  return (
-    <ListItemButton onClick={onTap} disableRipple={!onTap} sx={{ minHeight: 56, gap: 2 }}>
+  const content = (
+    <>
       <ListItemText primary={title} secondary={subtitle ?? undefined} slotProps={textSlots} />
       {trailing}
+    </>
+  );
+  return onTap ? (
+    <ListItemButton onClick={onTap} sx={ROW_SX}>
+      {content}
     </ListItemButton>
+  ) : (
+    <ListItem component="div" sx={ROW_SX}>
+      {content}
+    </ListItem>
   );
 }
 
@@ -46,16 +61,10 @@ export function SwitchRow({
       aria-checked={value}
       aria-label={title}
       onClick={() => onChanged(!value)}
-      sx={{ minHeight: 56, gap: 2 }}
+      sx={ROW_SX}
     >
       <ListItemText primary={title} secondary={subtitle ?? undefined} slotProps={textSlots} />
-      {/* Only a picture of the row's state: the row is the one control a screen reader meets. */}
-      <Switch
-        checked={value}
-        aria-hidden
-        slotProps={{ input: { hidden: true } }}
-        sx={{ pointerEvents: "none" }}
-      />
+      <SwitchMark checked={value} />
     </ListItemButton>
   );
 }

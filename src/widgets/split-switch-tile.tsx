@@ -29,6 +29,7 @@ export function SplitSwitchTile({
   const palette = useOrvanePalette();
   return (
     <ListItem
+      component="div"
       disablePadding
       secondaryAction={
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>

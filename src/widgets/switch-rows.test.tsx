@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ContactCheckTile } from "./contact-rows";
 import { renderWithHosts } from "./hosts.testing";
 import { MainSwitchBar } from "./main-switch-bar";
 import { PillSegments } from "./pill-segments";
+import { SwitchRow } from "./settings-rows";
 import { SplitSwitchTile } from "./split-switch-tile";
 
 afterEach(cleanup);
@@ -43,6 +46,52 @@ describe("MainSwitchBar", () => {
     );
     fireEvent.click(target());
     expect(onChanged.mock.calls).toEqual([[false]]);
+  });
+});
+
+describe("rows that hold a state", () => {
+  it.each<[string, ReactElement, "switch" | "checkbox"]>([
+    ["SwitchRow", <SwitchRow key="s" title="Nudges" value onChanged={() => {}} />, "switch"],
+    [
+      "MainSwitchBar",
+      <MainSwitchBar key="m" title="Nudges" value onChanged={() => {}} caption="Weekly" />,
+      "switch",
+    ],
+    [
+      "ContactCheckTile",
+      <ContactCheckTile
+        key="c"
+        value
+        onChanged={() => {}}
+        avatar={<span aria-hidden>NU</span>}
+        title="Nudges"
+        subtitle="2 phones"
+        emphasize={false}
+      />,
+      "checkbox",
+    ],
+  ])("%s is one control: named by its title, checked, with no control inside", (_, row, role) => {
+    const { container } = renderWithHosts(row);
+    const control = screen.getByRole(role, { name: "Nudges" });
+    expect(control.getAttribute("aria-checked")).toBe("true");
+    expect(screen.getAllByRole(role)).toHaveLength(1);
+    expect(control.querySelectorAll("input:not([hidden]), button, [tabindex]")).toHaveLength(0);
+    expect(container.querySelectorAll("[tabindex='0']")).toHaveLength(1);
+  });
+
+  it("describes a check row by its subtitle", () => {
+    renderWithHosts(
+      <ContactCheckTile
+        value={false}
+        avatar={null}
+        title="Ann Lee"
+        subtitle="2 phones"
+        emphasize={false}
+      />,
+    );
+    const row = screen.getByRole("checkbox", { name: "Ann Lee" });
+    const described = document.getElementById(row.getAttribute("aria-describedby") ?? "");
+    expect(described?.textContent).toBe("2 phones");
   });
 });
 

@@ -1,13 +1,13 @@
 import Add from "@mui/icons-material/Add";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import Drawer from "@mui/material/Drawer";
 import { useAtomValue, useStore } from "jotai";
 import { useMemo } from "react";
 import type { Tag } from "../database/tables/tags";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveAtom, liveOr } from "../providers/live-atom";
 import { tagRepositoryProvider } from "../providers/repository-providers";
+import { showBottomSheet } from "./bottom-sheet";
 import { type ModalHost, useModalHost } from "./modal-host";
 import { SheetScaffold } from "./sheet-scaffold";
 import { TagChip } from "./tag-chip";
@@ -27,16 +27,7 @@ export function newTag(name: string, colorHex: string, now: Date = new Date()): 
 
 /** Toggles the contact's tags, one write per tap, and can make a new tag for it. */
 export async function showTagPickerSheet(host: ModalHost, contactId: string): Promise<void> {
-  await host.show<never>(({ open, close, exited }) => (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => close(null)}
-      slotProps={{ transition: { onExited: exited }, paper: { sx: { maxHeight: "100%" } } }}
-    >
-      <TagPicker contactId={contactId} />
-    </Drawer>
-  ));
+  await showBottomSheet<never>(host, () => <TagPicker contactId={contactId} />);
 }
 
 function TagPicker({ contactId }: { readonly contactId: string }) {

@@ -61,7 +61,8 @@ export function UpdateTiles({ settings }: { readonly settings: AppSettings }) {
       <SettingsRow
         title={manifest ? `Orvane ${manifest.version} is available` : "Check for updates"}
         subtitle={subtitle}
-        onTap={() => void check()}
+        // Once a build is found, its Download button is the row's one action.
+        onTap={manifest ? undefined : () => void check()}
         trailing={
           checking ? (
             <CircularProgress size={20} aria-label="Checking" />
