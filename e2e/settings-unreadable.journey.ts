@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { ConsoleMessage, Page } from "playwright-core";
 import { SETTINGS_NOT_SAVED, SETTINGS_UNREADABLE_TITLE } from "../src/app/settings-gate";
@@ -13,8 +13,17 @@ let storedBefore = "";
 const settingsFile = (dataDir: string) => path.join(dataDir, "secure-store", "default.json");
 const storedSettings = (dataDir: string) =>
   JSON.parse(JSON.parse(readFileSync(settingsFile(dataDir), "utf8"))[SETTINGS_ENTRY]);
-// The store writes through a temporary file beside it: a folder in its place fails the write.
-const blockedWrite = (dataDir: string) => `${settingsFile(dataDir)}.tmp`;
+// The store replaces its file by a rename, which a folder in the file's place fails; the
+// file waits beside it meanwhile.
+const setAside = (dataDir: string) => `${settingsFile(dataDir)}.aside`;
+function blockWrites(dataDir: string): void {
+  renameSync(settingsFile(dataDir), setAside(dataDir));
+  mkdirSync(settingsFile(dataDir));
+}
+function unblockWrites(dataDir: string): void {
+  rmdirSync(settingsFile(dataDir));
+  renameSync(setAside(dataDir), settingsFile(dataDir));
+}
 
 const taskReminders = (page: Page) => page.getByRole("switch", { name: "Task reminders" });
 
@@ -74,7 +83,7 @@ export default defineJourney({
           if (message.type() === "error") errors.push(message.text());
         };
         page.on("console", noteError);
-        mkdirSync(blockedWrite(standIn.dataDir));
+        blockWrites(standIn.dataDir);
         try {
           await taskReminders(page).click();
           await page.getByText(SETTINGS_NOT_SAVED).waitFor();
@@ -86,12 +95,12 @@ export default defineJourney({
             throw new Error(`A change that was not saved was also logged:\n${errors.join("\n")}`);
           if (await taskReminders(page).isChecked())
             throw new Error("The switch shows a change that was not saved");
-          if (storedSettings(standIn.dataDir).taskRemindersEnabled !== "false")
-            throw new Error("The stored settings changed");
         } finally {
           page.off("console", noteError);
-          rmdirSync(blockedWrite(standIn.dataDir));
+          unblockWrites(standIn.dataDir);
         }
+        if (storedSettings(standIn.dataDir).taskRemindersEnabled !== "false")
+          throw new Error("The stored settings changed");
       },
     },
     {
