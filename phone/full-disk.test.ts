@@ -32,6 +32,7 @@ import {
   type SocketLike,
 } from "../src/platform/socket-transport";
 import type { PhoneTransport } from "../src/platform/transport";
+import { Mimetype } from "./providers/mimetypes";
 import { CONTACTS_GROUP } from "./providers/permission-catalogue";
 import { hashPin, writeScreenLock, wrongPinsKeptIn } from "./screen-lock";
 
@@ -176,6 +177,38 @@ function readyUrl(stdout: NodeJS.ReadableStream, exited: Promise<void>): Promise
   return Promise.race([found, died, late]);
 }
 
+/** A data directory whose settings grant the contacts permissions. */
+function grantContacts(dataDir: string): void {
+  writeFileSync(
+    path.join(dataDir, "settings.json"),
+    JSON.stringify({
+      permissions: Object.fromEntries(CONTACTS_GROUP.names.map((name) => [name, "granted"])),
+    }),
+  );
+}
+
+/** Calls a method of the phone's contacts provider. */
+const providersOf =
+  (transport: PhoneTransport) => (method: string, args: Record<string, unknown>) =>
+    transport.call("channel.invoke", {
+      channel: DEVICE_PROVIDERS_CHANNEL,
+      method,
+      arguments: args,
+    });
+
+/** A new raw contact's arguments: no account, these data rows. */
+const rawContact = (...rows: Record<string, string>[]) => ({
+  accountType: "",
+  accountName: "",
+  rows,
+});
+
+const nameRow = (first: string, last = "") => ({
+  mimetype: Mimetype.name,
+  data2: first,
+  data3: last,
+});
+
 const DISK_BYTES = 24 * 1024 * 1024;
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 const bytes = (length: number, seed: number) =>
@@ -240,25 +273,12 @@ describe.skipIf(SMALL_DISK_UNAVAILABLE !== null)(
     });
 
     it("reports the real error of a phone-contacts write, and takes the next one", async () => {
-      standIn = await startSmallDiskStandIn(DISK_BYTES, (dataDir) =>
-        writeFileSync(
-          path.join(dataDir, "settings.json"),
-          JSON.stringify({
-            permissions: Object.fromEntries(CONTACTS_GROUP.names.map((name) => [name, "granted"])),
-          }),
-        ),
-      );
-      const { transport } = standIn;
+      standIn = await startSmallDiskStandIn(DISK_BYTES, grantContacts);
+      const providers = providersOf(standIn.transport);
       const create = (first: string, photoBytes: number) =>
-        transport.call("channel.invoke", {
-          channel: DEVICE_PROVIDERS_CHANNEL,
-          method: "createRawContactWithRows",
-          arguments: {
-            accountType: "",
-            accountName: "",
-            rows: [{ mimetype: "vnd.android.cursor.item/name", data2: first }],
-            photo: bytes(photoBytes, 3),
-          },
+        providers("createRawContactWithRows", {
+          ...rawContact(nameRow(first)),
+          photo: bytes(photoBytes, 3),
         });
       standIn.fill();
       const failure = await create("Ann", 4 * 1024 * 1024).then(
@@ -270,6 +290,31 @@ describe.skipIf(SMALL_DISK_UNAVAILABLE !== null)(
 
       standIn.free();
       expect(await create("Ben", 1_000)).toEqual(expect.any(Number));
+    });
+
+    it("joins raw contacts by what is stored after a phone-contacts write the full disk undid", async () => {
+      standIn = await startSmallDiskStandIn(DISK_BYTES, grantContacts);
+      const providers = providersOf(standIn.transport);
+      // One account's raw contacts join on a name with a shared address.
+      const annLee = rawContact(nameRow("Ann", "Lee"), {
+        mimetype: Mimetype.email,
+        data1: "ann@example.com",
+      });
+      const ann = await providers("createRawContactWithRows", annLee);
+      standIn.fill();
+      // The join takes the new name before the commit fails; the file keeps the old one.
+      await expect(
+        providers("updateRawContact", { id: ann, nameChanged: true, first: "Cid", last: "Moss" }),
+      ).rejects.toThrow(/full/i);
+
+      standIn.free();
+      const twin = await providers("createRawContactWithRows", annLee);
+      const stored = (await providers("readRawContactRows", {
+        ids: [ann, twin],
+        withPhotos: false,
+      })) as { contactId: number }[];
+      expect(stored[0]?.contactId).toEqual(expect.any(Number));
+      expect(stored[1]?.contactId).toBe(stored[0]?.contactId);
     });
 
     it("keeps the count of wrong PINs, and says so, when the right PIN cannot be saved", async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -343,6 +343,31 @@ describe("a center holding very many", () => {
     await expect(center.schedule(nudge({ id: 8 }))).rejects.toMatchObject({
       code: "notifications_full",
     });
+    center.close();
+  });
+
+  it("judges a change against the file on disk, not one whose write failed", async () => {
+    const dir = freshDir();
+    const host = new PhoneHost();
+    const roomy = new NotificationCenter(host, new NotificationStore(dir), new SettableClock(T0));
+    await roomy.apply({ cancel: [], schedule: pending(1_000, T0 + MINUTE) });
+    roomy.close();
+    const center = new NotificationCenter(
+      host,
+      new NotificationStore(dir, 64 * 1024),
+      new SettableClock(T0),
+    );
+
+    // With its folder gone for a moment, the file cannot be replaced.
+    const away = `${dir}-away`;
+    dirs.push(away);
+    renameSync(dir, away);
+    const halved = Array.from({ length: 500 }, (_, i) => 10_000 + i);
+    await expect(center.apply({ cancel: halved, schedule: [] })).rejects.toThrow();
+    renameSync(away, dir);
+
+    await center.cancel(10_000);
+    expect(center.scheduled).toHaveLength(999);
     center.close();
   });
 });
