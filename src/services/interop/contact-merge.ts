@@ -346,3 +346,11 @@ export function settleMerge(plan: MergePlan, written?: RawContactWritten): Agree
   if (ContactMirror.sameAs(agreed, plan.base) && agreedVersion === link.rowVersion) return null;
   return { id: link.id, snapshot: ContactMirror.encode(agreed), rowVersion: agreedVersion };
 }
+
+/**
+ * Whether the merge found both sides agreed and writes nothing: merged again from the same
+ * rows it comes to the same. A failed photo read is not agreement; the next pass tries again.
+ */
+export function isSettled(plan: MergePlan): boolean {
+  return plan.changes === null && plan.keepsVersion && settleMerge(plan) === null;
+}

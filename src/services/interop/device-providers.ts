@@ -70,6 +70,14 @@ export interface RawContactUpdate {
   readonly changes: RawContactChanges;
 }
 
+/** What "readRawContactChanges" answers: the raw contacts written or gone since a token. */
+export interface RawContactChangeList {
+  /** Stands for now: the next call asks what changed since it. */
+  readonly token: string;
+  /** Null when the phone cannot tell, so that every raw contact must be read. */
+  readonly ids: readonly number[] | null;
+}
+
 /** What the phone answers for each raw contact "updateRawContacts" changed. */
 export interface RawContactWritten {
   /** The raw contact's photo hash after the update. */
@@ -97,6 +105,8 @@ export interface DeviceProviders {
   /** Full raw contacts in the phone's order; photos are on unless turned off. */
   readRawContactRows(options?: ReadOptions): Promise<RawContactRows[]>;
   readRawContactPhoto(id: number): Promise<Uint8Array | null>;
+  /** The raw contacts written or gone since `since`, an earlier answer's token; null: none. */
+  readRawContactChanges(since: string | null): Promise<RawContactChangeList>;
   /** The phone's normalised form of each number, empty where it has none. */
   normalizePhones(numbers: readonly string[]): Promise<string[]>;
   aggregationKeepTogether(): Promise<RawContactPairSet>;
@@ -186,6 +196,16 @@ export class ChannelDeviceProviders implements DeviceProviders {
 
   async readRawContactPhoto(id: number): Promise<Uint8Array | null> {
     return optionalBytes(await this.#call("readRawContactPhoto", { id }), "photo");
+  }
+
+  async readRawContactChanges(since: string | null): Promise<RawContactChangeList> {
+    const answer = asAnswerMap(await this.#call("readRawContactChanges", { since }), "changes");
+    const token = answer.token;
+    if (typeof token !== "string") throw new TypeError("The phone's change token is not a text");
+    if (answer.ids == null) return { token, ids: null };
+    if (!Array.isArray(answer.ids) || !answer.ids.every(Number.isInteger))
+      throw new TypeError("The phone's changed raw contacts are not a list of ids");
+    return { token, ids: answer.ids as number[] };
   }
 
   async normalizePhones(numbers: readonly string[]): Promise<string[]> {

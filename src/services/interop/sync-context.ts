@@ -11,6 +11,7 @@ import type { Log } from "../../utils/guarded";
 import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import type { PhotoService } from "../photo-service";
 import type { BirthdayCalendarDecision } from "./birthday-calendar";
+import type { ContactsState } from "./contacts-state";
 import type { DeviceProviders } from "./device-providers";
 
 export interface SyncRepositories {
@@ -43,6 +44,12 @@ export function newTally(): PassTally {
   };
 }
 
+/** What a pass leaves for the next, which then reads only what changed since. */
+export interface PassMemory {
+  /** Null until a contacts pass read both sides, and once they must be read whole again. */
+  contacts: ContactsState | null;
+}
+
 /** What the passes work with: the app's rows, the phone, and the service's own state. */
 export interface SyncContext {
   readonly repos: SyncRepositories;
@@ -51,6 +58,7 @@ export interface SyncContext {
   readonly backups: PhoneContactsBackupService;
   /** Contact id to the `updatedAt` (ms) it had when the contacts pass last tried to match it. */
   readonly triedAt: Map<string, number>;
+  readonly memory: PassMemory;
   readonly tally: PassTally;
   readonly log: Log;
   /**
