@@ -199,7 +199,10 @@ export class ChannelDeviceProviders implements DeviceProviders {
   }
 
   async readRawContactChanges(since: string | null): Promise<RawContactChangeList> {
-    const answer = asAnswerMap(await this.#call("readRawContactChanges", { since }), "changes");
+    const answer = asAnswerMap(
+      await this.#call("readRawContactChanges", { since }),
+      "a change list",
+    );
     const token = answer.token;
     if (typeof token !== "string") throw new TypeError("The phone's change token is not a text");
     if (answer.ids == null) return { token, ids: null };

@@ -11,8 +11,8 @@ import type { Log } from "../../utils/guarded";
 import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
 import type { PhotoService } from "../photo-service";
 import type { BirthdayCalendarDecision } from "./birthday-calendar";
-import type { ContactsState } from "./contacts-state";
 import type { DeviceProviders } from "./device-providers";
+import type { ContactsState } from "./kept-contacts";
 
 export interface SyncRepositories {
   readonly contacts: ContactRepository;
