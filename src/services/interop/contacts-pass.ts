@@ -5,6 +5,7 @@ import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import { CALL_BYTES_BUDGET } from "../../platform/contract/frame-limits";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
+import { pageTurns } from "../../utils/page-turns";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { editCount, noAppRowEdits } from "./app-row-edits";
 import { readConfirmed } from "./confirmed-read";
@@ -30,7 +31,6 @@ import { CONTACTS_PERMISSIONS } from "./device-permissions";
 import type { RawContactWritten } from "./device-providers";
 import { SurfaceStatus } from "./interop-status";
 import { pushToPhone, writeAppRowEdits } from "./merge-writes";
-import { pageTurns } from "./page-turns";
 import { changesBytes } from "./raw-contact-changes";
 import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
@@ -87,10 +87,11 @@ export async function reconcileContacts(
     return SurfaceStatus.parked(PICK_HOME_ACCOUNT);
   const { repos } = ctx;
 
-  const read = await readContactsState(ctx, ctx.memory.contacts);
+  // Every loop over the whole phone or all the app's rows gives the page its turn.
+  const turn = pageTurns();
+  const read = await readContactsState(ctx, ctx.memory.contacts, turn);
   const { state } = read;
   ctx.memory.contacts = state;
-  const turn = pageTurns();
 
   const links = [...state.links.values()];
   const contacts = [...state.contacts.values()].filter(
@@ -110,6 +111,7 @@ export async function reconcileContacts(
   let gone = 0;
   let active: ProviderLink[] = [];
   for (const link of links) {
+    await turn();
     if (!isGone(link)) active.push(link);
     else if (isLive(link.entityId)) gone += 1;
     else await dropLink(link);
@@ -118,6 +120,7 @@ export async function reconcileContacts(
   // Two links to one raw contact: a live contact's beats a deleted one's, then the older.
   const dropped = new Set<string>();
   for (const group of groupBy(active, (link) => link.rowId).values()) {
+    await turn();
     if (group.length < 2) continue;
     const keeper = group.reduce((best, link) => {
       const bestLive = isLive(best.entityId);
@@ -133,6 +136,7 @@ export async function reconcileContacts(
   }
   active = active.filter((link) => !dropped.has(link.id));
 
+  await turn();
   const claimed = new Set<number>();
   for (const link of active) if (isLive(link.entityId)) claimed.add(link.rowId as number);
 
@@ -153,10 +157,12 @@ export async function reconcileContacts(
   // A copy found only when asked for by id was missing from the whole read: kept from now.
   for (const [id, raw] of linked) state.phone.set(id, raw);
 
+  await turn();
   const channels = [...state.channels.values()].filter((channel) => channel.deletedAt === null);
   const addresses = [...state.addresses.values()].filter((address) => address.deletedAt === null);
   const channelsOf = groupBy(channels, (channel) => channel.contactId);
   const addressesOf = groupBy(addresses, (address) => address.contactId);
+  await turn();
 
   // Contacts without a link, tried once per change.
   const linkedIds = new Set(links.map((link) => link.entityId));
@@ -175,6 +181,7 @@ export async function reconcileContacts(
   const matchedContacts = new Set<string>();
   const newLinks: ProviderLinkPut[] = [];
   for (const contact of candidates) {
+    await turn();
     ctx.triedAt.set(contact.id, contact.updatedAt.getTime());
     const mirror = ContactMirror.withNormalized(
       mirrorOfContact(contact, channelsOf.get(contact.id) ?? []),
@@ -205,6 +212,7 @@ export async function reconcileContacts(
     }
   }
 
+  await turn();
   const fold = await foldNewCopies(
     ctx,
     active.filter((link) => isLive(link.entityId)),
@@ -216,9 +224,11 @@ export async function reconcileContacts(
 
   const linkedAggregates = new Set<number>();
   for (const link of active) {
+    await turn();
     const aggregate = linked.get(link.rowId as number)?.contactId;
     if (aggregate != null) linkedAggregates.add(aggregate);
   }
+  await turn();
   ctx.tally.notInApp = countNotInApp(phoneList, linkedAggregates);
 
   const snapshots = new Map<string, ContactMirror>();
@@ -241,6 +251,7 @@ export async function reconcileContacts(
   const toMerge: ProviderLink[] = [];
   const settled = new Set<string>();
   for (const link of active) {
+    await turn();
     if (unchanged(link)) settled.add(link.id);
     else toMerge.push(link);
   }
@@ -248,10 +259,12 @@ export async function reconcileContacts(
   for (const id of settled) state.settled.add(id);
   const numbers: string[] = [];
   for (const link of toMerge) {
+    await turn();
     if (!index.has(link.entityId)) continue;
     numbers.push(...phoneValuesOf(channelsOf.get(link.entityId) ?? []));
     for (const entry of snapshotOf(link).phones) numbers.push(entry.value);
   }
+  await turn();
   const numberMap = await normalizedNumbers(ctx, numbers, linked.values(), candidateForms);
 
   let merged = settled.size;

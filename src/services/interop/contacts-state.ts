@@ -1,4 +1,5 @@
 import type { RowStamps } from "../../repositories/base-repository";
+import type { PageTurn } from "../../utils/page-turns";
 import { readConfirmed } from "./confirmed-read";
 import type { ContactsState } from "./kept-contacts";
 import type { SyncContext } from "./sync-context";
@@ -15,6 +16,16 @@ export interface ContactsRead {
 const byId = <T extends { readonly id: K }, K = T["id"]>(rows: readonly T[]) =>
   new Map<K, T>(rows.map((row) => [row.id, row]));
 
+/** The rows of an answer by id, once the page had its turn after the answer. */
+async function answerById<T extends { readonly id: K }, K = T["id"]>(
+  answer: Promise<readonly T[]>,
+  turn: PageTurn,
+): Promise<Map<K, T>> {
+  const rows = await answer;
+  await turn();
+  return byId(rows);
+}
+
 /** The whole second `at` falls in: the database keeps stamps in whole seconds. */
 const wholeSecond = (at: Date) => new Date(Math.floor(at.getTime() / 1000) * 1000);
 
@@ -25,27 +36,36 @@ const wholeSecond = (at: Date) => new Date(Math.floor(at.getTime() / 1000) * 100
 export async function readContactsState(
   ctx: SyncContext,
   previous: ContactsState | null,
+  turn: PageTurn,
 ): Promise<ContactsRead> {
   const since = wholeSecond(new Date());
   if (previous !== null) {
-    const changed = await readChanges(ctx, previous, since);
+    const changed = await readChanges(ctx, previous, since, turn);
     if (changed !== null) return changed;
   }
-  return { state: await readEverything(ctx, since), changedContacts: null, changedRaw: null };
+  return {
+    state: await readEverything(ctx, since, turn),
+    changedContacts: null,
+    changedRaw: null,
+  };
 }
 
-async function readEverything(ctx: SyncContext, since: Date): Promise<ContactsState> {
+async function readEverything(
+  ctx: SyncContext,
+  since: Date,
+  turn: PageTurn,
+): Promise<ContactsState> {
   const { repos, device } = ctx;
   // The token comes first, so a change made while the phone is read shows next time.
   const { token } = await device.readRawContactChanges(null);
   return {
     since,
     phoneToken: token,
-    links: byId(await repos.links.changedSince("contact", null)),
-    contacts: byId(await repos.contacts.changedSince(null)),
-    channels: byId(await repos.channels.changedSince(null)),
-    addresses: byId(await repos.addresses.changedSince(null)),
-    phone: byId(await device.readRawContacts({ withPhotos: true })),
+    links: await answerById(repos.links.changedSince("contact", null), turn),
+    contacts: await answerById(repos.contacts.changedSince(null), turn),
+    channels: await answerById(repos.channels.changedSince(null), turn),
+    addresses: await answerById(repos.addresses.changedSince(null), turn),
+    phone: await answerById(device.readRawContacts({ withPhotos: true }), turn),
     settled: new Set(),
   };
 }
@@ -86,15 +106,16 @@ async function readChanges(
   ctx: SyncContext,
   previous: ContactsState,
   since: Date,
+  turn: PageTurn,
 ): Promise<ContactsRead | null> {
   const { repos, device } = ctx;
   const changes = await device.readRawContactChanges(previous.phoneToken);
   if (changes.ids === null) return null;
   const from = previous.since;
-  const links = byId(await repos.links.changedSince("contact", from));
-  const contacts = byId(await repos.contacts.changedSince(from));
-  const channels = byId(await repos.channels.changedSince(from));
-  const addresses = byId(await repos.addresses.changedSince(from));
+  const links = await answerById(repos.links.changedSince("contact", from), turn);
+  const contacts = await answerById(repos.contacts.changedSince(from), turn);
+  const channels = await answerById(repos.channels.changedSince(from), turn);
+  const addresses = await answerById(repos.addresses.changedSince(from), turn);
   const holds =
     keptRowsHold(previous.links, links, from, await repos.links.stampsBefore("contact", from)) &&
     keptRowsHold(previous.contacts, contacts, from, await repos.contacts.stampsBefore(from)) &&
@@ -121,6 +142,7 @@ async function readChanges(
   // and one missing from the answer counts as gone only once two more reads confirm it.
   const fresh = new Set(changes.ids);
   for (const link of patchedLinks.values()) {
+    await turn();
     if (link.rowId === null || link.goneAt !== null) continue;
     if (
       !previous.settled.has(link.id) ||
@@ -130,6 +152,7 @@ async function readChanges(
     )
       fresh.add(link.rowId);
   }
+  await turn();
   const phone = new Map(previous.phone);
   if (fresh.size > 0) {
     const ids = [...fresh];
@@ -144,6 +167,7 @@ async function readChanges(
   }
   const settled = new Set(previous.settled);
   for (const id of links.keys()) settled.delete(id);
+  await turn();
   return {
     state: {
       since,

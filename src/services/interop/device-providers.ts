@@ -1,5 +1,6 @@
 import type { MethodChannel } from "../../platform/method-channel";
 import { MissingPluginError, PlatformError } from "../../platform/transport";
+import { pageTurns } from "../../utils/page-turns";
 import {
   addressLabels,
   emailLabels,
@@ -177,21 +178,18 @@ export class ChannelDeviceProviders implements DeviceProviders {
     ids = null,
     withPhotos = false,
   }: ReadOptions = {}): Promise<RawContactRecord[]> {
-    const answer = await this.#list("readRawContacts", {
-      ids,
-      accountType: null,
-      accountName: null,
-      byAccount: false,
-      withPhotos,
-    });
-    return answer.map(readRawContactRecord);
+    return this.#records(
+      "readRawContacts",
+      { ids, accountType: null, accountName: null, byAccount: false, withPhotos },
+      readRawContactRecord,
+    );
   }
 
   async readRawContactRows({
     ids = null,
     withPhotos = true,
   }: ReadOptions = {}): Promise<RawContactRows[]> {
-    return (await this.#list("readRawContactRows", { ids, withPhotos })).map(readRawContactRows);
+    return this.#records("readRawContactRows", { ids, withPhotos }, readRawContactRows);
   }
 
   async readRawContactPhoto(id: number): Promise<Uint8Array | null> {
@@ -382,6 +380,22 @@ export class ChannelDeviceProviders implements DeviceProviders {
 
   async #list(method: string, args?: Record<string, unknown>): Promise<AnswerMap[]> {
     return answerMaps(await this.#call(method, args), `the answer to "${method}"`);
+  }
+
+  /** A whole phone's worth of records is read a slice at a time, the page's turn between. */
+  async #records<T>(
+    method: string,
+    args: Record<string, unknown>,
+    read: (answer: AnswerMap) => T,
+  ): Promise<T[]> {
+    const turn = pageTurns();
+    const answers = await this.#list(method, args);
+    const records: T[] = [];
+    for (const answer of answers) {
+      await turn();
+      records.push(read(answer));
+    }
+    return records;
   }
 }
 
