@@ -176,6 +176,8 @@ export async function reconcileContacts(
     ctx,
     candidates.flatMap((contact) => phoneValuesOf(channelsOf.get(contact.id) ?? [])),
     [],
+    new Map(),
+    turn,
   );
   let byName: PhoneNameIndex | undefined;
   const matchedContacts = new Set<string>();
@@ -187,7 +189,7 @@ export async function reconcileContacts(
       mirrorOfContact(contact, channelsOf.get(contact.id) ?? []),
       candidateForms,
     );
-    byName ??= new PhoneNameIndex(phoneList);
+    byName ??= await PhoneNameIndex.inTurns(phoneList, turn);
     const match = findMatch(mirror, byName, home, claimed);
     if (match === null) continue;
     newLinks.push({
@@ -265,7 +267,7 @@ export async function reconcileContacts(
     for (const entry of snapshotOf(link).phones) numbers.push(entry.value);
   }
   await turn();
-  const numberMap = await normalizedNumbers(ctx, numbers, linked.values(), candidateForms);
+  const numberMap = await normalizedNumbers(ctx, numbers, linked.values(), candidateForms, turn);
 
   let merged = settled.size;
   // Merges are worked out in batches: the app's rows, then the phone's, then the agreed
