@@ -28,7 +28,7 @@ describe("pageTurns", () => {
     expect(clock.turns).toBe(turns);
   });
 
-  it("carries on after the page's turn where there is no scheduler", async () => {
+  it("carries on after its turn where there is no page", async () => {
     const turn = pageTurns({ sliceMs: 0 });
     await expect(turn()).resolves.toBeUndefined();
   });

@@ -1,15 +1,25 @@
 /** Work that runs longer than this at a stretch gives the page its turn. */
 const SLICE_MS = 8;
 
-/** Called between pieces of a long piece of work; waits only once a slice has run. */
-export type PageTurn = () => Promise<void>;
+/**
+ * Called between pieces of a long piece of work (`await turn()`); waits only once a slice has
+ * run, and answers nothing before, so a check between small pieces costs next to nothing.
+ */
+export type PageTurn = () => Promise<void> | undefined;
 
-type Yielding = { readonly scheduler?: { yield?: () => Promise<void> } };
+type Yielding = {
+  readonly scheduler?: { yield?: () => Promise<void> };
+  readonly setImmediate?: (callback: () => void) => unknown;
+};
 
-/** Lets the page's input and drawing run, then carries on ahead of other waiting work. */
+/**
+ * Lets the page's input and drawing run, then carries on ahead of other waiting work. Where
+ * there is no page (Node) it lets waiting input and output run, without a timer's delay.
+ */
 function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as Yielding).scheduler;
+  const { scheduler, setImmediate } = globalThis as Yielding;
   if (scheduler?.yield) return scheduler.yield();
+  if (setImmediate) return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -32,9 +42,10 @@ export function pageTurns(options: PageTurnOptions = {}): PageTurn {
     yieldToPage: give = yieldToPage,
   } = options;
   let sliceStart = now();
-  return async () => {
-    if (now() - sliceStart < sliceMs) return;
-    await give();
-    sliceStart = now();
+  return () => {
+    if (now() - sliceStart < sliceMs) return undefined;
+    return give().then(() => {
+      sliceStart = now();
+    });
   };
 }
