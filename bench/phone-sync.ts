@@ -171,19 +171,24 @@ async function measure(
   console.log(`  calls in the last run: ${calls}`);
 }
 
+/** Passes after the app changed one contact's nickname. */
+async function measureOneEdit(world: SyncWorld, label: string): Promise<void> {
+  let edit = 0;
+  await measure(world, label, RUNS, async () => {
+    edit += 1;
+    await world.contacts.update({ ...appPerson(7), nickname: `Nick ${edit}` });
+  });
+}
+
 async function firstPassAndCalendar(): Promise<void> {
   const world = await syncWorld(PEOPLE);
-  const { model, db, contacts, events, service } = world;
+  const { model, db, events, service } = world;
   try {
     await measure(world, `first pass, ${PEOPLE} phone contacts taken over`, 1);
     console.log(`  ${service.status.contacts.message}   aim ≤ 3000 ms`);
     await measure(world, `unchanged pass, ${PEOPLE} linked contacts`, RUNS);
     console.log("  aim ≤ 1000 ms");
-    let edit = 0;
-    await measure(world, "pass after one edit in the app", RUNS, async () => {
-      edit += 1;
-      await contacts.update({ ...appPerson(7), nickname: `Nick ${edit}` });
-    });
+    await measureOneEdit(world, "pass after one edit in the app");
 
     const calendarId = await model.db.alone(() =>
       model.calendar.addCalendar({
@@ -268,6 +273,7 @@ async function twentyThousand(): Promise<void> {
     await measureGrouping(model);
     await measure(world, `unchanged pass, ${LINKED} linked contacts`, RUNS);
     console.log("  aim ≤ 3000 ms");
+    await measureOneEdit(world, `pass after one edit in the app, ${LINKED} linked`);
 
     const edited = Array.from({ length: PHONE_EDITS }, (_, k) => (k * 7919) % LINKED);
     for (const k of edited) await editPhoneContact(model, rawIds[k] as number, phoneEdit(k));

@@ -67,6 +67,9 @@ export const contactMethods: Record<string, ChannelMethod> = {
   readRawContactRows: reading((model, args) =>
     model.contacts.fullForms(args.ints("ids"), args.bool("withPhotos")),
   ),
+  readRawContactChanges: reading((model, args) =>
+    model.contacts.changesSince(args.optionalText("since")),
+  ),
   readRawContactPhoto: reading((model, args) => model.contacts.photo(args.int("id"))),
   aggregationKeepTogether: reading((model) => model.contacts.keepTogether()),
   normalizePhones: async (model, args) =>

@@ -149,6 +149,29 @@ export class ContactsProvider {
     return head?.version ?? 0;
   }
 
+  /**
+   * The raw contacts written or gone since `token`, an earlier answer's, and the token of
+   * now. `ids` is null when the log cannot tell: no token, or one of another log or of a
+   * later step than the log holds (the file was replaced).
+   */
+  async changesSince(token: string | null): Promise<{ token: string; ids: number[] | null }> {
+    const log = await this.db.get<{ name: string; step: number }>(
+      "SELECT name, (SELECT coalesce(max(step), 0) FROM raw_contact_changes) AS step FROM change_log",
+    );
+    const name = log?.name ?? "";
+    const step = log?.step ?? 0;
+    const now = `${name}.${step}`;
+    const [sinceName, sinceStep] = (token ?? "").split(".");
+    const since = Number(sinceStep);
+    if (sinceName !== name || !Number.isInteger(since) || since > step)
+      return { token: now, ids: null };
+    const rows = await this.db.all<{ id: number }>(
+      "SELECT raw_contact_id AS id FROM raw_contact_changes WHERE step > ? ORDER BY raw_contact_id",
+      [since],
+    );
+    return { token: now, ids: rows.map((row) => row.id) };
+  }
+
   async photo(id: number): Promise<Uint8Array | null> {
     const row = await this.db.get("SELECT bytes FROM photos WHERE raw_contact_id = ?", [id]);
     return bytesOf(row?.bytes);

@@ -1,3 +1,15 @@
+const NEXT_STEP = "(SELECT coalesce(max(step), 0) + 1 FROM raw_contact_changes)";
+// An upsert rather than REPLACE: a write's own conflict rule would override REPLACE here.
+const NOTED_AGAIN = "ON CONFLICT (raw_contact_id) DO UPDATE SET step = excluded.step";
+
+/** Notes the raw contact a write of a table touched as changed at the log's next step. */
+function changeTrigger(name: string, on: string, rawContactId: string): string {
+  return `CREATE TRIGGER IF NOT EXISTS ${name}_logged AFTER ${on} BEGIN
+  INSERT INTO raw_contact_changes (raw_contact_id, step) VALUES (${rawContactId}, ${NEXT_STEP})
+    ${NOTED_AGAIN};
+END;`;
+}
+
 /** The providers' tables, shaped after the phone's own contacts, calendar and task providers. */
 export const PROVIDERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -47,6 +59,33 @@ CREATE TABLE IF NOT EXISTS aggregation_exceptions (
   type INTEGER NOT NULL CHECK (type IN (1, 2)),
   PRIMARY KEY (raw_contact_id1, raw_contact_id2)
 );
+
+-- What changed, as the phone's own record of changes since a time: each raw contact with the
+-- step of the log at its last write, its rows' and its account's included. A row stays once
+-- its raw contact is gone, so a deletion shows too. The name tells one log from another.
+CREATE TABLE IF NOT EXISTS raw_contact_changes (
+  raw_contact_id INTEGER PRIMARY KEY,
+  step INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS raw_contact_changes_by_step ON raw_contact_changes (step);
+CREATE TABLE IF NOT EXISTS change_log (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  name TEXT NOT NULL
+);
+INSERT OR IGNORE INTO change_log (id, name) VALUES (1, lower(hex(randomblob(8))));
+${["INSERT", "UPDATE", "DELETE"]
+  .flatMap((event) => {
+    const row = event === "DELETE" ? "OLD" : "NEW";
+    return [
+      changeTrigger(`raw_contacts_${event.toLowerCase()}`, `${event} ON raw_contacts`, `${row}.id`),
+      changeTrigger(`data_${event.toLowerCase()}`, `${event} ON data`, `${row}.raw_contact_id`),
+    ];
+  })
+  .join("\n")}
+CREATE TRIGGER IF NOT EXISTS accounts_update_logged AFTER UPDATE ON accounts BEGIN
+  INSERT INTO raw_contact_changes (raw_contact_id, step)
+    SELECT id, ${NEXT_STEP} FROM raw_contacts WHERE account_id = NEW.id ${NOTED_AGAIN};
+END;
 
 CREATE TABLE IF NOT EXISTS calendars (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

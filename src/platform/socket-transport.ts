@@ -5,6 +5,7 @@ import {
   encodeFrame,
   type WireFrame,
 } from "./contract/wire";
+import { BIG_FRAME_BYTES, decodeFrameInPieces } from "./frame-pieces";
 import { type PhoneTransport, PlatformError, platformErrorFrom } from "./transport";
 
 /** Where the page stands with the phone. */
@@ -97,14 +98,7 @@ export function connectSocketTransport(options: SocketTransportOptions): SocketT
     for (const frame of waiting.splice(0)) socket.send(frame);
   };
 
-  socket.onmessage = ({ data }) => {
-    let frame: WireFrame;
-    try {
-      frame = decodeFrame(data as ArrayBuffer);
-    } catch {
-      socket.close(1007, "Malformed frame");
-      return;
-    }
+  const deliver = (frame: WireFrame) => {
     if (frame.kind === "push") {
       deliverPush(pushListeners.get(frame.topic), frame.payload);
       return;
@@ -115,6 +109,31 @@ export function connectSocketTransport(options: SocketTransportOptions): SocketT
     pending.delete(frame.id);
     if (frame.kind === "result") call.resolve(frame.value);
     else call.reject(platformErrorFrom(frame.code, frame.message, frame.details));
+  };
+  const malformed = () => socket.close(1007, "Malformed frame");
+
+  // Frames are delivered in the order they came; those behind a big one wait for it.
+  let decoding: Promise<void> | null = null;
+  socket.onmessage = ({ data }) => {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
+    if (decoding === null && bytes.length < BIG_FRAME_BYTES) {
+      let frame: WireFrame;
+      try {
+        frame = decodeFrame(bytes);
+      } catch {
+        malformed();
+        return;
+      }
+      deliver(frame);
+      return;
+    }
+    const next: Promise<void> = (decoding ?? Promise.resolve())
+      .then(() => decodeFrameInPieces(bytes))
+      .then(deliver, malformed)
+      .finally(() => {
+        if (decoding === next) decoding = null;
+      });
+    decoding = next;
   };
 
   socket.onclose = ({ code }) => {

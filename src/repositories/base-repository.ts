@@ -26,6 +26,17 @@ export type StampedTable = {
     : never;
 }[TableName];
 
+/** How many rows, and their edit stamps (Unix seconds) summed: any change to one of them shows. */
+export interface RowStamps {
+  readonly count: number;
+  readonly total: number;
+}
+
+/** The stamps of a one-row answer of `count(*) AS count, total(updated_at) AS total`. */
+export function rowStampsOf(row: { readonly count: unknown; readonly total: unknown }): RowStamps {
+  return { count: Number(row.count), total: Number(row.total) };
+}
+
 // Well below any SQLite build's limit on bound values per statement.
 const IDS_PER_STATEMENT = 500;
 
@@ -164,6 +175,33 @@ export abstract class BaseRepository<T> extends RepositoryFrame {
 
   /** Stamps the row's `deleted_at`; reads skip it from then on. */
   abstract softDelete(id: string): Promise<unknown>;
+
+  /**
+   * Every row edited or deleted at `since` or later (whole seconds), deleted ones included;
+   * every row when `since` is null. A deletion keeps `updated_at`, so both stamps count.
+   */
+  protected rowsChangedSince(table: StampedTable, since: Date | null): Promise<Row[]> {
+    const query = this.kysely.selectFrom(table as "contacts").selectAll();
+    if (since === null) return query.execute();
+    const at = secondsOf(since);
+    return query
+      .where((eb) => eb.or([eb("updated_at", ">=", at), eb("deleted_at", ">=", at)]))
+      .execute();
+  }
+
+  /** The stamps of the live rows last edited before `since` (whole seconds). */
+  protected async liveStampsBefore(table: StampedTable, since: Date): Promise<RowStamps> {
+    const row = await this.kysely
+      .selectFrom(table as "contacts")
+      .select((eb) => [
+        eb.fn.countAll().as("count"),
+        eb.fn<number>("total", [eb.ref("updated_at")]).as("total"),
+      ])
+      .where("deleted_at", "is", null)
+      .where("updated_at", "<", secondsOf(since))
+      .executeTakeFirstOrThrow();
+    return rowStampsOf(row);
+  }
 
   /** One UPDATE of the named columns by id, `updated_at` stamped now. */
   protected updateById<N extends StampedTable>(

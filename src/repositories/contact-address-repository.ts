@@ -1,11 +1,21 @@
 import type { Observable } from "rxjs";
 import type { Row } from "../database/app-database";
 import type { ContactAddress } from "../database/tables/contact-addresses";
-import { BaseRepository } from "./base-repository";
+import { BaseRepository, type RowStamps } from "./base-repository";
 
 /** Postal addresses; one contact's come oldest first. */
 export class ContactAddressRepository extends BaseRepository<ContactAddress> {
   /** Every live address of every contact, deleted contacts' included; no order. */
+  /** Rows edited or deleted at `since` or later, deleted ones included; all when null. */
+  async changedSince(since: Date | null): Promise<ContactAddress[]> {
+    return this.#read(await this.rowsChangedSince("contact_addresses", since));
+  }
+
+  /** The stamps of the live rows last edited before `since`: for the phone sync's check. */
+  stampsBefore(since: Date): Promise<RowStamps> {
+    return this.liveStampsBefore("contact_addresses", since);
+  }
+
   async getAll(): Promise<ContactAddress[]> {
     return this.#read(await this.#live().execute());
   }

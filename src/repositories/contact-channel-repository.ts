@@ -1,7 +1,7 @@
 import type { Observable } from "rxjs";
 import type { Row } from "../database/app-database";
 import type { ContactChannel } from "../database/tables/contact-channels";
-import { BaseRepository } from "./base-repository";
+import { BaseRepository, type RowStamps } from "./base-repository";
 
 /**
  * The ways to reach each contact. Lists come in channel-type order (the stored member
@@ -9,6 +9,16 @@ import { BaseRepository } from "./base-repository";
  */
 export class ContactChannelRepository extends BaseRepository<ContactChannel> {
   /** Every live channel of every contact, deleted contacts' included; no order. */
+  /** Rows edited or deleted at `since` or later, deleted ones included; all when null. */
+  async changedSince(since: Date | null): Promise<ContactChannel[]> {
+    return this.#read(await this.rowsChangedSince("contact_channels", since));
+  }
+
+  /** The stamps of the live rows last edited before `since`: for the phone sync's check. */
+  stampsBefore(since: Date): Promise<RowStamps> {
+    return this.liveStampsBefore("contact_channels", since);
+  }
+
   async getAll(): Promise<ContactChannel[]> {
     return this.#read(await this.#live().execute());
   }

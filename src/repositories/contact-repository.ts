@@ -6,7 +6,7 @@ import { tablesReadBy } from "../database/table-updates";
 import type { Contact, ContactsCompanion } from "../database/tables/contacts";
 import type { ContactSortOrder } from "../models/stored-enums";
 import type { SqlAnswer } from "../platform/sqlite";
-import { BaseRepository } from "./base-repository";
+import { BaseRepository, type RowStamps } from "./base-repository";
 
 // Well below any SQLite build's limit on bound values per statement.
 const PATHS_PER_STATEMENT = 500;
@@ -37,6 +37,18 @@ export type ContactListRead =
 
 /** Contacts: the list, the people followed up, the user's own card and single contacts. */
 export class ContactRepository extends BaseRepository<Contact> {
+  /** Rows edited or deleted at `since` or later, deleted ones and the own card included; all when null. */
+  async changedSince(since: Date | null): Promise<Contact[]> {
+    return (await this.rowsChangedSince("contacts", since)).map((row) =>
+      this.tables.contacts.read(row),
+    );
+  }
+
+  /** The stamps of the live rows last edited before `since`: for the phone sync's check. */
+  stampsBefore(since: Date): Promise<RowStamps> {
+    return this.liveStampsBefore("contacts", since);
+  }
+
   /** Every live contact but the own card, in the database's order. */
   getAll(): Promise<Contact[]> {
     return this.#readAll(this.#others());

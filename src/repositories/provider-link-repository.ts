@@ -1,9 +1,10 @@
 import type { Observable } from "rxjs";
+import { secondsOf } from "../database/columns";
 import { compiledInserts } from "../database/compiled-inserts";
 import type { Contact } from "../database/tables/contacts";
 import { type ProviderLink, ProviderLinksCompanion } from "../database/tables/provider-links";
 import { ProviderLinkKind } from "../models/stored-enums";
-import { RepositoryFrame } from "./base-repository";
+import { RepositoryFrame, type RowStamps, rowStampsOf } from "./base-repository";
 
 // Well below any SQLite build's limit on bound values per statement.
 const ROW_IDS_PER_STATEMENT = 500;
@@ -43,6 +44,27 @@ export class ProviderLinkRepository extends RepositoryFrame {
       .where("kind", "in", kinds.map(ProviderLinkKind.indexOf))
       .execute();
     return rows.map((row) => this.tables.providerLinks.read(row));
+  }
+
+  /** The links of the kind written at `since` or later (whole seconds); all of them when null. */
+  async changedSince(kind: ProviderLinkKind, since: Date | null): Promise<ProviderLink[]> {
+    let query = this.#links().where("kind", "=", ProviderLinkKind.indexOf(kind));
+    if (since !== null) query = query.where("updated_at", ">=", secondsOf(since));
+    return (await query.execute()).map((row) => this.tables.providerLinks.read(row));
+  }
+
+  /** The stamps of the kind's links last written before `since`; a link deleted shows too. */
+  async stampsBefore(kind: ProviderLinkKind, since: Date): Promise<RowStamps> {
+    const row = await this.kysely
+      .selectFrom("provider_links")
+      .select((eb) => [
+        eb.fn.countAll().as("count"),
+        eb.fn<number>("total", [eb.ref("updated_at")]).as("total"),
+      ])
+      .where("kind", "=", ProviderLinkKind.indexOf(kind))
+      .where("updated_at", "<", secondsOf(since))
+      .executeTakeFirstOrThrow();
+    return rowStampsOf(row);
   }
 
   /** The links of the kind to any of these phone rows; gone ones hold none and are left out. */

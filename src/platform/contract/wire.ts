@@ -49,9 +49,13 @@ export function decodeCallFrame(bytes: Uint8Array): CallFrame {
 }
 
 export function decodeFrame(bytes: Uint8Array | ArrayBuffer): WireFrame {
-  const frame = decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes);
-  if (!isFrame(frame)) throw new Error("Malformed frame");
-  return frame;
+  return asFrame(decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes));
+}
+
+/** A decoded value as a frame; throws when it is none. */
+export function asFrame(value: unknown): WireFrame {
+  if (!isFrame(value)) throw new Error("Malformed frame");
+  return value;
 }
 
 function isFrame(value: unknown): value is WireFrame {

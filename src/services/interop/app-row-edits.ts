@@ -30,3 +30,17 @@ export function noAppRowEdits(): AppRowEdits {
     replacedPhotos: [],
   };
 }
+
+/** How many writes the edits hold, to tell whether a merge added any. */
+export function editCount(edits: AppRowEdits): number {
+  return (
+    edits.contacts.length +
+    edits.newChannels.length +
+    edits.deletedChannels.length +
+    edits.relabelledChannels.length +
+    edits.newAddresses.length +
+    edits.deletedAddresses.length +
+    edits.relabelledAddresses.length +
+    edits.replacedPhotos.length
+  );
+}

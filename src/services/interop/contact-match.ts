@@ -1,3 +1,4 @@
+import type { PageTurn } from "../../utils/page-turns";
 import { ContactMirror } from "./contact-mirror";
 import { type ContactsAccount, sameAccount } from "./device-collections";
 import type { RawContactRecord } from "./raw-contact-record";
@@ -11,13 +12,28 @@ function sharesAny(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 export class PhoneNameIndex {
   readonly #byName = new Map<string, RawContactRecord[]>();
 
-  constructor(rawContacts: readonly RawContactRecord[]) {
+  constructor(rawContacts: readonly RawContactRecord[] = []) {
+    for (const raw of rawContacts) this.#add(raw);
+  }
+
+  /** The index of a whole phone, built with the page's turn between pieces. */
+  static async inTurns(
+    rawContacts: readonly RawContactRecord[],
+    turn: PageTurn,
+  ): Promise<PhoneNameIndex> {
+    const index = new PhoneNameIndex();
     for (const raw of rawContacts) {
-      const name = ContactMirror.displayName(ContactMirror.ofRecord(raw)).toLowerCase();
-      const same = this.#byName.get(name);
-      if (same) same.push(raw);
-      else this.#byName.set(name, [raw]);
+      await turn();
+      index.#add(raw);
     }
+    return index;
+  }
+
+  #add(raw: RawContactRecord): void {
+    const name = ContactMirror.displayName(ContactMirror.ofRecord(raw)).toLowerCase();
+    const same = this.#byName.get(name);
+    if (same) same.push(raw);
+    else this.#byName.set(name, [raw]);
   }
 
   named(name: string): readonly RawContactRecord[] {

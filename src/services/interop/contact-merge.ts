@@ -3,6 +3,7 @@ import { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { ChannelType } from "../../models/stored-enums";
+import type { PageTurn } from "../../utils/page-turns";
 import { phoneKey } from "../channel-grouping";
 import { internationalForms } from "../number-identity";
 import { mirrorOfContact } from "./app-contact-mirror";
@@ -33,23 +34,31 @@ export function nullIfEmpty(text: string): string | null {
 /**
  * The phone's normalised numbers: what it already knows from the raw contacts, and one
  * "normalizePhones" call for every other number; `already` holds what an earlier call of the
- * pass found.
+ * pass found. A whole phone's numbers are gone through with the page's turn between them.
  */
 export async function normalizedNumbers(
   ctx: SyncContext,
   numbers: readonly string[],
   raws: Iterable<RawContactRecord>,
-  already: NumberMap = new Map(),
+  already: NumberMap,
+  turn: PageTurn,
 ): Promise<Map<string, string>> {
   const known = new Map(already);
-  const rawList = [...raws];
-  for (const raw of rawList) {
+  const candidates = [...numbers];
+  for (const raw of raws) {
+    await turn();
     for (const phone of raw.phones) {
       if (phone.normalized !== "") known.set(phoneKey(phone.value), phone.normalized);
+      candidates.push(phone.value);
     }
   }
-  const candidates = [...numbers, ...rawList.flatMap((raw) => raw.phones.map((p) => p.value))];
-  return internationalForms((texts) => ctx.device.normalizePhones(texts), candidates, known);
+  // Only the numbers without a known form are left to ask for, in the order they came.
+  const unknown: string[] = [];
+  for (const text of candidates) {
+    await turn();
+    if (!known.has(phoneKey(text))) unknown.push(text);
+  }
+  return internationalForms((texts) => ctx.device.normalizePhones(texts), unknown, known);
 }
 
 /** The raw contact has a given or family name, not just a company. */
@@ -345,4 +354,12 @@ export function settleMerge(plan: MergePlan, written?: RawContactWritten): Agree
   const agreedVersion = plan.keepsVersion ? version : null;
   if (ContactMirror.sameAs(agreed, plan.base) && agreedVersion === link.rowVersion) return null;
   return { id: link.id, snapshot: ContactMirror.encode(agreed), rowVersion: agreedVersion };
+}
+
+/**
+ * Whether the merge found both sides agreed and writes nothing: merged again from the same
+ * rows it comes to the same. A failed photo read is not agreement; the next pass tries again.
+ */
+export function isSettled(plan: MergePlan): boolean {
+  return plan.changes === null && plan.keepsVersion && settleMerge(plan) === null;
 }

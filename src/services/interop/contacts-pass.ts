@@ -5,18 +5,21 @@ import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import { CALL_BYTES_BUDGET } from "../../platform/contract/frame-limits";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
+import { pageTurns } from "../../utils/page-turns";
 import { mirrorOfContact } from "./app-contact-mirror";
-import { noAppRowEdits } from "./app-row-edits";
+import { editCount, noAppRowEdits } from "./app-row-edits";
 import { readConfirmed } from "./confirmed-read";
 import { findMatch, PhoneNameIndex } from "./contact-match";
 import {
   type AgreedSnapshot,
+  isSettled,
   type MergePlan,
   normalizedNumbers,
   planMerge,
   settleMerge,
 } from "./contact-merge";
 import { ContactMirror } from "./contact-mirror";
+import { readContactsState } from "./contacts-state";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
 import {
   decodeAccount,
@@ -60,6 +63,18 @@ const phoneValuesOf = (channels: readonly ContactChannel[]) =>
     channel.channelType === "phone" || channel.channelType === "sms" ? [channel.value] : [],
   );
 
+function keptCopies(
+  phone: ReadonlyMap<number, RawContactRecord>,
+  ids: readonly number[],
+): Map<number, RawContactRecord> {
+  const found = new Map<number, RawContactRecord>();
+  for (const id of ids) {
+    const raw = phone.get(id);
+    if (raw) found.set(id, raw);
+  }
+  return found;
+}
+
 export async function reconcileContacts(
   ctx: SyncContext,
   settings: AppSettings,
@@ -72,32 +87,40 @@ export async function reconcileContacts(
     return SurfaceStatus.parked(PICK_HOME_ACCOUNT);
   const { repos } = ctx;
 
-  const links = await repos.links.getByKind("contact");
-  // Every live contact is read anyway; only the linked ones outside it (deleted ones, the
-  // own card) are asked for by id.
-  const contacts = await repos.contacts.getAll();
-  const index = new Map<string, Contact>(contacts.map((contact) => [contact.id, contact]));
-  const unread = links.map((link) => link.entityId).filter((id) => !index.has(id));
-  if (unread.length > 0) {
-    for (const contact of await repos.contacts.getByIdsIncludingDeleted(unread))
-      index.set(contact.id, contact);
-  }
+  // Every loop over the whole phone or all the app's rows gives the page its turn.
+  const turn = pageTurns();
+  const read = await readContactsState(ctx, ctx.memory.contacts, turn);
+  const { state } = read;
+  ctx.memory.contacts = state;
+
+  const links = [...state.links.values()];
+  const contacts = [...state.contacts.values()].filter(
+    (contact) => contact.deletedAt === null && !contact.isMe,
+  );
+  const index: ReadonlyMap<string, Contact> = state.contacts;
   const isLive = (id: string) => {
     const contact = index.get(id);
     return contact !== undefined && contact.deletedAt === null;
+  };
+  const dropLink = async (link: ProviderLink) => {
+    await repos.links.delete(link.id);
+    state.links.delete(link.id);
+    state.settled.delete(link.id);
   };
 
   let gone = 0;
   let active: ProviderLink[] = [];
   for (const link of links) {
+    await turn();
     if (!isGone(link)) active.push(link);
     else if (isLive(link.entityId)) gone += 1;
-    else await repos.links.delete(link.id);
+    else await dropLink(link);
   }
 
   // Two links to one raw contact: a live contact's beats a deleted one's, then the older.
   const dropped = new Set<string>();
   for (const group of groupBy(active, (link) => link.rowId).values()) {
+    await turn();
     if (group.length < 2) continue;
     const keeper = group.reduce((best, link) => {
       const bestLive = isLive(best.entityId);
@@ -107,28 +130,39 @@ export async function reconcileContacts(
     });
     for (const link of group) {
       if (link === keeper) continue;
-      await repos.links.delete(link.id);
+      await dropLink(link);
       dropped.add(link.id);
     }
   }
   active = active.filter((link) => !dropped.has(link.id));
 
+  await turn();
   const claimed = new Set<number>();
   for (const link of active) if (isLive(link.entityId)) claimed.add(link.rowId as number);
 
-  // One read of the whole phone, photo hashes included, serves the linked raw contacts and
-  // the phone list alike; only a linked one missing from it is asked for again.
-  const phoneList = await ctx.device.readRawContacts({ withPhotos: true });
-  const linked: Map<number, RawContactRecord> = await readConfirmed(
-    active.map((link) => link.rowId as number),
-    (ids) => ctx.device.readRawContacts({ ids, withPhotos: true }),
-    phoneList,
-  );
+  // The whole phone, photo hashes included, serves the linked raw contacts and the phone
+  // list alike; only a linked one missing from it is asked for again.
+  const phoneList = [...state.phone.values()];
+  const activeRawIds = active.map((link) => link.rowId as number);
+  // Brought up to date, the kept phone already holds the copies of the pairs to merge as
+  // read and confirmed just now; the others are as their last merge found them.
+  const linked: Map<number, RawContactRecord> =
+    read.changedRaw === null
+      ? await readConfirmed(
+          activeRawIds,
+          (ids) => ctx.device.readRawContacts({ ids, withPhotos: true }),
+          phoneList,
+        )
+      : keptCopies(state.phone, activeRawIds);
+  // A copy found only when asked for by id was missing from the whole read: kept from now.
+  for (const [id, raw] of linked) state.phone.set(id, raw);
 
-  const channels = await repos.channels.getAll();
-  const addresses = await repos.addresses.getAll();
+  await turn();
+  const channels = [...state.channels.values()].filter((channel) => channel.deletedAt === null);
+  const addresses = [...state.addresses.values()].filter((address) => address.deletedAt === null);
   const channelsOf = groupBy(channels, (channel) => channel.contactId);
   const addressesOf = groupBy(addresses, (address) => address.contactId);
+  await turn();
 
   // Contacts without a link, tried once per change.
   const linkedIds = new Set(links.map((link) => link.entityId));
@@ -142,16 +176,20 @@ export async function reconcileContacts(
     ctx,
     candidates.flatMap((contact) => phoneValuesOf(channelsOf.get(contact.id) ?? [])),
     [],
+    new Map(),
+    turn,
   );
-  const byName = new PhoneNameIndex(phoneList);
+  let byName: PhoneNameIndex | undefined;
   const matchedContacts = new Set<string>();
   const newLinks: ProviderLinkPut[] = [];
   for (const contact of candidates) {
+    await turn();
     ctx.triedAt.set(contact.id, contact.updatedAt.getTime());
     const mirror = ContactMirror.withNormalized(
       mirrorOfContact(contact, channelsOf.get(contact.id) ?? []),
       candidateForms,
     );
+    byName ??= await PhoneNameIndex.inTurns(phoneList, turn);
     const match = findMatch(mirror, byName, home, claimed);
     if (match === null) continue;
     newLinks.push({
@@ -169,10 +207,14 @@ export async function reconcileContacts(
   // The new links written in one batch and read back in one query.
   if (matchedContacts.size > 0) {
     await repos.links.insertAll(newLinks);
-    for (const link of await repos.links.getByKind("contact"))
-      if (matchedContacts.has(link.entityId)) active.push(link);
+    for (const link of await repos.links.changedSince("contact", state.since)) {
+      if (!matchedContacts.has(link.entityId)) continue;
+      state.links.set(link.id, link);
+      active.push(link);
+    }
   }
 
+  await turn();
   const fold = await foldNewCopies(
     ctx,
     active.filter((link) => isLive(link.entityId)),
@@ -184,9 +226,11 @@ export async function reconcileContacts(
 
   const linkedAggregates = new Set<number>();
   for (const link of active) {
+    await turn();
     const aggregate = linked.get(link.rowId as number)?.contactId;
     if (aggregate != null) linkedAggregates.add(aggregate);
   }
+  await turn();
   ctx.tally.notInApp = countNotInApp(phoneList, linkedAggregates);
 
   const snapshots = new Map<string, ContactMirror>();
@@ -198,15 +242,34 @@ export async function reconcileContacts(
     }
     return snapshot;
   };
-  const numbers: string[] = [];
+  // A link settled by an earlier pass, with nothing of its pair changed since, merges to
+  // nothing: it only counts as linked.
+  const unchanged = (link: ProviderLink) =>
+    read.changedContacts !== null &&
+    read.changedRaw !== null &&
+    state.settled.has(link.id) &&
+    !read.changedContacts.has(link.entityId) &&
+    !read.changedRaw.has(link.rowId as number);
+  const toMerge: ProviderLink[] = [];
+  const settled = new Set<string>();
   for (const link of active) {
+    await turn();
+    if (unchanged(link)) settled.add(link.id);
+    else toMerge.push(link);
+  }
+  state.settled.clear();
+  for (const id of settled) state.settled.add(id);
+  const numbers: string[] = [];
+  for (const link of toMerge) {
+    await turn();
     if (!index.has(link.entityId)) continue;
     numbers.push(...phoneValuesOf(channelsOf.get(link.entityId) ?? []));
     for (const entry of snapshotOf(link).phones) numbers.push(entry.value);
   }
-  const numberMap = await normalizedNumbers(ctx, numbers, linked.values(), candidateForms);
+  await turn();
+  const numberMap = await normalizedNumbers(ctx, numbers, linked.values(), candidateForms, turn);
 
-  let merged = 0;
+  let merged = settled.size;
   // Merges are worked out in batches: the app's rows, then the phone's, then the agreed
   // snapshots are written a batch at a time, and those settled before a failure stay.
   const agreed: AgreedSnapshot[] = [];
@@ -233,7 +296,8 @@ export async function reconcileContacts(
       await repos.links.updateSnapshots(agreed.splice(0));
     }
   };
-  for (const link of active) {
+  for (const link of toMerge) {
+    await turn();
     const contact = index.get(link.entityId);
     const raw = linked.get(link.rowId as number);
     const account = decodeAccount(link.collection) ?? LOCAL_CONTACTS_ACCOUNT;
@@ -246,7 +310,7 @@ export async function reconcileContacts(
     if (contact === undefined || contact.deletedAt !== null) {
       if (recognised && !claimed.has(raw.id) && !ContactMirror.isBlank(snapshot))
         await ctx.device.deleteRawContact(raw.id);
-      await repos.links.delete(link.id);
+      await dropLink(link);
     } else if (raw === undefined || raw.deleted) {
       await repos.links.markGone(link.id);
       gone += 1;
@@ -260,13 +324,15 @@ export async function reconcileContacts(
         snapshot,
         numbers: numberMap,
       };
+      const editsBefore = editCount(edits);
       const plan = await planMerge(ctx, input, edits);
+      if (editCount(edits) === editsBefore && isSettled(plan)) state.settled.add(link.id);
       plans.push(plan);
       if (plan.changes) phoneBytes += changesBytes(plan.changes);
       if (plans.length >= MERGES_PER_BATCH || phoneBytes >= CALL_BYTES_BUDGET) await writeBatch();
       merged += 1;
     } else {
-      await repos.links.delete(link.id);
+      await dropLink(link);
       ctx.triedAt.delete(contact.id);
     }
   }

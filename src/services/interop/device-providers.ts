@@ -1,5 +1,6 @@
 import type { MethodChannel } from "../../platform/method-channel";
 import { MissingPluginError, PlatformError } from "../../platform/transport";
+import { pageTurns } from "../../utils/page-turns";
 import {
   addressLabels,
   emailLabels,
@@ -70,6 +71,14 @@ export interface RawContactUpdate {
   readonly changes: RawContactChanges;
 }
 
+/** What "readRawContactChanges" answers: the raw contacts written or gone since a token. */
+export interface RawContactChangeList {
+  /** Stands for now: the next call asks what changed since it. */
+  readonly token: string;
+  /** Null when the phone cannot tell, so that every raw contact must be read. */
+  readonly ids: readonly number[] | null;
+}
+
 /** What the phone answers for each raw contact "updateRawContacts" changed. */
 export interface RawContactWritten {
   /** The raw contact's photo hash after the update. */
@@ -97,6 +106,8 @@ export interface DeviceProviders {
   /** Full raw contacts in the phone's order; photos are on unless turned off. */
   readRawContactRows(options?: ReadOptions): Promise<RawContactRows[]>;
   readRawContactPhoto(id: number): Promise<Uint8Array | null>;
+  /** The raw contacts written or gone since `since`, an earlier answer's token; null: none. */
+  readRawContactChanges(since: string | null): Promise<RawContactChangeList>;
   /** The phone's normalised form of each number, empty where it has none. */
   normalizePhones(numbers: readonly string[]): Promise<string[]>;
   aggregationKeepTogether(): Promise<RawContactPairSet>;
@@ -167,25 +178,35 @@ export class ChannelDeviceProviders implements DeviceProviders {
     ids = null,
     withPhotos = false,
   }: ReadOptions = {}): Promise<RawContactRecord[]> {
-    const answer = await this.#list("readRawContacts", {
-      ids,
-      accountType: null,
-      accountName: null,
-      byAccount: false,
-      withPhotos,
-    });
-    return answer.map(readRawContactRecord);
+    return this.#records(
+      "readRawContacts",
+      { ids, accountType: null, accountName: null, byAccount: false, withPhotos },
+      readRawContactRecord,
+    );
   }
 
   async readRawContactRows({
     ids = null,
     withPhotos = true,
   }: ReadOptions = {}): Promise<RawContactRows[]> {
-    return (await this.#list("readRawContactRows", { ids, withPhotos })).map(readRawContactRows);
+    return this.#records("readRawContactRows", { ids, withPhotos }, readRawContactRows);
   }
 
   async readRawContactPhoto(id: number): Promise<Uint8Array | null> {
     return optionalBytes(await this.#call("readRawContactPhoto", { id }), "photo");
+  }
+
+  async readRawContactChanges(since: string | null): Promise<RawContactChangeList> {
+    const answer = asAnswerMap(
+      await this.#call("readRawContactChanges", { since }),
+      "a change list",
+    );
+    const token = answer.token;
+    if (typeof token !== "string") throw new TypeError("The phone's change token is not a text");
+    if (answer.ids == null) return { token, ids: null };
+    if (!Array.isArray(answer.ids) || !answer.ids.every(Number.isInteger))
+      throw new TypeError("The phone's changed raw contacts are not a list of ids");
+    return { token, ids: answer.ids as number[] };
   }
 
   async normalizePhones(numbers: readonly string[]): Promise<string[]> {
@@ -359,6 +380,22 @@ export class ChannelDeviceProviders implements DeviceProviders {
 
   async #list(method: string, args?: Record<string, unknown>): Promise<AnswerMap[]> {
     return answerMaps(await this.#call(method, args), `the answer to "${method}"`);
+  }
+
+  /** A whole phone's worth of records is read a slice at a time, the page's turn between. */
+  async #records<T>(
+    method: string,
+    args: Record<string, unknown>,
+    read: (answer: AnswerMap) => T,
+  ): Promise<T[]> {
+    const turn = pageTurns();
+    const answers = await this.#list(method, args);
+    const records: T[] = [];
+    for (const answer of answers) {
+      await turn();
+      records.push(read(answer));
+    }
+    return records;
   }
 }
 

@@ -18,7 +18,13 @@ import {
   type PhoneContactWrites,
   type PhoneWriteOutcome,
 } from "./phone-contact-writes";
-import { newTally, type PassTally, type SyncContext, type SyncRepositories } from "./sync-context";
+import {
+  newTally,
+  type PassMemory,
+  type PassTally,
+  type SyncContext,
+  type SyncRepositories,
+} from "./sync-context";
 import { reconcileTasks, removeTasks } from "./task-pass";
 
 /** What the app re-plans after a pass changed the rows its reminders stand for. */
@@ -49,6 +55,7 @@ export class InteropService implements PhoneContactWrites {
   readonly #options: InteropServiceOptions;
   readonly #statuses = new Subject<InteropStatus>();
   readonly #triedAt = new Map<string, number>();
+  readonly #memory: PassMemory = { contacts: null };
   /** The tables each open write scope expects its one change notification from. */
   readonly #expected = new Set<ReadonlySet<TableName>>();
   #status: InteropStatus = InteropStatus.initial;
@@ -131,11 +138,13 @@ export class InteropService implements PhoneContactWrites {
   }
 
   linkImportedContact(contactId: string, target: ImportLinkTarget): Promise<void> {
+    this.#readWholeNextTime();
     return linkImportedContact(this.#context(newTally()), contactId, target);
   }
 
   /** Links many imported contacts in turn, as one `linkImportedContact` each would. */
   linkImportedContacts(entries: readonly ImportedContactLink[]): Promise<void> {
+    this.#readWholeNextTime();
     return linkImportedContacts(this.#context(newTally()), entries);
   }
 
@@ -203,6 +212,11 @@ export class InteropService implements PhoneContactWrites {
     this.#statuses.complete();
   }
 
+  /** An import writes rows of its own times: the next pass reads both sides whole. */
+  #readWholeNextTime(): void {
+    this.#memory.contacts = null;
+  }
+
   async #reconcileOnce(): Promise<void> {
     const settings = await this.#options.loadSettings();
     const tally = newTally();
@@ -262,6 +276,7 @@ export class InteropService implements PhoneContactWrites {
       photos,
       backups,
       triedAt: this.#triedAt,
+      memory: this.#memory,
       tally,
       log: (line) => this.#log(line),
       writeOrvane: (tables, action) => this.writeOrvane(tables, action),

@@ -12,6 +12,7 @@ import type { PhoneContactsBackupService } from "../phone-contacts-backup-servic
 import type { PhotoService } from "../photo-service";
 import type { BirthdayCalendarDecision } from "./birthday-calendar";
 import type { DeviceProviders } from "./device-providers";
+import type { ContactsState } from "./kept-contacts";
 
 export interface SyncRepositories {
   readonly contacts: ContactRepository;
@@ -43,6 +44,12 @@ export function newTally(): PassTally {
   };
 }
 
+/** What a pass leaves for the next, which then reads only what changed since. */
+export interface PassMemory {
+  /** Null until a contacts pass read both sides, and once they must be read whole again. */
+  contacts: ContactsState | null;
+}
+
 /** What the passes work with: the app's rows, the phone, and the service's own state. */
 export interface SyncContext {
   readonly repos: SyncRepositories;
@@ -51,6 +58,7 @@ export interface SyncContext {
   readonly backups: PhoneContactsBackupService;
   /** Contact id to the `updatedAt` (ms) it had when the contacts pass last tried to match it. */
   readonly triedAt: Map<string, number>;
+  readonly memory: PassMemory;
   readonly tally: PassTally;
   readonly log: Log;
   /**
