@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ProvidersTestPhone, startProvidersTestPhone } from "../testing";
 import { LOCAL_STORE, nameRow } from "./contacts-provider";
 import type { DeviceModel } from "./device-model";
-import { deletePhoneContacts, editPhoneContact } from "./phone-edits";
+import { deletePhoneContacts, editPhoneContact } from "./phone-edits.testing";
 import { addAccount, addRawContacts } from "./seeding";
 
 let test: ProvidersTestPhone;

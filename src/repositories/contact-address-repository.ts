@@ -5,7 +5,6 @@ import { BaseRepository, type RowStamps } from "./base-repository";
 
 /** Postal addresses; one contact's come oldest first. */
 export class ContactAddressRepository extends BaseRepository<ContactAddress> {
-  /** Every live address of every contact, deleted contacts' included; no order. */
   /** Rows edited or deleted at `since` or later, deleted ones included; all when null. */
   async changedSince(since: Date | null): Promise<ContactAddress[]> {
     return this.#read(await this.rowsChangedSince("contact_addresses", since));
@@ -16,6 +15,7 @@ export class ContactAddressRepository extends BaseRepository<ContactAddress> {
     return this.liveStampsBefore("contact_addresses", since);
   }
 
+  /** Every live address of every contact, deleted contacts' included; no order. */
   async getAll(): Promise<ContactAddress[]> {
     return this.#read(await this.#live().execute());
   }

@@ -8,7 +8,6 @@ import { BaseRepository, type RowStamps } from "./base-repository";
  * index), channels of one type in the database's order.
  */
 export class ContactChannelRepository extends BaseRepository<ContactChannel> {
-  /** Every live channel of every contact, deleted contacts' included; no order. */
   /** Rows edited or deleted at `since` or later, deleted ones included; all when null. */
   async changedSince(since: Date | null): Promise<ContactChannel[]> {
     return this.#read(await this.rowsChangedSince("contact_channels", since));
@@ -19,6 +18,7 @@ export class ContactChannelRepository extends BaseRepository<ContactChannel> {
     return this.liveStampsBefore("contact_channels", since);
   }
 
+  /** Every live channel of every contact, deleted contacts' included; no order. */
   async getAll(): Promise<ContactChannel[]> {
     return this.#read(await this.#live().execute());
   }

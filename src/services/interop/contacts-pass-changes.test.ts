@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
 import type { DeviceModel } from "../../../phone/providers/device-model";
 import { Mimetype } from "../../../phone/providers/mimetypes";
-import { deletePhoneContacts, editPhoneContact } from "../../../phone/providers/phone-edits";
+import {
+  deletePhoneContacts,
+  editPhoneContact,
+} from "../../../phone/providers/phone-edits.testing";
 import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";
