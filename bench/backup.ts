@@ -13,7 +13,7 @@ import {
   contactRow,
   emptySnapshot,
   noteRow,
-} from "../src/services/export-snapshot-fixture";
+} from "../src/services/export-snapshot-fixture.testing";
 
 const CONTACTS = 5_000;
 const CHANNELS_PER_CONTACT = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inTimeZone } from "../utils/test-time-zone";
+import { inTimeZone } from "../utils/test-time-zone.testing";
 import { ContactDisplay } from "./contact-display";
 import { ContactNudgeStatus } from "./nudge-status";
 

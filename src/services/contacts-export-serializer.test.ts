@@ -20,7 +20,7 @@ import {
   emptySnapshot,
   noteRow,
   richSnapshot,
-} from "./export-snapshot-fixture";
+} from "./export-snapshot-fixture.testing";
 
 // A zone behind UTC: an evening's local date is the next day in UTC. Set before the
 // fixtures build their local dates.

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import type { FileToSave } from "../platform/file-picker";
 import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { inTimeZone } from "../utils/test-time-zone";
+import { inTimeZone } from "../utils/test-time-zone.testing";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { ContactsExportService, exportDateStamp } from "./contacts-export-service";
 import { parseBackupJson } from "./contacts-restore-serializer";
-import { channelRow } from "./export-snapshot-fixture";
+import { channelRow } from "./export-snapshot-fixture.testing";
 
 let phone: ReturnType<typeof startTestPhone>;
 const test = testDatabase(() => {

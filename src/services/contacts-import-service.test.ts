@@ -13,7 +13,7 @@ import {
 } from "./contacts-import-service";
 import type { DeviceContactData } from "./device-contact-data";
 import { incomingContact } from "./device-contact-data.testing";
-import { channelRow, noteRow } from "./export-snapshot-fixture";
+import { channelRow, noteRow } from "./export-snapshot-fixture.testing";
 import type { ConflictField, ConflictSide } from "./import-conflicts";
 import type { ContactsAccount } from "./interop/device-collections";
 import { DeviceProviderException } from "./interop/device-provider-exception";

@@ -9,7 +9,7 @@ import { encodeBase64 } from "../utils/base64";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { BackupFormatException } from "./contacts-restore-serializer";
 import { ContactsRestoreService, type RestorePlan } from "./contacts-restore-service";
-import { channelRow } from "./export-snapshot-fixture";
+import { channelRow } from "./export-snapshot-fixture.testing";
 import { ChannelDeviceProviders } from "./interop/device-providers";
 
 let phone: ReturnType<typeof startTestPhone>;

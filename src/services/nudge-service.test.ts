@@ -6,7 +6,7 @@ import { localNotifications } from "../platform/notifications";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
 import { localDateTime } from "../utils/local-date";
-import { inTimeZone } from "../utils/test-time-zone";
+import { inTimeZone } from "../utils/test-time-zone.testing";
 import { NotificationIds } from "./notification-ids";
 import { NotificationService } from "./notification-service";
 import { NudgeService, nudgeAt, nudgeReminders } from "./nudge-service";

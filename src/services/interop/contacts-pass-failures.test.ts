@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
 import type { DeviceModel } from "../../../phone/providers/device-model";
-import { FIXTURE_PHOTO } from "../../../phone/providers/fixtures";
+import { FIXTURE_PHOTO } from "../../../phone/providers/fixtures.testing";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { editPhoneContact } from "../../../phone/providers/phone-edits.testing";
 import { addRawContacts } from "../../../phone/providers/seeding";

@@ -7,7 +7,7 @@ import {
   nameRow,
 } from "../../../phone/providers/contacts-provider";
 import type { DeviceModel } from "../../../phone/providers/device-model";
-import { CLOUD_ACCOUNT, FIXTURE_PHOTO } from "../../../phone/providers/fixtures";
+import { CLOUD_ACCOUNT, FIXTURE_PHOTO } from "../../../phone/providers/fixtures.testing";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import {
   deletePhoneContacts,

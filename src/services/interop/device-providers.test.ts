@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PhoneHost } from "../../../phone/host";
 import { inProcessTransport } from "../../../phone/in-process";
 import type { PhoneSettings } from "../../../phone/phone-settings";
-import { FIXTURE_PHOTO, type FixtureIds, loadFixtures } from "../../../phone/providers/fixtures";
+import {
+  FIXTURE_PHOTO,
+  type FixtureIds,
+  loadFixtures,
+} from "../../../phone/providers/fixtures.testing";
 import { deviceModelOf } from "../../../phone/providers/install";
 import { setAggregationException } from "../../../phone/providers/seeding";
 import { startTestPhone, type TestPhone } from "../../../phone/testing";

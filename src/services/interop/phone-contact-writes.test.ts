@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { entryRow, nameRow } from "../../../phone/providers/contacts-provider";
-import { CLOUD_ACCOUNT } from "../../../phone/providers/fixtures";
+import { CLOUD_ACCOUNT } from "../../../phone/providers/fixtures.testing";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";

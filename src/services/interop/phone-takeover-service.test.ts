@@ -7,7 +7,7 @@ import {
   nameRow,
 } from "../../../phone/providers/contacts-provider";
 import type { DeviceModel } from "../../../phone/providers/device-model";
-import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtures";
+import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtures.testing";
 import { Mimetype } from "../../../phone/providers/mimetypes";
 import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { type ProvidersTestPhone, startProvidersTestPhone } from "../../../phone/testing";
