@@ -32,7 +32,7 @@ import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { EventTiming } from "../services/event-timing";
 import type { IconComponent } from "../theme/tint-mark";
 import { TintMark } from "../theme/tint-mark";

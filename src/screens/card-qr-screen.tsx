@@ -23,7 +23,7 @@ import { liveOr } from "../providers/live-atom";
 import { platformProvider } from "../providers/platform-provider";
 import type { CardPayload } from "../services/card-payload";
 import { CardExtras, isShared, sharedBirthday } from "../services/card-share";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
 import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";

@@ -23,8 +23,8 @@ import {
   contactStreamProvider,
 } from "../providers/contact-detail-providers";
 import { useLive, useLiveList } from "../providers/live-family";
-import { channelDisplayOrder, inDisplayOrder } from "../services/channel-grouping";
-import { ContactDisplay } from "../services/contact-display";
+import { channelDisplayOrder, inDisplayOrder } from "../services/contacts/channel-grouping";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { ContactNudgeStatus } from "../services/nudge-status";
 import { useOrvanePalette } from "../theme";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";

@@ -42,8 +42,8 @@ import {
 } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { ContactListRead } from "../repositories/contact-repository";
-import { ContactDisplay } from "../services/contact-display";
-import { type DeepMatches, matchesQuery } from "../services/contact-search";
+import { ContactDisplay } from "../services/contacts/contact-display";
+import { type DeepMatches, matchesQuery } from "../services/contacts/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";

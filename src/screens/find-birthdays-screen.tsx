@@ -10,7 +10,7 @@ import { reminderServiceProvider } from "../providers/agenda-providers";
 import { deviceProvidersProvider } from "../providers/interop-providers";
 import { contactRepositoryProvider } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { type BirthdayFind, findBirthdays } from "../services/interop/birthday-finder";
 import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
 import { DeviceProviderException } from "../services/interop/device-provider-exception";

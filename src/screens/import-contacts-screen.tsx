@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type NavigateOptions, useNavigate } from "react-router";
 import { contactsImportServiceProvider } from "../providers/import-providers";
 import { replanBirthdays } from "../providers/replanning";
-import { phoneKey } from "../services/channel-grouping";
+import { phoneKey } from "../services/contacts/channel-grouping";
 import type {
   DeviceContactPreview,
   ImportOutcome,

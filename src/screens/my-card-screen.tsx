@@ -51,8 +51,8 @@ import {
   channelGroupType,
   groupChannelIndexes,
   inDisplayOrder,
-} from "../services/channel-grouping";
-import { ContactDisplay } from "../services/contact-display";
+} from "../services/contacts/channel-grouping";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { formatBirthday } from "../utils/formatting";
 import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";

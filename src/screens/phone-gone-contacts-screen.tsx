@@ -20,7 +20,7 @@ import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agen
 import { interopCoordinatorProvider, interopServiceProvider } from "../providers/interop-providers";
 import { goneContactsProvider } from "../providers/phone-surface-providers";
 import { contactRepositoryProvider } from "../providers/repository-providers";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { errorText } from "../utils/guarded";
 import { ContactAvatar } from "../widgets/contact-avatar";
 import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact-detail-actions";

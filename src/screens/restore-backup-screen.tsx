@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { contactsRestoreServiceProvider } from "../providers/export-providers";
 import { replanEverything } from "../providers/replanning";
-import { phoneKey } from "../services/channel-grouping";
+import { phoneKey } from "../services/contacts/channel-grouping";
 import {
   BackupFormatException,
   type RestoredContact,

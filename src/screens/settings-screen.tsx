@@ -27,7 +27,7 @@ import {
 import { liveOr } from "../providers/live-atom";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import type { ContactsExportFormat } from "../services/contacts-export-service";
 import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
 import { SettingsNotSavedError } from "../services/settings-keeper";

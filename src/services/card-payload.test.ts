@@ -10,7 +10,7 @@ import {
   orvaneData,
   renderCard,
 } from "./card-payload";
-import type { ChannelEntry } from "./channel-grouping";
+import type { ChannelEntry } from "./contacts/channel-grouping";
 import { throughQrCode } from "./qr-round-trip.testing";
 import { parseCardPayload, type ScannedCard } from "./scanned-card";
 import { blankScannedCard, crlf } from "./scanned-card.testing";

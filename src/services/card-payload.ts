@@ -3,9 +3,9 @@ import { ChannelTypeDisplay } from "../models/channel-type-display";
 import { enumeration, type MemberOf } from "../models/enumeration";
 import type { ChannelType } from "../models/stored-enums";
 import { encodeBase64 } from "../utils/base64";
-import { ChannelDeepLinks } from "./channel-deep-links";
-import { type ChannelEntry, groupChannelIndexes } from "./channel-grouping";
-import { ContactDisplay } from "./contact-display";
+import { ChannelDeepLinks } from "./contacts/channel-deep-links";
+import { type ChannelEntry, groupChannelIndexes } from "./contacts/channel-grouping";
+import { ContactDisplay } from "./contacts/contact-display";
 import { birthdayString } from "./interop/birthday-text";
 import { escapeText, vCardFold } from "./vcard-text";
 

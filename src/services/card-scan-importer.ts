@@ -15,7 +15,7 @@ import {
   readCardBundle,
 } from "./card-bundle";
 import type { CardBundleClient } from "./card-bundle-client";
-import type { ChannelEntry } from "./channel-grouping";
+import type { ChannelEntry } from "./contacts/channel-grouping";
 import type { ScannedCard } from "./scanned-card";
 
 /** What became of a scanned card's extras. */

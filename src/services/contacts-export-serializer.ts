@@ -9,7 +9,7 @@ import type { Tag } from "../database/tables/tags";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { encodeBase64 } from "../utils/base64";
-import { phoneKey } from "./channel-grouping";
+import { phoneKey } from "./contacts/channel-grouping";
 import { BACKUP_FORMAT_TAG, NEWEST_BACKUP_VERSION } from "./contacts-restore-serializer";
 import { birthdayString } from "./interop/birthday-text";
 

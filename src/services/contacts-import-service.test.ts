@@ -2,8 +2,8 @@ import { Jimp } from "jimp";
 import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../phone/testing";
 import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { ContactDisplay } from "./contact-display";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
+import { ContactDisplay } from "./contacts/contact-display";
 import {
   type ContactsImportDependencies,
   ContactsImportService,

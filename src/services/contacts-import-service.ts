@@ -11,8 +11,13 @@ import type { ContactRepository } from "../repositories/contact-repository";
 import { contentKey, derivedId } from "../utils/derived-id";
 import { nextTask } from "../utils/next-task";
 import { writeTogetherOrOneByOne } from "./batched-writes";
-import { phoneKey } from "./channel-grouping";
-import { ContactDisplay } from "./contact-display";
+import { phoneKey } from "./contacts/channel-grouping";
+import { ContactDisplay } from "./contacts/contact-display";
+import {
+  type AskInternationalForms,
+  internationalForms,
+  numberKey,
+} from "./contacts/number-identity";
 import {
   buildMatchTables,
   DeviceContactData,
@@ -41,7 +46,6 @@ import { DeviceProviderException } from "./interop/device-provider-exception";
 import type { DeviceProviders } from "./interop/device-providers";
 import type { ImportedContactLink, ImportLinkTarget } from "./interop/phone-contact-writes";
 import type { RawContactRows } from "./interop/raw-contact-rows";
-import { type AskInternationalForms, internationalForms, numberKey } from "./number-identity";
 import type { PhotoService } from "./photo-service";
 import type { VCardContact } from "./vcard-file-reader";
 

@@ -10,8 +10,13 @@ import type { EventWithPeople } from "../repositories/event-repository";
 import { contentKey, derivedId } from "../utils/derived-id";
 import { nameKey } from "../utils/name-utils";
 import { writeTogetherOrOneByOne } from "./batched-writes";
-import { ContactDisplay } from "./contact-display";
 import type { ContactStores } from "./contact-stores";
+import { ContactDisplay } from "./contacts/contact-display";
+import {
+  type AskInternationalForms,
+  internationalForms,
+  numberKey,
+} from "./contacts/number-identity";
 import {
   BackupFormatException,
   BackupFormatMessage,
@@ -21,7 +26,6 @@ import {
   type RestoredEvent,
 } from "./contacts-restore-serializer";
 import { buildMatchTables, type MatchTables, matchingContactId } from "./device-contact-data";
-import { type AskInternationalForms, internationalForms, numberKey } from "./number-identity";
 import type { PhotoService } from "./photo-service";
 
 export interface RestorePreview {

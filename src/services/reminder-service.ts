@@ -8,7 +8,7 @@ import type { EventRepository, EventWithPeople } from "../repositories/event-rep
 import { ageOn, birthdayIn, nextBirthday } from "../utils/birthdays";
 import { formatWeekdayMonthDay, joinNames, lastTalkedLabel } from "../utils/formatting";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../utils/local-date";
-import { ContactDisplay } from "./contact-display";
+import { ContactDisplay } from "./contacts/contact-display";
 import { EventTiming } from "./event-timing";
 import type { BirthdayReminder, NotificationService } from "./notification-service";
 

@@ -2,7 +2,7 @@ import { ChannelType, ContactKind } from "../models/stored-enums";
 import { decodeBase64 } from "../utils/base64";
 import { isJsonObject } from "../utils/json-object";
 import { parseCardBundleLink } from "./card-bundle";
-import type { ChannelEntry } from "./channel-grouping";
+import type { ChannelEntry } from "./contacts/channel-grouping";
 import { parseBirthday } from "./interop/birthday-text";
 
 /** A contact card as read from a scanned QR code. */

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
-import { channelDisplayOrder } from "../services/channel-grouping";
+import { channelDisplayOrder } from "../services/contacts/channel-grouping";
 import { useOrvanePalette } from "../theme";
 import { ChannelIcon } from "./channel-icon";
 import { ChannelValueField, cleanChannelValue } from "./channel-value-field";

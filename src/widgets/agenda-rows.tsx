@@ -25,7 +25,7 @@ import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
 import type { BirthdayEntry } from "../services/agenda-timeline";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { EventTiming } from "../services/event-timing";
 import { useOrvanePalette } from "../theme";
 import type { IconComponent } from "../theme/tint-mark";

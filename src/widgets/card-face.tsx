@@ -6,7 +6,7 @@ import { type ReactNode, useMemo } from "react";
 import type { Contact } from "../database/tables/contacts";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { useOrvanePalette } from "../theme";
 import { luminance, type QrPalette } from "../utils/qr-palette";
 import { ChannelIcon } from "./channel-icon";

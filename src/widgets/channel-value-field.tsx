@@ -1,7 +1,7 @@
 import TextField from "@mui/material/TextField";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
-import { ChannelDeepLinks } from "../services/channel-deep-links";
+import { ChannelDeepLinks } from "../services/contacts/channel-deep-links";
 import { withoutControls } from "../utils/typed-text";
 import { onEnterKey } from "./enter-key";
 

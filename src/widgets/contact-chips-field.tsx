@@ -3,7 +3,7 @@ import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { ContactAvatar } from "./contact-avatar";
 import { showContactPickerSheet } from "./contact-picker-sheet";
 import { useModalHost } from "./modal-host";

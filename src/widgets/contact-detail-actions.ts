@@ -12,8 +12,8 @@ import {
   providerLinkRepositoryProvider,
 } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
-import { ChannelDeepLinks } from "../services/channel-deep-links";
-import { ContactDisplay } from "../services/contact-display";
+import { ChannelDeepLinks } from "../services/contacts/channel-deep-links";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { localDateTime } from "../utils/local-date";
 import { offerBirthdayReminders } from "./birthday-reminder-offer";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";

@@ -17,7 +17,7 @@ import { UnreadablePictureError } from "../platform/image-picker";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import { photoServiceProvider, tagRepositoryProvider } from "../providers/repository-providers";
-import { channelGroupLabel, channelGroupType } from "../services/channel-grouping";
+import { channelGroupLabel, channelGroupType } from "../services/contacts/channel-grouping";
 import {
   type ContactDraft,
   channelGroups,
@@ -30,7 +30,7 @@ import {
   withPendingAddress,
   withPendingNote,
   withTag,
-} from "../services/contact-draft";
+} from "../services/contacts/contact-draft";
 import { formatBirthday } from "../utils/formatting";
 import { logToConsole } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";

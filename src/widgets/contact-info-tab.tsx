@@ -29,7 +29,7 @@ import {
   channelGroupLabel,
   channelGroupType,
   groupChannelIndexes,
-} from "../services/channel-grouping";
+} from "../services/contacts/channel-grouping";
 import { ageOn, NO_YEAR, nextBirthday } from "../utils/birthdays";
 import { formatBirthday, lastTalkedLabel } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";

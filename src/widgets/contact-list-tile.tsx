@@ -3,7 +3,7 @@ import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactNameOrder } from "../models/stored-enums";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { ContactNudgeStatus } from "../services/nudge-status";
 import { lastTalkedLabel } from "../utils/formatting";
 import { CONTACT_ROW_HEIGHT } from "./alphabet-index";

@@ -12,7 +12,7 @@ import { useState } from "react";
 import type { Contact } from "../database/tables/contacts";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactAvatar } from "./contact-avatar";
 import type { ModalHost } from "./modal-host";

@@ -22,7 +22,7 @@ import {
   contactAddressRepositoryProvider,
   contactChannelRepositoryProvider,
 } from "../providers/repository-providers";
-import { channelGroupType } from "../services/channel-grouping";
+import { channelGroupType } from "../services/contacts/channel-grouping";
 import { useOrvanePalette } from "../theme";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showAddressDialog } from "./address-dialog";

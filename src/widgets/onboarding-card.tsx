@@ -6,7 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
-import { channelGroupLabel, channelGroupType } from "../services/channel-grouping";
+import { channelGroupLabel, channelGroupType } from "../services/contacts/channel-grouping";
 import type { PhotoService } from "../services/photo-service";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showChangePhotoSheet } from "./change-photo-sheet";

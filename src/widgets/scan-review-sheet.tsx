@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ScanChange, ScannedExtras, ScanReview } from "../services/card-scan-importer";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { formatConflictBirthday } from "../services/import-conflicts";
 import { useOrvanePalette } from "../theme";
 import { showBottomSheet } from "./bottom-sheet";

@@ -4,7 +4,7 @@ import {
   type DeepMatches,
   NO_DEEP_MATCHES,
   type SearchSources,
-} from "../services/contact-search";
+} from "../services/contacts/contact-search";
 
 /**
  * The deep matches of the query, found a moment after the keystroke so that name matches

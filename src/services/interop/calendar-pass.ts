@@ -4,7 +4,7 @@ import type { AppSettings } from "../../models/app-settings";
 import type { ProviderLinkKind } from "../../models/stored-enums";
 import type { EventWithPeople } from "../../repositories/event-repository";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
-import { ContactDisplay } from "../contact-display";
+import { ContactDisplay } from "../contacts/contact-display";
 import { decideBirthdayCalendar } from "./birthday-calendar";
 import { dateString, parseDate } from "./birthday-text";
 import {

@@ -1,5 +1,5 @@
 import { nameKey } from "../../utils/name-utils";
-import { numberKey } from "../number-identity";
+import { numberKey } from "../contacts/number-identity";
 import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./android-mimetypes";
 import { birthdayKey } from "./birthday-text";
 import { emailKey, websiteKey } from "./contact-mirror";

@@ -8,7 +8,7 @@ import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { phoneKey } from "../channel-grouping";
+import { phoneKey } from "../contacts/channel-grouping";
 import { calendarFromJson } from "./device-collections";
 import { DeviceProviderException } from "./device-provider-exception";
 import type { DeviceProviders } from "./device-providers";

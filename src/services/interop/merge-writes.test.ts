@@ -7,7 +7,7 @@ import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { phoneKey } from "../channel-grouping";
+import { phoneKey } from "../contacts/channel-grouping";
 import { DeviceProviderException } from "./device-provider-exception";
 import type { DeviceProviders, RawContactUpdate, RawContactWritten } from "./device-providers";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";

@@ -3,7 +3,7 @@ import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
 import type { AppSettings } from "../../models/app-settings";
 import { parseJsonObject } from "../../utils/json-object";
-import { ContactDisplay } from "../contact-display";
+import { ContactDisplay } from "../contacts/contact-display";
 import { dateString, parseDate } from "./birthday-text";
 import {
   type TaskRecord,

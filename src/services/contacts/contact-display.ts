@@ -1,5 +1,5 @@
-import type { Contact } from "../database/tables/contacts";
-import type { ContactNameOrder } from "../models/stored-enums";
+import type { Contact } from "../../database/tables/contacts";
+import type { ContactNameOrder } from "../../models/stored-enums";
 
 type Named = Pick<Contact, "firstName" | "lastName" | "nickname">;
 

@@ -1,7 +1,7 @@
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ChannelType } from "../models/stored-enums";
-import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import type { ContactRepository } from "../repositories/contact-repository";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ChannelType } from "../../models/stored-enums";
+import type { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import type { ContactRepository } from "../../repositories/contact-repository";
 import { phoneKey } from "./channel-grouping";
 import { ContactDisplay } from "./contact-display";
 

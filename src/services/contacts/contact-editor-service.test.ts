@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
-import type { AppDatabase } from "../database/app-database";
-import type { ImagePicker } from "../platform/browser-facilities";
-import { ContactAddressRepository } from "../repositories/contact-address-repository";
-import { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import { ContactNoteRepository } from "../repositories/contact-note-repository";
-import { ContactRepository } from "../repositories/contact-repository";
-import { at, contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { TagRepository } from "../repositories/tag-repository";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import type { AppDatabase } from "../../database/app-database";
+import type { ImagePicker } from "../../platform/browser-facilities";
+import { ContactAddressRepository } from "../../repositories/contact-address-repository";
+import { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import { ContactNoteRepository } from "../../repositories/contact-note-repository";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { at, contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
+import { TagRepository } from "../../repositories/tag-repository";
+import { PhotoService } from "../photo-service";
 import {
   type ContactDraft,
   channelGroups,
@@ -18,7 +19,6 @@ import {
   withoutChannelGroup,
 } from "./contact-draft";
 import { ContactEditorService } from "./contact-editor-service";
-import { PhotoService } from "./photo-service";
 
 let phone: TestPhone | undefined;
 const store = testDatabase(() => {

@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
-import { EXTERNAL_APPS_CHANNEL } from "../platform/contract/channels";
-import type { UrlOpener } from "../platform/url-opener";
-import { deepLinkServiceProvider, urlOpenerProvider } from "../providers/contacts-providers";
-import { platformProvider } from "../providers/platform-provider";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import { EXTERNAL_APPS_CHANNEL } from "../../platform/contract/channels";
+import type { UrlOpener } from "../../platform/url-opener";
+import { deepLinkServiceProvider, urlOpenerProvider } from "../../providers/contacts-providers";
+import { platformProvider } from "../../providers/platform-provider";
 import { DeepLinkService } from "./deep-link-service";
 import { ExternalApps } from "./external-apps";
 

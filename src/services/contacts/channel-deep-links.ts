@@ -1,4 +1,4 @@
-import type { ChannelType } from "../models/stored-enums";
+import type { ChannelType } from "../../models/stored-enums";
 import { phoneKey } from "./channel-grouping";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelType } from "../models/stored-enums";
+import { ChannelType } from "../../models/stored-enums";
 import { ChannelDeepLinks } from "./channel-deep-links";
 
 const { clean, buildUri, isPhoneNumber, needsCountryCode, problem } = ChannelDeepLinks;

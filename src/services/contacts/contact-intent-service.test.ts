@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inProcessTransport } from "../../phone/in-process";
-import { createPhone } from "../../phone/phone";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
-import { CONTACT_INTENTS_CHANNEL } from "../platform/contract/channels";
-import { createPlatform } from "../platform/platform";
+import { inProcessTransport } from "../../../phone/in-process";
+import { createPhone } from "../../../phone/phone";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import { CONTACT_INTENTS_CHANNEL } from "../../platform/contract/channels";
+import { createPlatform } from "../../platform/platform";
 import type { ContactIntentData } from "./contact-intent-service";
 import { ContactIntentService, parseContactIntent } from "./contact-intent-service";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelType } from "../models/stored-enums";
+import type { ChannelType } from "../../models/stored-enums";
 import {
   type ChannelEntry,
   channelDisplayOrder,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { Interaction } from "../database/tables/interactions";
-import type { Tag } from "../database/tables/tags";
-import type { ChannelType } from "../models/stored-enums";
-import { at, contactRow } from "../repositories/live-test-kit.testing";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { Interaction } from "../../database/tables/interactions";
+import type { Tag } from "../../database/tables/tags";
+import type { ChannelType } from "../../models/stored-enums";
+import { at, contactRow } from "../../repositories/live-test-kit.testing";
 import {
   DeepMatchCache,
   findDeepMatches,

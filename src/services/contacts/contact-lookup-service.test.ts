@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import type { ChannelType } from "../models/stored-enums";
-import { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import { ContactRepository } from "../repositories/contact-repository";
-import { at, contactRow, testDatabase } from "../repositories/live-test-kit.testing";
+import { startTestPhone } from "../../../phone/testing";
+import type { ChannelType } from "../../models/stored-enums";
+import { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { at, contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
 import { ContactLookupService } from "./contact-lookup-service";
 
 const store = testDatabase(startTestPhone);

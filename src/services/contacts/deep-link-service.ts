@@ -1,4 +1,4 @@
-import type { ChannelType } from "../models/stored-enums";
+import type { ChannelType } from "../../models/stored-enums";
 import { ChannelDeepLinks } from "./channel-deep-links";
 import type { ExternalApps } from "./external-apps";
 import { MapLinks } from "./map-links";

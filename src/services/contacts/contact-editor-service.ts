@@ -1,15 +1,16 @@
-import type { DatabaseScope } from "../database/app-database";
-import { ContactAddress } from "../database/tables/contact-addresses";
-import { ContactChannel } from "../database/tables/contact-channels";
-import { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { ContactPrefill } from "../models/contact-prefill";
-import type { ContactAddressRepository } from "../repositories/contact-address-repository";
-import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import type { ContactNoteRepository } from "../repositories/contact-note-repository";
-import type { ContactRepository } from "../repositories/contact-repository";
-import type { TagRepository } from "../repositories/tag-repository";
-import { emptyToNull } from "../utils/typed-text";
+import type { DatabaseScope } from "../../database/app-database";
+import { ContactAddress } from "../../database/tables/contact-addresses";
+import { ContactChannel } from "../../database/tables/contact-channels";
+import { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { ContactPrefill } from "../../models/contact-prefill";
+import type { ContactAddressRepository } from "../../repositories/contact-address-repository";
+import type { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import type { ContactNoteRepository } from "../../repositories/contact-note-repository";
+import type { ContactRepository } from "../../repositories/contact-repository";
+import type { TagRepository } from "../../repositories/tag-repository";
+import { emptyToNull } from "../../utils/typed-text";
+import type { PhotoService } from "../photo-service";
 import {
   type ContactDraft,
   emptyDraft,
@@ -18,7 +19,6 @@ import {
   withPendingAddress,
   withPendingNote,
 } from "./contact-draft";
-import type { PhotoService } from "./photo-service";
 
 export interface ContactEditorRepositories {
   readonly contacts: ContactRepository;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { inTimeZone } from "../utils/test-time-zone.testing";
+import { inTimeZone } from "../../utils/test-time-zone.testing";
+import { ContactNudgeStatus } from "../nudge-status";
 import { ContactDisplay } from "./contact-display";
-import { ContactNudgeStatus } from "./nudge-status";
 
 const named = (
   firstName: string | null,

@@ -1,6 +1,6 @@
-import type { MethodChannel } from "../platform/method-channel";
-import { PlatformError } from "../platform/transport";
-import type { UrlOpener } from "../platform/url-opener";
+import type { MethodChannel } from "../../platform/method-channel";
+import { PlatformError } from "../../platform/transport";
+import type { UrlOpener } from "../../platform/url-opener";
 
 /**
  * Opening other apps through the phone. The phone answers whether it has an app for a

@@ -1,5 +1,5 @@
-import type { MethodChannel } from "../platform/method-channel";
-import { isJsonObject } from "../utils/json-object";
+import type { MethodChannel } from "../../platform/method-channel";
+import { isJsonObject } from "../../utils/json-object";
 
 /** Another app's request to create or show a contact; never without all three values. */
 export interface ContactIntentData {

@@ -1,11 +1,11 @@
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { ContactPrefill } from "../models/contact-prefill";
-import type { ChannelType, ContactKind } from "../models/stored-enums";
-import { splitDisplayName } from "../utils/name-utils";
-import { emptyToNull, withoutControls } from "../utils/typed-text";
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { ContactPrefill } from "../../models/contact-prefill";
+import type { ChannelType, ContactKind } from "../../models/stored-enums";
+import { splitDisplayName } from "../../utils/name-utils";
+import { emptyToNull, withoutControls } from "../../utils/typed-text";
 import { ChannelDeepLinks } from "./channel-deep-links";
 import { groupChannelIndexes } from "./channel-grouping";
 

@@ -1,6 +1,6 @@
-import type { ContactChannel } from "../database/tables/contact-channels";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { ChannelType } from "../models/stored-enums";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
+import type { ChannelType } from "../../models/stored-enums";
 
 /** A number reduced to what identifies it: digits, `+`, `*` and `#`. */
 export function phoneKey(value: string): string {

@@ -1,10 +1,10 @@
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { ContactTag } from "../database/tables/contact-tags";
-import type { Contact } from "../database/tables/contacts";
-import type { Interaction } from "../database/tables/interactions";
-import type { Tag } from "../database/tables/tags";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { ContactTag } from "../../database/tables/contact-tags";
+import type { Contact } from "../../database/tables/contacts";
+import type { Interaction } from "../../database/tables/interactions";
+import type { Tag } from "../../database/tables/tags";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
 import { ContactDisplay } from "./contact-display";
 
 /** Contact id → the snippet that says where the query was found. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { MethodChannel } from "../platform/method-channel";
-import { MissingPluginError, PlatformError } from "../platform/transport";
-import type { UrlOpener } from "../platform/url-opener";
+import type { MethodChannel } from "../../platform/method-channel";
+import { MissingPluginError, PlatformError } from "../../platform/transport";
+import type { UrlOpener } from "../../platform/url-opener";
 import { ExternalApps } from "./external-apps";
 
 /** A channel whose every call answers `answer`, or fails with it when it is an error. */
