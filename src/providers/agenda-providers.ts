@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { InteractionLogService } from "../services/interaction-log-service";
+import { InteractionLogService } from "../services/agenda/interaction-log-service";
 import { NotificationService } from "../services/notification-service";
 import { NudgeService } from "../services/nudge-service";
 import { ReminderService } from "../services/reminder-service";

@@ -34,7 +34,7 @@ import {
   AgendaFilter,
   type AgendaTimeline,
   buildAgenda,
-} from "../services/agenda-timeline";
+} from "../services/agenda/agenda-timeline";
 import { orvaneScreenTitle } from "../theme";
 import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
 import {

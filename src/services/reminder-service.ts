@@ -8,8 +8,8 @@ import type { EventRepository, EventWithPeople } from "../repositories/event-rep
 import { ageOn, birthdayIn, nextBirthday } from "../utils/birthdays";
 import { formatWeekdayMonthDay, joinNames, lastTalkedLabel } from "../utils/formatting";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../utils/local-date";
+import { EventTiming } from "./agenda/event-timing";
 import { ContactDisplay } from "./contacts/contact-display";
-import { EventTiming } from "./event-timing";
 import type { BirthdayReminder, NotificationService } from "./notification-service";
 
 /** Birthdays are planned this far ahead: 60 days from now. */

@@ -6,7 +6,7 @@ import {
   contactOpenTasksProvider,
 } from "../providers/contact-detail-providers";
 import { useLive } from "../providers/live-family";
-import { type AgendaDay, type AgendaEntry, buildAgenda } from "../services/agenda-timeline";
+import { type AgendaDay, type AgendaEntry, buildAgenda } from "../services/agenda/agenda-timeline";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { isSameLocalDay } from "../utils/local-date";
 import {

@@ -22,7 +22,7 @@ import {
   moveStart,
   onDay,
   setAllDay,
-} from "../services/event-draft";
+} from "../services/agenda/event-draft";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatWeekdayMonthDay } from "../utils/formatting";
 import { guarded, logToConsole } from "../utils/guarded";

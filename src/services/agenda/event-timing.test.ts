@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Event } from "../database/tables/events";
-import { localDateTime } from "../utils/local-date";
+import type { Event } from "../../database/tables/events";
+import { localDateTime } from "../../utils/local-date";
 import { EventTiming } from "./event-timing";
 
 const at = (day: number, hours = 0, minutes = 0) => localDateTime(2026, 0, day, hours, minutes);

@@ -1,6 +1,6 @@
-import type { Event } from "../database/tables/events";
-import { formatClock, formatMonthDay, formatWeekdayMonthDay } from "../utils/formatting";
-import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../utils/local-date";
+import type { Event } from "../../database/tables/events";
+import { formatClock, formatMonthDay, formatWeekdayMonthDay } from "../../utils/formatting";
+import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../../utils/local-date";
 
 type Timed = Pick<Event, "startsAt" | "endsAt" | "allDay">;
 

@@ -1,12 +1,12 @@
-import type { Event } from "../database/tables/events";
-import type { EventWithPeople } from "../repositories/event-repository";
+import type { Event } from "../../database/tables/events";
+import type { EventWithPeople } from "../../repositories/event-repository";
 import {
   addLocalDays,
   atLocalTime,
   calendarDaysBetween,
   localDateTime,
   startOfLocalDay,
-} from "../utils/local-date";
+} from "../../utils/local-date";
 import { EventTiming } from "./event-timing";
 
 const HOUR_MS = 3_600_000;

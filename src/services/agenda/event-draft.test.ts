@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Event } from "../database/tables/events";
-import { inTimeZone } from "../utils/test-time-zone.testing";
+import type { Event } from "../../database/tables/events";
+import { inTimeZone } from "../../utils/test-time-zone.testing";
 import {
   type EventSpan,
   eventToSave,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Event } from "../database/tables/events";
-import type { Interaction } from "../database/tables/interactions";
-import type { EventWithPeople } from "../repositories/event-repository";
-import { contactRow } from "../repositories/live-test-kit.testing";
-import { localDateTime } from "../utils/local-date";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Event } from "../../database/tables/events";
+import type { Interaction } from "../../database/tables/interactions";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import { contactRow } from "../../repositories/live-test-kit.testing";
+import { localDateTime } from "../../utils/local-date";
 import {
   type AgendaDay,
   type AgendaEntry,

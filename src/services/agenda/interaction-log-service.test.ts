@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import { ContactRepository } from "../repositories/contact-repository";
-import { InteractionRepository } from "../repositories/interaction-repository";
-import { at, contactRow, insertContact, testDatabase } from "../repositories/live-test-kit.testing";
+import { startTestPhone } from "../../../phone/testing";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { InteractionRepository } from "../../repositories/interaction-repository";
+import {
+  at,
+  contactRow,
+  insertContact,
+  testDatabase,
+} from "../../repositories/live-test-kit.testing";
 import { InteractionLogService } from "./interaction-log-service";
 
 const store = testDatabase(startTestPhone);

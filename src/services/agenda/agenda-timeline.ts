@@ -1,10 +1,10 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
-import type { Interaction } from "../database/tables/interactions";
-import { enumeration, type MemberOf } from "../models/enumeration";
-import type { EventWithPeople } from "../repositories/event-repository";
-import { ageOn, nextBirthday } from "../utils/birthdays";
-import { addLocalDays, localDateTime, startOfLocalDay } from "../utils/local-date";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Contact } from "../../database/tables/contacts";
+import type { Interaction } from "../../database/tables/interactions";
+import { enumeration, type MemberOf } from "../../models/enumeration";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import { ageOn, nextBirthday } from "../../utils/birthdays";
+import { addLocalDays, localDateTime, startOfLocalDay } from "../../utils/local-date";
 import { EventTiming } from "./event-timing";
 
 /** Which kinds of entry the agenda admits; never stored. */
