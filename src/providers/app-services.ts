@@ -3,7 +3,7 @@ import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
 import type { ContactIntents } from "../services/contacts/contact-intent-service";
 import type { ContactLookup } from "../services/contacts/contact-lookup-service";
-import { NotificationService } from "../services/notification-service";
+import { NotificationService } from "../services/reminders/notification-service";
 import { nudgeServiceProvider, reminderServiceProvider } from "./agenda-providers";
 import type { AppStore } from "./app-store";
 import { contactIntentServiceProvider, contactLookupServiceProvider } from "./contacts-providers";

@@ -25,7 +25,7 @@ import {
 import { useLive, useLiveList } from "../providers/live-family";
 import { channelDisplayOrder, inDisplayOrder } from "../services/contacts/channel-grouping";
 import { ContactDisplay } from "../services/contacts/contact-display";
-import { ContactNudgeStatus } from "../services/nudge-status";
+import { ContactNudgeStatus } from "../services/reminders/nudge-status";
 import { useOrvanePalette } from "../theme";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { lastTalkedLabel } from "../utils/formatting";

@@ -4,7 +4,7 @@ import { memo } from "react";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactNameOrder } from "../models/stored-enums";
 import { ContactDisplay } from "../services/contacts/contact-display";
-import { ContactNudgeStatus } from "../services/nudge-status";
+import { ContactNudgeStatus } from "../services/reminders/nudge-status";
 import { lastTalkedLabel } from "../utils/formatting";
 import { CONTACT_ROW_HEIGHT } from "./alphabet-index";
 import { ContactAvatar } from "./contact-avatar";

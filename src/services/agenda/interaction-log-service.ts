@@ -3,7 +3,7 @@ import type { InteractionType } from "../../models/stored-enums";
 import type { ContactRepository } from "../../repositories/contact-repository";
 import type { InteractionRepository } from "../../repositories/interaction-repository";
 import { guarded, type Log, logToConsole } from "../../utils/guarded";
-import type { NudgeService } from "../nudge-service";
+import type { NudgeService } from "../reminders/nudge-service";
 
 /** Blank notes are no notes; others lose the spaces around them. */
 export function cleanNotes(notes: string | null | undefined): string | null {

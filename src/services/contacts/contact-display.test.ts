@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inTimeZone } from "../../utils/test-time-zone.testing";
-import { ContactNudgeStatus } from "../nudge-status";
+import { ContactNudgeStatus } from "../reminders/nudge-status";
 import { ContactDisplay } from "./contact-display";
 
 const named = (

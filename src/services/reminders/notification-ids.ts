@@ -1,4 +1,4 @@
-import { localDateKey } from "../utils/local-date";
+import { localDateKey } from "../../utils/local-date";
 
 /**
  * Notification ids: 31-bit FNV-1a of a text key, the same in every run, so scheduling a

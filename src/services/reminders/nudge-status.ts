@@ -1,6 +1,6 @@
-import type { Contact } from "../database/tables/contacts";
-import type { NudgeStatus } from "../models/stored-enums";
-import { addLocalDays } from "../utils/local-date";
+import type { Contact } from "../../database/tables/contacts";
+import type { NudgeStatus } from "../../models/stored-enums";
+import { addLocalDays } from "../../utils/local-date";
 
 type Tracked = Pick<Contact, "nudgeIntervalDays" | "lastContactedAt" | "createdAt">;
 

@@ -1,7 +1,7 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
-import type { AppSettings } from "../models/app-settings";
-import type { ReminderReplanner } from "./interop/interop-service";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Contact } from "../../database/tables/contacts";
+import type { AppSettings } from "../../models/app-settings";
+import type { ReminderReplanner } from "../interop/interop-service";
 import type { ReminderService } from "./reminder-service";
 
 /**

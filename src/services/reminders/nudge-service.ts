@@ -1,8 +1,8 @@
-import type { Contact } from "../database/tables/contacts";
-import type { ContactRepository } from "../repositories/contact-repository";
-import { joinNames } from "../utils/formatting";
-import { addLocalDays, atLocalTime, startOfLocalDay } from "../utils/local-date";
-import { ContactDisplay } from "./contacts/contact-display";
+import type { Contact } from "../../database/tables/contacts";
+import type { ContactRepository } from "../../repositories/contact-repository";
+import { joinNames } from "../../utils/formatting";
+import { addLocalDays, atLocalTime, startOfLocalDay } from "../../utils/local-date";
+import { ContactDisplay } from "../contacts/contact-display";
 import type { NotificationService, NudgeReminder } from "./notification-service";
 import { ContactNudgeStatus } from "./nudge-status";
 

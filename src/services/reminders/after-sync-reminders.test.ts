@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { birthdayIn, samePeople, syncWithReminders } from "../../bench/sync-with-reminders";
-import { editPhoneContact } from "../../phone/providers/phone-edits.testing";
-import { type RecordedCall, TEST_TASK_APP } from "../../phone/testing";
-import { AppSettings } from "../models/app-settings";
-import { addLocalDays, startOfLocalDay } from "../utils/local-date";
-import { stopWorld } from "./interop/sync-harness.testing";
+import { birthdayIn, samePeople, syncWithReminders } from "../../../bench/sync-with-reminders";
+import { editPhoneContact } from "../../../phone/providers/phone-edits.testing";
+import { type RecordedCall, TEST_TASK_APP } from "../../../phone/testing";
+import { AppSettings } from "../../models/app-settings";
+import { addLocalDays, startOfLocalDay } from "../../utils/local-date";
+import { stopWorld } from "../interop/sync-harness.testing";
 import { NotificationIds } from "./notification-ids";
 
 const PEOPLE = 3;

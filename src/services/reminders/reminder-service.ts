@@ -1,15 +1,15 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
-import type { Event } from "../database/tables/events";
-import { BirthdayReminderLead } from "../models/app-settings";
-import type { ContactActionRepository } from "../repositories/contact-action-repository";
-import type { ContactRepository } from "../repositories/contact-repository";
-import type { EventRepository, EventWithPeople } from "../repositories/event-repository";
-import { ageOn, birthdayIn, nextBirthday } from "../utils/birthdays";
-import { formatWeekdayMonthDay, joinNames, lastTalkedLabel } from "../utils/formatting";
-import { addLocalDays, atLocalTime, startOfLocalDay } from "../utils/local-date";
-import { EventTiming } from "./agenda/event-timing";
-import { ContactDisplay } from "./contacts/contact-display";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Contact } from "../../database/tables/contacts";
+import type { Event } from "../../database/tables/events";
+import { BirthdayReminderLead } from "../../models/app-settings";
+import type { ContactActionRepository } from "../../repositories/contact-action-repository";
+import type { ContactRepository } from "../../repositories/contact-repository";
+import type { EventRepository, EventWithPeople } from "../../repositories/event-repository";
+import { ageOn, birthdayIn, nextBirthday } from "../../utils/birthdays";
+import { formatWeekdayMonthDay, joinNames, lastTalkedLabel } from "../../utils/formatting";
+import { addLocalDays, atLocalTime, startOfLocalDay } from "../../utils/local-date";
+import { EventTiming } from "../agenda/event-timing";
+import { ContactDisplay } from "../contacts/contact-display";
 import type { BirthdayReminder, NotificationService } from "./notification-service";
 
 /** Birthdays are planned this far ahead: 60 days from now. */

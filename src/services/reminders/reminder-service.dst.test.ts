@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { BirthdayReminderLead } from "../models/app-settings";
-import { contactRow } from "../repositories/live-test-kit.testing";
-import { inTimeZone } from "../utils/test-time-zone.testing";
+import type { BirthdayReminderLead } from "../../models/app-settings";
+import { contactRow } from "../../repositories/live-test-kit.testing";
+import { inTimeZone } from "../../utils/test-time-zone.testing";
 import { birthdayReminders } from "./reminder-service";
 
 describe("birthday reminders across a daylight-saving change", () => {

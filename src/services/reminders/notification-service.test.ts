@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { notificationCenterOf } from "../../phone/notifications/install";
-import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
-import type { DeliveredNotification } from "../platform/contract/methods";
+import { notificationCenterOf } from "../../../phone/notifications/install";
+import { recordingTransport, startTestPhone, type TestPhone } from "../../../phone/testing";
+import type { DeliveredNotification } from "../../platform/contract/methods";
 import {
   type LocalNotifications,
   localNotifications,
   type NotificationDisplay,
-} from "../platform/notifications";
+} from "../../platform/notifications";
 import { NotificationIds, nudgeKey, stableId } from "./notification-ids";
 import { NotificationService } from "./notification-service";
 

@@ -4,8 +4,8 @@ import type {
   NotificationChannel,
   PlannedNotification,
   ScheduledNotification,
-} from "../platform/notifications";
-import { atLocalTime } from "../utils/local-date";
+} from "../../platform/notifications";
+import { atLocalTime } from "../../utils/local-date";
 import { NotificationIds } from "./notification-ids";
 
 /** One planned birthday notification: on the day, or `ahead` of it. */
