@@ -34,8 +34,8 @@ import { ChannelDeviceProviders } from "../src/services/interop/device-providers
 import { InteropService } from "../src/services/interop/interop-service";
 import type { SyncRepositories } from "../src/services/interop/sync-context";
 import { syncRepositories } from "../src/services/interop/sync-harness.testing";
-import { PhoneContactsBackupService } from "../src/services/phone-contacts-backup-service";
 import { PhotoService } from "../src/services/photo-service";
+import { PhoneContactsBackupService } from "../src/services/transfer/phone-contacts-backup-service";
 import { startSocketProbe } from "./socket-probe";
 import { newClock, resetClock, timedTransport } from "./timed-transport";
 

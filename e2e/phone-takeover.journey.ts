@@ -8,7 +8,7 @@ import { ContactRepository } from "../src/repositories/contact-repository";
 import { ProviderLinkRepository } from "../src/repositories/provider-link-repository";
 import { ContactMirror } from "../src/services/interop/contact-mirror";
 import { encodeAccount } from "../src/services/interop/device-collections";
-import { parseVCardFile } from "../src/services/vcard-file-reader";
+import { parseVCardFile } from "../src/services/transfer/vcard-file-reader";
 import { readAppDatabase } from "./app-database-reader";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";

@@ -9,20 +9,20 @@ import { type NavigateOptions, useNavigate } from "react-router";
 import { contactsImportServiceProvider } from "../providers/import-providers";
 import { replanBirthdays } from "../providers/replanning";
 import { phoneKey } from "../services/contacts/channel-grouping";
-import type {
-  DeviceContactPreview,
-  ImportOutcome,
-  ImportPhase,
-  ImportSource,
-} from "../services/contacts-import-service";
-import type { DeviceContactData } from "../services/device-contact-data";
 import {
   accountKey,
   accountLabel,
   accountTypeLabel,
   type ContactsAccount,
 } from "../services/interop/device-collections";
-import type { VCardFile } from "../services/vcard-file-reader";
+import type {
+  DeviceContactPreview,
+  ImportOutcome,
+  ImportPhase,
+  ImportSource,
+} from "../services/transfer/contacts-import-service";
+import type { DeviceContactData } from "../services/transfer/device-contact-data";
+import type { VCardFile } from "../services/transfer/vcard-file-reader";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";

@@ -9,8 +9,8 @@ import { phoneKey } from "../services/contacts/channel-grouping";
 import {
   BackupFormatException,
   type RestoredContact,
-} from "../services/contacts-restore-serializer";
-import type { RestorePlan } from "../services/contacts-restore-service";
+} from "../services/transfer/contacts-restore-serializer";
+import type { RestorePlan } from "../services/transfer/contacts-restore-service";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";

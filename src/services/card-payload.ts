@@ -7,7 +7,7 @@ import { ChannelDeepLinks } from "./contacts/channel-deep-links";
 import { type ChannelEntry, groupChannelIndexes } from "./contacts/channel-grouping";
 import { ContactDisplay } from "./contacts/contact-display";
 import { birthdayString } from "./interop/birthday-text";
-import { escapeText, vCardFold } from "./vcard-text";
+import { escapeText, vCardFold } from "./transfer/vcard-text";
 
 /** `orvane` adds the extension lines that peers of this app read; `vanilla` is a plain vCard. */
 export const CardQrMode = enumeration(["orvane", "vanilla"]);

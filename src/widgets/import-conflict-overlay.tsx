@@ -8,13 +8,13 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { ImportChoices } from "../services/contacts-import-service";
+import type { ImportChoices } from "../services/transfer/contacts-import-service";
 import type {
   ConflictChoices,
   ConflictField,
   ConflictSide,
   ImportConflict,
-} from "../services/import-conflicts";
+} from "../services/transfer/import-conflicts";
 import { schemeOf, useOrvanePalette } from "../theme";
 import type { ModalHost } from "./modal-host";
 

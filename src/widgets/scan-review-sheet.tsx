@@ -11,7 +11,7 @@ import { type ReactNode, useId, useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ScanChange, ScannedExtras, ScanReview } from "../services/card-scan-importer";
 import { ContactDisplay } from "../services/contacts/contact-display";
-import { formatConflictBirthday } from "../services/import-conflicts";
+import { formatConflictBirthday } from "../services/transfer/import-conflicts";
 import { useOrvanePalette } from "../theme";
 import { showBottomSheet } from "./bottom-sheet";
 import { ContactAvatar, usePhotoUrl } from "./contact-avatar";

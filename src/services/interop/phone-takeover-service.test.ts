@@ -16,7 +16,7 @@ import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
 import { MethodChannel } from "../../platform/method-channel";
 import { type PhoneTransport, PlatformError } from "../../platform/transport";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { parseVCardFile } from "../vcard-file-reader";
+import { parseVCardFile } from "../transfer/vcard-file-reader";
 import { type ContactsAccount, sameAccount } from "./device-collections";
 import { DeviceProviderException } from "./device-provider-exception";
 import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";

@@ -1,7 +1,10 @@
 import type { AppFiles } from "../../platform/files";
 import type { ProviderLinkRepository } from "../../repositories/provider-link-repository";
 import { errorText, type Log, logToConsole } from "../../utils/guarded";
-import type { PhoneBackup, PhoneContactsBackupService } from "../phone-contacts-backup-service";
+import type {
+  PhoneBackup,
+  PhoneContactsBackupService,
+} from "../transfer/phone-contacts-backup-service";
 import { groupByAggregate } from "./aggregate-groups";
 import { type AggregatePlan, planAggregate } from "./contact-consolidation";
 import {

@@ -1,23 +1,36 @@
-import type { DatabaseScope } from "../database/app-database";
-import { ContactAddress } from "../database/tables/contact-addresses";
-import { ContactChannel } from "../database/tables/contact-channels";
-import { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { ChannelType } from "../models/stored-enums";
-import type { ContactAddressRepository } from "../repositories/contact-address-repository";
-import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import type { ContactNoteRepository } from "../repositories/contact-note-repository";
-import type { ContactRepository } from "../repositories/contact-repository";
-import { contentKey, derivedId } from "../utils/derived-id";
-import { nextTask } from "../utils/next-task";
-import { writeTogetherOrOneByOne } from "./batched-writes";
-import { phoneKey } from "./contacts/channel-grouping";
-import { ContactDisplay } from "./contacts/contact-display";
+import type { DatabaseScope } from "../../database/app-database";
+import { ContactAddress } from "../../database/tables/contact-addresses";
+import { ContactChannel } from "../../database/tables/contact-channels";
+import { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { ChannelType } from "../../models/stored-enums";
+import type { ContactAddressRepository } from "../../repositories/contact-address-repository";
+import type { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import type { ContactNoteRepository } from "../../repositories/contact-note-repository";
+import type { ContactRepository } from "../../repositories/contact-repository";
+import { contentKey, derivedId } from "../../utils/derived-id";
+import { nextTask } from "../../utils/next-task";
+import { writeTogetherOrOneByOne } from "../batched-writes";
+import { phoneKey } from "../contacts/channel-grouping";
+import { ContactDisplay } from "../contacts/contact-display";
 import {
   type AskInternationalForms,
   internationalForms,
   numberKey,
-} from "./contacts/number-identity";
+} from "../contacts/number-identity";
+import { addressKey } from "../interop/contact-mirror";
+import {
+  accountKey,
+  accountLabel,
+  type ContactsAccount,
+  isLocalAccount,
+} from "../interop/device-collections";
+import { CONTACTS_READ_PERMISSIONS } from "../interop/device-permissions";
+import { DeviceProviderException } from "../interop/device-provider-exception";
+import type { DeviceProviders } from "../interop/device-providers";
+import type { ImportedContactLink, ImportLinkTarget } from "../interop/phone-contact-writes";
+import type { RawContactRows } from "../interop/raw-contact-rows";
+import type { PhotoService } from "../photo-service";
 import {
   buildMatchTables,
   DeviceContactData,
@@ -34,19 +47,6 @@ import {
   mergeForImport,
   snapshotOf,
 } from "./import-conflicts";
-import { addressKey } from "./interop/contact-mirror";
-import {
-  accountKey,
-  accountLabel,
-  type ContactsAccount,
-  isLocalAccount,
-} from "./interop/device-collections";
-import { CONTACTS_READ_PERMISSIONS } from "./interop/device-permissions";
-import { DeviceProviderException } from "./interop/device-provider-exception";
-import type { DeviceProviders } from "./interop/device-providers";
-import type { ImportedContactLink, ImportLinkTarget } from "./interop/phone-contact-writes";
-import type { RawContactRows } from "./interop/raw-contact-rows";
-import type { PhotoService } from "./photo-service";
 import type { VCardContact } from "./vcard-file-reader";
 
 /** One incoming contact of the import list. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelType } from "../models/stored-enums";
+import type { ChannelType } from "../../models/stored-enums";
 import type { ImportDraft } from "./device-contact-data";
 import {
   type ConflictField,

@@ -1,10 +1,10 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
-import type { AppFiles } from "../platform/files";
-import type { ShareSheet } from "../platform/share-sheet";
-import type { EventWithPeople } from "../repositories/event-repository";
-import { NO_YEAR } from "../utils/birthdays";
-import { ContactDisplay } from "./contacts/contact-display";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Contact } from "../../database/tables/contacts";
+import type { AppFiles } from "../../platform/files";
+import type { ShareSheet } from "../../platform/share-sheet";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import { NO_YEAR } from "../../utils/birthdays";
+import { ContactDisplay } from "../contacts/contact-display";
 import { escapeText } from "./vcard-text";
 
 /** What goes into the file: rows in the order the store gives them. */

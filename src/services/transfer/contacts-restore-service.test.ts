@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
-import { ContactRepository } from "../repositories/contact-repository";
-import { EventRepository } from "../repositories/event-repository";
-import { InteractionRepository } from "../repositories/interaction-repository";
-import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { encodeBase64 } from "../utils/base64";
+import { startTestPhone } from "../../../phone/testing";
+import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { EventRepository } from "../../repositories/event-repository";
+import { InteractionRepository } from "../../repositories/interaction-repository";
+import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
+import { encodeBase64 } from "../../utils/base64";
+import { ChannelDeviceProviders } from "../interop/device-providers";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { BackupFormatException } from "./contacts-restore-serializer";
 import { ContactsRestoreService, type RestorePlan } from "./contacts-restore-service";
 import { channelRow } from "./export-snapshot-fixture.testing";
-import { ChannelDeviceProviders } from "./interop/device-providers";
 
 let phone: ReturnType<typeof startTestPhone>;
 const test = testDatabase(() => {

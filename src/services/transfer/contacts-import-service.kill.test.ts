@@ -1,11 +1,11 @@
 import { afterEach, expect, it } from "vitest";
-import { type SocketStandIn, startSocketStandIn } from "../../e2e/stand-in-socket";
-import { AppDatabase } from "../database/app-database";
-import { openDatabase } from "../database/database-connection";
+import { type SocketStandIn, startSocketStandIn } from "../../../e2e/stand-in-socket";
+import { AppDatabase } from "../../database/app-database";
+import { openDatabase } from "../../database/database-connection";
+import type { DeviceProviders } from "../interop/device-providers";
+import { PhotoService } from "../photo-service";
 import { storesOn } from "./contact-stores.testing";
 import { ContactsImportService, type ImportPreview } from "./contacts-import-service";
-import type { DeviceProviders } from "./interop/device-providers";
-import { PhotoService } from "./photo-service";
 import { parseVCardFile } from "./vcard-file-reader";
 
 const vcard = (...lines: string[]) => ["BEGIN:VCARD", "VERSION:3.0", ...lines, "END:VCARD"];

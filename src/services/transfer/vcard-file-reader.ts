@@ -1,9 +1,9 @@
-import { type FilePicker, pageFilePicker } from "../platform/file-picker";
-import { decodeBase64 } from "../utils/base64";
-import { exceedsPixelLimit, isCompleteImage } from "../utils/image-bytes";
-import { nextTask } from "../utils/next-task";
+import { type FilePicker, pageFilePicker } from "../../platform/file-picker";
+import { decodeBase64 } from "../../utils/base64";
+import { exceedsPixelLimit, isCompleteImage } from "../../utils/image-bytes";
+import { nextTask } from "../../utils/next-task";
+import { parseBirthday } from "../interop/birthday-text";
 import { DeviceContactData, type ImportAddress } from "./device-contact-data";
-import { parseBirthday } from "./interop/birthday-text";
 
 /** A picked vCard file with the cards read from it; never without a card. */
 export interface VCardFile {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import type { FileToSave } from "../platform/file-picker";
-import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { inTimeZone } from "../utils/test-time-zone.testing";
+import { startTestPhone } from "../../../phone/testing";
+import type { FileToSave } from "../../platform/file-picker";
+import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
+import { inTimeZone } from "../../utils/test-time-zone.testing";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { ContactsExportService, exportDateStamp } from "./contacts-export-service";
 import { parseBackupJson } from "./contacts-restore-serializer";

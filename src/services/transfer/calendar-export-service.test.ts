@@ -1,11 +1,11 @@
 import ICAL from "ical.js";
 import { afterAll, describe, expect, it } from "vitest";
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
-import type { Event } from "../database/tables/events";
-import type { SharedFile, ShareOptions } from "../platform/share-sheet";
-import type { EventWithPeople } from "../repositories/event-repository";
-import { contactRow } from "../repositories/live-test-kit.testing";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Contact } from "../../database/tables/contacts";
+import type { Event } from "../../database/tables/events";
+import type { SharedFile, ShareOptions } from "../../platform/share-sheet";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import {
   type CalendarExportRows,
   CalendarExportService,

@@ -1,7 +1,7 @@
-import type { ContactKind } from "../models/stored-enums";
-import { nameKey, splitDisplayName } from "../utils/name-utils";
-import { type ChannelEntry, phoneKey } from "./contacts/channel-grouping";
-import { numberKey } from "./contacts/number-identity";
+import type { ContactKind } from "../../models/stored-enums";
+import { nameKey, splitDisplayName } from "../../utils/name-utils";
+import { type ChannelEntry, phoneKey } from "../contacts/channel-grouping";
+import { numberKey } from "../contacts/number-identity";
 
 /** A postal address as it arrives: a block whose lines are separated by line feeds. */
 export interface ImportAddress {

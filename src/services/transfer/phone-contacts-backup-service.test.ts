@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { nameRow } from "../../phone/providers/contacts-provider";
-import { addRawContacts } from "../../phone/providers/seeding";
-import { startProvidersTestPhone } from "../../phone/testing";
-import { useWorld } from "./interop/sync-harness.testing";
+import { nameRow } from "../../../phone/providers/contacts-provider";
+import { addRawContacts } from "../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../phone/testing";
+import { useWorld } from "../interop/sync-harness.testing";
 import { backupStamp, backupStampOf } from "./phone-contacts-backup-service";
 
 describe("phone-contact backups", () => {

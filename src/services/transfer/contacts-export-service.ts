@@ -1,12 +1,12 @@
-import type { Contact } from "../database/tables/contacts";
-import type { FileSaver } from "../platform/file-picker";
+import type { Contact } from "../../database/tables/contacts";
+import type { FileSaver } from "../../platform/file-picker";
+import type { PhotoService } from "../photo-service";
 import type { ContactStores } from "./contact-stores";
 import {
   buildContactsCsv,
   buildExportJson,
   type ExportSnapshot,
 } from "./contacts-export-serializer";
-import type { PhotoService } from "./photo-service";
 
 export type ContactsExportFormat = "json" | "csv";
 

@@ -1,17 +1,17 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { ContactTag } from "../database/tables/contact-tags";
-import type { Contact } from "../database/tables/contacts";
-import type { Interaction } from "../database/tables/interactions";
-import type { Tag } from "../database/tables/tags";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { EventWithPeople } from "../repositories/event-repository";
-import { encodeBase64 } from "../utils/base64";
-import { phoneKey } from "./contacts/channel-grouping";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { ContactTag } from "../../database/tables/contact-tags";
+import type { Contact } from "../../database/tables/contacts";
+import type { Interaction } from "../../database/tables/interactions";
+import type { Tag } from "../../database/tables/tags";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import { encodeBase64 } from "../../utils/base64";
+import { phoneKey } from "../contacts/channel-grouping";
+import { birthdayString } from "../interop/birthday-text";
 import { BACKUP_FORMAT_TAG, NEWEST_BACKUP_VERSION } from "./contacts-restore-serializer";
-import { birthdayString } from "./interop/birthday-text";
 
 /** One read of every live table: the input of the JSON backup and the CSV export. */
 export interface ExportSnapshot {

@@ -1,11 +1,11 @@
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { ChannelType } from "../models/stored-enums";
-import { formatBirthday, formatMonthDayYear } from "../utils/formatting";
-import { nameKey } from "../utils/name-utils";
-import { type ChannelEntry, phoneKey } from "./contacts/channel-grouping";
-import { ContactDisplay } from "./contacts/contact-display";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { ChannelType } from "../../models/stored-enums";
+import { formatBirthday, formatMonthDayYear } from "../../utils/formatting";
+import { nameKey } from "../../utils/name-utils";
+import { type ChannelEntry, phoneKey } from "../contacts/channel-grouping";
+import { ContactDisplay } from "../contacts/contact-display";
 import type { ImportDraft } from "./device-contact-data";
 
 /** An existing contact as the import compares it with an incoming one. */

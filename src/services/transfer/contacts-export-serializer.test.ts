@@ -1,7 +1,7 @@
 import Papa from "papaparse";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Event } from "../database/tables/events";
-import { encodeBase64 } from "../utils/base64";
+import type { Event } from "../../database/tables/events";
+import { encodeBase64 } from "../../utils/base64";
 import {
   buildContactsCsv,
   buildExportJson,

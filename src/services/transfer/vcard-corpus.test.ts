@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { reencodeJpeg } from "./image-codec";
+import { reencodeJpeg } from "../image-codec";
 import { parseVCardFile, readVCardFile, type VCardContact } from "./vcard-file-reader";
 
 /**
@@ -10,7 +10,7 @@ import { parseVCardFile, readVCardFile, type VCardContact } from "./vcard-file-r
  * `shared/vcard-corpus` found next to the checkout or one of its parent folders.
  */
 function findCorpus(): string | null {
-  let folder = fileURLToPath(new URL("../..", import.meta.url));
+  let folder = fileURLToPath(new URL("../../..", import.meta.url));
   for (;;) {
     const candidate = path.join(path.dirname(folder), "shared", "vcard-corpus");
     if (existsSync(candidate)) return candidate;

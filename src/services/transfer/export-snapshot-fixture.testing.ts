@@ -1,12 +1,12 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { Event } from "../database/tables/events";
-import type { Interaction } from "../database/tables/interactions";
-import type { Tag } from "../database/tables/tags";
-import { ChannelType, InteractionType } from "../models/stored-enums";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { Event } from "../../database/tables/events";
+import type { Interaction } from "../../database/tables/interactions";
+import type { Tag } from "../../database/tables/tags";
+import { ChannelType, InteractionType } from "../../models/stored-enums";
 import type { ExportSnapshot } from "./contacts-export-serializer";
 
 // Rows as the database hands them back: whole seconds, dates at local midnight.

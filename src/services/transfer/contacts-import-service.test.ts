@@ -1,9 +1,14 @@
 import { Jimp } from "jimp";
 import { describe, expect, it, vi } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
+import { startTestPhone } from "../../../phone/testing";
+import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
+import { ContactDisplay } from "../contacts/contact-display";
+import type { ContactsAccount } from "../interop/device-collections";
+import { DeviceProviderException } from "../interop/device-provider-exception";
+import type { DeviceProviders } from "../interop/device-providers";
+import type { ImportedContactLink } from "../interop/phone-contact-writes";
+import type { RawContactRows } from "../interop/raw-contact-rows";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
-import { ContactDisplay } from "./contacts/contact-display";
 import {
   type ContactsImportDependencies,
   ContactsImportService,
@@ -15,11 +20,6 @@ import type { DeviceContactData } from "./device-contact-data";
 import { incomingContact } from "./device-contact-data.testing";
 import { channelRow, noteRow } from "./export-snapshot-fixture.testing";
 import type { ConflictField, ConflictSide } from "./import-conflicts";
-import type { ContactsAccount } from "./interop/device-collections";
-import { DeviceProviderException } from "./interop/device-provider-exception";
-import type { DeviceProviders } from "./interop/device-providers";
-import type { ImportedContactLink } from "./interop/phone-contact-writes";
-import type { RawContactRows } from "./interop/raw-contact-rows";
 import { parseVCardFile } from "./vcard-file-reader";
 
 let phone: ReturnType<typeof startTestPhone>;

@@ -1,7 +1,7 @@
-import { ChannelType, ContactKind, InteractionType } from "../models/stored-enums";
-import { decodeBase64 } from "../utils/base64";
-import { isJsonObject, type JsonObject } from "../utils/json-object";
-import { parseBirthday } from "./interop/birthday-text";
+import { ChannelType, ContactKind, InteractionType } from "../../models/stored-enums";
+import { decodeBase64 } from "../../utils/base64";
+import { isJsonObject, type JsonObject } from "../../utils/json-object";
+import { parseBirthday } from "../interop/birthday-text";
 
 /**
  * Reads a JSON backup. Strict only about the file's identity (format tag, version, contact

@@ -1,17 +1,17 @@
-import { nextTask } from "../utils/next-task";
-import type { ImportAggregate, PhoneAggregator } from "./contacts-import-service";
-import type { DeviceContactData, ImportAddress } from "./device-contact-data";
-import { groupByAggregate } from "./interop/aggregate-groups";
-import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./interop/android-mimetypes";
-import { parseBirthday } from "./interop/birthday-text";
+import { nextTask } from "../../utils/next-task";
+import { groupByAggregate } from "../interop/aggregate-groups";
+import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "../interop/android-mimetypes";
+import { parseBirthday } from "../interop/birthday-text";
 import {
   type AggregateGroup,
   displayNameOf,
   mostCompleteOf,
-} from "./interop/contact-consolidation";
-import { ContactMirror, MirrorEntry } from "./interop/contact-mirror";
-import { accountKey, type ContactsAccount } from "./interop/device-collections";
-import { dataText, type RawContactRows } from "./interop/raw-contact-rows";
+} from "../interop/contact-consolidation";
+import { ContactMirror, MirrorEntry } from "../interop/contact-mirror";
+import { accountKey, type ContactsAccount } from "../interop/device-collections";
+import { dataText, type RawContactRows } from "../interop/raw-contact-rows";
+import type { ImportAggregate, PhoneAggregator } from "./contacts-import-service";
+import type { DeviceContactData, ImportAddress } from "./device-contact-data";
 
 const NOTE = "vnd.android.cursor.item/note";
 

@@ -1,10 +1,10 @@
 import { afterEach, expect, it } from "vitest";
-import { type SocketStandIn, startSocketStandIn } from "../../e2e/stand-in-socket";
-import { AppDatabase } from "../database/app-database";
-import { openDatabase } from "../database/database-connection";
+import { type SocketStandIn, startSocketStandIn } from "../../../e2e/stand-in-socket";
+import { AppDatabase } from "../../database/app-database";
+import { openDatabase } from "../../database/database-connection";
+import { PhotoService } from "../photo-service";
 import { storesOn } from "./contact-stores.testing";
 import { ContactsRestoreService, type RestorePlan } from "./contacts-restore-service";
-import { PhotoService } from "./photo-service";
 
 // Two who share a number and two of one name, each pair split by the end of the first
 // batch of 100, and one with only an e-mail address among those after it.

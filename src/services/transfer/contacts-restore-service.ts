@@ -1,22 +1,23 @@
-import type { AppDatabase, DatabaseScope } from "../database/app-database";
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { Interaction } from "../database/tables/interactions";
-import type { FilePicker } from "../platform/file-picker";
-import type { EventWithPeople } from "../repositories/event-repository";
-import { contentKey, derivedId } from "../utils/derived-id";
-import { nameKey } from "../utils/name-utils";
-import { writeTogetherOrOneByOne } from "./batched-writes";
-import type { ContactStores } from "./contact-stores";
-import { ContactDisplay } from "./contacts/contact-display";
+import type { AppDatabase, DatabaseScope } from "../../database/app-database";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { Interaction } from "../../database/tables/interactions";
+import type { FilePicker } from "../../platform/file-picker";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import { contentKey, derivedId } from "../../utils/derived-id";
+import { nameKey } from "../../utils/name-utils";
+import { writeTogetherOrOneByOne } from "../batched-writes";
+import { ContactDisplay } from "../contacts/contact-display";
 import {
   type AskInternationalForms,
   internationalForms,
   numberKey,
-} from "./contacts/number-identity";
+} from "../contacts/number-identity";
+import type { PhotoService } from "../photo-service";
+import type { ContactStores } from "./contact-stores";
 import {
   BackupFormatException,
   BackupFormatMessage,
@@ -26,7 +27,6 @@ import {
   type RestoredEvent,
 } from "./contacts-restore-serializer";
 import { buildMatchTables, type MatchTables, matchingContactId } from "./device-contact-data";
-import type { PhotoService } from "./photo-service";
 
 export interface RestorePreview {
   readonly contact: RestoredContact;
