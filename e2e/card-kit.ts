@@ -7,7 +7,7 @@ import { CardSharePrefs } from "../src/models/card-share-prefs";
 import type { Platform } from "../src/platform/platform";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { SHARE_NOTE, shareAddressId } from "../src/services/card-share";
+import { SHARE_NOTE, shareAddressId } from "../src/services/card/card-share";
 import { PhotoService } from "../src/services/photo-service";
 import { person, seedContacts } from "./contact-seeds";
 

@@ -7,7 +7,7 @@ import { CardBundleLifetime } from "../models/card-bundle-lifetime";
 import { currentSettingsProvider } from "../providers/app-providers";
 import { cardExtrasProvider } from "../providers/card-providers";
 import { settingsProvider } from "../providers/settings-providers";
-import { CardExtras } from "../services/card-share";
+import { CardExtras } from "../services/card/card-share";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { changeSettings, setCardExtras } from "../widgets/card-settings";
 import { MainSwitchBar } from "../widgets/main-switch-bar";

@@ -21,8 +21,8 @@ import {
 } from "../providers/card-providers";
 import { liveOr } from "../providers/live-atom";
 import { platformProvider } from "../providers/platform-provider";
-import type { CardPayload } from "../services/card-payload";
-import { CardExtras, isShared, sharedBirthday } from "../services/card-share";
+import type { CardPayload } from "../services/card/card-payload";
+import { CardExtras, isShared, sharedBirthday } from "../services/card/card-share";
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";

@@ -31,8 +31,8 @@ import {
   cameraPermissionProvider,
   cardScanImporterProvider,
 } from "../providers/card-scan-providers";
-import type { CardScanResult } from "../services/card-scan-importer";
-import { parseCardPayload } from "../services/scanned-card";
+import type { CardScanResult } from "../services/card/card-scan-importer";
+import { parseCardPayload } from "../services/card/scanned-card";
 import { orvaneScreenTitle } from "../theme";
 import { errorText } from "../utils/guarded";
 import { EmptyState } from "../widgets/empty-state";

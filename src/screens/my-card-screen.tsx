@@ -44,7 +44,7 @@ import {
   SHARE_NOTE,
   SHARE_PHOTO,
   shareAddressId,
-} from "../services/card-share";
+} from "../services/card/card-share";
 import {
   channelDisplayOrder,
   channelGroupLabel,

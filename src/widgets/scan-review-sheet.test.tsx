@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { contactRow } from "../repositories/live-test-kit.testing";
-import type { ScanChange, ScanReview } from "../services/card-scan-importer";
-import type { ScannedCard } from "../services/scanned-card";
+import type { ScanChange, ScanReview } from "../services/card/card-scan-importer";
+import type { ScannedCard } from "../services/card/scanned-card";
 import { renderWithHosts } from "./hosts.testing";
 import { showScanReviewSheet } from "./scan-review-sheet";
 

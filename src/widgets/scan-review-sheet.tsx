@@ -9,7 +9,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { ScanChange, ScannedExtras, ScanReview } from "../services/card-scan-importer";
+import type { ScanChange, ScannedExtras, ScanReview } from "../services/card/card-scan-importer";
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { formatConflictBirthday } from "../services/transfer/import-conflicts";
 import { useOrvanePalette } from "../theme";

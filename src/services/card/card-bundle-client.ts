@@ -1,6 +1,6 @@
-import { BUILD_SETTINGS } from "../build-settings";
-import type { Https, HttpsLimits } from "../platform/https";
-import { PlatformError } from "../platform/transport";
+import { BUILD_SETTINGS } from "../../build-settings";
+import type { Https, HttpsLimits } from "../../platform/https";
+import { PlatformError } from "../../platform/transport";
 import { isCardBundleToken } from "./card-bundle";
 
 /** What the server answered to an upload. */

@@ -1,6 +1,6 @@
-import { CardBundleLifetime } from "../models/card-bundle-lifetime";
-import type { SecureStore } from "../platform/secure-store";
-import { isJsonObject } from "../utils/json-object";
+import { CardBundleLifetime } from "../../models/card-bundle-lifetime";
+import type { SecureStore } from "../../platform/secure-store";
+import { isJsonObject } from "../../utils/json-object";
 import {
   CardBundle,
   cardBundleLink,

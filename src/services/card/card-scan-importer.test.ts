@@ -1,14 +1,15 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
-import type { Contact } from "../database/tables/contacts";
-import type { ImagePicker } from "../platform/browser-facilities";
-import { ContactAddressRepository } from "../repositories/contact-address-repository";
-import { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import { ContactNoteRepository } from "../repositories/contact-note-repository";
-import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow, testDatabase } from "../repositories/live-test-kit.testing";
-import { NO_YEAR } from "../utils/birthdays";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import type { Contact } from "../../database/tables/contacts";
+import type { ImagePicker } from "../../platform/browser-facilities";
+import { ContactAddressRepository } from "../../repositories/contact-address-repository";
+import { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import { ContactNoteRepository } from "../../repositories/contact-note-repository";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
+import { NO_YEAR } from "../../utils/birthdays";
+import { PhotoService } from "../photo-service";
 import { CardBundle, cardBundleLink, newCardBundleKey, sealCardBundle } from "./card-bundle";
 import type { CardBundleFetch } from "./card-bundle-client";
 import {
@@ -17,7 +18,6 @@ import {
   type ScanChange,
   type ScanReview,
 } from "./card-scan-importer";
-import { PhotoService } from "./photo-service";
 import type { ScannedCard } from "./scanned-card";
 
 let phone: TestPhone | undefined;

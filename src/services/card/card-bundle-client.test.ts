@@ -5,12 +5,12 @@ import { createServer as createTcpServer, type Server as TcpServer } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningCardServer, startCardServer } from "../../phone/card-server";
-import { inProcessTransport } from "../../phone/in-process";
-import { createPhone, type Phone } from "../../phone/phone";
-import { makeServerCertificate } from "../../phone/server-certificate";
-import { MAKER_SERVERS } from "../platform/contract/servers";
-import { https } from "../platform/https";
+import { type RunningCardServer, startCardServer } from "../../../phone/card-server";
+import { inProcessTransport } from "../../../phone/in-process";
+import { createPhone, type Phone } from "../../../phone/phone";
+import { makeServerCertificate } from "../../../phone/server-certificate";
+import { MAKER_SERVERS } from "../../platform/contract/servers";
+import { https } from "../../platform/https";
 import {
   CARD_BUNDLE_LIMITS,
   CardBundleClient,

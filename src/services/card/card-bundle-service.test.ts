@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import type { SecureStore } from "../platform/secure-store";
+import type { SecureStore } from "../../platform/secure-store";
 import { CardBundle, openCardBundle, parseCardBundleLink } from "./card-bundle";
 import type { CardBundleClient, CardBundleFetch, CardBundleUpload } from "./card-bundle-client";
 import { CARD_BUNDLE_KEY, CardBundleService, LiveBundle } from "./card-bundle-service";

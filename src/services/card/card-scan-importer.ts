@@ -1,13 +1,14 @@
-import { ContactAddress } from "../database/tables/contact-addresses";
-import { ContactChannel } from "../database/tables/contact-channels";
-import { ContactNote } from "../database/tables/contact-notes";
-import type { Contact } from "../database/tables/contacts";
-import type { ChannelType } from "../models/stored-enums";
-import type { ContactAddressRepository } from "../repositories/contact-address-repository";
-import type { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import type { ContactNoteRepository } from "../repositories/contact-note-repository";
-import type { ContactRepository } from "../repositories/contact-repository";
-import { NO_YEAR } from "../utils/birthdays";
+import { ContactAddress } from "../../database/tables/contact-addresses";
+import { ContactChannel } from "../../database/tables/contact-channels";
+import { ContactNote } from "../../database/tables/contact-notes";
+import type { Contact } from "../../database/tables/contacts";
+import type { ChannelType } from "../../models/stored-enums";
+import type { ContactAddressRepository } from "../../repositories/contact-address-repository";
+import type { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import type { ContactNoteRepository } from "../../repositories/contact-note-repository";
+import type { ContactRepository } from "../../repositories/contact-repository";
+import { NO_YEAR } from "../../utils/birthdays";
+import type { ChannelEntry } from "../contacts/channel-grouping";
 import {
   type CardBundle,
   type CardBundleAddress,
@@ -15,7 +16,6 @@ import {
   readCardBundle,
 } from "./card-bundle";
 import type { CardBundleClient } from "./card-bundle-client";
-import type { ChannelEntry } from "./contacts/channel-grouping";
 import type { ScannedCard } from "./scanned-card";
 
 /** What became of a scanned card's extras. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelType } from "../models/stored-enums";
+import type { ChannelType } from "../../models/stored-enums";
+import type { ChannelEntry } from "../contacts/channel-grouping";
 import { cardBundleLink } from "./card-bundle";
 import {
   buildCardPayload,
@@ -10,7 +11,6 @@ import {
   orvaneData,
   renderCard,
 } from "./card-payload";
-import type { ChannelEntry } from "./contacts/channel-grouping";
 import { throughQrCode } from "./qr-round-trip.testing";
 import { parseCardPayload, type ScannedCard } from "./scanned-card";
 import { blankScannedCard, crlf } from "./scanned-card.testing";

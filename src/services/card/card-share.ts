@@ -1,9 +1,9 @@
-import type { ContactAddress } from "../database/tables/contact-addresses";
-import type { ContactChannel } from "../database/tables/contact-channels";
-import type { Contact } from "../database/tables/contacts";
-import type { CardSharePrefs } from "../models/card-share-prefs";
+import type { ContactAddress } from "../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../database/tables/contact-channels";
+import type { Contact } from "../../database/tables/contacts";
+import type { CardSharePrefs } from "../../models/card-share-prefs";
+import { inDisplayOrder, phoneKey } from "../contacts/channel-grouping";
 import type { CardBundleAddress } from "./card-bundle";
-import { inDisplayOrder, phoneKey } from "./contacts/channel-grouping";
 
 // Share ids: a channel's own id, these fixed ids, or an address id behind its prefix.
 export const SHARE_BIRTHDAY = "extra:birthday";

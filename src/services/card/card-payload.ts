@@ -1,13 +1,13 @@
-import type { Contact } from "../database/tables/contacts";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import { enumeration, type MemberOf } from "../models/enumeration";
-import type { ChannelType } from "../models/stored-enums";
-import { encodeBase64 } from "../utils/base64";
-import { ChannelDeepLinks } from "./contacts/channel-deep-links";
-import { type ChannelEntry, groupChannelIndexes } from "./contacts/channel-grouping";
-import { ContactDisplay } from "./contacts/contact-display";
-import { birthdayString } from "./interop/birthday-text";
-import { escapeText, vCardFold } from "./transfer/vcard-text";
+import type { Contact } from "../../database/tables/contacts";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
+import { enumeration, type MemberOf } from "../../models/enumeration";
+import type { ChannelType } from "../../models/stored-enums";
+import { encodeBase64 } from "../../utils/base64";
+import { ChannelDeepLinks } from "../contacts/channel-deep-links";
+import { type ChannelEntry, groupChannelIndexes } from "../contacts/channel-grouping";
+import { ContactDisplay } from "../contacts/contact-display";
+import { birthdayString } from "../interop/birthday-text";
+import { escapeText, vCardFold } from "../transfer/vcard-text";
 
 /** `orvane` adds the extension lines that peers of this app read; `vanilla` is a plain vCard. */
 export const CardQrMode = enumeration(["orvane", "vanilla"]);

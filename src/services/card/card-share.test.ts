@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CardSharePrefs } from "../models/card-share-prefs";
-import type { ChannelType } from "../models/stored-enums";
+import { CardSharePrefs } from "../../models/card-share-prefs";
+import type { ChannelType } from "../../models/stored-enums";
 import {
   CardExtras,
   defaultShared,

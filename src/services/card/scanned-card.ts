@@ -1,9 +1,9 @@
-import { ChannelType, ContactKind } from "../models/stored-enums";
-import { decodeBase64 } from "../utils/base64";
-import { isJsonObject } from "../utils/json-object";
+import { ChannelType, ContactKind } from "../../models/stored-enums";
+import { decodeBase64 } from "../../utils/base64";
+import { isJsonObject } from "../../utils/json-object";
+import type { ChannelEntry } from "../contacts/channel-grouping";
+import { parseBirthday } from "../interop/birthday-text";
 import { parseCardBundleLink } from "./card-bundle";
-import type { ChannelEntry } from "./contacts/channel-grouping";
-import { parseBirthday } from "./interop/birthday-text";
 
 /** A contact card as read from a scanned QR code. */
 export interface ScannedCard {

@@ -1,4 +1,4 @@
-import type { MethodChannel } from "../platform/method-channel";
+import type { MethodChannel } from "../../platform/method-channel";
 
 const CAMERA = { names: ["android.permission.CAMERA"] };
 

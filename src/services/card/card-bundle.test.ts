@@ -1,7 +1,8 @@
 import { createDecipheriv } from "node:crypto";
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
-import { CardBundleLifetime } from "../models/card-bundle-lifetime";
+import { CardBundleLifetime } from "../../models/card-bundle-lifetime";
+import { reencodeJpeg } from "../image-codec";
 import {
   CARD_PHOTO_MAX_BYTES,
   CardBundle,
@@ -14,7 +15,6 @@ import {
   readCardBundle,
   sealCardBundle,
 } from "./card-bundle";
-import { reencodeJpeg } from "./image-codec";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
