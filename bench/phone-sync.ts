@@ -25,6 +25,7 @@ import type { Contact } from "../src/database/tables/contacts";
 import { AppSettings } from "../src/models/app-settings";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { createPlatform, type Platform } from "../src/platform/platform";
+import { PhotoService } from "../src/services/images/photo-service";
 import { calendarFromJson } from "../src/services/interop/device-collections";
 import {
   CALENDAR_PERMISSIONS,
@@ -34,7 +35,6 @@ import { ChannelDeviceProviders } from "../src/services/interop/device-providers
 import { InteropService } from "../src/services/interop/interop-service";
 import type { SyncRepositories } from "../src/services/interop/sync-context";
 import { syncRepositories } from "../src/services/interop/sync-harness.testing";
-import { PhotoService } from "../src/services/photo-service";
 import { PhoneContactsBackupService } from "../src/services/transfer/phone-contacts-backup-service";
 import { startSocketProbe } from "./socket-probe";
 import { newClock, resetClock, timedTransport } from "./timed-transport";

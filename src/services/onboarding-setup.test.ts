@@ -6,8 +6,8 @@ import { ContactChannelRepository } from "../repositories/contact-channel-reposi
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
+import { PhotoService } from "./images/photo-service";
 import { type OnboardingResult, OnboardingSetup, tagColorAt } from "./onboarding-setup";
-import { PhotoService } from "./photo-service";
 
 const noPicker = { pickImage: async () => null };
 

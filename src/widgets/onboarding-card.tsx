@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { channelGroupLabel, channelGroupType } from "../services/contacts/channel-grouping";
-import type { PhotoService } from "../services/photo-service";
+import type { PhotoService } from "../services/images/photo-service";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showChangePhotoSheet } from "./change-photo-sheet";
 import { ChannelIcon } from "./channel-icon";

@@ -2,7 +2,7 @@ import { createDecipheriv } from "node:crypto";
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
 import { CardBundleLifetime } from "../../models/card-bundle-lifetime";
-import { reencodeJpeg } from "../image-codec";
+import { reencodeJpeg } from "../images/image-codec";
 import {
   CARD_PHOTO_MAX_BYTES,
   CardBundle,

@@ -1,6 +1,11 @@
 import { decodeBase64, encodeBase64 } from "../../utils/base64";
 import { isJsonObject } from "../../utils/json-object";
-import { firstJpegWithin, ImageDecodeError, type JpegEncoding, reencodeJpeg } from "../image-codec";
+import {
+  firstJpegWithin,
+  ImageDecodeError,
+  type JpegEncoding,
+  reencodeJpeg,
+} from "../images/image-codec";
 import { dateString, parseDate } from "../interop/birthday-text";
 
 /** One postal address carried in the card extras. */

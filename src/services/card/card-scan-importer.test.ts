@@ -9,7 +9,7 @@ import { ContactNoteRepository } from "../../repositories/contact-note-repositor
 import { ContactRepository } from "../../repositories/contact-repository";
 import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
 import { NO_YEAR } from "../../utils/birthdays";
-import { PhotoService } from "../photo-service";
+import { PhotoService } from "../images/photo-service";
 import { CardBundle, cardBundleLink, newCardBundleKey, sealCardBundle } from "./card-bundle";
 import type { CardBundleFetch } from "./card-bundle-client";
 import {

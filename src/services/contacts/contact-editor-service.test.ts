@@ -8,7 +8,7 @@ import { ContactNoteRepository } from "../../repositories/contact-note-repositor
 import { ContactRepository } from "../../repositories/contact-repository";
 import { at, contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
 import { TagRepository } from "../../repositories/tag-repository";
-import { PhotoService } from "../photo-service";
+import { PhotoService } from "../images/photo-service";
 import {
   type ContactDraft,
   channelGroups,

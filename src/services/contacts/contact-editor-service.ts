@@ -10,7 +10,7 @@ import type { ContactNoteRepository } from "../../repositories/contact-note-repo
 import type { ContactRepository } from "../../repositories/contact-repository";
 import type { TagRepository } from "../../repositories/tag-repository";
 import { emptyToNull } from "../../utils/typed-text";
-import type { PhotoService } from "../photo-service";
+import type { PhotoService } from "../images/photo-service";
 import {
   type ContactDraft,
   emptyDraft,

@@ -2,7 +2,7 @@ import { type Observable, Subject } from "rxjs";
 import type { TableName } from "../../database/schema";
 import type { AppSettings } from "../../models/app-settings";
 import { errorText, type Log, logToConsole } from "../../utils/guarded";
-import type { PhotoService } from "../photo-service";
+import type { PhotoService } from "../images/photo-service";
 import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
 import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";
 import { reconcileContacts } from "./contacts-pass";

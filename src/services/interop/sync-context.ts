@@ -8,7 +8,7 @@ import type { ContactRepository } from "../../repositories/contact-repository";
 import type { EventRepository } from "../../repositories/event-repository";
 import type { ProviderLinkRepository } from "../../repositories/provider-link-repository";
 import type { Log } from "../../utils/guarded";
-import type { PhotoService } from "../photo-service";
+import type { PhotoService } from "../images/photo-service";
 import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
 import type { BirthdayCalendarDecision } from "./birthday-calendar";
 import type { DeviceProviders } from "./device-providers";

@@ -10,7 +10,7 @@ import { ContactChannelRepository } from "../../repositories/contact-channel-rep
 import { ContactRepository } from "../../repositories/contact-repository";
 import { EventRepository } from "../../repositories/event-repository";
 import { ProviderLinkRepository } from "../../repositories/provider-link-repository";
-import { PhotoService } from "../photo-service";
+import { PhotoService } from "../images/photo-service";
 import { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
 import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
 import { InteropService, type ReminderReplanner } from "./interop-service";

@@ -8,7 +8,7 @@ import { ContactRepository } from "../../repositories/contact-repository";
 import { EventRepository } from "../../repositories/event-repository";
 import { InteractionRepository } from "../../repositories/interaction-repository";
 import { TagRepository } from "../../repositories/tag-repository";
-import { PhotoService } from "../photo-service";
+import { PhotoService } from "../images/photo-service";
 import type { ContactStores } from "./contact-stores";
 
 /** Every repository of a backup's tables on one database. */

@@ -1,6 +1,6 @@
 import type { Contact } from "../../database/tables/contacts";
 import type { FileSaver } from "../../platform/file-picker";
-import type { PhotoService } from "../photo-service";
+import type { PhotoService } from "../images/photo-service";
 import type { ContactStores } from "./contact-stores";
 import {
   buildContactsCsv,

@@ -18,6 +18,7 @@ import {
   internationalForms,
   numberKey,
 } from "../contacts/number-identity";
+import type { PhotoService } from "../images/photo-service";
 import { addressKey } from "../interop/contact-mirror";
 import {
   accountKey,
@@ -30,7 +31,6 @@ import { DeviceProviderException } from "../interop/device-provider-exception";
 import type { DeviceProviders } from "../interop/device-providers";
 import type { ImportedContactLink, ImportLinkTarget } from "../interop/phone-contact-writes";
 import type { RawContactRows } from "../interop/raw-contact-rows";
-import type { PhotoService } from "../photo-service";
 import {
   buildMatchTables,
   DeviceContactData,

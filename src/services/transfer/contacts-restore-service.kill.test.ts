@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import { type SocketStandIn, startSocketStandIn } from "../../../e2e/stand-in-socket";
 import { AppDatabase } from "../../database/app-database";
 import { openDatabase } from "../../database/database-connection";
-import { PhotoService } from "../photo-service";
+import { PhotoService } from "../images/photo-service";
 import { storesOn } from "./contact-stores.testing";
 import { ContactsRestoreService, type RestorePlan } from "./contacts-restore-service";
 

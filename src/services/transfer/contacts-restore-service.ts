@@ -16,7 +16,7 @@ import {
   internationalForms,
   numberKey,
 } from "../contacts/number-identity";
-import type { PhotoService } from "../photo-service";
+import type { PhotoService } from "../images/photo-service";
 import type { ContactStores } from "./contact-stores";
 import {
   BackupFormatException,

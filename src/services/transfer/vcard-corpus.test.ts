@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { reencodeJpeg } from "../image-codec";
+import { reencodeJpeg } from "../images/image-codec";
 import { parseVCardFile, readVCardFile, type VCardContact } from "./vcard-file-reader";
 
 /**

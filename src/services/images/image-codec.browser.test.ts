@@ -1,6 +1,6 @@
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPageBundle, type PageBundle } from "../../e2e/page-bundle";
+import { openPageBundle, type PageBundle } from "../../../e2e/page-bundle";
 import { withOrientation } from "./exif-fixture.testing";
 import type { CodecPage, SeenJpeg } from "./image-codec.page.testing";
 

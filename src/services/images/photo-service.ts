@@ -1,7 +1,7 @@
-import type { ImagePicker, ImageSource } from "../platform/browser-facilities";
-import type { AppFiles } from "../platform/files";
-import { toHex } from "../utils/hex";
-import { exceedsPixelLimit, TOO_MANY_PIXELS } from "../utils/image-bytes";
+import type { ImagePicker, ImageSource } from "../../platform/browser-facilities";
+import type { AppFiles } from "../../platform/files";
+import { toHex } from "../../utils/hex";
+import { exceedsPixelLimit, TOO_MANY_PIXELS } from "../../utils/image-bytes";
 import { ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
 
 const PHOTO_FOLDER = "photos";

@@ -1,4 +1,4 @@
-import { cardPhotoJpeg } from "./card/card-bundle";
+import { cardPhotoJpeg } from "../card/card-bundle";
 import { firstJpegWithin, ImageDecodeError, type JpegEncoding, reencodeJpeg } from "./image-codec";
 
 /** What the page saw of a JPEG the codec gave: its first bytes, size and pixels at points. */

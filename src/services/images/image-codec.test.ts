@@ -1,7 +1,7 @@
 import { Jimp } from "jimp";
 import { describe, expect, it } from "vitest";
-import { jpegBombBehindJunk, jpegWithSecondFrame, pngBomb } from "../utils/image-bomb.testing";
-import { SIZE_UNREADABLE, TOO_MANY_PIXELS } from "../utils/image-bytes";
+import { jpegBombBehindJunk, jpegWithSecondFrame, pngBomb } from "../../utils/image-bomb.testing";
+import { SIZE_UNREADABLE, TOO_MANY_PIXELS } from "../../utils/image-bytes";
 import { withOrientation } from "./exif-fixture.testing";
 import { firstJpegWithin, ImageDecodeError, jpegOrientation, reencodeJpeg } from "./image-codec";
 import { fittedSize } from "./image-codec-protocol";

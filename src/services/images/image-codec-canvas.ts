@@ -1,4 +1,4 @@
-import { encodeOnCanvas } from "../platform/canvas-encoding";
+import { encodeOnCanvas } from "../../platform/canvas-encoding";
 import type { PictureCodec } from "./image-codec-protocol";
 
 /**

@@ -1,6 +1,6 @@
-import { sizeWithin } from "../platform/canvas-encoding";
-import { errorMessage } from "../utils/error-message";
-import { decodingRefusal } from "../utils/image-bytes";
+import { sizeWithin } from "../../platform/canvas-encoding";
+import { errorMessage } from "../../utils/error-message";
+import { decodingRefusal } from "../../utils/image-bytes";
 
 export interface JpegEncoding {
   /** The longest side in pixels; a smaller picture is never enlarged. */

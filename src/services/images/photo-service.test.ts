@@ -1,10 +1,10 @@
 import { mkdirSync, utimesSync } from "node:fs";
 import { Jimp } from "jimp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
-import type { ImagePicker, ImagePickOptions, PickedImage } from "../platform/browser-facilities";
-import { jpegBombBehindJunk, pngBomb } from "../utils/image-bomb.testing";
-import { TOO_MANY_PIXELS } from "../utils/image-bytes";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import type { ImagePicker, ImagePickOptions, PickedImage } from "../../platform/browser-facilities";
+import { jpegBombBehindJunk, pngBomb } from "../../utils/image-bomb.testing";
+import { TOO_MANY_PIXELS } from "../../utils/image-bytes";
 import { withOrientation } from "./exif-fixture.testing";
 import { ImageDecodeError, jpegOrientation } from "./image-codec";
 import { PhotoService, photoExtension, uprightJpeg } from "./photo-service";

@@ -1,4 +1,4 @@
-import { askWorkerOnce } from "../platform/one-shot-worker";
+import { askWorkerOnce } from "../../platform/one-shot-worker";
 import {
   type ImageCodecReply,
   type ImageCodecRequest,
