@@ -27,9 +27,9 @@ import {
 import { liveOr } from "../providers/live-atom";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { versionTextProvider } from "../providers/version-provider";
+import { FEEDBACK_ADDRESS, feedbackUri } from "../services/app/feedback";
+import { SettingsNotSavedError } from "../services/app/settings-keeper";
 import { ContactDisplay } from "../services/contacts/contact-display";
-import { FEEDBACK_ADDRESS, feedbackUri } from "../services/feedback";
-import { SettingsNotSavedError } from "../services/settings-keeper";
 import type { ContactsExportFormat } from "../services/transfer/contacts-export-service";
 import { pickVCardFile, VCardFileException } from "../services/transfer/vcard-file-reader";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";

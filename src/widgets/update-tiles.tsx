@@ -11,7 +11,7 @@ import {
   invalidateAvailableUpdate,
   updateCheckServiceProvider,
 } from "../providers/update-providers";
-import type { UpdateCheckResult } from "../services/update-check";
+import type { UpdateCheckResult } from "../services/app/update-check";
 import { useMessageHost } from "./message-host";
 import { SettingsRow, SwitchRow } from "./settings-rows";
 import { downloadUpdate } from "./update-download";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startTestPhone } from "../../phone/testing";
+import { startTestPhone } from "../../../phone/testing";
 import { AbsenceTimer, AppLockService } from "./app-lock-service";
 
 describe("AbsenceTimer", () => {

@@ -4,13 +4,13 @@ import {
   BirthdayCalendarMode,
   BirthdayReminderLead,
   StartScreen,
-} from "../models/app-settings";
-import { isCadenceChoice } from "../models/cadence";
-import { CardBundleLifetime } from "../models/card-bundle-lifetime";
-import { CardSharePrefs } from "../models/card-share-prefs";
-import type { Enumeration } from "../models/enumeration";
-import { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
-import type { SecureStore } from "../platform/secure-store";
+} from "../../models/app-settings";
+import { isCadenceChoice } from "../../models/cadence";
+import { CardBundleLifetime } from "../../models/card-bundle-lifetime";
+import { CardSharePrefs } from "../../models/card-share-prefs";
+import type { Enumeration } from "../../models/enumeration";
+import { ContactNameOrder, ContactSortOrder } from "../../models/stored-enums";
+import type { SecureStore } from "../../platform/secure-store";
 import {
   decodeAccount,
   decodeCalendar,
@@ -18,7 +18,7 @@ import {
   encodeAccount,
   encodeCalendar,
   encodeTaskList,
-} from "./interop/device-collections";
+} from "../interop/device-collections";
 
 /** How one field reads from and writes to its stored text; `null` deletes the key. */
 interface FieldCodec<T> {

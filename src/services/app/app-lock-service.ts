@@ -1,6 +1,6 @@
-import type { DeviceAuth } from "../platform/device-auth";
-import { PlatformError } from "../platform/transport";
-import { errorText, type Log, logToConsole } from "../utils/guarded";
+import type { DeviceAuth } from "../../platform/device-auth";
+import { PlatformError } from "../../platform/transport";
+import { errorText, type Log, logToConsole } from "../../utils/guarded";
 
 /** The only caller of the phone's device authentication. */
 export class AppLockService {

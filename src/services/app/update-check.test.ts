@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SecureStore } from "../platform/secure-store";
+import type { SecureStore } from "../../platform/secure-store";
 import {
   installedOutsideStore,
   UPDATE_KEYS,

@@ -1,17 +1,17 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recordingTransport, startTestPhone, type TestPhone } from "../../phone/testing";
+import { recordingTransport, startTestPhone, type TestPhone } from "../../../phone/testing";
 import {
   AppSettings,
   AppThemeMode,
   BirthdayCalendarMode,
   BirthdayReminderLead,
   StartScreen,
-} from "../models/app-settings";
-import { CardSharePrefs } from "../models/card-share-prefs";
-import { createPlatform } from "../platform/platform";
-import type { SecureStore } from "../platform/secure-store";
-import { platformProvider } from "../providers/platform-provider";
+} from "../../models/app-settings";
+import { CardSharePrefs } from "../../models/card-share-prefs";
+import { createPlatform } from "../../platform/platform";
+import type { SecureStore } from "../../platform/secure-store";
+import { platformProvider } from "../../providers/platform-provider";
 import {
   currentSettingsProvider,
   retrySettingsRead,
@@ -20,7 +20,7 @@ import {
   settingsProvider,
   settingsReadProvider,
   settingsSaveFailuresProvider,
-} from "../providers/settings-providers";
+} from "../../providers/settings-providers";
 import { SettingsNotSavedError } from "./settings-keeper";
 import {
   SET_ASIDE_ENTRY,

@@ -1,6 +1,6 @@
-import { BUILD_SETTINGS } from "../build-settings";
-import type { Https, HttpsLimits } from "../platform/https";
-import type { SecureStore } from "../platform/secure-store";
+import { BUILD_SETTINGS } from "../../build-settings";
+import type { Https, HttpsLimits } from "../../platform/https";
+import type { SecureStore } from "../../platform/secure-store";
 
 const PLAY_STORE = "com.android.vending";
 const MANIFEST_PATH = "/orvane-contacts/latest.json";

@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from "../build-settings";
+import { BUILD_SETTINGS } from "../../build-settings";
 
 export const FEEDBACK_ADDRESS = BUILD_SETTINGS.supportEmail;
 

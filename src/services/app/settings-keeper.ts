@@ -1,4 +1,4 @@
-import { AppSettings } from "../models/app-settings";
+import { AppSettings } from "../../models/app-settings";
 import type { SettingsReading, SettingsService } from "./settings-service";
 
 /**

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { startTestPhone, type TestPhone } from "../../phone/testing";
-import { AppDatabase } from "../database/app-database";
-import { openDatabase } from "../database/database-connection";
-import { ContactChannelRepository } from "../repositories/contact-channel-repository";
-import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow } from "../repositories/live-test-kit.testing";
-import { TagRepository } from "../repositories/tag-repository";
-import { PhotoService } from "./images/photo-service";
+import { startTestPhone, type TestPhone } from "../../../phone/testing";
+import { AppDatabase } from "../../database/app-database";
+import { openDatabase } from "../../database/database-connection";
+import { ContactChannelRepository } from "../../repositories/contact-channel-repository";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { contactRow } from "../../repositories/live-test-kit.testing";
+import { TagRepository } from "../../repositories/tag-repository";
+import { PhotoService } from "../images/photo-service";
 import { type OnboardingResult, OnboardingSetup, tagColorAt } from "./onboarding-setup";
 
 const noPicker = { pickImage: async () => null };
