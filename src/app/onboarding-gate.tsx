@@ -13,7 +13,7 @@ import {
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
 import { OnboardingScreen } from "../screens/onboarding-screen";
 import { type OnboardingResult, OnboardingSetup } from "../services/app/onboarding-setup";
-import { ModalHostProvider } from "../widgets/modal-host";
+import { ModalHostProvider } from "../widgets/shared/modal-host";
 import { routerProvider } from "./router-provider";
 
 /**

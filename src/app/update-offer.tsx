@@ -6,7 +6,7 @@ import {
   invalidateAvailableUpdate,
   updateCheckServiceProvider,
 } from "../providers/update-providers";
-import { useOptionalMessageHost } from "../widgets/message-host";
+import { useOptionalMessageHost } from "../widgets/shared/message-host";
 import { downloadUpdate } from "../widgets/update-download";
 
 const OFFER_MS = 10_000;

@@ -40,13 +40,13 @@ import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatMonthDayYear, formatWeekdayMonthDay } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { interactionTime } from "../widgets/agenda-rows";
-import { ContactAvatar } from "../widgets/contact-avatar";
 import { deleteEvent, showEventSheet } from "../widgets/event-sheet";
 import { deleteInteraction, showInteractionSheet } from "../widgets/interaction-sheet";
 import { INTERACTION_TYPE_DISPLAY } from "../widgets/interaction-types";
-import { PushedScreenBar } from "../widgets/pushed-screen";
-import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { PushedScreenBar } from "../widgets/shared/pushed-screen";
+import { type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 import { deleteTask, showEditTaskSheet } from "../widgets/task-sheet";
 
 /** What the item page shows of one event, task or interaction, and what it does. */

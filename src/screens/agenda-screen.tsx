@@ -47,10 +47,10 @@ import {
   TaskRow,
 } from "../widgets/agenda-rows";
 import { ChoiceChips } from "../widgets/choice-chips";
-import { EmptyState } from "../widgets/empty-state";
-import { FloatingButton } from "../widgets/floating-button";
 import { usePullDown } from "../widgets/pull-down";
-import { useScreenContext } from "../widgets/screen-context";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { FloatingButton } from "../widgets/shared/floating-button";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const FILTER_LABELS: Readonly<Record<AgendaFilter, string>> = {
   all: "All",

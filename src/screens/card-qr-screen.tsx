@@ -27,9 +27,9 @@ import { ContactDisplay } from "../services/contacts/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
 import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { runAction, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { runAction, useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 import { NoCardYet, sharedTypes } from "./my-card-screen";
 
 /** The back of the own card: its QR code at full brightness, and a way to share it as a file. */

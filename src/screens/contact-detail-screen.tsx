@@ -33,14 +33,14 @@ import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-edit
 import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
 import { ChannelBubble } from "../widgets/channel-bubble";
 import { ContactAgendaTab } from "../widgets/contact-agenda-tab";
-import { ContactAvatar } from "../widgets/contact-avatar";
 import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
 import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
 import { ControlOverPicture } from "../widgets/control-over-picture";
-import { FloatingButton } from "../widgets/floating-button";
-import { PushedScreenBar } from "../widgets/pushed-screen";
-import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { FloatingButton } from "../widgets/shared/floating-button";
+import { PushedScreenBar } from "../widgets/shared/pushed-screen";
+import { runAction, type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
 import { nameShowing } from "../widgets/shown-name";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;

@@ -22,8 +22,8 @@ import type { EditorSubject } from "../services/contacts/contact-editor-service"
 import { errorText, guarded, logToConsole } from "../utils/guarded";
 import { offerBirthdayReminders } from "../widgets/birthday-reminder-offer";
 import { ContactEditorForm } from "../widgets/contact-editor-form";
-import { EmptyState } from "../widgets/empty-state";
-import { useScreenContext } from "../widgets/screen-context";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const SAVE_FAILED = "Couldn't save the contact";
 

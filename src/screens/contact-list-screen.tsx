@@ -54,12 +54,12 @@ import {
   resolveIndexLetter,
 } from "../widgets/alphabet-index";
 import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
-import { ContactAvatar } from "../widgets/contact-avatar";
 import { ContactListTile } from "../widgets/contact-list-tile";
 import { ControlOverPicture } from "../widgets/control-over-picture";
-import { EmptyState } from "../widgets/empty-state";
-import { FloatingButton } from "../widgets/floating-button";
-import { SectionHeader } from "../widgets/section-header";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { FloatingButton } from "../widgets/shared/floating-button";
+import { SectionHeader } from "../widgets/shared/section-header";
 import { TagChip } from "../widgets/tag-chip";
 import { useDeepMatches } from "../widgets/use-deep-matches";
 

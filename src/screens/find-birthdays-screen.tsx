@@ -17,13 +17,13 @@ import { DeviceProviderException } from "../services/interop/device-provider-exc
 import { NO_YEAR } from "../utils/birthdays";
 import { formatBirthday, formatMonthDayYear } from "../utils/formatting";
 import { errorText } from "../utils/guarded";
-import { ContactAvatar } from "../widgets/contact-avatar";
 import { ContactCheckTile } from "../widgets/contact-rows";
-import { EmptyState } from "../widgets/empty-state";
-import { PageIntro } from "../widgets/page-intro";
-import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PinnedActions } from "../widgets/shared/pinned-actions";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const INTRO =
   "These are kept as calendar events, so nothing that reads contacts sees them. Ticked ones go on the contact. A year shows only when the event says it.";

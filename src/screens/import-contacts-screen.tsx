@@ -26,14 +26,14 @@ import type { VCardFile } from "../services/transfer/vcard-file-reader";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
 import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
-import { EmptyState } from "../widgets/empty-state";
 import { showImportConflictOverlay } from "../widgets/import-conflict-overlay";
-import { NavChevron } from "../widgets/nav-chevron";
-import { showOptionPickerSheet } from "../widgets/option-picker-sheet";
-import { PageIntro } from "../widgets/page-intro";
-import { PinnedActions } from "../widgets/pinned-actions";
-import { BarActionButton, PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { showOptionPickerSheet } from "../widgets/shared/option-picker-sheet";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PinnedActions } from "../widgets/shared/pinned-actions";
+import { BarActionButton, PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const PERMISSION_MESSAGE =
   "Orvane needs one-time, read-only access to your device contacts. Nothing is ever written back or sent anywhere.";

@@ -73,14 +73,19 @@ import {
   editChannelGroup,
 } from "../widgets/contact-rows";
 import { ControlOverPicture } from "../widgets/control-over-picture";
-import { showDatePicker } from "../widgets/date-time-pickers";
-import { EmptyState } from "../widgets/empty-state";
-import { FieldDialog } from "../widgets/field-dialog";
-import type { ModalControls } from "../widgets/modal-host";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { copyToClipboard, offerUndo, type RowMenuItem, showRowMenu } from "../widgets/row-menu";
-import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
+import { showDatePicker } from "../widgets/shared/date-time-pickers";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { FieldDialog } from "../widgets/shared/field-dialog";
+import type { ModalControls } from "../widgets/shared/modal-host";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import {
+  copyToClipboard,
+  offerUndo,
+  type RowMenuItem,
+  showRowMenu,
+} from "../widgets/shared/row-menu";
+import { runAction, type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 import { nameShowing } from "../widgets/shown-name";
 
 const NOTE_LIMIT = 500;

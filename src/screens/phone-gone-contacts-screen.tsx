@@ -22,14 +22,14 @@ import { goneContactsProvider } from "../providers/phone-surface-providers";
 import { contactRepositoryProvider } from "../providers/repository-providers";
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { errorText } from "../utils/guarded";
-import { ContactAvatar } from "../widgets/contact-avatar";
 import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact-detail-actions";
-import { showDestructiveConfirm } from "../widgets/destructive-confirm";
-import { EmptyState } from "../widgets/empty-state";
-import { PageIntro } from "../widgets/page-intro";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { showRowMenu } from "../widgets/row-menu";
-import { useScreenContext } from "../widgets/screen-context";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { showDestructiveConfirm } from "../widgets/shared/destructive-confirm";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { showRowMenu } from "../widgets/shared/row-menu";
+import { useScreenContext } from "../widgets/shared/screen-context";
 import { logFailure } from "../widgets/your-phone-section";
 
 const INTRO =

@@ -45,13 +45,13 @@ import {
 } from "../services/interop/phone-takeover-service";
 import { useOrvanePalette } from "../theme";
 import { errorText } from "../utils/guarded";
-import { ContactAvatar } from "../widgets/contact-avatar";
-import { EmptyState } from "../widgets/empty-state";
-import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { RadioMark } from "../widgets/state-marks";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { PinnedActions } from "../widgets/shared/pinned-actions";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
+import { RadioMark } from "../widgets/shared/state-marks";
 
 type Step = "intro" | "account" | "backup" | "review" | "working" | "done";
 

@@ -1,10 +1,10 @@
 import { taskPermissions } from "../services/interop/device-permissions";
-import { NavChevron } from "../widgets/nav-chevron";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
 import { SettingsRow } from "../widgets/settings-rows";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
 import { SurfaceStatusLine } from "../widgets/surface-status-line";
 
 /** The app's open tasks kept both ways in a list of a task app. */

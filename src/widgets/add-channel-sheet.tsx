@@ -13,10 +13,10 @@ import { channelDisplayOrder } from "../services/contacts/channel-grouping";
 import { useOrvanePalette } from "../theme";
 import { ChannelIcon } from "./channel-icon";
 import { ChannelValueField, cleanChannelValue } from "./channel-value-field";
-import { type DialogSave, useDialogSubmit } from "./field-dialog";
-import type { ModalControls, ModalHost } from "./modal-host";
-import { SheetFieldLabel } from "./sheet-field-label";
-import { SheetScaffold } from "./sheet-scaffold";
+import { type DialogSave, useDialogSubmit } from "./shared/field-dialog";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
+import { SheetFieldLabel } from "./shared/sheet-field-label";
+import { SheetScaffold } from "./shared/sheet-scaffold";
 
 /** A new channel from the sheet: its type and cleaned value. */
 export interface NewChannel {

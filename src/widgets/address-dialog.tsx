@@ -1,8 +1,13 @@
 import { useState } from "react";
 import type { ContactAddress } from "../database/tables/contact-addresses";
 import { emptyToNull, withoutControls } from "../utils/typed-text";
-import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
-import type { ModalControls, ModalHost } from "./modal-host";
+import {
+  type DialogSave,
+  DialogTextField,
+  FieldDialog,
+  useDialogSubmit,
+} from "./shared/field-dialog";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
 
 /** A confirmed address: the trimmed text, never empty, and a label or null. */
 export interface AddressAnswer {

@@ -7,10 +7,10 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type { IconComponent } from "../theme/tint-mark";
-import { showBottomSheet } from "./bottom-sheet";
 import { showEventSheet } from "./event-sheet";
 import { showLogInteractionSheet } from "./interaction-sheet";
-import type { ScreenContext } from "./screen-context";
+import { showBottomSheet } from "./shared/bottom-sheet";
+import type { ScreenContext } from "./shared/screen-context";
 import { showAddTaskSheet } from "./task-sheet";
 
 type AddChoice = "event" | "task" | "interaction";

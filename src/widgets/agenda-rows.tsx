@@ -32,16 +32,16 @@ import type { IconComponent } from "../theme/tint-mark";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatMonthDay, formatWeekdayMonthDay, joinNames } from "../utils/formatting";
 import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../utils/local-date";
-import { ContactAvatar } from "./contact-avatar";
 import { ControlOverPicture } from "./control-over-picture";
 import { deleteEvent, showEventSheet } from "./event-sheet";
 import { completeTask, followUpEvent } from "./follow-through";
 import { deleteInteraction, showInteractionSheet } from "./interaction-sheet";
 import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
-import { useLongPress } from "./long-press";
-import { type RowMenuItem, showRowMenu } from "./row-menu";
-import { useScreenContext } from "./screen-context";
-import { SwipeToDelete } from "./swipe-to-delete";
+import { ContactAvatar } from "./shared/contact-avatar";
+import { useLongPress } from "./shared/long-press";
+import { type RowMenuItem, showRowMenu } from "./shared/row-menu";
+import { useScreenContext } from "./shared/screen-context";
+import { SwipeToDelete } from "./shared/swipe-to-delete";
 import { deleteTask, showEditTaskSheet } from "./task-sheet";
 
 /** A day header's text: "Today · Mon, Jan 5", "Fri, Jan 2", "Wed, Dec 31, 2025". */

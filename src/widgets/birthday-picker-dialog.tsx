@@ -9,7 +9,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { useState } from "react";
 import { NO_YEAR } from "../utils/birthdays";
 import { SwitchRow } from "./contact-editor-rows";
-import type { ModalControls, ModalHost } from "./modal-host";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
 
 const FIRST_DATE = new Date(1900, 0, 1);
 const FIRST_SHOWN = new Date(1990, 0, 1);

@@ -5,8 +5,8 @@ import {
 } from "../providers/agenda-providers";
 import type { AppStore } from "../providers/app-store";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
-import { showOptionPickerSheet } from "./option-picker-sheet";
-import type { ScreenContext } from "./screen-context";
+import { showOptionPickerSheet } from "./shared/option-picker-sheet";
+import type { ScreenContext } from "./shared/screen-context";
 
 const leads: readonly {
   readonly value: BirthdayReminderLead | "notNow";

@@ -1,6 +1,6 @@
 import { CADENCE_DAYS } from "../models/cadence";
-import type { ModalHost } from "./modal-host";
-import { showOptionPickerSheet } from "./option-picker-sheet";
+import type { ModalHost } from "./shared/modal-host";
+import { showOptionPickerSheet } from "./shared/option-picker-sheet";
 
 /** The chosen cadence in days, or null when dismissed; a `current` not listed marks nothing. */
 export function showCadencePickerSheet(

@@ -10,7 +10,7 @@ import { ContactDisplay } from "../services/contacts/contact-display";
 import { useOrvanePalette } from "../theme";
 import { luminance, type QrPalette } from "../utils/qr-palette";
 import { ChannelIcon } from "./channel-icon";
-import { ContactAvatar } from "./contact-avatar";
+import { ContactAvatar } from "./shared/contact-avatar";
 
 /** The face's content is always drawn in black on the accent. */
 export const CARD_CONTENT_COLOR = "#000000";

@@ -9,10 +9,10 @@ import type { Contact } from "../database/tables/contacts";
 import { UnreadablePictureError } from "../platform/image-picker";
 import type { AppStore } from "../providers/app-store";
 import { contactRepositoryProvider, photoServiceProvider } from "../providers/repository-providers";
-import type { ModalHost } from "./modal-host";
-import { MenuSheetRow, showMenuSheet } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
-import { SheetScaffold } from "./sheet-scaffold";
+import type { ModalHost } from "./shared/modal-host";
+import { MenuSheetRow, showMenuSheet } from "./shared/row-menu";
+import type { ScreenContext } from "./shared/screen-context";
+import { SheetScaffold } from "./shared/sheet-scaffold";
 
 export type ChangePhotoChoice = "camera" | "gallery" | "remove";
 

@@ -6,7 +6,7 @@ import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { ChannelIcon } from "./channel-icon";
 import { showChannelPickerSheet } from "./contact-rows";
-import type { ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./shared/screen-context";
 
 /** The relative luminance of a `#RRGGBB` colour, 0 for black to 1 for white. */
 export function relativeLuminance(hex: string): number {

@@ -3,8 +3,13 @@ import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { emptyToNull } from "../utils/typed-text";
 import { ChannelValueField, cleanChannelValue } from "./channel-value-field";
-import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
-import type { ModalControls, ModalHost } from "./modal-host";
+import {
+  type DialogSave,
+  DialogTextField,
+  FieldDialog,
+  useDialogSubmit,
+} from "./shared/field-dialog";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
 
 /** A confirmed channel: the cleaned value, never empty, and a label or null. */
 export interface ChannelAnswer {

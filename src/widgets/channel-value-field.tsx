@@ -3,7 +3,7 @@ import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { ChannelDeepLinks } from "../services/contacts/channel-deep-links";
 import { withoutControls } from "../utils/typed-text";
-import { onEnterKey } from "./enter-key";
+import { onEnterKey } from "./shared/enter-key";
 
 /** The stored form of a typed channel value; empty when cleaning leaves nothing. */
 export function cleanChannelValue(type: ChannelType, typed: string): string {

@@ -4,8 +4,8 @@ import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useMemo } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { edgeToEdgeInsets } from "../utils/insets";
-import { ContactAvatar } from "./contact-avatar";
 import { ContactCheckTile } from "./contact-rows";
+import { ContactAvatar } from "./shared/contact-avatar";
 
 /** One row of a list of contacts to tick. */
 export interface CheckRow {

@@ -4,9 +4,9 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import type { Contact } from "../database/tables/contacts";
 import { ContactDisplay } from "../services/contacts/contact-display";
-import { ContactAvatar } from "./contact-avatar";
 import { showContactPickerSheet } from "./contact-picker-sheet";
-import { useModalHost } from "./modal-host";
+import { ContactAvatar } from "./shared/contact-avatar";
+import { useModalHost } from "./shared/modal-host";
 
 /** The chosen people as chips; the editor keeps the list and gets each new one. */
 export function ContactChipsField({

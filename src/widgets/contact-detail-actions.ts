@@ -17,12 +17,12 @@ import { ContactDisplay } from "../services/contacts/contact-display";
 import { localDateTime } from "../utils/local-date";
 import { offerBirthdayReminders } from "./birthday-reminder-offer";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";
-import { showDatePicker } from "./date-time-pickers";
-import { showDestructiveConfirm } from "./destructive-confirm";
 import { type NameAnswer, showNameDialog } from "./name-dialog";
 import { showNoteEditorDialog } from "./note-editor-dialog";
-import { offerUndo } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
+import { showDatePicker } from "./shared/date-time-pickers";
+import { showDestructiveConfirm } from "./shared/destructive-confirm";
+import { offerUndo } from "./shared/row-menu";
+import type { ScreenContext } from "./shared/screen-context";
 
 /** How long the undo of a deleted contact is offered, and a little more. */
 export const CONTACT_UNDO_MS = 5_000;

@@ -39,7 +39,6 @@ import { showBirthdayPickerDialog } from "./birthday-picker-dialog";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";
 import { showChangePhotoSheet } from "./change-photo-sheet";
 import { ChannelIcon } from "./channel-icon";
-import { EditablePhotoAvatar } from "./contact-avatar";
 import {
   EditorEntryRow,
   EditorTapRow,
@@ -51,9 +50,10 @@ import {
 } from "./contact-editor-rows";
 import { NoteBubble } from "./contact-rows";
 import { showNoteEditorDialog } from "./note-editor-dialog";
-import { PillSegments } from "./pill-segments";
-import type { ScreenContext } from "./screen-context";
-import { SectionHeader } from "./section-header";
+import { EditablePhotoAvatar } from "./shared/contact-avatar";
+import { PillSegments } from "./shared/pill-segments";
+import type { ScreenContext } from "./shared/screen-context";
+import { SectionHeader } from "./shared/section-header";
 import { TagChip } from "./tag-chip";
 import { showTagEditorDialog } from "./tag-editor-dialog";
 import { newTag } from "./tag-picker-sheet";

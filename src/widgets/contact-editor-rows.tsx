@@ -9,7 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode, Ref } from "react";
 import { touchTargetTowardsStart } from "../theme/touch-target";
-import { onEnterKey } from "./enter-key";
+import { onEnterKey } from "./shared/enter-key";
 
 /** How a name field capitalises what is typed, as the phone's keyboard would. */
 type Capitalize = "words" | "sentences" | "none";

@@ -13,7 +13,7 @@ import {
   daysBetween,
   stayInTouchLine,
 } from "./contact-info-tab";
-import type { ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./shared/screen-context";
 
 const day = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 

@@ -55,10 +55,10 @@ import {
   editChannelGroup,
   NoteBubble,
 } from "./contact-rows";
-import { copyToClipboard, type RowMenuItem, showRowMenu } from "./row-menu";
-import { runAction, type ScreenContext } from "./screen-context";
-import { SectionHeader } from "./section-header";
-import { SplitSwitchTile } from "./split-switch-tile";
+import { copyToClipboard, type RowMenuItem, showRowMenu } from "./shared/row-menu";
+import { runAction, type ScreenContext } from "./shared/screen-context";
+import { SectionHeader } from "./shared/section-header";
+import { SplitSwitchTile } from "./shared/split-switch-tile";
 import { TagChip } from "./tag-chip";
 import { showTagPickerSheet } from "./tag-picker-sheet";
 

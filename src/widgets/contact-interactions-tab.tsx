@@ -18,10 +18,10 @@ import { formatMonthDayYear } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { deleteInteraction, showInteractionSheet } from "./agenda-editors";
 import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
-import { useLongPress } from "./long-press";
-import { showRowMenu } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
-import { SwipeToDelete } from "./swipe-to-delete";
+import { useLongPress } from "./shared/long-press";
+import { showRowMenu } from "./shared/row-menu";
+import type { ScreenContext } from "./shared/screen-context";
+import { SwipeToDelete } from "./shared/swipe-to-delete";
 
 /** The centred two-line text of an empty tab. */
 export function TabMessage({

@@ -7,7 +7,7 @@ import { ContactDisplay } from "../services/contacts/contact-display";
 import { ContactNudgeStatus } from "../services/reminders/nudge-status";
 import { lastTalkedLabel } from "../utils/formatting";
 import { CONTACT_ROW_HEIGHT } from "./alphabet-index";
-import { ContactAvatar } from "./contact-avatar";
+import { ContactAvatar } from "./shared/contact-avatar";
 
 // Styled once, not per row: a long list mounts rows on every frame of a fast scroll.
 const Row = styled(ButtonBase)(({ theme }) => ({

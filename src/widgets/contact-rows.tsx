@@ -28,12 +28,12 @@ import { showAddChannelSheet } from "./add-channel-sheet";
 import { showAddressDialog } from "./address-dialog";
 import { showChannelDialog } from "./channel-dialog";
 import { ChannelIcon } from "./channel-icon";
-import { useLongPress } from "./long-press";
-import type { ModalHost } from "./modal-host";
-import { offerUndo, showMenuSheet } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
-import { SheetScaffold } from "./sheet-scaffold";
-import { CheckMark } from "./state-marks";
+import { useLongPress } from "./shared/long-press";
+import type { ModalHost } from "./shared/modal-host";
+import { offerUndo, showMenuSheet } from "./shared/row-menu";
+import type { ScreenContext } from "./shared/screen-context";
+import { SheetScaffold } from "./shared/sheet-scaffold";
+import { CheckMark } from "./shared/state-marks";
 
 const LEADING_WIDTH = 40;
 const MENU_BUTTON_WIDTH = 40;

@@ -31,9 +31,9 @@ import {
   writeName,
 } from "./contact-detail-actions";
 import { deleteChannelGroup } from "./contact-rows";
-import type { MessageHost, SnackBarMessage } from "./message-host";
-import type { ModalHost } from "./modal-host";
-import type { ScreenContext } from "./screen-context";
+import type { MessageHost, SnackBarMessage } from "./shared/message-host";
+import type { ModalHost } from "./shared/modal-host";
+import type { ScreenContext } from "./shared/screen-context";
 
 let phone: TestPhone;
 let store: AppStore;

@@ -7,10 +7,10 @@ import { addressAnswer } from "./address-dialog";
 import { showCadencePickerSheet } from "./cadence-picker-sheet";
 import { channelAnswer, showChannelDialog } from "./channel-dialog";
 import { channelAdvice } from "./channel-value-field";
-import { clampedDay } from "./date-time-pickers";
-import { renderWithHosts } from "./hosts.testing";
 import { nameAnswer, showNameDialog } from "./name-dialog";
 import { noteAnswer, showNoteEditorDialog } from "./note-editor-dialog";
+import { clampedDay } from "./shared/date-time-pickers";
+import { renderWithHosts } from "./shared/hosts.testing";
 
 afterEach(cleanup);
 

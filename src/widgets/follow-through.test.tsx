@@ -8,7 +8,7 @@ import { EventRepository } from "../repositories/event-repository";
 import { InteractionRepository } from "../repositories/interaction-repository";
 import { contactRow } from "../repositories/live-test-kit.testing";
 import { followUpEvent } from "./follow-through";
-import { screenStore } from "./screen-store.testing";
+import { screenStore } from "./shared/screen-store.testing";
 
 afterEach(cleanup);
 const app = screenStore(startTestPhone);

@@ -7,7 +7,7 @@ import {
 } from "../providers/repository-providers";
 import type { EventWithPeople } from "../repositories/event-repository";
 import { showInteractionSheet } from "./interaction-sheet";
-import type { ScreenContext } from "./screen-context";
+import type { ScreenContext } from "./shared/screen-context";
 
 /** Asks how a finished event went; any answer but a dismissal marks it followed up. */
 export async function followUpEvent(

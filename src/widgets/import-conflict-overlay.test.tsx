@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import type { ImportChoices } from "../services/transfer/contacts-import-service";
 import type { ImportConflict } from "../services/transfer/import-conflicts";
-import { renderWithHosts } from "./hosts.testing";
 import { type IncomingSource, showImportConflictOverlay } from "./import-conflict-overlay";
+import { renderWithHosts } from "./shared/hosts.testing";
 
 afterEach(cleanup);
 

@@ -16,7 +16,7 @@ import type {
   ImportConflict,
 } from "../services/transfer/import-conflicts";
 import { schemeOf, useOrvanePalette } from "../theme";
-import type { ModalHost } from "./modal-host";
+import type { ModalHost } from "./shared/modal-host";
 
 const FIELD_LABELS: Readonly<Record<ConflictField, string>> = {
   firstName: "First name",

@@ -15,18 +15,18 @@ import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import { formatMonthDayYear } from "../utils/formatting";
 import { isSameLocalDay, localDateTime } from "../utils/local-date";
-import { showBottomSheet } from "./bottom-sheet";
 import { ChoiceChips } from "./choice-chips";
 import { ContactChipsField } from "./contact-chips-field";
-import { showDatePicker } from "./date-time-pickers";
 import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
-import { useMessageHost } from "./message-host";
-import { useModalHost } from "./modal-host";
-import { offerUndo } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
-import { SheetFieldLabel } from "./sheet-field-label";
+import { showBottomSheet } from "./shared/bottom-sheet";
+import { showDatePicker } from "./shared/date-time-pickers";
+import { useMessageHost } from "./shared/message-host";
+import { useModalHost } from "./shared/modal-host";
+import { offerUndo } from "./shared/row-menu";
+import type { ScreenContext } from "./shared/screen-context";
+import { SheetFieldLabel } from "./shared/sheet-field-label";
+import { SheetScaffold } from "./shared/sheet-scaffold";
 import { saveOrSay } from "./sheet-save";
-import { SheetScaffold } from "./sheet-scaffold";
 
 /** How the interaction sheet ended: saved, or "Not this time". */
 export type LogOutcome = "logged" | "skipped";

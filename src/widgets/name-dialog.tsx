@@ -2,9 +2,14 @@ import { useState } from "react";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactKind } from "../models/stored-enums";
 import { emptyToNull } from "../utils/typed-text";
-import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
-import type { ModalControls, ModalHost } from "./modal-host";
-import { PillSegments } from "./pill-segments";
+import {
+  type DialogSave,
+  DialogTextField,
+  FieldDialog,
+  useDialogSubmit,
+} from "./shared/field-dialog";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
+import { PillSegments } from "./shared/pill-segments";
 
 /** The confirmed name: trimmed texts, blank ones null, no last name for a business. */
 export interface NameAnswer {

@@ -1,7 +1,12 @@
 import { useState } from "react";
 import { withoutControls } from "../utils/typed-text";
-import { type DialogSave, DialogTextField, FieldDialog, useDialogSubmit } from "./field-dialog";
-import type { ModalControls, ModalHost } from "./modal-host";
+import {
+  type DialogSave,
+  DialogTextField,
+  FieldDialog,
+  useDialogSubmit,
+} from "./shared/field-dialog";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
 
 /** Writes or edits a note; the new text, or null when cancelled, emptied or unchanged. */
 export function showNoteEditorDialog(

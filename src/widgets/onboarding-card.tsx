@@ -11,8 +11,8 @@ import type { PhotoService } from "../services/images/photo-service";
 import { showAddChannelSheet } from "./add-channel-sheet";
 import { showChangePhotoSheet } from "./change-photo-sheet";
 import { ChannelIcon } from "./channel-icon";
-import { EditablePhotoAvatar } from "./contact-avatar";
-import type { ModalHost } from "./modal-host";
+import { EditablePhotoAvatar } from "./shared/contact-avatar";
+import type { ModalHost } from "./shared/modal-host";
 import { nameShowing } from "./shown-name";
 
 export type CardChannels = readonly (readonly [ChannelType, string])[];

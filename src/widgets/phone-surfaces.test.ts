@@ -12,9 +12,9 @@ import {
 import { DeviceProviderException } from "../services/interop/device-provider-exception";
 import type { DeviceProviders } from "../services/interop/device-providers";
 import { type SyncWorld, useWorld } from "../services/interop/sync-harness.testing";
-import type { SheetOption } from "./option-picker-sheet";
 import { PhoneSurfaces, type PhoneSurfacesDeps, TAKEOVER_PATH } from "./phone-surfaces";
-import type { ScreenContext } from "./screen-context";
+import type { SheetOption } from "./shared/option-picker-sheet";
+import type { ScreenContext } from "./shared/screen-context";
 
 const PERSONAL = {
   name: "Personal",

@@ -24,10 +24,10 @@ import {
 import { DeviceProviderException } from "../services/interop/device-provider-exception";
 import type { DeviceProviders } from "../services/interop/device-providers";
 import type { InteropService } from "../services/interop/interop-service";
-import type { MessageHost } from "./message-host";
 import { showNewCalendarDialog } from "./new-calendar-dialog";
-import { type SheetOption, showOptionPickerSheet } from "./option-picker-sheet";
-import type { ScreenContext } from "./screen-context";
+import type { MessageHost } from "./shared/message-host";
+import { type SheetOption, showOptionPickerSheet } from "./shared/option-picker-sheet";
+import type { ScreenContext } from "./shared/screen-context";
 
 /** The sheet and dialog the controller asks the user through. */
 export interface SurfaceQuestions {

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { contactRow } from "../repositories/live-test-kit.testing";
 import type { ScanChange, ScanReview } from "../services/card/card-scan-importer";
 import type { ScannedCard } from "../services/card/scanned-card";
-import { renderWithHosts } from "./hosts.testing";
 import { showScanReviewSheet } from "./scan-review-sheet";
+import { renderWithHosts } from "./shared/hosts.testing";
 
 afterEach(cleanup);
 

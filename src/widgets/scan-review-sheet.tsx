@@ -13,12 +13,12 @@ import type { ScanChange, ScannedExtras, ScanReview } from "../services/card/car
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { formatConflictBirthday } from "../services/transfer/import-conflicts";
 import { useOrvanePalette } from "../theme";
-import { showBottomSheet } from "./bottom-sheet";
-import { ContactAvatar, usePhotoUrl } from "./contact-avatar";
-import type { ModalHost } from "./modal-host";
-import { SheetFieldLabel } from "./sheet-field-label";
-import { SheetScaffold } from "./sheet-scaffold";
-import { CheckMark } from "./state-marks";
+import { showBottomSheet } from "./shared/bottom-sheet";
+import { ContactAvatar, usePhotoUrl } from "./shared/contact-avatar";
+import type { ModalHost } from "./shared/modal-host";
+import { SheetFieldLabel } from "./shared/sheet-field-label";
+import { SheetScaffold } from "./shared/sheet-scaffold";
+import { CheckMark } from "./shared/state-marks";
 
 /** What the scanned card would create or change, one tick per change; the picked ones, or null. */
 export function showScanReviewSheet(

@@ -7,8 +7,8 @@ import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow } from "../repositories/live-test-kit.testing";
 import { showEventSheet } from "./event-sheet";
 import { showLogInteractionSheet } from "./interaction-sheet";
-import type { ScreenContext } from "./screen-context";
-import { screenStore } from "./screen-store.testing";
+import type { ScreenContext } from "./shared/screen-context";
+import { screenStore } from "./shared/screen-store.testing";
 import { showAddTaskSheet } from "./task-sheet";
 
 afterEach(cleanup);

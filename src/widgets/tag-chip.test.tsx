@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { normalizeTagHex, tagColorFrom } from "../models/tag-colors";
-import { renderWithHosts } from "./hosts.testing";
+import { renderWithHosts } from "./shared/hosts.testing";
 import { TagChip } from "./tag-chip";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderWithHosts } from "./hosts.testing";
+import { renderWithHosts } from "./shared/hosts.testing";
 import {
   showTagEditorDialog,
   type TagEditorOptions,

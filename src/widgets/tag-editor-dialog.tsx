@@ -11,7 +11,7 @@ import { useState } from "react";
 import { ACCENT_CHOICES } from "../models/accents";
 import { DEFAULT_TAG_HEX, normalizeTagHex, TAG_PALETTE } from "../models/tag-colors";
 import { touchTarget } from "../theme/touch-target";
-import type { ModalControls, ModalHost } from "./modal-host";
+import type { ModalControls, ModalHost } from "./shared/modal-host";
 import { tagCss } from "./tag-chip";
 
 export interface TagEditorResult {

@@ -8,7 +8,7 @@ import { liveOr } from "../providers/live-atom";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
-import { screenStore } from "./screen-store.testing";
+import { screenStore } from "./shared/screen-store.testing";
 import { newTag, showTagPickerSheet } from "./tag-picker-sheet";
 
 afterEach(cleanup);

@@ -7,9 +7,9 @@ import type { Tag } from "../database/tables/tags";
 import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveAtom, liveOr } from "../providers/live-atom";
 import { tagRepositoryProvider } from "../providers/repository-providers";
-import { showBottomSheet } from "./bottom-sheet";
-import { type ModalHost, useModalHost } from "./modal-host";
-import { SheetScaffold } from "./sheet-scaffold";
+import { showBottomSheet } from "./shared/bottom-sheet";
+import { type ModalHost, useModalHost } from "./shared/modal-host";
+import { SheetScaffold } from "./shared/sheet-scaffold";
 import { TagChip } from "./tag-chip";
 import { showTagEditorDialog } from "./tag-editor-dialog";
 

@@ -14,18 +14,18 @@ import { settingsProvider } from "../providers/settings-providers";
 import { formatMonthDay } from "../utils/formatting";
 import { guarded, logToConsole } from "../utils/guarded";
 import { addLocalDays } from "../utils/local-date";
-import { showBottomSheet } from "./bottom-sheet";
 import { ChoiceChips } from "./choice-chips";
 import { ContactChipsField } from "./contact-chips-field";
-import { showDatePicker } from "./date-time-pickers";
-import { onEnterKey } from "./enter-key";
-import { useMessageHost } from "./message-host";
-import { useModalHost } from "./modal-host";
-import { offerUndo } from "./row-menu";
-import type { ScreenContext } from "./screen-context";
-import { SheetFieldLabel } from "./sheet-field-label";
+import { showBottomSheet } from "./shared/bottom-sheet";
+import { showDatePicker } from "./shared/date-time-pickers";
+import { onEnterKey } from "./shared/enter-key";
+import { useMessageHost } from "./shared/message-host";
+import { useModalHost } from "./shared/modal-host";
+import { offerUndo } from "./shared/row-menu";
+import type { ScreenContext } from "./shared/screen-context";
+import { SheetFieldLabel } from "./shared/sheet-field-label";
+import { SheetScaffold } from "./shared/sheet-scaffold";
 import { saveOrSay } from "./sheet-save";
-import { SheetScaffold } from "./sheet-scaffold";
 
 // How far ahead a task's due date may be picked.
 const PICK_AHEAD_DAYS = 1_825;

@@ -12,8 +12,8 @@ import {
   updateCheckServiceProvider,
 } from "../providers/update-providers";
 import type { UpdateCheckResult } from "../services/app/update-check";
-import { useMessageHost } from "./message-host";
 import { SettingsRow, SwitchRow } from "./settings-rows";
+import { useMessageHost } from "./shared/message-host";
 import { downloadUpdate } from "./update-download";
 
 const outsideStore = unwrap(installedOutsideStoreProvider, () => false);

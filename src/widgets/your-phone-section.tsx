@@ -11,9 +11,9 @@ import {
 } from "../services/interop/device-collections";
 import type { InteropStatus, SurfaceStatus } from "../services/interop/interop-status";
 import { usePhoneSurfaces } from "./phone-surfaces";
-import { useScreenContext } from "./screen-context";
-import { SectionHeader } from "./section-header";
-import { SplitSwitchTile } from "./split-switch-tile";
+import { useScreenContext } from "./shared/screen-context";
+import { SectionHeader } from "./shared/section-header";
+import { SplitSwitchTile } from "./shared/split-switch-tile";
 
 /** The number of gone contacts; 0 while the list loads. */
 export function useGoneContactCount(): number {

@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
-import type { AppDatabase } from "../database/app-database";
-import { databaseProvider } from "../providers/database-provider";
-import { platformProvider } from "../providers/platform-provider";
-import type { StartPhone } from "../repositories/live-test-kit.testing";
+import type { AppDatabase } from "../../database/app-database";
+import { databaseProvider } from "../../providers/database-provider";
+import { platformProvider } from "../../providers/platform-provider";
+import type { StartPhone } from "../../repositories/live-test-kit.testing";
 import { renderWithHosts } from "./hosts.testing";
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openPageBundle, type PageBundle } from "../../e2e/page-bundle";
+import { openPageBundle, type PageBundle } from "../../../e2e/page-bundle";
 import type { SwipeCounts } from "./swipe-to-delete.page.testing";
 
 // Real pointer drags in Chromium on one 400-pixel row.

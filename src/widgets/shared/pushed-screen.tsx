@@ -7,8 +7,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { orvaneScreenTitle } from "../theme";
-import { edgeToEdgeInsets } from "../utils/insets";
+import { orvaneScreenTitle } from "../../theme";
+import { edgeToEdgeInsets } from "../../utils/insets";
 
 /** A text action of the title bar. */
 export interface BarAction {

@@ -7,10 +7,10 @@ import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
-import type { NudgeStatus } from "../models/stored-enums";
-import { photoServiceProvider } from "../providers/repository-providers";
-import { useOrvanePalette } from "../theme";
-import { initialsFor } from "../utils/formatting";
+import type { NudgeStatus } from "../../models/stored-enums";
+import { photoServiceProvider } from "../../providers/repository-providers";
+import { useOrvanePalette } from "../../theme";
+import { initialsFor } from "../../utils/formatting";
 
 /**
  * An object URL of the photo file or bytes, null while it loads, without one, or when it

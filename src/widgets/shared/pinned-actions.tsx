@@ -1,6 +1,6 @@
 import Stack from "@mui/material/Stack";
 import type { ReactNode } from "react";
-import { useOrvanePalette } from "../theme";
+import { useOrvanePalette } from "../../theme";
 
 /** The actions pinned under a screen's content, clear of the system's bottom bar. */
 export function PinnedActions({ children }: { readonly children?: ReactNode }) {

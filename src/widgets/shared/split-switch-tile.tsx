@@ -5,7 +5,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
-import { useOrvanePalette } from "../theme";
+import { useOrvanePalette } from "../../theme";
 
 /**
  * A feature's row: tapping the text opens its details, the switch beside it turns it on

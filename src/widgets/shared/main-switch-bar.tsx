@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useOrvanePalette } from "../theme";
+import { useOrvanePalette } from "../../theme";
 import { SwitchMark } from "./state-marks";
 
 /** The master switch of a feature's screen, with a caption under it; the whole bar is the switch. */

@@ -1,6 +1,6 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
-import { useOrvanePalette } from "../theme";
+import { useOrvanePalette } from "../../theme";
 
 export interface PillSegment<T> {
   readonly value: T;

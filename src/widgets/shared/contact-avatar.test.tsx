@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Platform } from "../platform/platform";
-import { platformProvider } from "../providers/platform-provider";
+import type { Platform } from "../../platform/platform";
+import { platformProvider } from "../../providers/platform-provider";
 import { ContactAvatar, EditablePhotoAvatar } from "./contact-avatar";
 import { renderWithHosts } from "./hosts.testing";
 

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import type { IconComponent } from "../theme/tint-mark";
+import type { IconComponent } from "../../theme/tint-mark";
 import { EmptyState } from "./empty-state";
 
 /** The page a gate shows in place of the screens while it cannot let them through. */

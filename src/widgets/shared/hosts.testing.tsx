@@ -2,9 +2,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import { type createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
-import { AMBER } from "../models/accents";
-import { buildOrvaneTheme } from "../theme";
-import type { Brightness } from "../utils/colors";
+import { AMBER } from "../../models/accents";
+import { buildOrvaneTheme } from "../../theme";
+import type { Brightness } from "../../utils/colors";
 import { type MessageHost, MessageHostProvider, useMessageHost } from "./message-host";
 import { type ModalHost, ModalHostProvider, useModalHost } from "./modal-host";
 

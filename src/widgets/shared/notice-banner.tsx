@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useOrvanePalette } from "../theme";
+import { useOrvanePalette } from "../../theme";
 
 export interface NoticeAction {
   readonly label: string;

@@ -5,7 +5,7 @@ import {
   editingValueOf,
   focusedEditable,
   pasteCommitted,
-} from "../utils/committed-edit-menu";
+} from "../../utils/committed-edit-menu";
 
 /**
  * Makes cut and paste in every text field under it the committed kind, whether they come

@@ -13,9 +13,9 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { TimeClock } from "@mui/x-date-pickers/TimeClock";
 import { type ReactNode, useState } from "react";
-import { useOrvanePalette } from "../theme";
-import { formatWeekdayMonthDay } from "../utils/formatting";
-import { localDateTime, startOfLocalDay } from "../utils/local-date";
+import { useOrvanePalette } from "../../theme";
+import { formatWeekdayMonthDay } from "../../utils/formatting";
+import { localDateTime, startOfLocalDay } from "../../utils/local-date";
 import type { ModalHost } from "./modal-host";
 
 export interface DateRange {

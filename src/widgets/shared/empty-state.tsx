@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { type IconComponent, TintMark } from "../theme/tint-mark";
+import { type IconComponent, TintMark } from "../../theme/tint-mark";
 
 const MARK_SIZE = 72;
 
