@@ -30,18 +30,18 @@ import { useOrvanePalette } from "../theme";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { lastTalkedLabel } from "../utils/formatting";
 import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-editors";
-import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
-import { ChannelBubble } from "../widgets/channel-bubble";
+import { changeSavedContactPhoto } from "../widgets/contact/change-photo-sheet";
+import { ChannelBubble } from "../widgets/contact/channel-bubble";
+import { confirmDelete, editName, launchChannel } from "../widgets/contact/contact-detail-actions";
+import { ContactInfoTab } from "../widgets/contact/contact-info-tab";
+import { ControlOverPicture } from "../widgets/contact/control-over-picture";
+import { nameShowing } from "../widgets/contact/shown-name";
 import { ContactAgendaTab } from "../widgets/contact-agenda-tab";
-import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
-import { ContactInfoTab } from "../widgets/contact-info-tab";
 import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
-import { ControlOverPicture } from "../widgets/control-over-picture";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { FloatingButton } from "../widgets/shared/floating-button";
 import { PushedScreenBar } from "../widgets/shared/pushed-screen";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
-import { nameShowing } from "../widgets/shown-name";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;
 

@@ -20,8 +20,8 @@ import { settingsProvider } from "../providers/settings-providers";
 import { type ContactDraft, canSave } from "../services/contacts/contact-draft";
 import type { EditorSubject } from "../services/contacts/contact-editor-service";
 import { errorText, guarded, logToConsole } from "../utils/guarded";
-import { offerBirthdayReminders } from "../widgets/birthday-reminder-offer";
-import { ContactEditorForm } from "../widgets/contact-editor-form";
+import { offerBirthdayReminders } from "../widgets/contact/birthday-reminder-offer";
+import { ContactEditorForm } from "../widgets/contact/contact-editor-form";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { useScreenContext } from "../widgets/shared/screen-context";
 

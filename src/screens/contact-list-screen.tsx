@@ -52,16 +52,16 @@ import {
   HEADER_ROW_HEIGHT,
   letterOffsets,
   resolveIndexLetter,
-} from "../widgets/alphabet-index";
-import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
-import { ContactListTile } from "../widgets/contact-list-tile";
-import { ControlOverPicture } from "../widgets/control-over-picture";
+} from "../widgets/contact/alphabet-index";
+import { AlphabetIndexBar } from "../widgets/contact/alphabet-index-bar";
+import { ContactListTile } from "../widgets/contact/contact-list-tile";
+import { ControlOverPicture } from "../widgets/contact/control-over-picture";
+import { TagChip } from "../widgets/contact/tag-chip";
+import { useDeepMatches } from "../widgets/contact/use-deep-matches";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { FloatingButton } from "../widgets/shared/floating-button";
 import { SectionHeader } from "../widgets/shared/section-header";
-import { TagChip } from "../widgets/tag-chip";
-import { useDeepMatches } from "../widgets/use-deep-matches";
 
 /** From this many contacts on, the A–Z bar is laid over the list. */
 const INDEX_BAR_MIN = 25;

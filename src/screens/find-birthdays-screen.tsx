@@ -17,7 +17,7 @@ import { DeviceProviderException } from "../services/interop/device-provider-exc
 import { NO_YEAR } from "../utils/birthdays";
 import { formatBirthday, formatMonthDayYear } from "../utils/formatting";
 import { errorText } from "../utils/guarded";
-import { ContactCheckTile } from "../widgets/contact-rows";
+import { ContactCheckTile } from "../widgets/contact/contact-rows";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { PageIntro } from "../widgets/shared/page-intro";

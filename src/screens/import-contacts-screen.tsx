@@ -25,8 +25,8 @@ import type { DeviceContactData } from "../services/transfer/device-contact-data
 import type { VCardFile } from "../services/transfer/vcard-file-reader";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
-import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
-import { showImportConflictOverlay } from "../widgets/import-conflict-overlay";
+import { type CheckRow, ContactCheckList } from "../widgets/contact/contact-check-list";
+import { showImportConflictOverlay } from "../widgets/contact/import-conflict-overlay";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { showOptionPickerSheet } from "../widgets/shared/option-picker-sheet";

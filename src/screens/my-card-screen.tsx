@@ -59,9 +59,9 @@ import { edgeToEdgeInsets } from "../utils/insets";
 import { localDateTime } from "../utils/local-date";
 import { CardAvatar, CardBadges, CardFace } from "../widgets/card-face";
 import { changeSettings, setShared } from "../widgets/card-settings";
-import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
-import { ChannelIcon } from "../widgets/channel-icon";
-import { BIRTHDAY_RANGE_FIRST, editName } from "../widgets/contact-detail-actions";
+import { changeSavedContactPhoto } from "../widgets/contact/change-photo-sheet";
+import { ChannelIcon } from "../widgets/contact/channel-icon";
+import { BIRTHDAY_RANGE_FIRST, editName } from "../widgets/contact/contact-detail-actions";
 import {
   AddRow,
   addAddress,
@@ -71,8 +71,9 @@ import {
   deleteChannelGroup,
   editAddress,
   editChannelGroup,
-} from "../widgets/contact-rows";
-import { ControlOverPicture } from "../widgets/control-over-picture";
+} from "../widgets/contact/contact-rows";
+import { ControlOverPicture } from "../widgets/contact/control-over-picture";
+import { nameShowing } from "../widgets/contact/shown-name";
 import { showDatePicker } from "../widgets/shared/date-time-pickers";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { FieldDialog } from "../widgets/shared/field-dialog";
@@ -86,7 +87,6 @@ import {
 } from "../widgets/shared/row-menu";
 import { runAction, type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
 import { SectionHeader } from "../widgets/shared/section-header";
-import { nameShowing } from "../widgets/shown-name";
 
 const NOTE_LIMIT = 500;
 

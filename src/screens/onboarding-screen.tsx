@@ -18,9 +18,9 @@ import { AccentPicker } from "../theme/accent-picker";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { type IconComponent, TintMark } from "../theme/tint-mark";
 import type { Argb } from "../utils/colors";
+import { TagChip } from "../widgets/contact/tag-chip";
 import { CardChannelField, type CardChannels, CardPhotoCircle } from "../widgets/onboarding-card";
 import { useModalHost } from "../widgets/shared/modal-host";
-import { TagChip } from "../widgets/tag-chip";
 import { ThemeModePicker } from "../widgets/theme-mode-picker";
 
 const OFFERED_TAGS = ["Family", "Friends", "Work", "Neighbours", "Met once"];

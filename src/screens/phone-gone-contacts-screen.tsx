@@ -22,7 +22,7 @@ import { goneContactsProvider } from "../providers/phone-surface-providers";
 import { contactRepositoryProvider } from "../providers/repository-providers";
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { errorText } from "../utils/guarded";
-import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact-detail-actions";
+import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact/contact-detail-actions";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { showDestructiveConfirm } from "../widgets/shared/destructive-confirm";
 import { EmptyState } from "../widgets/shared/empty-state";

@@ -13,7 +13,7 @@ import {
 import type { RestorePlan } from "../services/transfer/contacts-restore-service";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
-import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
+import { type CheckRow, ContactCheckList } from "../widgets/contact/contact-check-list";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { PageIntro } from "../widgets/shared/page-intro";
 import { PinnedActions } from "../widgets/shared/pinned-actions";

@@ -32,7 +32,7 @@ import type { IconComponent } from "../theme/tint-mark";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatClock, formatMonthDay, formatWeekdayMonthDay, joinNames } from "../utils/formatting";
 import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../utils/local-date";
-import { ControlOverPicture } from "./control-over-picture";
+import { ControlOverPicture } from "./contact/control-over-picture";
 import { deleteEvent, showEventSheet } from "./event-sheet";
 import { completeTask, followUpEvent } from "./follow-through";
 import { deleteInteraction, showInteractionSheet } from "./interaction-sheet";

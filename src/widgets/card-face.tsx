@@ -9,7 +9,7 @@ import type { ChannelType } from "../models/stored-enums";
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { useOrvanePalette } from "../theme";
 import { luminance, type QrPalette } from "../utils/qr-palette";
-import { ChannelIcon } from "./channel-icon";
+import { ChannelIcon } from "./contact/channel-icon";
 import { ContactAvatar } from "./shared/contact-avatar";
 
 /** The face's content is always drawn in black on the accent. */

@@ -8,12 +8,12 @@ import { ChannelTypeDisplay } from "../models/channel-type-display";
 import type { ChannelType } from "../models/stored-enums";
 import { channelGroupLabel, channelGroupType } from "../services/contacts/channel-grouping";
 import type { PhotoService } from "../services/images/photo-service";
-import { showAddChannelSheet } from "./add-channel-sheet";
-import { showChangePhotoSheet } from "./change-photo-sheet";
-import { ChannelIcon } from "./channel-icon";
+import { showAddChannelSheet } from "./contact/add-channel-sheet";
+import { showChangePhotoSheet } from "./contact/change-photo-sheet";
+import { ChannelIcon } from "./contact/channel-icon";
+import { nameShowing } from "./contact/shown-name";
 import { EditablePhotoAvatar } from "./shared/contact-avatar";
 import type { ModalHost } from "./shared/modal-host";
-import { nameShowing } from "./shown-name";
 
 export type CardChannels = readonly (readonly [ChannelType, string])[];
 

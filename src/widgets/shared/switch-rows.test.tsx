@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ContactCheckTile } from "../contact-rows";
+import { ContactCheckTile } from "../contact/contact-rows";
 import { SwitchRow } from "../settings-rows";
 import { renderWithHosts } from "./hosts.testing";
 import { MainSwitchBar } from "./main-switch-bar";
