@@ -39,15 +39,15 @@ import { TintMark } from "../theme/tint-mark";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatMonthDayYear, formatWeekdayMonthDay } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
-import { interactionTime } from "../widgets/agenda-rows";
-import { deleteEvent, showEventSheet } from "../widgets/event-sheet";
-import { deleteInteraction, showInteractionSheet } from "../widgets/interaction-sheet";
-import { INTERACTION_TYPE_DISPLAY } from "../widgets/interaction-types";
+import { interactionTime } from "../widgets/agenda/agenda-rows";
+import { deleteEvent, showEventSheet } from "../widgets/agenda/event-sheet";
+import { deleteInteraction, showInteractionSheet } from "../widgets/agenda/interaction-sheet";
+import { INTERACTION_TYPE_DISPLAY } from "../widgets/agenda/interaction-types";
+import { deleteTask, showEditTaskSheet } from "../widgets/agenda/task-sheet";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { PushedScreenBar } from "../widgets/shared/pushed-screen";
 import { type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
 import { SectionHeader } from "../widgets/shared/section-header";
-import { deleteTask, showEditTaskSheet } from "../widgets/task-sheet";
 
 /** What the item page shows of one event, task or interaction, and what it does. */
 export interface ItemView {

@@ -36,7 +36,7 @@ import {
   buildAgenda,
 } from "../services/agenda/agenda-timeline";
 import { orvaneScreenTitle } from "../theme";
-import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
+import { showAgendaAddSheet } from "../widgets/agenda/agenda-add-sheet";
 import {
   AgendaHeader,
   agendaDayLabel,
@@ -45,9 +45,9 @@ import {
   InteractionRow,
   ShowEarlierButton,
   TaskRow,
-} from "../widgets/agenda-rows";
-import { ChoiceChips } from "../widgets/choice-chips";
-import { usePullDown } from "../widgets/pull-down";
+} from "../widgets/agenda/agenda-rows";
+import { ChoiceChips } from "../widgets/agenda/choice-chips";
+import { usePullDown } from "../widgets/agenda/pull-down";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { FloatingButton } from "../widgets/shared/floating-button";
 import { useScreenContext } from "../widgets/shared/screen-context";

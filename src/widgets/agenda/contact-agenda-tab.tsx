@@ -1,14 +1,18 @@
 import Box from "@mui/material/Box";
 import { Fragment, useState } from "react";
-import type { Contact } from "../database/tables/contacts";
+import type { Contact } from "../../database/tables/contacts";
 import {
   contactEventsProvider,
   contactOpenTasksProvider,
-} from "../providers/contact-detail-providers";
-import { useLive } from "../providers/live-family";
-import { type AgendaDay, type AgendaEntry, buildAgenda } from "../services/agenda/agenda-timeline";
-import { edgeToEdgeInsets } from "../utils/insets";
-import { isSameLocalDay } from "../utils/local-date";
+} from "../../providers/contact-detail-providers";
+import { useLive } from "../../providers/live-family";
+import {
+  type AgendaDay,
+  type AgendaEntry,
+  buildAgenda,
+} from "../../services/agenda/agenda-timeline";
+import { edgeToEdgeInsets } from "../../utils/insets";
+import { isSameLocalDay } from "../../utils/local-date";
 import {
   AgendaHeader,
   agendaDayLabel,

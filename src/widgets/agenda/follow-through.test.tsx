@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import type { Event } from "../database/tables/events";
-import { ContactRepository } from "../repositories/contact-repository";
-import { EventRepository } from "../repositories/event-repository";
-import { InteractionRepository } from "../repositories/interaction-repository";
-import { contactRow } from "../repositories/live-test-kit.testing";
+import { startTestPhone } from "../../../phone/testing";
+import type { Event } from "../../database/tables/events";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { EventRepository } from "../../repositories/event-repository";
+import { InteractionRepository } from "../../repositories/interaction-repository";
+import { contactRow } from "../../repositories/live-test-kit.testing";
+import { screenStore } from "../shared/screen-store.testing";
 import { followUpEvent } from "./follow-through";
-import { screenStore } from "./shared/screen-store.testing";
 
 afterEach(cleanup);
 const app = screenStore(startTestPhone);

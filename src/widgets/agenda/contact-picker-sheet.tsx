@@ -9,15 +9,15 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import { useAtomValue } from "jotai";
 import { useState } from "react";
-import type { Contact } from "../database/tables/contacts";
-import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import { ContactDisplay } from "../services/contacts/contact-display";
-import { showBottomSheet } from "./shared/bottom-sheet";
-import { ContactAvatar } from "./shared/contact-avatar";
-import type { ModalHost } from "./shared/modal-host";
-import { SheetScaffold } from "./shared/sheet-scaffold";
-import { CheckMark } from "./shared/state-marks";
+import type { Contact } from "../../database/tables/contacts";
+import { contactsStreamProvider } from "../../providers/contact-list-providers";
+import { liveOr } from "../../providers/live-atom";
+import { ContactDisplay } from "../../services/contacts/contact-display";
+import { showBottomSheet } from "../shared/bottom-sheet";
+import { ContactAvatar } from "../shared/contact-avatar";
+import type { ModalHost } from "../shared/modal-host";
+import { SheetScaffold } from "../shared/sheet-scaffold";
+import { CheckMark } from "../shared/state-marks";
 
 /** The candidates whose display name holds the query, trimmed, in any letter case. */
 export function matchingContacts(candidates: readonly Contact[], search: string): Contact[] {

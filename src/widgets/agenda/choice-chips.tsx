@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import type { IconComponent } from "../theme/tint-mark";
+import type { IconComponent } from "../../theme/tint-mark";
 
 export interface ChoiceChip<T> {
   readonly value: T;

@@ -6,11 +6,11 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import type { IconComponent } from "../theme/tint-mark";
+import type { IconComponent } from "../../theme/tint-mark";
+import { showBottomSheet } from "../shared/bottom-sheet";
+import type { ScreenContext } from "../shared/screen-context";
 import { showEventSheet } from "./event-sheet";
 import { showLogInteractionSheet } from "./interaction-sheet";
-import { showBottomSheet } from "./shared/bottom-sheet";
-import type { ScreenContext } from "./shared/screen-context";
 import { showAddTaskSheet } from "./task-sheet";
 
 type AddChoice = "event" | "task" | "interaction";

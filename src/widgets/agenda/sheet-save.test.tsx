@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestPhone } from "../../phone/testing";
-import { ContactRepository } from "../repositories/contact-repository";
-import { contactRow } from "../repositories/live-test-kit.testing";
+import { startTestPhone } from "../../../phone/testing";
+import { ContactRepository } from "../../repositories/contact-repository";
+import { contactRow } from "../../repositories/live-test-kit.testing";
+import type { ScreenContext } from "../shared/screen-context";
+import { screenStore } from "../shared/screen-store.testing";
 import { showEventSheet } from "./event-sheet";
 import { showLogInteractionSheet } from "./interaction-sheet";
-import type { ScreenContext } from "./shared/screen-context";
-import { screenStore } from "./shared/screen-store.testing";
 import { showAddTaskSheet } from "./task-sheet";
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contactRow } from "../repositories/live-test-kit.testing";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import { matchingContacts, pickedContacts } from "./contact-picker-sheet";
 
 const ann = contactRow("a", { firstName: "Ann", lastName: "Lee" });

@@ -10,18 +10,18 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { Fragment } from "react";
-import type { Interaction } from "../database/tables/interactions";
-import { contactInteractionsProvider } from "../providers/contact-detail-providers";
-import { useLive } from "../providers/live-family";
-import { useOrvanePalette } from "../theme";
-import { formatMonthDayYear } from "../utils/formatting";
-import { edgeToEdgeInsets } from "../utils/insets";
+import type { Interaction } from "../../database/tables/interactions";
+import { contactInteractionsProvider } from "../../providers/contact-detail-providers";
+import { useLive } from "../../providers/live-family";
+import { useOrvanePalette } from "../../theme";
+import { formatMonthDayYear } from "../../utils/formatting";
+import { edgeToEdgeInsets } from "../../utils/insets";
+import { useLongPress } from "../shared/long-press";
+import { showRowMenu } from "../shared/row-menu";
+import type { ScreenContext } from "../shared/screen-context";
+import { SwipeToDelete } from "../shared/swipe-to-delete";
 import { deleteInteraction, showInteractionSheet } from "./agenda-editors";
 import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
-import { useLongPress } from "./shared/long-press";
-import { showRowMenu } from "./shared/row-menu";
-import type { ScreenContext } from "./shared/screen-context";
-import { SwipeToDelete } from "./shared/swipe-to-delete";
 
 /** The centred two-line text of an empty tab. */
 export function TabMessage({

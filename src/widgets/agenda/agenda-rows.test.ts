@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Event } from "../database/tables/events";
+import type { Event } from "../../database/tables/events";
 import { agendaDayLabel, eventRowTime, interactionTime } from "./agenda-rows";
 
 const d = (year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0) =>

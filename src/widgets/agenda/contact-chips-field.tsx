@@ -2,11 +2,11 @@ import CancelIcon from "@mui/icons-material/Cancel";
 import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import type { Contact } from "../database/tables/contacts";
-import { ContactDisplay } from "../services/contacts/contact-display";
+import type { Contact } from "../../database/tables/contacts";
+import { ContactDisplay } from "../../services/contacts/contact-display";
+import { ContactAvatar } from "../shared/contact-avatar";
+import { useModalHost } from "../shared/modal-host";
 import { showContactPickerSheet } from "./contact-picker-sheet";
-import { ContactAvatar } from "./shared/contact-avatar";
-import { useModalHost } from "./shared/modal-host";
 
 /** The chosen people as chips; the editor keeps the list and gets each new one. */
 export function ContactChipsField({

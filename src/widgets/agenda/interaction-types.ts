@@ -5,8 +5,8 @@ import MailOutlineOutlined from "@mui/icons-material/MailOutlineOutlined";
 import MoreHoriz from "@mui/icons-material/MoreHoriz";
 import PublicOutlined from "@mui/icons-material/PublicOutlined";
 import VideocamOutlined from "@mui/icons-material/VideocamOutlined";
-import type { InteractionType } from "../models/stored-enums";
-import type { IconComponent } from "../theme/tint-mark";
+import type { InteractionType } from "../../models/stored-enums";
+import type { IconComponent } from "../../theme/tint-mark";
 
 /** How each kind of interaction is named and marked, in the sheet, the rows and the item page. */
 export const INTERACTION_TYPE_DISPLAY: Readonly<

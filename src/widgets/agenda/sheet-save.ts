@@ -1,4 +1,4 @@
-import type { MessageHost } from "./shared/message-host";
+import type { MessageHost } from "../shared/message-host";
 
 /**
  * Runs a sheet's save. A failure is said in a snack bar, "Couldn't save the …", and the

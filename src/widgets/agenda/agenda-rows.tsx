@@ -18,30 +18,35 @@ import Typography from "@mui/material/Typography";
 import { atom, useAtomValue, useStore } from "jotai";
 import { type KeyboardEvent, type ReactNode, useId } from "react";
 import { useNavigate } from "react-router";
-import type { ContactAction } from "../database/tables/contact-actions";
-import type { Contact } from "../database/tables/contacts";
-import type { Interaction } from "../database/tables/interactions";
-import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import type { EventWithPeople } from "../repositories/event-repository";
-import type { BirthdayEntry } from "../services/agenda/agenda-timeline";
-import { EventTiming } from "../services/agenda/event-timing";
-import { ContactDisplay } from "../services/contacts/contact-display";
-import { useOrvanePalette } from "../theme";
-import type { IconComponent } from "../theme/tint-mark";
-import { phoneUses24Hour } from "../utils/clock-setting";
-import { formatClock, formatMonthDay, formatWeekdayMonthDay, joinNames } from "../utils/formatting";
-import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../utils/local-date";
-import { ControlOverPicture } from "./contact/control-over-picture";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import type { Contact } from "../../database/tables/contacts";
+import type { Interaction } from "../../database/tables/interactions";
+import { contactsStreamProvider } from "../../providers/contact-list-providers";
+import { liveOr } from "../../providers/live-atom";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import type { BirthdayEntry } from "../../services/agenda/agenda-timeline";
+import { EventTiming } from "../../services/agenda/event-timing";
+import { ContactDisplay } from "../../services/contacts/contact-display";
+import { useOrvanePalette } from "../../theme";
+import type { IconComponent } from "../../theme/tint-mark";
+import { phoneUses24Hour } from "../../utils/clock-setting";
+import {
+  formatClock,
+  formatMonthDay,
+  formatWeekdayMonthDay,
+  joinNames,
+} from "../../utils/formatting";
+import { addLocalDays, isSameLocalDay, startOfLocalDay } from "../../utils/local-date";
+import { ControlOverPicture } from "../contact/control-over-picture";
+import { ContactAvatar } from "../shared/contact-avatar";
+import { useLongPress } from "../shared/long-press";
+import { type RowMenuItem, showRowMenu } from "../shared/row-menu";
+import { useScreenContext } from "../shared/screen-context";
+import { SwipeToDelete } from "../shared/swipe-to-delete";
 import { deleteEvent, showEventSheet } from "./event-sheet";
 import { completeTask, followUpEvent } from "./follow-through";
 import { deleteInteraction, showInteractionSheet } from "./interaction-sheet";
 import { INTERACTION_TYPE_DISPLAY } from "./interaction-types";
-import { ContactAvatar } from "./shared/contact-avatar";
-import { useLongPress } from "./shared/long-press";
-import { type RowMenuItem, showRowMenu } from "./shared/row-menu";
-import { useScreenContext } from "./shared/screen-context";
-import { SwipeToDelete } from "./shared/swipe-to-delete";
 import { deleteTask, showEditTaskSheet } from "./task-sheet";
 
 /** A day header's text: "Today · Mon, Jan 5", "Fri, Jan 2", "Wed, Dec 31, 2025". */

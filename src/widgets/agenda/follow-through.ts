@@ -1,13 +1,13 @@
-import type { ContactAction } from "../database/tables/contact-actions";
-import { reminderServiceProvider } from "../providers/agenda-providers";
-import type { AppStore } from "../providers/app-store";
+import type { ContactAction } from "../../database/tables/contact-actions";
+import { reminderServiceProvider } from "../../providers/agenda-providers";
+import type { AppStore } from "../../providers/app-store";
 import {
   contactActionRepositoryProvider,
   eventRepositoryProvider,
-} from "../providers/repository-providers";
-import type { EventWithPeople } from "../repositories/event-repository";
+} from "../../providers/repository-providers";
+import type { EventWithPeople } from "../../repositories/event-repository";
+import type { ScreenContext } from "../shared/screen-context";
 import { showInteractionSheet } from "./interaction-sheet";
-import type { ScreenContext } from "./shared/screen-context";
 
 /** Asks how a finished event went; any answer but a dismissal marks it followed up. */
 export async function followUpEvent(

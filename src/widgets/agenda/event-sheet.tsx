@@ -7,13 +7,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import { reminderServiceProvider } from "../providers/agenda-providers";
-import type { AppStore } from "../providers/app-store";
-import { contactsStreamProvider } from "../providers/contact-list-providers";
-import { liveOr } from "../providers/live-atom";
-import { eventRepositoryProvider } from "../providers/repository-providers";
-import { settingsProvider } from "../providers/settings-providers";
-import type { EventWithPeople } from "../repositories/event-repository";
+import { reminderServiceProvider } from "../../providers/agenda-providers";
+import type { AppStore } from "../../providers/app-store";
+import { contactsStreamProvider } from "../../providers/contact-list-providers";
+import { liveOr } from "../../providers/live-atom";
+import { eventRepositoryProvider } from "../../providers/repository-providers";
+import { settingsProvider } from "../../providers/settings-providers";
+import type { EventWithPeople } from "../../repositories/event-repository";
 import {
   type EventSpan,
   eventToSave,
@@ -22,21 +22,21 @@ import {
   moveStart,
   onDay,
   setAllDay,
-} from "../services/agenda/event-draft";
-import { phoneUses24Hour } from "../utils/clock-setting";
-import { formatClock, formatWeekdayMonthDay } from "../utils/formatting";
-import { guarded, logToConsole } from "../utils/guarded";
-import { addLocalDays, localDateTime } from "../utils/local-date";
+} from "../../services/agenda/event-draft";
+import { phoneUses24Hour } from "../../utils/clock-setting";
+import { formatClock, formatWeekdayMonthDay } from "../../utils/formatting";
+import { guarded, logToConsole } from "../../utils/guarded";
+import { addLocalDays, localDateTime } from "../../utils/local-date";
+import { showBottomSheet } from "../shared/bottom-sheet";
+import { showDatePicker, showTimePicker } from "../shared/date-time-pickers";
+import { onEnterKey } from "../shared/enter-key";
+import { useMessageHost } from "../shared/message-host";
+import { useModalHost } from "../shared/modal-host";
+import { offerUndo } from "../shared/row-menu";
+import type { ScreenContext } from "../shared/screen-context";
+import { SheetFieldLabel } from "../shared/sheet-field-label";
+import { SheetScaffold } from "../shared/sheet-scaffold";
 import { ContactChipsField } from "./contact-chips-field";
-import { showBottomSheet } from "./shared/bottom-sheet";
-import { showDatePicker, showTimePicker } from "./shared/date-time-pickers";
-import { onEnterKey } from "./shared/enter-key";
-import { useMessageHost } from "./shared/message-host";
-import { useModalHost } from "./shared/modal-host";
-import { offerUndo } from "./shared/row-menu";
-import type { ScreenContext } from "./shared/screen-context";
-import { SheetFieldLabel } from "./shared/sheet-field-label";
-import { SheetScaffold } from "./shared/sheet-scaffold";
 import { saveOrSay } from "./sheet-save";
 
 const FIRST_DAY = localDateTime(2000, 0, 1);
