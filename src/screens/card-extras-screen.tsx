@@ -9,7 +9,7 @@ import { cardExtrasProvider } from "../providers/card-providers";
 import { settingsProvider } from "../providers/settings-providers";
 import { CardExtras } from "../services/card/card-share";
 import { edgeToEdgeInsets } from "../utils/insets";
-import { changeSettings, setCardExtras } from "../widgets/card-settings";
+import { changeSettings, setCardExtras } from "../widgets/card/card-settings";
 import { SettingsRow } from "../widgets/settings-rows";
 import { MainSwitchBar } from "../widgets/shared/main-switch-bar";
 import { NavChevron } from "../widgets/shared/nav-chevron";

@@ -26,7 +26,7 @@ import { CardExtras, isShared, sharedBirthday } from "../services/card/card-shar
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
-import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";
+import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card/card-face";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { runAction, useScreenContext } from "../widgets/shared/screen-context";
 import { SectionHeader } from "../widgets/shared/section-header";

@@ -35,7 +35,7 @@ import type { CardScanResult } from "../services/card/card-scan-importer";
 import { parseCardPayload } from "../services/card/scanned-card";
 import { orvaneScreenTitle } from "../theme";
 import { errorText } from "../utils/guarded";
-import { showScanReviewSheet } from "../widgets/scan-review-sheet";
+import { showScanReviewSheet } from "../widgets/card/scan-review-sheet";
 import { EmptyState } from "../widgets/shared/empty-state";
 import { useScreenContext } from "../widgets/shared/screen-context";
 

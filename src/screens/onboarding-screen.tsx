@@ -18,8 +18,12 @@ import { AccentPicker } from "../theme/accent-picker";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { type IconComponent, TintMark } from "../theme/tint-mark";
 import type { Argb } from "../utils/colors";
+import {
+  CardChannelField,
+  type CardChannels,
+  CardPhotoCircle,
+} from "../widgets/card/onboarding-card";
 import { TagChip } from "../widgets/contact/tag-chip";
-import { CardChannelField, type CardChannels, CardPhotoCircle } from "../widgets/onboarding-card";
 import { useModalHost } from "../widgets/shared/modal-host";
 import { ThemeModePicker } from "../widgets/theme-mode-picker";
 

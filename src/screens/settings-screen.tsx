@@ -35,7 +35,7 @@ import { pickVCardFile, VCardFileException } from "../services/transfer/vcard-fi
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";
 import { edgeToEdgeInsets } from "../utils/insets";
-import { CardExtrasTile } from "../widgets/card-extras-tile";
+import { CardExtrasTile } from "../widgets/card/card-extras-tile";
 import { showCadencePickerSheet } from "../widgets/contact/cadence-picker-sheet";
 import { showOpenSourceLicenses } from "../widgets/open-source-licenses";
 import { SettingsRow, SwitchRow } from "../widgets/settings-rows";

@@ -8,17 +8,17 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { ScanChange, ScannedExtras, ScanReview } from "../services/card/card-scan-importer";
-import { ContactDisplay } from "../services/contacts/contact-display";
-import { formatConflictBirthday } from "../services/transfer/import-conflicts";
-import { useOrvanePalette } from "../theme";
-import { showBottomSheet } from "./shared/bottom-sheet";
-import { ContactAvatar, usePhotoUrl } from "./shared/contact-avatar";
-import type { ModalHost } from "./shared/modal-host";
-import { SheetFieldLabel } from "./shared/sheet-field-label";
-import { SheetScaffold } from "./shared/sheet-scaffold";
-import { CheckMark } from "./shared/state-marks";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
+import type { ScanChange, ScannedExtras, ScanReview } from "../../services/card/card-scan-importer";
+import { ContactDisplay } from "../../services/contacts/contact-display";
+import { formatConflictBirthday } from "../../services/transfer/import-conflicts";
+import { useOrvanePalette } from "../../theme";
+import { showBottomSheet } from "../shared/bottom-sheet";
+import { ContactAvatar, usePhotoUrl } from "../shared/contact-avatar";
+import type { ModalHost } from "../shared/modal-host";
+import { SheetFieldLabel } from "../shared/sheet-field-label";
+import { SheetScaffold } from "../shared/sheet-scaffold";
+import { CheckMark } from "../shared/state-marks";
 
 /** What the scanned card would create or change, one tick per change; the picked ones, or null. */
 export function showScanReviewSheet(

@@ -4,16 +4,16 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { ChannelType } from "../models/stored-enums";
-import { channelGroupLabel, channelGroupType } from "../services/contacts/channel-grouping";
-import type { PhotoService } from "../services/images/photo-service";
-import { showAddChannelSheet } from "./contact/add-channel-sheet";
-import { showChangePhotoSheet } from "./contact/change-photo-sheet";
-import { ChannelIcon } from "./contact/channel-icon";
-import { nameShowing } from "./contact/shown-name";
-import { EditablePhotoAvatar } from "./shared/contact-avatar";
-import type { ModalHost } from "./shared/modal-host";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
+import type { ChannelType } from "../../models/stored-enums";
+import { channelGroupLabel, channelGroupType } from "../../services/contacts/channel-grouping";
+import type { PhotoService } from "../../services/images/photo-service";
+import { showAddChannelSheet } from "../contact/add-channel-sheet";
+import { showChangePhotoSheet } from "../contact/change-photo-sheet";
+import { ChannelIcon } from "../contact/channel-icon";
+import { nameShowing } from "../contact/shown-name";
+import { EditablePhotoAvatar } from "../shared/contact-avatar";
+import type { ModalHost } from "../shared/modal-host";
 
 export type CardChannels = readonly (readonly [ChannelType, string])[];
 

@@ -1,7 +1,7 @@
-import { AppSettings } from "../models/app-settings";
-import type { AppStore } from "../providers/app-store";
-import { cardBundleServiceProvider } from "../providers/card-providers";
-import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
+import { AppSettings } from "../../models/app-settings";
+import type { AppStore } from "../../providers/app-store";
+import { cardBundleServiceProvider } from "../../providers/card-providers";
+import { SettingsNotifier, settingsProvider } from "../../providers/settings-providers";
 
 /**
  * Publishes a copy of the settings as they are now (awaiting the first load, so the

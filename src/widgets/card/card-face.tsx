@@ -3,14 +3,14 @@ import Box from "@mui/material/Box";
 import Tooltip from "@mui/material/Tooltip";
 import QRCode from "qrcode";
 import { type ReactNode, useMemo } from "react";
-import type { Contact } from "../database/tables/contacts";
-import { ChannelTypeDisplay } from "../models/channel-type-display";
-import type { ChannelType } from "../models/stored-enums";
-import { ContactDisplay } from "../services/contacts/contact-display";
-import { useOrvanePalette } from "../theme";
-import { luminance, type QrPalette } from "../utils/qr-palette";
-import { ChannelIcon } from "./contact/channel-icon";
-import { ContactAvatar } from "./shared/contact-avatar";
+import type { Contact } from "../../database/tables/contacts";
+import { ChannelTypeDisplay } from "../../models/channel-type-display";
+import type { ChannelType } from "../../models/stored-enums";
+import { ContactDisplay } from "../../services/contacts/contact-display";
+import { useOrvanePalette } from "../../theme";
+import { luminance, type QrPalette } from "../../utils/qr-palette";
+import { ChannelIcon } from "../contact/channel-icon";
+import { ContactAvatar } from "../shared/contact-avatar";
 
 /** The face's content is always drawn in black on the accent. */
 export const CARD_CONTENT_COLOR = "#000000";

@@ -1,10 +1,10 @@
 import { useStore } from "jotai";
 import { useNavigate } from "react-router";
-import type { AppSettings } from "../models/app-settings";
-import { CardBundleLifetime } from "../models/card-bundle-lifetime";
+import type { AppSettings } from "../../models/app-settings";
+import { CardBundleLifetime } from "../../models/card-bundle-lifetime";
+import { runAction, useScreenContext } from "../shared/screen-context";
+import { SplitSwitchTile } from "../shared/split-switch-tile";
 import { setCardExtras } from "./card-settings";
-import { runAction, useScreenContext } from "./shared/screen-context";
-import { SplitSwitchTile } from "./shared/split-switch-tile";
 
 /** The settings screen's row of the card extras: the switch, and the way to their screen. */
 export function CardExtrasTile({ settings }: { readonly settings: AppSettings }) {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { contactRow } from "../repositories/live-test-kit.testing";
-import type { ScanChange, ScanReview } from "../services/card/card-scan-importer";
-import type { ScannedCard } from "../services/card/scanned-card";
+import { contactRow } from "../../repositories/live-test-kit.testing";
+import type { ScanChange, ScanReview } from "../../services/card/card-scan-importer";
+import type { ScannedCard } from "../../services/card/scanned-card";
+import { renderWithHosts } from "../shared/hosts.testing";
 import { showScanReviewSheet } from "./scan-review-sheet";
-import { renderWithHosts } from "./shared/hosts.testing";
 
 afterEach(cleanup);
 
