@@ -1,13 +1,13 @@
 import { BirthdayCalendarMode } from "../models/app-settings";
 import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
-import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
-import { usePhoneSurfaces } from "../widgets/phone-surfaces";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
+import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
 import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { useScreenContext } from "../widgets/shared/screen-context";
 import { SectionHeader } from "../widgets/shared/section-header";
-import { SurfaceStatusLine } from "../widgets/surface-status-line";
 
 /** What goes into the phone's calendars, and into which. */
 export function PhoneCalendarScreen() {

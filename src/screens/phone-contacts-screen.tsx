@@ -4,15 +4,15 @@ import { useNavigate } from "react-router";
 import { phoneBackupsProvider } from "../providers/phone-backup-providers";
 import { accountLabel, accountTypeLabel } from "../services/interop/device-collections";
 import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
-import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
-import { usePhoneSurfaces } from "../widgets/phone-surfaces";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
+import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
+import { useGoneContactCount } from "../widgets/phone/your-phone-section";
 import { SettingsRow } from "../widgets/settings-rows";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { useScreenContext } from "../widgets/shared/screen-context";
 import { SectionHeader } from "../widgets/shared/section-header";
-import { SurfaceStatusLine } from "../widgets/surface-status-line";
-import { useGoneContactCount } from "../widgets/your-phone-section";
 
 const backupsLoadable = loadable(phoneBackupsProvider);
 

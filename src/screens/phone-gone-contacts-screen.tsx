@@ -23,6 +23,7 @@ import { contactRepositoryProvider } from "../providers/repository-providers";
 import { ContactDisplay } from "../services/contacts/contact-display";
 import { errorText } from "../utils/guarded";
 import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact/contact-detail-actions";
+import { logFailure } from "../widgets/phone/your-phone-section";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { showDestructiveConfirm } from "../widgets/shared/destructive-confirm";
 import { EmptyState } from "../widgets/shared/empty-state";
@@ -30,7 +31,6 @@ import { PageIntro } from "../widgets/shared/page-intro";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { showRowMenu } from "../widgets/shared/row-menu";
 import { useScreenContext } from "../widgets/shared/screen-context";
-import { logFailure } from "../widgets/your-phone-section";
 
 const INTRO =
   "These were deleted from your phone (or their account was removed). They are still here with everything you noted. Look again after the account is back, add them to your phone again, or delete them from Orvane too.";

@@ -38,6 +38,7 @@ import { edgeToEdgeInsets } from "../utils/insets";
 import { CardExtrasTile } from "../widgets/card/card-extras-tile";
 import { showCadencePickerSheet } from "../widgets/contact/cadence-picker-sheet";
 import { showOpenSourceLicenses } from "../widgets/open-source-licenses";
+import { YourPhoneSection } from "../widgets/phone/your-phone-section";
 import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { NavChevron } from "../widgets/shared/nav-chevron";
@@ -48,7 +49,6 @@ import { SplitSwitchTile } from "../widgets/shared/split-switch-tile";
 import { ThemeModePicker } from "../widgets/theme-mode-picker";
 import { UpdateTiles } from "../widgets/update-tiles";
 import { useOpenExternal } from "../widgets/use-open-external";
-import { YourPhoneSection } from "../widgets/your-phone-section";
 import { withExtra } from "./import-contacts-screen";
 
 /** A settings enumeration with the labels its picker and row show. */

@@ -1,19 +1,19 @@
 import { useAtomValue } from "jotai";
 import { useNavigate } from "react-router";
-import type { AppSettings } from "../models/app-settings";
-import { interopStatusProvider } from "../providers/interop-providers";
-import { liveOr } from "../providers/live-atom";
-import { goneContactsProvider } from "../providers/phone-surface-providers";
+import type { AppSettings } from "../../models/app-settings";
+import { interopStatusProvider } from "../../providers/interop-providers";
+import { liveOr } from "../../providers/live-atom";
+import { goneContactsProvider } from "../../providers/phone-surface-providers";
 import {
   accountLabel,
   accountTypeLabel,
   taskProviderLabel,
-} from "../services/interop/device-collections";
-import type { InteropStatus, SurfaceStatus } from "../services/interop/interop-status";
+} from "../../services/interop/device-collections";
+import type { InteropStatus, SurfaceStatus } from "../../services/interop/interop-status";
+import { useScreenContext } from "../shared/screen-context";
+import { SectionHeader } from "../shared/section-header";
+import { SplitSwitchTile } from "../shared/split-switch-tile";
 import { usePhoneSurfaces } from "./phone-surfaces";
-import { useScreenContext } from "./shared/screen-context";
-import { SectionHeader } from "./shared/section-header";
-import { SplitSwitchTile } from "./shared/split-switch-tile";
 
 /** The number of gone contacts; 0 while the list loads. */
 export function useGoneContactCount(): number {

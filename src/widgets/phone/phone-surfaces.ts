@@ -1,13 +1,13 @@
 import { useStore } from "jotai";
 import { useMemo } from "react";
 import { useNavigate } from "react-router";
-import { AppSettings, BirthdayCalendarMode } from "../models/app-settings";
+import { AppSettings, BirthdayCalendarMode } from "../../models/app-settings";
 import {
   deviceProvidersProvider,
   interopCoordinatorProvider,
   interopServiceProvider,
-} from "../providers/interop-providers";
-import { SettingsNotifier } from "../providers/settings-providers";
+} from "../../providers/interop-providers";
+import { SettingsNotifier } from "../../providers/settings-providers";
 import {
   type CalendarRef,
   isOrvaneLocalCalendar,
@@ -15,19 +15,19 @@ import {
   sameTaskList,
   type TaskListRef,
   taskProviderLabel,
-} from "../services/interop/device-collections";
+} from "../../services/interop/device-collections";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
   taskPermissions,
-} from "../services/interop/device-permissions";
-import { DeviceProviderException } from "../services/interop/device-provider-exception";
-import type { DeviceProviders } from "../services/interop/device-providers";
-import type { InteropService } from "../services/interop/interop-service";
+} from "../../services/interop/device-permissions";
+import { DeviceProviderException } from "../../services/interop/device-provider-exception";
+import type { DeviceProviders } from "../../services/interop/device-providers";
+import type { InteropService } from "../../services/interop/interop-service";
+import type { MessageHost } from "../shared/message-host";
+import { type SheetOption, showOptionPickerSheet } from "../shared/option-picker-sheet";
+import type { ScreenContext } from "../shared/screen-context";
 import { showNewCalendarDialog } from "./new-calendar-dialog";
-import type { MessageHost } from "./shared/message-host";
-import { type SheetOption, showOptionPickerSheet } from "./shared/option-picker-sheet";
-import type { ScreenContext } from "./shared/screen-context";
 
 /** The sheet and dialog the controller asks the user through. */
 export interface SurfaceQuestions {

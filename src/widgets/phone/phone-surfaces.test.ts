@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { DeviceModel } from "../../phone/providers/device-model";
-import { startProvidersTestPhone, TEST_TASK_APP } from "../../phone/testing";
-import type { Event } from "../database/tables/events";
-import { AppSettings } from "../models/app-settings";
-import { contactRow } from "../repositories/live-test-kit.testing";
+import type { DeviceModel } from "../../../phone/providers/device-model";
+import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
+import type { Event } from "../../database/tables/events";
+import { AppSettings } from "../../models/app-settings";
+import { contactRow } from "../../repositories/live-test-kit.testing";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
   taskPermissions,
-} from "../services/interop/device-permissions";
-import { DeviceProviderException } from "../services/interop/device-provider-exception";
-import type { DeviceProviders } from "../services/interop/device-providers";
-import { type SyncWorld, useWorld } from "../services/interop/sync-harness.testing";
+} from "../../services/interop/device-permissions";
+import { DeviceProviderException } from "../../services/interop/device-provider-exception";
+import type { DeviceProviders } from "../../services/interop/device-providers";
+import { type SyncWorld, useWorld } from "../../services/interop/sync-harness.testing";
+import type { SheetOption } from "../shared/option-picker-sheet";
+import type { ScreenContext } from "../shared/screen-context";
 import { PhoneSurfaces, type PhoneSurfacesDeps, TAKEOVER_PATH } from "./phone-surfaces";
-import type { SheetOption } from "./shared/option-picker-sheet";
-import type { ScreenContext } from "./shared/screen-context";
 
 const PERSONAL = {
   name: "Personal",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppSettings } from "../models/app-settings";
-import { InteropStatus, SurfaceStatus } from "../services/interop/interop-status";
+import { AppSettings } from "../../models/app-settings";
+import { InteropStatus, SurfaceStatus } from "../../services/interop/interop-status";
 import { contactsLine, surfaceText } from "./your-phone-section";
 
 const settings = (contactsAccount: AppSettings["contactsAccount"]) =>

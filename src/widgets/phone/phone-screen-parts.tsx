@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import { useAtomValue } from "jotai";
-import { AppSettings } from "../models/app-settings";
-import { currentSettingsProvider } from "../providers/app-providers";
-import { interopStatusProvider } from "../providers/interop-providers";
-import type { InteropStatus } from "../services/interop/interop-status";
-import { MainSwitchBar } from "./shared/main-switch-bar";
+import { AppSettings } from "../../models/app-settings";
+import { currentSettingsProvider } from "../../providers/app-providers";
+import { interopStatusProvider } from "../../providers/interop-providers";
+import type { InteropStatus } from "../../services/interop/interop-status";
+import { MainSwitchBar } from "../shared/main-switch-bar";
 import { logFailure } from "./your-phone-section";
 
 /** The settings (their defaults while they load) and the sync's last status. */

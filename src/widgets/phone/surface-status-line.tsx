@@ -3,7 +3,7 @@ import Sync from "@mui/icons-material/Sync";
 import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import type { SurfaceStatus } from "../services/interop/interop-status";
+import type { SurfaceStatus } from "../../services/interop/interop-status";
 
 /** How a phone surface stands; a parked one tries again when tapped. */
 export function SurfaceStatusLine({

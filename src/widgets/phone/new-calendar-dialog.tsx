@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { DialogTextField, FieldDialog } from "./shared/field-dialog";
-import type { ModalControls, ModalHost } from "./shared/modal-host";
+import { DialogTextField, FieldDialog } from "../shared/field-dialog";
+import type { ModalControls, ModalHost } from "../shared/modal-host";
 
 /** Asks for a new calendar's name, trimmed; null when cancelled. */
 export function showNewCalendarDialog(host: ModalHost, newName: string): Promise<string | null> {
