@@ -10,7 +10,7 @@ import { settingsProvider } from "../providers/settings-providers";
 import { CardExtras } from "../services/card/card-share";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { changeSettings, setCardExtras } from "../widgets/card/card-settings";
-import { SettingsRow } from "../widgets/settings-rows";
+import { SettingsRow } from "../widgets/settings/settings-rows";
 import { MainSwitchBar } from "../widgets/shared/main-switch-bar";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { showOptionPickerSheet } from "../widgets/shared/option-picker-sheet";

@@ -24,8 +24,8 @@ import {
   CardPhotoCircle,
 } from "../widgets/card/onboarding-card";
 import { TagChip } from "../widgets/contact/tag-chip";
+import { ThemeModePicker } from "../widgets/settings/theme-mode-picker";
 import { useModalHost } from "../widgets/shared/modal-host";
-import { ThemeModePicker } from "../widgets/theme-mode-picker";
 
 const OFFERED_TAGS = ["Family", "Friends", "Work", "Neighbours", "Met once"];
 const PAGE_COUNT = 6;

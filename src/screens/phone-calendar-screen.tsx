@@ -3,7 +3,7 @@ import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
 import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
-import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
+import { SettingsRow, SwitchRow } from "../widgets/settings/settings-rows";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { useScreenContext } from "../widgets/shared/screen-context";

@@ -8,7 +8,7 @@ import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/p
 import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
 import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
 import { useGoneContactCount } from "../widgets/phone/your-phone-section";
-import { SettingsRow } from "../widgets/settings-rows";
+import { SettingsRow } from "../widgets/settings/settings-rows";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { useScreenContext } from "../widgets/shared/screen-context";

@@ -2,7 +2,7 @@ import { taskPermissions } from "../services/interop/device-permissions";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
 import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
-import { SettingsRow } from "../widgets/settings-rows";
+import { SettingsRow } from "../widgets/settings/settings-rows";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { PushedScreen } from "../widgets/shared/pushed-screen";
 import { useScreenContext } from "../widgets/shared/screen-context";

@@ -37,18 +37,18 @@ import { AccentPicker } from "../theme/accent-picker";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { CardExtrasTile } from "../widgets/card/card-extras-tile";
 import { showCadencePickerSheet } from "../widgets/contact/cadence-picker-sheet";
-import { showOpenSourceLicenses } from "../widgets/open-source-licenses";
 import { YourPhoneSection } from "../widgets/phone/your-phone-section";
-import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
+import { showOpenSourceLicenses } from "../widgets/settings/open-source-licenses";
+import { SettingsRow, SwitchRow } from "../widgets/settings/settings-rows";
+import { ThemeModePicker } from "../widgets/settings/theme-mode-picker";
+import { UpdateTiles } from "../widgets/settings/update-tiles";
+import { useOpenExternal } from "../widgets/settings/use-open-external";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";
 import { NavChevron } from "../widgets/shared/nav-chevron";
 import { showOptionPickerSheet } from "../widgets/shared/option-picker-sheet";
 import { type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
 import { SectionHeader } from "../widgets/shared/section-header";
 import { SplitSwitchTile } from "../widgets/shared/split-switch-tile";
-import { ThemeModePicker } from "../widgets/theme-mode-picker";
-import { UpdateTiles } from "../widgets/update-tiles";
-import { useOpenExternal } from "../widgets/use-open-external";
 import { withExtra } from "./import-contacts-screen";
 
 /** A settings enumeration with the labels its picker and row show. */

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ContactCheckTile } from "../contact/contact-rows";
-import { SwitchRow } from "../settings-rows";
+import { SwitchRow } from "../settings/settings-rows";
 import { renderWithHosts } from "./hosts.testing";
 import { MainSwitchBar } from "./main-switch-bar";
 import { PillSegments } from "./pill-segments";

@@ -2,7 +2,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
-import { SwitchMark } from "./shared/state-marks";
+import { SwitchMark } from "../shared/state-marks";
 
 const ROW_SX = { minHeight: 56, gap: 2 } as const;
 

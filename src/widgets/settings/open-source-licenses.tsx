@@ -7,8 +7,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { orvaneScreenTitle } from "../theme";
-import type { ModalHost } from "./shared/modal-host";
+import { orvaneScreenTitle } from "../../theme";
+import type { ModalHost } from "../shared/modal-host";
 
 /** The open-source parts the page is built from, with their licences. */
 const LICENSES: readonly (readonly [name: string, license: string])[] = [

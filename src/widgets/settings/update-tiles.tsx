@@ -3,17 +3,17 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { useEffect, useRef, useState } from "react";
-import { AppSettings } from "../models/app-settings";
-import { SettingsNotifier } from "../providers/settings-providers";
+import { AppSettings } from "../../models/app-settings";
+import { SettingsNotifier } from "../../providers/settings-providers";
 import {
   availableUpdateProvider,
   installedOutsideStoreProvider,
   invalidateAvailableUpdate,
   updateCheckServiceProvider,
-} from "../providers/update-providers";
-import type { UpdateCheckResult } from "../services/app/update-check";
+} from "../../providers/update-providers";
+import type { UpdateCheckResult } from "../../services/app/update-check";
+import { useMessageHost } from "../shared/message-host";
 import { SettingsRow, SwitchRow } from "./settings-rows";
-import { useMessageHost } from "./shared/message-host";
 import { downloadUpdate } from "./update-download";
 
 const outsideStore = unwrap(installedOutsideStoreProvider, () => false);

@@ -1,5 +1,5 @@
-import { AppThemeMode } from "../models/app-settings";
-import { type PillSegment, PillSegments } from "./shared/pill-segments";
+import { AppThemeMode } from "../../models/app-settings";
+import { type PillSegment, PillSegments } from "../shared/pill-segments";
 
 const modes: readonly PillSegment<AppThemeMode>[] = AppThemeMode.members.map((value) => ({
   value,

@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { useCallback } from "react";
-import { externalAppsProvider } from "../providers/contacts-providers";
-import type { MessageHost } from "./shared/message-host";
+import { externalAppsProvider } from "../../providers/contacts-providers";
+import type { MessageHost } from "../shared/message-host";
 
 /** Opens a link in another app; when that fails, the fallback text says where to go. */
 export function useOpenExternal(context: {
