@@ -26,12 +26,12 @@ import { AppSettings } from "../src/models/app-settings";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { createPlatform, type Platform } from "../src/platform/platform";
 import { PhotoService } from "../src/services/images/photo-service";
-import { calendarFromJson } from "../src/services/interop/device-collections";
+import { calendarFromJson } from "../src/services/interop/bridge/device-collections";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
-} from "../src/services/interop/device-permissions";
-import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
+} from "../src/services/interop/bridge/device-permissions";
+import { ChannelDeviceProviders } from "../src/services/interop/bridge/device-providers";
 import { InteropService } from "../src/services/interop/interop-service";
 import type { SyncRepositories } from "../src/services/interop/sync-context";
 import { syncRepositories } from "../src/services/interop/sync-harness.testing";

@@ -3,7 +3,10 @@ import { atomWithObservable } from "jotai/utils";
 import { Observable } from "rxjs";
 import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
 import { pageShareSheet, type ShareSheet } from "../platform/share-sheet";
-import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
+import {
+  ChannelDeviceProviders,
+  type DeviceProviders,
+} from "../services/interop/bridge/device-providers";
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
 import { InteropService } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";

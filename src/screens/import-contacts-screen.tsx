@@ -14,7 +14,7 @@ import {
   accountLabel,
   accountTypeLabel,
   type ContactsAccount,
-} from "../services/interop/device-collections";
+} from "../services/interop/bridge/device-collections";
 import type {
   DeviceContactPreview,
   ImportOutcome,

@@ -16,7 +16,7 @@ import { loadable } from "jotai/utils";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { phoneContactsBackupServiceProvider } from "../providers/interop-providers";
 import { invalidatePhoneBackups, phoneBackupsProvider } from "../providers/phone-backup-providers";
-import { DeviceProviderException } from "../services/interop/device-provider-exception";
+import { DeviceProviderException } from "../services/interop/bridge/device-provider-exception";
 import type { PhoneBackup } from "../services/transfer/phone-contacts-backup-service";
 import { formatMonthDayYear } from "../utils/formatting";
 import { errorText } from "../utils/guarded";

@@ -1,5 +1,5 @@
 import { BirthdayCalendarMode } from "../models/app-settings";
-import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
+import { CALENDAR_PERMISSIONS } from "../services/interop/bridge/device-permissions";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
 import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";

@@ -32,9 +32,9 @@ import {
   isLocalAccount,
   LOCAL_CONTACTS_ACCOUNT,
   sameAccount,
-} from "../services/interop/device-collections";
-import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
-import { DeviceProviderException } from "../services/interop/device-provider-exception";
+} from "../services/interop/bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "../services/interop/bridge/device-permissions";
+import { DeviceProviderException } from "../services/interop/bridge/device-provider-exception";
 import {
   type CheckedBackup,
   consolidateAndRecord,

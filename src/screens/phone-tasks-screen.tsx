@@ -1,4 +1,4 @@
-import { taskPermissions } from "../services/interop/device-permissions";
+import { taskPermissions } from "../services/interop/bridge/device-permissions";
 import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
 import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
 import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";

@@ -18,7 +18,7 @@ import {
   encodeAccount,
   encodeCalendar,
   encodeTaskList,
-} from "../interop/device-collections";
+} from "../interop/bridge/device-collections";
 
 /** How one field reads from and writes to its stored text; `null` deletes the key. */
 interface FieldCodec<T> {

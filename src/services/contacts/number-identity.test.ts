@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startTestPhone } from "../../../phone/testing";
 import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
-import { ChannelDeviceProviders } from "../interop/device-providers";
+import { ChannelDeviceProviders } from "../interop/bridge/device-providers";
 import { internationalForms, numberKey } from "./number-identity";
 
 describe("whether two numbers are one number", () => {

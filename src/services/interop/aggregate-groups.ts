@@ -1,5 +1,5 @@
+import type { RawContactRows } from "./bridge/raw-contact-rows";
 import type { AggregateGroup } from "./contact-consolidation";
-import type { RawContactRows } from "./raw-contact-rows";
 
 /**
  * The phone's people: one group per aggregate in the order its first copy came, each with

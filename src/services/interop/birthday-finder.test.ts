@@ -3,7 +3,7 @@ import type { Contact } from "../../database/tables/contacts";
 import { contactRow } from "../../repositories/live-test-kit.testing";
 import { localDateTime } from "../../utils/local-date";
 import { findBirthdays, parseBirthdayTitle } from "./birthday-finder";
-import type { YearlyEvent } from "./calendar-task-records";
+import type { YearlyEvent } from "./bridge/calendar-task-records";
 
 describe("parseBirthdayTitle", () => {
   it.each([

@@ -4,7 +4,7 @@ import { startProvidersTestPhone } from "../../../phone/testing";
 import type { Event } from "../../database/tables/events";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { calendarFromJson } from "./device-collections";
+import { calendarFromJson } from "./bridge/device-collections";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 function eventRow(id: string, changes: Partial<Event> = {}): Event {

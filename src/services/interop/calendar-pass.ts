@@ -7,6 +7,14 @@ import type { ProviderLinkPut } from "../../repositories/provider-link-repositor
 import { ContactDisplay } from "../contacts/contact-display";
 import { decideBirthdayCalendar } from "./birthday-calendar";
 import { dateString, parseDate } from "./birthday-text";
+import type { EventRecord } from "./bridge/calendar-task-records";
+import {
+  type CalendarRef,
+  decodeCalendar,
+  encodeCalendar,
+  sameCalendar,
+} from "./bridge/device-collections";
+import { CALENDAR_PERMISSIONS } from "./bridge/device-permissions";
 import {
   type CalendarEntry,
   calendarEntryWrite,
@@ -14,15 +22,7 @@ import {
   encodeCalendarEntry,
   YEARLY,
 } from "./calendar-entry";
-import type { EventRecord } from "./calendar-task-records";
 import { readConfirmed } from "./confirmed-read";
-import {
-  type CalendarRef,
-  decodeCalendar,
-  encodeCalendar,
-  sameCalendar,
-} from "./device-collections";
-import { CALENDAR_PERMISSIONS } from "./device-permissions";
 import { SurfaceStatus } from "./interop-status";
 import type { SyncContext } from "./sync-context";
 

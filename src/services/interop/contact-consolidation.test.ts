@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AndroidMimetype as M } from "./android-mimetypes";
+import { AndroidMimetype as M } from "./bridge/android-mimetypes";
+import { type ContactsAccount, LOCAL_CONTACTS_ACCOUNT } from "./bridge/device-collections";
+import { RawContactPairSet } from "./bridge/raw-contact-record";
+import { type ColumnNumber, type RawContactRows, rawDataRow } from "./bridge/raw-contact-rows";
 import {
   type AggregatePlan,
   dataKey,
@@ -11,9 +14,6 @@ import {
   numberKeysOf,
   planAggregate,
 } from "./contact-consolidation";
-import { type ContactsAccount, LOCAL_CONTACTS_ACCOUNT } from "./device-collections";
-import { RawContactPairSet } from "./raw-contact-record";
-import { type ColumnNumber, type RawContactRows, rawDataRow } from "./raw-contact-rows";
 
 const google: ContactsAccount = { type: "com.google", name: "ann.lee@gmail.com" };
 const work: ContactsAccount = { type: "com.google", name: "ann@work.example" };

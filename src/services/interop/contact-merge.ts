@@ -8,10 +8,16 @@ import { internationalForms } from "../contacts/number-identity";
 import { mirrorOfContact } from "./app-contact-mirror";
 import type { AppRowEdits } from "./app-row-edits";
 import { parseBirthday } from "./birthday-text";
-import { addressKey, ContactMirror, emailKey, MirrorEntry, websiteKey } from "./contact-mirror";
-import type { RawContactWritten } from "./device-providers";
-import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "./raw-contact-changes";
-import type { RawContactChanges, RawContactRecord } from "./raw-contact-record";
+import {
+  addressKey,
+  ContactMirror,
+  emailKey,
+  MirrorEntry,
+  websiteKey,
+} from "./bridge/contact-mirror";
+import type { RawContactWritten } from "./bridge/device-providers";
+import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "./bridge/raw-contact-changes";
+import type { RawContactChanges, RawContactRecord } from "./bridge/raw-contact-record";
 import type { SyncContext } from "./sync-context";
 import {
   type EntryMerge,

@@ -9,9 +9,9 @@ import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders, ReadOptions } from "./device-providers";
-import type { RawContactRecord } from "./raw-contact-record";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type { DeviceProviders, ReadOptions } from "./bridge/device-providers";
+import type { RawContactRecord } from "./bridge/raw-contact-record";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 const PHOTO_REFUSED = "The phone would not hand over the photo";

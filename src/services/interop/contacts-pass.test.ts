@@ -18,7 +18,7 @@ import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { ContactMirror } from "./contact-mirror";
+import { ContactMirror } from "./bridge/contact-mirror";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });

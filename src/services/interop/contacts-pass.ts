@@ -7,6 +7,17 @@ import { CALL_BYTES_BUDGET } from "../../platform/contract/frame-limits";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { mirrorOfContact } from "./app-contact-mirror";
 import { noAppRowEdits } from "./app-row-edits";
+import { ContactMirror } from "./bridge/contact-mirror";
+import {
+  decodeAccount,
+  encodeAccount,
+  LOCAL_CONTACTS_ACCOUNT,
+  sameAccount,
+} from "./bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "./bridge/device-permissions";
+import type { RawContactWritten } from "./bridge/device-providers";
+import { changesBytes } from "./bridge/raw-contact-changes";
+import type { RawContactRecord } from "./bridge/raw-contact-record";
 import { readConfirmed } from "./confirmed-read";
 import { findMatch, PhoneNameIndex } from "./contact-match";
 import {
@@ -16,20 +27,9 @@ import {
   planMerge,
   settleMerge,
 } from "./contact-merge";
-import { ContactMirror } from "./contact-mirror";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
-import {
-  decodeAccount,
-  encodeAccount,
-  LOCAL_CONTACTS_ACCOUNT,
-  sameAccount,
-} from "./device-collections";
-import { CONTACTS_PERMISSIONS } from "./device-permissions";
-import type { RawContactWritten } from "./device-providers";
 import { SurfaceStatus } from "./interop-status";
 import { pushToPhone, writeAppRowEdits } from "./merge-writes";
-import { changesBytes } from "./raw-contact-changes";
-import type { RawContactRecord } from "./raw-contact-record";
 import type { SyncContext } from "./sync-context";
 
 export const CONTACTS_PERMISSION_NEEDED = "Contacts permission needed";

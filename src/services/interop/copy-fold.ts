@@ -1,9 +1,9 @@
 import type { ProviderLink } from "../../database/tables/provider-links";
 import { errorText } from "../../utils/guarded";
+import type { ContactsAccount } from "./bridge/device-collections";
+import type { RawContactRecord } from "./bridge/raw-contact-record";
+import type { RawContactRows } from "./bridge/raw-contact-rows";
 import { type AggregatePlan, planAggregate } from "./contact-consolidation";
-import type { ContactsAccount } from "./device-collections";
-import type { RawContactRecord } from "./raw-contact-record";
-import type { RawContactRows } from "./raw-contact-rows";
 import type { SyncContext } from "./sync-context";
 
 export interface FoldOutcome {

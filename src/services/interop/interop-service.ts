@@ -4,10 +4,10 @@ import type { AppSettings } from "../../models/app-settings";
 import { errorText, type Log, logToConsole } from "../../utils/guarded";
 import type { PhotoService } from "../images/photo-service";
 import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type { DeviceProviders } from "./bridge/device-providers";
 import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";
 import { reconcileContacts } from "./contacts-pass";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders } from "./device-providers";
 import { InteropStatus, SurfaceStatus } from "./interop-status";
 import {
   createPhoneContact,

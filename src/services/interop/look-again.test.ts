@@ -6,8 +6,8 @@ import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { ContactMirror } from "./contact-mirror";
-import { encodeAccount } from "./device-collections";
+import { ContactMirror } from "./bridge/contact-mirror";
+import { encodeAccount } from "./bridge/device-collections";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 async function goneContact(world: SyncWorld<unknown>, id: string, first: string, last: string) {

@@ -8,8 +8,12 @@ import { startProvidersTestPhone } from "../../../phone/testing";
 import { ContactChannel } from "../../database/tables/contact-channels";
 import { contactRow } from "../../repositories/live-test-kit.testing";
 import { phoneKey } from "../contacts/channel-grouping";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders, RawContactUpdate, RawContactWritten } from "./device-providers";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type {
+  DeviceProviders,
+  RawContactUpdate,
+  RawContactWritten,
+} from "./bridge/device-providers";
 import { type SyncWorld, useWorld } from "./sync-harness.testing";
 
 const PEOPLE = 3;

@@ -6,8 +6,8 @@ import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit.testing";
+import { ContactMirror, MirrorEntry } from "./bridge/contact-mirror";
 import { findMatch } from "./contact-match";
-import { ContactMirror, MirrorEntry } from "./contact-mirror";
 import { useWorld } from "./sync-harness.testing";
 
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });

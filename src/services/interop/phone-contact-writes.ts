@@ -2,16 +2,16 @@ import type { AppSettings } from "../../models/app-settings";
 import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
 import { errorText } from "../../utils/guarded";
 import { mirrorOfContact } from "./app-contact-mirror";
-import { ContactMirror } from "./contact-mirror";
+import { ContactMirror } from "./bridge/contact-mirror";
 import {
   type ContactsAccount,
   encodeAccount,
   isLocalAccount,
   sameAccount,
-} from "./device-collections";
-import { CONTACTS_PERMISSIONS } from "./device-permissions";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { RawContactRecord } from "./raw-contact-record";
+} from "./bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "./bridge/device-permissions";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type { RawContactRecord } from "./bridge/raw-contact-record";
 import type { SyncContext } from "./sync-context";
 
 export const PHONE_PERMISSION_MESSAGE = "Orvane needs contacts permission to save to your phone";

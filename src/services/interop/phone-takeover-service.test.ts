@@ -17,9 +17,9 @@ import { MethodChannel } from "../../platform/method-channel";
 import { type PhoneTransport, PlatformError } from "../../platform/transport";
 import { contactRow } from "../../repositories/live-test-kit.testing";
 import { parseVCardFile } from "../transfer/vcard-file-reader";
-import { type ContactsAccount, sameAccount } from "./device-collections";
-import { DeviceProviderException } from "./device-provider-exception";
-import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
+import { type ContactsAccount, sameAccount } from "./bridge/device-collections";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import { ChannelDeviceProviders, type DeviceProviders } from "./bridge/device-providers";
 import {
   consolidateAndRecord,
   PhoneTakeoverService,

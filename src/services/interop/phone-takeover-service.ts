@@ -6,17 +6,17 @@ import type {
   PhoneContactsBackupService,
 } from "../transfer/phone-contacts-backup-service";
 import { groupByAggregate } from "./aggregate-groups";
-import { type AggregatePlan, planAggregate } from "./contact-consolidation";
 import {
   accountKey,
   type ContactsAccount,
   encodeAccount,
   isLocalAccount,
   LOCAL_CONTACTS_ACCOUNT,
-} from "./device-collections";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders } from "./device-providers";
-import type { RawContactRows } from "./raw-contact-rows";
+} from "./bridge/device-collections";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type { DeviceProviders } from "./bridge/device-providers";
+import type { RawContactRows } from "./bridge/raw-contact-rows";
+import { type AggregatePlan, planAggregate } from "./contact-consolidation";
 
 /** What taking over would change; nothing is written to find out. */
 export interface TakeoverReport {

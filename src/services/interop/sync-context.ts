@@ -11,7 +11,7 @@ import type { Log } from "../../utils/guarded";
 import type { PhotoService } from "../images/photo-service";
 import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
 import type { BirthdayCalendarDecision } from "./birthday-calendar";
-import type { DeviceProviders } from "./device-providers";
+import type { DeviceProviders } from "./bridge/device-providers";
 
 export interface SyncRepositories {
   readonly contacts: ContactRepository;

@@ -12,7 +12,7 @@ import { EventRepository } from "../../repositories/event-repository";
 import { ProviderLinkRepository } from "../../repositories/provider-link-repository";
 import { PhotoService } from "../images/photo-service";
 import { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
-import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
+import { ChannelDeviceProviders, type DeviceProviders } from "./bridge/device-providers";
 import { InteropService, type ReminderReplanner } from "./interop-service";
 import type { SyncRepositories } from "./sync-context";
 

@@ -10,16 +10,16 @@ import {
   type TaskWrite,
   taskDueDate,
   utcMidnightMs,
-} from "./calendar-task-records";
-import { readConfirmed } from "./confirmed-read";
+} from "./bridge/calendar-task-records";
 import {
   decodeTaskList,
   encodeTaskList,
   sameTaskList,
   type TaskListRef,
   taskProviderLabel,
-} from "./device-collections";
-import { DeviceProviderException } from "./device-provider-exception";
+} from "./bridge/device-collections";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import { readConfirmed } from "./confirmed-read";
 import { SurfaceStatus } from "./interop-status";
 import type { SyncContext } from "./sync-context";
 import { mergeScalar } from "./three-way-merge";

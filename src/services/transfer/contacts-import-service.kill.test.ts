@@ -3,7 +3,7 @@ import { type SocketStandIn, startSocketStandIn } from "../../../e2e/stand-in-so
 import { AppDatabase } from "../../database/app-database";
 import { openDatabase } from "../../database/database-connection";
 import { PhotoService } from "../images/photo-service";
-import type { DeviceProviders } from "../interop/device-providers";
+import type { DeviceProviders } from "../interop/bridge/device-providers";
 import { storesOn } from "./contact-stores.testing";
 import { ContactsImportService, type ImportPreview } from "./contacts-import-service";
 import { parseVCardFile } from "./vcard-file-reader";

@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from "vitest";
 import { startTestPhone } from "../../../phone/testing";
 import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
 import { ContactDisplay } from "../contacts/contact-display";
-import type { ContactsAccount } from "../interop/device-collections";
-import { DeviceProviderException } from "../interop/device-provider-exception";
-import type { DeviceProviders } from "../interop/device-providers";
+import type { ContactsAccount } from "../interop/bridge/device-collections";
+import { DeviceProviderException } from "../interop/bridge/device-provider-exception";
+import type { DeviceProviders } from "../interop/bridge/device-providers";
+import type { RawContactRows } from "../interop/bridge/raw-contact-rows";
 import type { ImportedContactLink } from "../interop/phone-contact-writes";
-import type { RawContactRows } from "../interop/raw-contact-rows";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import {
   type ContactsImportDependencies,

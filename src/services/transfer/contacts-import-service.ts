@@ -19,18 +19,18 @@ import {
   numberKey,
 } from "../contacts/number-identity";
 import type { PhotoService } from "../images/photo-service";
-import { addressKey } from "../interop/contact-mirror";
+import { addressKey } from "../interop/bridge/contact-mirror";
 import {
   accountKey,
   accountLabel,
   type ContactsAccount,
   isLocalAccount,
-} from "../interop/device-collections";
-import { CONTACTS_READ_PERMISSIONS } from "../interop/device-permissions";
-import { DeviceProviderException } from "../interop/device-provider-exception";
-import type { DeviceProviders } from "../interop/device-providers";
+} from "../interop/bridge/device-collections";
+import { CONTACTS_READ_PERMISSIONS } from "../interop/bridge/device-permissions";
+import { DeviceProviderException } from "../interop/bridge/device-provider-exception";
+import type { DeviceProviders } from "../interop/bridge/device-providers";
+import type { RawContactRows } from "../interop/bridge/raw-contact-rows";
 import type { ImportedContactLink, ImportLinkTarget } from "../interop/phone-contact-writes";
-import type { RawContactRows } from "../interop/raw-contact-rows";
 import {
   buildMatchTables,
   DeviceContactData,

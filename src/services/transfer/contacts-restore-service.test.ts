@@ -6,7 +6,7 @@ import { EventRepository } from "../../repositories/event-repository";
 import { InteractionRepository } from "../../repositories/interaction-repository";
 import { contactRow, testDatabase } from "../../repositories/live-test-kit.testing";
 import { encodeBase64 } from "../../utils/base64";
-import { ChannelDeviceProviders } from "../interop/device-providers";
+import { ChannelDeviceProviders } from "../interop/bridge/device-providers";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import { BackupFormatException } from "./contacts-restore-serializer";
 import { ContactsRestoreService, type RestorePlan } from "./contacts-restore-service";

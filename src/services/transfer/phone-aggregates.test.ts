@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AndroidMimetype } from "../interop/android-mimetypes";
-import type { ContactsAccount } from "../interop/device-collections";
-import { type RawContactRows, type RawDataRow, rawDataRow } from "../interop/raw-contact-rows";
+import { AndroidMimetype } from "../interop/bridge/android-mimetypes";
+import type { ContactsAccount } from "../interop/bridge/device-collections";
+import {
+  type RawContactRows,
+  type RawDataRow,
+  rawDataRow,
+} from "../interop/bridge/raw-contact-rows";
 import { importAggregateId, mergeAggregateForImport } from "./phone-aggregates";
 
 const gmail: ContactsAccount = { type: "com.google", name: "me@gmail.com" };

@@ -1,9 +1,9 @@
 import type { AppFiles } from "../../platform/files";
 import type { SharedFile, ShareSheet } from "../../platform/share-sheet";
-import { CONTACTS_READ_PERMISSIONS } from "../interop/device-permissions";
-import { DeviceProviderException } from "../interop/device-provider-exception";
-import type { DeviceProviders } from "../interop/device-providers";
-import type { RawContactRows } from "../interop/raw-contact-rows";
+import { CONTACTS_READ_PERMISSIONS } from "../interop/bridge/device-permissions";
+import { DeviceProviderException } from "../interop/bridge/device-provider-exception";
+import type { DeviceProviders } from "../interop/bridge/device-providers";
+import type { RawContactRows } from "../interop/bridge/raw-contact-rows";
 import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
 
 /** One backup file of phone contacts. */

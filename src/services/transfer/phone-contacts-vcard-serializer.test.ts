@@ -1,6 +1,10 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
-import { type RawContactRows, type RawDataRow, rawDataRow } from "../interop/raw-contact-rows";
+import {
+  type RawContactRows,
+  type RawDataRow,
+  rawDataRow,
+} from "../interop/bridge/raw-contact-rows";
 import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
 
 type Columns = Parameters<typeof rawDataRow>[1];

@@ -1,5 +1,5 @@
 import { encodeBase64 } from "../../utils/base64";
-import { dataText, type RawContactRows, type RawDataRow } from "../interop/raw-contact-rows";
+import { dataText, type RawContactRows, type RawDataRow } from "../interop/bridge/raw-contact-rows";
 import { escapeText as esc, vCardFold, vCardParamValue } from "./vcard-text";
 
 /**

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FilePicker, PickedFile } from "../../platform/file-picker";
 import { jpegBombBehindJunk } from "../../utils/image-bomb.testing";
-import { rawDataRow } from "../interop/raw-contact-rows";
+import { rawDataRow } from "../interop/bridge/raw-contact-rows";
 import { buildRawContactVCard } from "./phone-contacts-vcard-serializer";
 import {
   MAX_VCARD_CARD_ENTRIES,

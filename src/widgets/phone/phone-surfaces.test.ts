@@ -8,9 +8,9 @@ import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
   taskPermissions,
-} from "../../services/interop/device-permissions";
-import { DeviceProviderException } from "../../services/interop/device-provider-exception";
-import type { DeviceProviders } from "../../services/interop/device-providers";
+} from "../../services/interop/bridge/device-permissions";
+import { DeviceProviderException } from "../../services/interop/bridge/device-provider-exception";
+import type { DeviceProviders } from "../../services/interop/bridge/device-providers";
 import { type SyncWorld, useWorld } from "../../services/interop/sync-harness.testing";
 import type { SheetOption } from "../shared/option-picker-sheet";
 import type { ScreenContext } from "../shared/screen-context";

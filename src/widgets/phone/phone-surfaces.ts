@@ -15,14 +15,14 @@ import {
   sameTaskList,
   type TaskListRef,
   taskProviderLabel,
-} from "../../services/interop/device-collections";
+} from "../../services/interop/bridge/device-collections";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
   taskPermissions,
-} from "../../services/interop/device-permissions";
-import { DeviceProviderException } from "../../services/interop/device-provider-exception";
-import type { DeviceProviders } from "../../services/interop/device-providers";
+} from "../../services/interop/bridge/device-permissions";
+import { DeviceProviderException } from "../../services/interop/bridge/device-provider-exception";
+import type { DeviceProviders } from "../../services/interop/bridge/device-providers";
 import type { InteropService } from "../../services/interop/interop-service";
 import type { MessageHost } from "../shared/message-host";
 import { type SheetOption, showOptionPickerSheet } from "../shared/option-picker-sheet";

@@ -8,7 +8,7 @@ import {
   accountLabel,
   accountTypeLabel,
   taskProviderLabel,
-} from "../../services/interop/device-collections";
+} from "../../services/interop/bridge/device-collections";
 import type { InteropStatus, SurfaceStatus } from "../../services/interop/interop-status";
 import { useScreenContext } from "../shared/screen-context";
 import { SectionHeader } from "../shared/section-header";

@@ -1,4 +1,4 @@
-import { enumeration, type MemberOf } from "../../models/enumeration";
+import { enumeration, type MemberOf } from "../../../models/enumeration";
 
 /** Which list of a contact an entry belongs to; the order decides the entry's key rule. */
 export const MirrorKind = enumeration(["phone", "email", "website", "address"]);

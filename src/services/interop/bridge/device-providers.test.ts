@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PhoneHost } from "../../../phone/host";
-import { inProcessTransport } from "../../../phone/in-process";
-import type { PhoneSettings } from "../../../phone/phone-settings";
+import { PhoneHost } from "../../../../phone/host";
+import { inProcessTransport } from "../../../../phone/in-process";
+import type { PhoneSettings } from "../../../../phone/phone-settings";
 import {
   FIXTURE_PHOTO,
   type FixtureIds,
   loadFixtures,
-} from "../../../phone/providers/fixtures.testing";
-import { deviceModelOf } from "../../../phone/providers/install";
-import { setAggregationException } from "../../../phone/providers/seeding";
-import { startTestPhone, type TestPhone } from "../../../phone/testing";
-import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
-import { createPlatform } from "../../platform/platform";
-import type { PhoneTransport } from "../../platform/transport";
+} from "../../../../phone/providers/fixtures.testing";
+import { deviceModelOf } from "../../../../phone/providers/install";
+import { setAggregationException } from "../../../../phone/providers/seeding";
+import { startTestPhone, type TestPhone } from "../../../../phone/testing";
+import { DEVICE_PROVIDERS_CHANNEL } from "../../../platform/contract/channels";
+import { createPlatform } from "../../../platform/platform";
+import type { PhoneTransport } from "../../../platform/transport";
 import type { EventWrite, TaskWrite } from "./calendar-task-records";
 import { MirrorEntry } from "./contact-mirror";
 import { CALENDAR_PERMISSIONS, CONTACTS_PERMISSIONS, taskPermissions } from "./device-permissions";
@@ -523,7 +523,7 @@ describe("refusals", () => {
   it("maps a refusal without a message to its code", async () => {
     const host = new PhoneHost();
     host.registerChannel(DEVICE_PROVIDERS_CHANNEL, async () => {
-      const { PhoneError } = await import("../../../phone/phone-error");
+      const { PhoneError } = await import("../../../../phone/phone-error");
       throw new PhoneError("busy", "");
     });
     test = startTestPhone();

@@ -1,5 +1,5 @@
-import type { MethodChannel } from "../../platform/method-channel";
-import { MissingPluginError, PlatformError } from "../../platform/transport";
+import type { MethodChannel } from "../../../platform/method-channel";
+import { MissingPluginError, PlatformError } from "../../../platform/transport";
 import {
   addressLabels,
   emailLabels,

@@ -1,4 +1,4 @@
-import type { CalendarRef, ContactsAccount, TaskListRef } from "../../models/phone-collections";
+import type { CalendarRef, ContactsAccount, TaskListRef } from "../../../models/phone-collections";
 import {
   type AnswerMap,
   isAnswerMap,
@@ -9,7 +9,7 @@ import {
 } from "./answer-fields";
 
 // The shapes the settings store live in models/; the sync reads them here, beside the functions.
-export type { CalendarRef, ContactsAccount, TaskListRef } from "../../models/phone-collections";
+export type { CalendarRef, ContactsAccount, TaskListRef } from "../../../models/phone-collections";
 
 /** Contacts kept on this phone only. */
 export const LOCAL_CONTACTS_ACCOUNT: ContactsAccount = { type: null, name: null };

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../utils/json-object";
+import { isJsonObject } from "../../../utils/json-object";
 
 /**
  * Reading the phone's answers. An absent key and a null value mean the same; a value of

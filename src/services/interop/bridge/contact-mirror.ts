@@ -1,5 +1,5 @@
-import { phoneKey } from "../contacts/channel-grouping";
-import { numberKey } from "../contacts/number-identity";
+import { phoneKey } from "../../contacts/channel-grouping";
+import { numberKey } from "../../contacts/number-identity";
 import {
   type AndroidLabels,
   addressLabels,
