@@ -7,10 +7,10 @@ import {
   ChannelDeviceProviders,
   type DeviceProviders,
 } from "../services/interop/bridge/device-providers";
+import type { PhoneContactWrites } from "../services/interop/contacts/phone-contact-writes";
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
 import { InteropService } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";
-import type { PhoneContactWrites } from "../services/interop/phone-contact-writes";
 import { afterSyncReminders } from "../services/reminders/after-sync-reminders";
 import { PhoneContactsBackupService } from "../services/transfer/phone-contacts-backup-service";
 import { reminderServiceProvider } from "./agenda-providers";

@@ -13,7 +13,7 @@ import { platformProvider } from "../providers/platform-provider";
 import { imagePickerProvider } from "../providers/repository-providers";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { ContactRepository } from "../repositories/contact-repository";
-import type { PhoneWriteOutcome } from "../services/interop/phone-contact-writes";
+import type { PhoneWriteOutcome } from "../services/interop/contacts/phone-contact-writes";
 import { renderWithHosts } from "../widgets/shared/hosts.testing";
 import { screenStore } from "../widgets/shared/screen-store.testing";
 import { AddEditContactScreen } from "./contact-editor-screen";

@@ -7,8 +7,7 @@ import type { PhoneContactsBackupService } from "../transfer/phone-contacts-back
 import { DeviceProviderException } from "./bridge/device-provider-exception";
 import type { DeviceProviders } from "./bridge/device-providers";
 import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";
-import { reconcileContacts } from "./contacts-pass";
-import { InteropStatus, SurfaceStatus } from "./interop-status";
+import { reconcileContacts } from "./contacts/contacts-pass";
 import {
   createPhoneContact,
   type ImportedContactLink,
@@ -17,7 +16,8 @@ import {
   linkImportedContacts,
   type PhoneContactWrites,
   type PhoneWriteOutcome,
-} from "./phone-contact-writes";
+} from "./contacts/phone-contact-writes";
+import { InteropStatus, SurfaceStatus } from "./interop-status";
 import { newTally, type PassTally, type SyncContext, type SyncRepositories } from "./sync-context";
 import { reconcileTasks, removeTasks } from "./task-pass";
 

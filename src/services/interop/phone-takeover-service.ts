@@ -5,7 +5,6 @@ import type {
   PhoneBackup,
   PhoneContactsBackupService,
 } from "../transfer/phone-contacts-backup-service";
-import { groupByAggregate } from "./aggregate-groups";
 import {
   accountKey,
   type ContactsAccount,
@@ -16,7 +15,8 @@ import {
 import { DeviceProviderException } from "./bridge/device-provider-exception";
 import type { DeviceProviders } from "./bridge/device-providers";
 import type { RawContactRows } from "./bridge/raw-contact-rows";
-import { type AggregatePlan, planAggregate } from "./contact-consolidation";
+import { groupByAggregate } from "./contacts/aggregate-groups";
+import { type AggregatePlan, planAggregate } from "./contacts/contact-consolidation";
 
 /** What taking over would change; nothing is written to find out. */
 export interface TakeoverReport {

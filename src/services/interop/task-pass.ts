@@ -20,9 +20,9 @@ import {
 } from "./bridge/device-collections";
 import { DeviceProviderException } from "./bridge/device-provider-exception";
 import { readConfirmed } from "./confirmed-read";
+import { mergeScalar } from "./contacts/three-way-merge";
 import { SurfaceStatus } from "./interop-status";
 import type { SyncContext } from "./sync-context";
-import { mergeScalar } from "./three-way-merge";
 
 /** The last agreed state of one mirrored task. */
 export interface TaskSnapshot {

@@ -7,7 +7,7 @@ import type { ContactsAccount } from "../interop/bridge/device-collections";
 import { DeviceProviderException } from "../interop/bridge/device-provider-exception";
 import type { DeviceProviders } from "../interop/bridge/device-providers";
 import type { RawContactRows } from "../interop/bridge/raw-contact-rows";
-import type { ImportedContactLink } from "../interop/phone-contact-writes";
+import type { ImportedContactLink } from "../interop/contacts/phone-contact-writes";
 import { photoServiceOn, storesOn } from "./contact-stores.testing";
 import {
   type ContactsImportDependencies,

@@ -30,7 +30,10 @@ import { CONTACTS_READ_PERMISSIONS } from "../interop/bridge/device-permissions"
 import { DeviceProviderException } from "../interop/bridge/device-provider-exception";
 import type { DeviceProviders } from "../interop/bridge/device-providers";
 import type { RawContactRows } from "../interop/bridge/raw-contact-rows";
-import type { ImportedContactLink, ImportLinkTarget } from "../interop/phone-contact-writes";
+import type {
+  ImportedContactLink,
+  ImportLinkTarget,
+} from "../interop/contacts/phone-contact-writes";
 import {
   buildMatchTables,
   DeviceContactData,

@@ -1,15 +1,15 @@
 import { nextTask } from "../../utils/next-task";
-import { groupByAggregate } from "../interop/aggregate-groups";
 import { parseBirthday } from "../interop/birthday-text";
 import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "../interop/bridge/android-mimetypes";
 import { ContactMirror, MirrorEntry } from "../interop/bridge/contact-mirror";
 import { accountKey, type ContactsAccount } from "../interop/bridge/device-collections";
 import { dataText, type RawContactRows } from "../interop/bridge/raw-contact-rows";
+import { groupByAggregate } from "../interop/contacts/aggregate-groups";
 import {
   type AggregateGroup,
   displayNameOf,
   mostCompleteOf,
-} from "../interop/contact-consolidation";
+} from "../interop/contacts/contact-consolidation";
 import type { ImportAggregate, PhoneAggregator } from "./contacts-import-service";
 import type { DeviceContactData, ImportAddress } from "./device-contact-data";
 

@@ -1,13 +1,13 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { Mimetype } from "../../../phone/providers/mimetypes";
-import { addRawContacts } from "../../../phone/providers/seeding";
-import { socketPlatform, startProvidersTestPhone } from "../../../phone/testing";
-import { ContactChannel } from "../../database/tables/contact-channels";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { type SyncWorld, useWorld, type WorldPhone } from "./sync-harness.testing";
+import { entryRow, LOCAL_STORE, nameRow } from "../../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../../phone/providers/device-model";
+import { Mimetype } from "../../../../phone/providers/mimetypes";
+import { addRawContacts } from "../../../../phone/providers/seeding";
+import { socketPlatform, startProvidersTestPhone } from "../../../../phone/testing";
+import { ContactChannel } from "../../../database/tables/contact-channels";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { type SyncWorld, useWorld, type WorldPhone } from "../sync-harness.testing";
 
 const PEOPLE = 60;
 /** A large photo as the app keeps it: together they pass the 48 MiB of a frame. */

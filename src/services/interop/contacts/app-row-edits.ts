@@ -1,6 +1,6 @@
-import type { ContactAddress } from "../../database/tables/contact-addresses";
-import type { ContactChannel } from "../../database/tables/contact-channels";
-import type { Contact } from "../../database/tables/contacts";
+import type { ContactAddress } from "../../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../../database/tables/contact-channels";
+import type { Contact } from "../../../database/tables/contacts";
 
 /** The app's row writes of many merges, gathered to be written a table at a time. */
 export interface AppRowEdits {

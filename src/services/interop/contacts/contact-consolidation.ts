@@ -1,11 +1,11 @@
-import { nameKey } from "../../utils/name-utils";
-import { numberKey } from "../contacts/number-identity";
-import { birthdayKey } from "./birthday-text";
-import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "./bridge/android-mimetypes";
-import { emailKey, websiteKey } from "./bridge/contact-mirror";
-import { type ContactsAccount, sameAccount } from "./bridge/device-collections";
-import type { RawContactPairSet } from "./bridge/raw-contact-record";
-import { dataText, type RawContactRows, type RawDataRow } from "./bridge/raw-contact-rows";
+import { nameKey } from "../../../utils/name-utils";
+import { numberKey } from "../../contacts/number-identity";
+import { birthdayKey } from "../birthday-text";
+import { AndroidMimetype, BIRTHDAY_EVENT_TYPE } from "../bridge/android-mimetypes";
+import { emailKey, websiteKey } from "../bridge/contact-mirror";
+import { type ContactsAccount, sameAccount } from "../bridge/device-collections";
+import type { RawContactPairSet } from "../bridge/raw-contact-record";
+import { dataText, type RawContactRows, type RawDataRow } from "../bridge/raw-contact-rows";
 
 /**
  * How to make one copy of the copies the phone shows as one person: which copy stays,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { entryRow, nameRow } from "../../../phone/providers/contacts-provider";
-import { CLOUD_ACCOUNT } from "../../../phone/providers/fixtures.testing";
-import { Mimetype } from "../../../phone/providers/mimetypes";
-import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
-import { startProvidersTestPhone } from "../../../phone/testing";
-import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { ContactMirror, MirrorEntry } from "./bridge/contact-mirror";
+import { entryRow, nameRow } from "../../../../phone/providers/contacts-provider";
+import { CLOUD_ACCOUNT } from "../../../../phone/providers/fixtures.testing";
+import { Mimetype } from "../../../../phone/providers/mimetypes";
+import { addAccount, addRawContacts } from "../../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../../phone/testing";
+import { AppSettings } from "../../../models/app-settings";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { ContactMirror, MirrorEntry } from "../bridge/contact-mirror";
+import { useWorld } from "../sync-harness.testing";
 import { findMatch } from "./contact-match";
-import { useWorld } from "./sync-harness.testing";
 
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });
 

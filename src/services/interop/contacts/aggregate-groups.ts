@@ -1,4 +1,4 @@
-import type { RawContactRows } from "./bridge/raw-contact-rows";
+import type { RawContactRows } from "../bridge/raw-contact-rows";
 import type { AggregateGroup } from "./contact-consolidation";
 
 /**

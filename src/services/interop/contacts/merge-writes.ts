@@ -1,13 +1,13 @@
-import type { TableName } from "../../database/schema";
-import { CALL_BYTES_BUDGET } from "../../platform/contract/frame-limits";
-import { togetherOrOneByOne, withinBudget } from "../batched-writes";
+import type { TableName } from "../../../database/schema";
+import { CALL_BYTES_BUDGET } from "../../../platform/contract/frame-limits";
+import { togetherOrOneByOne, withinBudget } from "../../batched-writes";
+import type { RawContactWritten } from "../bridge/device-providers";
+import { changesBytes } from "../bridge/raw-contact-changes";
+import type { RawContactChanges } from "../bridge/raw-contact-record";
+import { readConfirmed } from "../confirmed-read";
+import type { SyncContext } from "../sync-context";
 import type { AppRowEdits } from "./app-row-edits";
-import type { RawContactWritten } from "./bridge/device-providers";
-import { changesBytes } from "./bridge/raw-contact-changes";
-import type { RawContactChanges } from "./bridge/raw-contact-record";
-import { readConfirmed } from "./confirmed-read";
 import type { MergePlan } from "./contact-merge";
-import type { SyncContext } from "./sync-context";
 
 /** Writes the edits in batches, each as one of the sync's own writes. */
 export async function writeAppRowEdits(ctx: SyncContext, edits: AppRowEdits): Promise<void> {

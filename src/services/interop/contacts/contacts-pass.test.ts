@@ -5,21 +5,21 @@ import {
   LOCAL_STORE,
   type NewRawContact,
   nameRow,
-} from "../../../phone/providers/contacts-provider";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { CLOUD_ACCOUNT, FIXTURE_PHOTO } from "../../../phone/providers/fixtures.testing";
-import { Mimetype } from "../../../phone/providers/mimetypes";
+} from "../../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../../phone/providers/device-model";
+import { CLOUD_ACCOUNT, FIXTURE_PHOTO } from "../../../../phone/providers/fixtures.testing";
+import { Mimetype } from "../../../../phone/providers/mimetypes";
 import {
   deletePhoneContacts,
   editPhoneContact,
-} from "../../../phone/providers/phone-edits.testing";
-import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
-import { startProvidersTestPhone } from "../../../phone/testing";
-import { ContactChannel } from "../../database/tables/contact-channels";
-import type { Contact } from "../../database/tables/contacts";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { ContactMirror } from "./bridge/contact-mirror";
-import { type SyncWorld, useWorld } from "./sync-harness.testing";
+} from "../../../../phone/providers/phone-edits.testing";
+import { addAccount, addRawContacts } from "../../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../../phone/testing";
+import { ContactChannel } from "../../../database/tables/contact-channels";
+import type { Contact } from "../../../database/tables/contacts";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { ContactMirror } from "../bridge/contact-mirror";
+import { type SyncWorld, useWorld } from "../sync-harness.testing";
 
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });
 

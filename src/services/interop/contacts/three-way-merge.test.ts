@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MirrorEntry } from "./bridge/contact-mirror";
+import { MirrorEntry } from "../bridge/contact-mirror";
 import {
   type EntryMerge,
   type MergeableValue,

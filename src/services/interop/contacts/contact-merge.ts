@@ -1,24 +1,24 @@
-import { ContactAddress } from "../../database/tables/contact-addresses";
-import { ContactChannel } from "../../database/tables/contact-channels";
-import type { Contact } from "../../database/tables/contacts";
-import type { ProviderLink } from "../../database/tables/provider-links";
-import type { ChannelType } from "../../models/stored-enums";
-import { phoneKey } from "../contacts/channel-grouping";
-import { internationalForms } from "../contacts/number-identity";
-import { mirrorOfContact } from "./app-contact-mirror";
-import type { AppRowEdits } from "./app-row-edits";
-import { parseBirthday } from "./birthday-text";
+import { ContactAddress } from "../../../database/tables/contact-addresses";
+import { ContactChannel } from "../../../database/tables/contact-channels";
+import type { Contact } from "../../../database/tables/contacts";
+import type { ProviderLink } from "../../../database/tables/provider-links";
+import type { ChannelType } from "../../../models/stored-enums";
+import { phoneKey } from "../../contacts/channel-grouping";
+import { internationalForms } from "../../contacts/number-identity";
+import { parseBirthday } from "../birthday-text";
 import {
   addressKey,
   ContactMirror,
   emailKey,
   MirrorEntry,
   websiteKey,
-} from "./bridge/contact-mirror";
-import type { RawContactWritten } from "./bridge/device-providers";
-import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "./bridge/raw-contact-changes";
-import type { RawContactChanges, RawContactRecord } from "./bridge/raw-contact-record";
-import type { SyncContext } from "./sync-context";
+} from "../bridge/contact-mirror";
+import type { RawContactWritten } from "../bridge/device-providers";
+import { isEmptyChanges, NO_RAW_CONTACT_CHANGES } from "../bridge/raw-contact-changes";
+import type { RawContactChanges, RawContactRecord } from "../bridge/raw-contact-record";
+import type { SyncContext } from "../sync-context";
+import { mirrorOfContact } from "./app-contact-mirror";
+import type { AppRowEdits } from "./app-row-edits";
 import {
   type EntryMerge,
   mergeBirthday,

@@ -1,6 +1,6 @@
-import { ContactMirror } from "./bridge/contact-mirror";
-import { type ContactsAccount, sameAccount } from "./bridge/device-collections";
-import type { RawContactRecord } from "./bridge/raw-contact-record";
+import { ContactMirror } from "../bridge/contact-mirror";
+import { type ContactsAccount, sameAccount } from "../bridge/device-collections";
+import type { RawContactRecord } from "../bridge/raw-contact-record";
 
 function sharesAny(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   for (const key of a) if (b.has(key)) return true;

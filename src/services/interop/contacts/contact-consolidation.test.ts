@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AndroidMimetype as M } from "./bridge/android-mimetypes";
-import { type ContactsAccount, LOCAL_CONTACTS_ACCOUNT } from "./bridge/device-collections";
-import { RawContactPairSet } from "./bridge/raw-contact-record";
-import { type ColumnNumber, type RawContactRows, rawDataRow } from "./bridge/raw-contact-rows";
+import { AndroidMimetype as M } from "../bridge/android-mimetypes";
+import { type ContactsAccount, LOCAL_CONTACTS_ACCOUNT } from "../bridge/device-collections";
+import { RawContactPairSet } from "../bridge/raw-contact-record";
+import { type ColumnNumber, type RawContactRows, rawDataRow } from "../bridge/raw-contact-rows";
 import {
   type AggregatePlan,
   dataKey,

@@ -1,10 +1,10 @@
-import type { ProviderLink } from "../../database/tables/provider-links";
-import { errorText } from "../../utils/guarded";
-import type { ContactsAccount } from "./bridge/device-collections";
-import type { RawContactRecord } from "./bridge/raw-contact-record";
-import type { RawContactRows } from "./bridge/raw-contact-rows";
+import type { ProviderLink } from "../../../database/tables/provider-links";
+import { errorText } from "../../../utils/guarded";
+import type { ContactsAccount } from "../bridge/device-collections";
+import type { RawContactRecord } from "../bridge/raw-contact-record";
+import type { RawContactRows } from "../bridge/raw-contact-rows";
+import type { SyncContext } from "../sync-context";
 import { type AggregatePlan, planAggregate } from "./contact-consolidation";
-import type { SyncContext } from "./sync-context";
 
 export interface FoldOutcome {
   /** Copies deleted after their data moved into the linked copy. */

@@ -1,18 +1,18 @@
-import type { AppSettings } from "../../models/app-settings";
-import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
-import { errorText } from "../../utils/guarded";
-import { mirrorOfContact } from "./app-contact-mirror";
-import { ContactMirror } from "./bridge/contact-mirror";
+import type { AppSettings } from "../../../models/app-settings";
+import type { ProviderLinkPut } from "../../../repositories/provider-link-repository";
+import { errorText } from "../../../utils/guarded";
+import { ContactMirror } from "../bridge/contact-mirror";
 import {
   type ContactsAccount,
   encodeAccount,
   isLocalAccount,
   sameAccount,
-} from "./bridge/device-collections";
-import { CONTACTS_PERMISSIONS } from "./bridge/device-permissions";
-import { DeviceProviderException } from "./bridge/device-provider-exception";
-import type { RawContactRecord } from "./bridge/raw-contact-record";
-import type { SyncContext } from "./sync-context";
+} from "../bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "../bridge/device-permissions";
+import { DeviceProviderException } from "../bridge/device-provider-exception";
+import type { RawContactRecord } from "../bridge/raw-contact-record";
+import type { SyncContext } from "../sync-context";
+import { mirrorOfContact } from "./app-contact-mirror";
 
 export const PHONE_PERMISSION_MESSAGE = "Orvane needs contacts permission to save to your phone";
 export const PICK_HOME_ACCOUNT_IN_SETTINGS =

@@ -1,14 +1,14 @@
 import { firstValueFrom } from "rxjs";
 import { describe, expect, it } from "vitest";
-import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
-import { Mimetype } from "../../../phone/providers/mimetypes";
-import { addRawContacts } from "../../../phone/providers/seeding";
-import { startProvidersTestPhone } from "../../../phone/testing";
-import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { ContactMirror } from "./bridge/contact-mirror";
-import { encodeAccount } from "./bridge/device-collections";
-import { type SyncWorld, useWorld } from "./sync-harness.testing";
+import { entryRow, LOCAL_STORE, nameRow } from "../../../../phone/providers/contacts-provider";
+import { Mimetype } from "../../../../phone/providers/mimetypes";
+import { addRawContacts } from "../../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../../phone/testing";
+import { AppSettings } from "../../../models/app-settings";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { ContactMirror } from "../bridge/contact-mirror";
+import { encodeAccount } from "../bridge/device-collections";
+import { type SyncWorld, useWorld } from "../sync-harness.testing";
 
 async function goneContact(world: SyncWorld<unknown>, id: string, first: string, last: string) {
   await world.repos.contacts.insert(contactRow(id, { firstName: first, lastName: last }));

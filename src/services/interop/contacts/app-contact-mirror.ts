@@ -1,10 +1,10 @@
-import type { ContactAddress } from "../../database/tables/contact-addresses";
-import type { ContactChannel } from "../../database/tables/contact-channels";
-import type { Contact } from "../../database/tables/contacts";
-import type { ChannelType } from "../../models/stored-enums";
-import { birthdayString } from "./birthday-text";
-import { type ContactMirror, collectEntries, MirrorEntry } from "./bridge/contact-mirror";
-import type { MirrorKind } from "./bridge/mirror-entry";
+import type { ContactAddress } from "../../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../../database/tables/contact-channels";
+import type { Contact } from "../../../database/tables/contacts";
+import type { ChannelType } from "../../../models/stored-enums";
+import { birthdayString } from "../birthday-text";
+import { type ContactMirror, collectEntries, MirrorEntry } from "../bridge/contact-mirror";
+import type { MirrorKind } from "../bridge/mirror-entry";
 
 /** The mirror list each mirrored channel type goes to; other types are not mirrored. */
 export const MIRRORED_CHANNELS: Partial<Record<ChannelType, MirrorKind>> = {

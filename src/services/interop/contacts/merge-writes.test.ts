@@ -1,20 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { entryRow, LOCAL_STORE, nameRow } from "../../../phone/providers/contacts-provider";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { Mimetype } from "../../../phone/providers/mimetypes";
-import { deletePhoneContacts } from "../../../phone/providers/phone-edits.testing";
-import { addRawContacts } from "../../../phone/providers/seeding";
-import { startProvidersTestPhone } from "../../../phone/testing";
-import { ContactChannel } from "../../database/tables/contact-channels";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { phoneKey } from "../contacts/channel-grouping";
-import { DeviceProviderException } from "./bridge/device-provider-exception";
+import { entryRow, LOCAL_STORE, nameRow } from "../../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../../phone/providers/device-model";
+import { Mimetype } from "../../../../phone/providers/mimetypes";
+import { deletePhoneContacts } from "../../../../phone/providers/phone-edits.testing";
+import { addRawContacts } from "../../../../phone/providers/seeding";
+import { startProvidersTestPhone } from "../../../../phone/testing";
+import { ContactChannel } from "../../../database/tables/contact-channels";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { phoneKey } from "../../contacts/channel-grouping";
+import { DeviceProviderException } from "../bridge/device-provider-exception";
 import type {
   DeviceProviders,
   RawContactUpdate,
   RawContactWritten,
-} from "./bridge/device-providers";
-import { type SyncWorld, useWorld } from "./sync-harness.testing";
+} from "../bridge/device-providers";
+import { type SyncWorld, useWorld } from "../sync-harness.testing";
 
 const PEOPLE = 3;
 const phoneRow = (value: string) => entryRow(Mimetype.phone, { value, type: 2, label: null });

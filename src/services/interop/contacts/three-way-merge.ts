@@ -1,5 +1,5 @@
-import { birthdayKey, parseBirthday } from "./birthday-text";
-import { MirrorEntry } from "./bridge/contact-mirror";
+import { birthdayKey, parseBirthday } from "../birthday-text";
+import { MirrorEntry } from "../bridge/contact-mirror";
 
 /**
  * The three-way merge of one linked pair: each side is compared with the base, the state

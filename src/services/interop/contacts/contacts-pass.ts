@@ -1,24 +1,26 @@
-import type { ContactAddress } from "../../database/tables/contact-addresses";
-import type { ContactChannel } from "../../database/tables/contact-channels";
-import type { Contact } from "../../database/tables/contacts";
-import type { ProviderLink } from "../../database/tables/provider-links";
-import type { AppSettings } from "../../models/app-settings";
-import { CALL_BYTES_BUDGET } from "../../platform/contract/frame-limits";
-import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
-import { mirrorOfContact } from "./app-contact-mirror";
-import { noAppRowEdits } from "./app-row-edits";
-import { ContactMirror } from "./bridge/contact-mirror";
+import type { ContactAddress } from "../../../database/tables/contact-addresses";
+import type { ContactChannel } from "../../../database/tables/contact-channels";
+import type { Contact } from "../../../database/tables/contacts";
+import type { ProviderLink } from "../../../database/tables/provider-links";
+import type { AppSettings } from "../../../models/app-settings";
+import { CALL_BYTES_BUDGET } from "../../../platform/contract/frame-limits";
+import type { ProviderLinkPut } from "../../../repositories/provider-link-repository";
+import { ContactMirror } from "../bridge/contact-mirror";
 import {
   decodeAccount,
   encodeAccount,
   LOCAL_CONTACTS_ACCOUNT,
   sameAccount,
-} from "./bridge/device-collections";
-import { CONTACTS_PERMISSIONS } from "./bridge/device-permissions";
-import type { RawContactWritten } from "./bridge/device-providers";
-import { changesBytes } from "./bridge/raw-contact-changes";
-import type { RawContactRecord } from "./bridge/raw-contact-record";
-import { readConfirmed } from "./confirmed-read";
+} from "../bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "../bridge/device-permissions";
+import type { RawContactWritten } from "../bridge/device-providers";
+import { changesBytes } from "../bridge/raw-contact-changes";
+import type { RawContactRecord } from "../bridge/raw-contact-record";
+import { readConfirmed } from "../confirmed-read";
+import { SurfaceStatus } from "../interop-status";
+import type { SyncContext } from "../sync-context";
+import { mirrorOfContact } from "./app-contact-mirror";
+import { noAppRowEdits } from "./app-row-edits";
 import { findMatch, PhoneNameIndex } from "./contact-match";
 import {
   type AgreedSnapshot,
@@ -28,9 +30,7 @@ import {
   settleMerge,
 } from "./contact-merge";
 import { countNotInApp, foldNewCopies } from "./copy-fold";
-import { SurfaceStatus } from "./interop-status";
 import { pushToPhone, writeAppRowEdits } from "./merge-writes";
-import type { SyncContext } from "./sync-context";
 
 export const CONTACTS_PERMISSION_NEEDED = "Contacts permission needed";
 export const PICK_HOME_ACCOUNT = "Pick the home account for your phone contacts";
