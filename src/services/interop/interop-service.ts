@@ -6,7 +6,8 @@ import type { PhotoService } from "../images/photo-service";
 import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
 import { DeviceProviderException } from "./bridge/device-provider-exception";
 import type { DeviceProviders } from "./bridge/device-providers";
-import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";
+import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar/calendar-pass";
+import { reconcileTasks, removeTasks } from "./calendar/task-pass";
 import { reconcileContacts } from "./contacts/contacts-pass";
 import {
   createPhoneContact,
@@ -19,7 +20,6 @@ import {
 } from "./contacts/phone-contact-writes";
 import { InteropStatus, SurfaceStatus } from "./interop-status";
 import { newTally, type PassTally, type SyncContext, type SyncRepositories } from "./sync-context";
-import { reconcileTasks, removeTasks } from "./task-pass";
 
 /** What the app re-plans after a pass changed the rows its reminders stand for. */
 export interface ReminderReplanner {

@@ -10,8 +10,8 @@ import type { ProviderLinkRepository } from "../../repositories/provider-link-re
 import type { Log } from "../../utils/guarded";
 import type { PhotoService } from "../images/photo-service";
 import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
-import type { BirthdayCalendarDecision } from "./birthday-calendar";
 import type { DeviceProviders } from "./bridge/device-providers";
+import type { BirthdayCalendarDecision } from "./calendar/birthday-calendar";
 
 export interface SyncRepositories {
   readonly contacts: ContactRepository;

@@ -1,20 +1,23 @@
-import type { Contact } from "../../database/tables/contacts";
-import type { ProviderLink } from "../../database/tables/provider-links";
-import type { AppSettings } from "../../models/app-settings";
-import type { ProviderLinkKind } from "../../models/stored-enums";
-import type { EventWithPeople } from "../../repositories/event-repository";
-import type { ProviderLinkPut } from "../../repositories/provider-link-repository";
-import { ContactDisplay } from "../contacts/contact-display";
-import { decideBirthdayCalendar } from "./birthday-calendar";
-import { dateString, parseDate } from "./birthday-text";
-import type { EventRecord } from "./bridge/calendar-task-records";
+import type { Contact } from "../../../database/tables/contacts";
+import type { ProviderLink } from "../../../database/tables/provider-links";
+import type { AppSettings } from "../../../models/app-settings";
+import type { ProviderLinkKind } from "../../../models/stored-enums";
+import type { EventWithPeople } from "../../../repositories/event-repository";
+import type { ProviderLinkPut } from "../../../repositories/provider-link-repository";
+import { ContactDisplay } from "../../contacts/contact-display";
+import { dateString, parseDate } from "../birthday-text";
+import type { EventRecord } from "../bridge/calendar-task-records";
 import {
   type CalendarRef,
   decodeCalendar,
   encodeCalendar,
   sameCalendar,
-} from "./bridge/device-collections";
-import { CALENDAR_PERMISSIONS } from "./bridge/device-permissions";
+} from "../bridge/device-collections";
+import { CALENDAR_PERMISSIONS } from "../bridge/device-permissions";
+import { readConfirmed } from "../confirmed-read";
+import { SurfaceStatus } from "../interop-status";
+import type { SyncContext } from "../sync-context";
+import { decideBirthdayCalendar } from "./birthday-calendar";
 import {
   type CalendarEntry,
   calendarEntryWrite,
@@ -22,9 +25,6 @@ import {
   encodeCalendarEntry,
   YEARLY,
 } from "./calendar-entry";
-import { readConfirmed } from "./confirmed-read";
-import { SurfaceStatus } from "./interop-status";
-import type { SyncContext } from "./sync-context";
 
 type CalendarKind = Extract<ProviderLinkKind, "birthdayEvent" | "taskEvent" | "event">;
 const CALENDAR_KINDS: readonly CalendarKind[] = ["birthdayEvent", "taskEvent", "event"];

@@ -1,8 +1,8 @@
-import type { Contact } from "../../database/tables/contacts";
-import { birthdayIn, NO_YEAR } from "../../utils/birthdays";
-import { localDateTime } from "../../utils/local-date";
-import { ContactDisplay } from "../contacts/contact-display";
-import { type YearlyEvent, yearlyEventStartDate } from "./bridge/calendar-task-records";
+import type { Contact } from "../../../database/tables/contacts";
+import { birthdayIn, NO_YEAR } from "../../../utils/birthdays";
+import { localDateTime } from "../../../utils/local-date";
+import { ContactDisplay } from "../../contacts/contact-display";
+import { type YearlyEvent, yearlyEventStartDate } from "../bridge/calendar-task-records";
 
 /** A birthday kept as a calendar event, for a contact that has none yet. */
 export interface BirthdayFind {

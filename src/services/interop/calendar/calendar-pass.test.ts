@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { startProvidersTestPhone } from "../../../phone/testing";
-import type { Event } from "../../database/tables/events";
-import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { calendarFromJson } from "./bridge/device-collections";
-import { type SyncWorld, useWorld } from "./sync-harness.testing";
+import type { DeviceModel } from "../../../../phone/providers/device-model";
+import { startProvidersTestPhone } from "../../../../phone/testing";
+import type { Event } from "../../../database/tables/events";
+import { AppSettings } from "../../../models/app-settings";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { calendarFromJson } from "../bridge/device-collections";
+import { type SyncWorld, useWorld } from "../sync-harness.testing";
 
 function eventRow(id: string, changes: Partial<Event> = {}): Event {
   const now = new Date("2024-01-01T00:00:00Z");

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { Contact } from "../../database/tables/contacts";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { localDateTime } from "../../utils/local-date";
+import type { Contact } from "../../../database/tables/contacts";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { localDateTime } from "../../../utils/local-date";
+import type { YearlyEvent } from "../bridge/calendar-task-records";
 import { findBirthdays, parseBirthdayTitle } from "./birthday-finder";
-import type { YearlyEvent } from "./bridge/calendar-task-records";
 
 describe("parseBirthdayTitle", () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
-import type { ContactAction } from "../../database/tables/contact-actions";
-import { AppSettings } from "../../models/app-settings";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { type SyncWorld, useWorld } from "./sync-harness.testing";
+import type { DeviceModel } from "../../../../phone/providers/device-model";
+import { startProvidersTestPhone, TEST_TASK_APP } from "../../../../phone/testing";
+import type { ContactAction } from "../../../database/tables/contact-actions";
+import { AppSettings } from "../../../models/app-settings";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { type SyncWorld, useWorld } from "../sync-harness.testing";
 
 function taskRow(id: string, changes: Partial<ContactAction> = {}): ContactAction {
   const at = new Date("2024-01-01T00:00:00Z");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { BirthdayCalendarMode } from "../../models/app-settings";
+import type { BirthdayCalendarMode } from "../../../models/app-settings";
+import type { CalendarRef, ContactsAccount } from "../bridge/device-collections";
 import { type BirthdayCalendarSettings, decideBirthdayCalendar } from "./birthday-calendar";
-import type { CalendarRef, ContactsAccount } from "./bridge/device-collections";
 
 const nothingFound =
   "On: nothing found that shows your contacts' birthdays. If your calendar app does (Samsung Calendar, Fossify's contact birthdays), choose Never";

@@ -1,6 +1,6 @@
-import { parseJsonObject } from "../../utils/json-object";
-import { dateString, parseDate } from "./birthday-text";
-import { type EventWrite, utcMidnightMs } from "./bridge/calendar-task-records";
+import { parseJsonObject } from "../../../utils/json-object";
+import { dateString, parseDate } from "../birthday-text";
+import { type EventWrite, utcMidnightMs } from "../bridge/calendar-task-records";
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

@@ -1,5 +1,5 @@
-import type { AppSettings } from "../../models/app-settings";
-import type { CalendarRef } from "./bridge/device-collections";
+import type { AppSettings } from "../../../models/app-settings";
+import type { CalendarRef } from "../bridge/device-collections";
 
 /** Whether the calendar step writes the contacts' birthdays, with the reason shown to the user. */
 export interface BirthdayCalendarDecision {

@@ -1,28 +1,28 @@
-import type { ContactAction } from "../../database/tables/contact-actions";
-import type { Contact } from "../../database/tables/contacts";
-import type { ProviderLink } from "../../database/tables/provider-links";
-import type { AppSettings } from "../../models/app-settings";
-import { parseJsonObject } from "../../utils/json-object";
-import { ContactDisplay } from "../contacts/contact-display";
-import { dateString, parseDate } from "./birthday-text";
+import type { ContactAction } from "../../../database/tables/contact-actions";
+import type { Contact } from "../../../database/tables/contacts";
+import type { ProviderLink } from "../../../database/tables/provider-links";
+import type { AppSettings } from "../../../models/app-settings";
+import { parseJsonObject } from "../../../utils/json-object";
+import { ContactDisplay } from "../../contacts/contact-display";
+import { dateString, parseDate } from "../birthday-text";
 import {
   type TaskRecord,
   type TaskWrite,
   taskDueDate,
   utcMidnightMs,
-} from "./bridge/calendar-task-records";
+} from "../bridge/calendar-task-records";
 import {
   decodeTaskList,
   encodeTaskList,
   sameTaskList,
   type TaskListRef,
   taskProviderLabel,
-} from "./bridge/device-collections";
-import { DeviceProviderException } from "./bridge/device-provider-exception";
-import { readConfirmed } from "./confirmed-read";
-import { mergeScalar } from "./contacts/three-way-merge";
-import { SurfaceStatus } from "./interop-status";
-import type { SyncContext } from "./sync-context";
+} from "../bridge/device-collections";
+import { DeviceProviderException } from "../bridge/device-provider-exception";
+import { readConfirmed } from "../confirmed-read";
+import { mergeScalar } from "../contacts/three-way-merge";
+import { SurfaceStatus } from "../interop-status";
+import type { SyncContext } from "../sync-context";
 
 /** The last agreed state of one mirrored task. */
 export interface TaskSnapshot {
