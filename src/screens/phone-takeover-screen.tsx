@@ -42,7 +42,7 @@ import {
   type TakeoverOutcome,
   type TakeoverReport,
   type UntouchedAggregate,
-} from "../services/interop/phone-takeover-service";
+} from "../services/interop/takeover/phone-takeover-service";
 import { useOrvanePalette } from "../theme";
 import { errorText } from "../utils/guarded";
 import { ContactAvatar } from "../widgets/shared/contact-avatar";

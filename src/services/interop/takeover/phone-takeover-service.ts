@@ -1,22 +1,22 @@
-import type { AppFiles } from "../../platform/files";
-import type { ProviderLinkRepository } from "../../repositories/provider-link-repository";
-import { errorText, type Log, logToConsole } from "../../utils/guarded";
+import type { AppFiles } from "../../../platform/files";
+import type { ProviderLinkRepository } from "../../../repositories/provider-link-repository";
+import { errorText, type Log, logToConsole } from "../../../utils/guarded";
 import type {
   PhoneBackup,
   PhoneContactsBackupService,
-} from "../transfer/phone-contacts-backup-service";
+} from "../../transfer/phone-contacts-backup-service";
 import {
   accountKey,
   type ContactsAccount,
   encodeAccount,
   isLocalAccount,
   LOCAL_CONTACTS_ACCOUNT,
-} from "./bridge/device-collections";
-import { DeviceProviderException } from "./bridge/device-provider-exception";
-import type { DeviceProviders } from "./bridge/device-providers";
-import type { RawContactRows } from "./bridge/raw-contact-rows";
-import { groupByAggregate } from "./contacts/aggregate-groups";
-import { type AggregatePlan, planAggregate } from "./contacts/contact-consolidation";
+} from "../bridge/device-collections";
+import { DeviceProviderException } from "../bridge/device-provider-exception";
+import type { DeviceProviders } from "../bridge/device-providers";
+import type { RawContactRows } from "../bridge/raw-contact-rows";
+import { groupByAggregate } from "../contacts/aggregate-groups";
+import { type AggregatePlan, planAggregate } from "../contacts/contact-consolidation";
 
 /** What taking over would change; nothing is written to find out. */
 export interface TakeoverReport {

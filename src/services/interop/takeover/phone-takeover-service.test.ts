@@ -5,28 +5,28 @@ import {
   entryRow,
   LOCAL_STORE,
   nameRow,
-} from "../../../phone/providers/contacts-provider";
-import type { DeviceModel } from "../../../phone/providers/device-model";
-import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../phone/providers/fixtures.testing";
-import { Mimetype } from "../../../phone/providers/mimetypes";
-import { addAccount, addRawContacts } from "../../../phone/providers/seeding";
-import { type ProvidersTestPhone, startProvidersTestPhone } from "../../../phone/testing";
-import type { Contact } from "../../database/tables/contacts";
-import { DEVICE_PROVIDERS_CHANNEL } from "../../platform/contract/channels";
-import { MethodChannel } from "../../platform/method-channel";
-import { type PhoneTransport, PlatformError } from "../../platform/transport";
-import { contactRow } from "../../repositories/live-test-kit.testing";
-import { parseVCardFile } from "../transfer/vcard-file-reader";
-import { type ContactsAccount, sameAccount } from "./bridge/device-collections";
-import { DeviceProviderException } from "./bridge/device-provider-exception";
-import { ChannelDeviceProviders, type DeviceProviders } from "./bridge/device-providers";
+} from "../../../../phone/providers/contacts-provider";
+import type { DeviceModel } from "../../../../phone/providers/device-model";
+import { CLOUD_ACCOUNT, MESSAGING_ACCOUNT } from "../../../../phone/providers/fixtures.testing";
+import { Mimetype } from "../../../../phone/providers/mimetypes";
+import { addAccount, addRawContacts } from "../../../../phone/providers/seeding";
+import { type ProvidersTestPhone, startProvidersTestPhone } from "../../../../phone/testing";
+import type { Contact } from "../../../database/tables/contacts";
+import { DEVICE_PROVIDERS_CHANNEL } from "../../../platform/contract/channels";
+import { MethodChannel } from "../../../platform/method-channel";
+import { type PhoneTransport, PlatformError } from "../../../platform/transport";
+import { contactRow } from "../../../repositories/live-test-kit.testing";
+import { parseVCardFile } from "../../transfer/vcard-file-reader";
+import { type ContactsAccount, sameAccount } from "../bridge/device-collections";
+import { DeviceProviderException } from "../bridge/device-provider-exception";
+import { ChannelDeviceProviders, type DeviceProviders } from "../bridge/device-providers";
+import { type SyncWorld, startWorld, stopWorld, useWorld } from "../sync-harness.testing";
 import {
   consolidateAndRecord,
   PhoneTakeoverService,
   TakeoverInterruptedError,
   type TakeoverOutcome,
 } from "./phone-takeover-service";
-import { type SyncWorld, startWorld, stopWorld, useWorld } from "./sync-harness.testing";
 
 const HOME: ContactsAccount = { type: CLOUD_ACCOUNT.type, name: CLOUD_ACCOUNT.name };
 const OTHER: Account = { type: "com.example.work", name: "work@example.com" };
