@@ -6,14 +6,14 @@ import {
   buildContactsCsv,
   buildExportJson,
   type ExportSnapshot,
-} from "../src/services/contacts-export-serializer";
-import { parseBackupJson } from "../src/services/contacts-restore-serializer";
+} from "../src/services/transfer/contacts-export-serializer";
+import { parseBackupJson } from "../src/services/transfer/contacts-restore-serializer";
 import {
   channelRow,
   contactRow,
   emptySnapshot,
   noteRow,
-} from "../src/services/export-snapshot-fixture";
+} from "../src/services/transfer/export-snapshot-fixture.testing";
 
 const CONTACTS = 5_000;
 const CHANNELS_PER_CONTACT = 3;

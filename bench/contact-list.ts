@@ -15,7 +15,7 @@ import { ContactNoteRepository } from "../src/repositories/contact-note-reposito
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { InteractionRepository } from "../src/repositories/interaction-repository";
 import { TagRepository } from "../src/repositories/tag-repository";
-import { PhotoService } from "../src/services/photo-service";
+import { PhotoService } from "../src/services/images/photo-service";
 import { firstRowPage } from "./first-row-page";
 import { generateStore } from "./generate";
 

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
 import { onboarded } from "../e2e/onboarded";
 import { startStandIn } from "../e2e/stand-in";
-import { buildExportJson } from "../src/services/contacts-export-serializer";
+import { buildExportJson } from "../src/services/transfer/contacts-export-serializer";
 import { largeSnapshot } from "./backup";
 
 const CONTACTS = 5_000;

@@ -25,17 +25,17 @@ import type { Contact } from "../src/database/tables/contacts";
 import { AppSettings } from "../src/models/app-settings";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { createPlatform, type Platform } from "../src/platform/platform";
-import { calendarFromJson } from "../src/services/interop/device-collections";
+import { PhotoService } from "../src/services/images/photo-service";
+import { calendarFromJson } from "../src/services/interop/bridge/device-collections";
 import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
-} from "../src/services/interop/device-permissions";
-import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
+} from "../src/services/interop/bridge/device-permissions";
+import { ChannelDeviceProviders } from "../src/services/interop/bridge/device-providers";
 import { InteropService } from "../src/services/interop/interop-service";
 import type { SyncRepositories } from "../src/services/interop/sync-context";
 import { syncRepositories } from "../src/services/interop/sync-harness.testing";
-import { PhoneContactsBackupService } from "../src/services/phone-contacts-backup-service";
-import { PhotoService } from "../src/services/photo-service";
+import { PhoneContactsBackupService } from "../src/services/transfer/phone-contacts-backup-service";
 import { startSocketProbe } from "./socket-probe";
 import { newClock, resetClock, timedTransport } from "./timed-transport";
 

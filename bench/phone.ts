@@ -9,9 +9,9 @@ import { Mimetype } from "../phone/providers/mimetypes";
 import { addRawContacts } from "../phone/providers/seeding";
 import { DEVICE_PROVIDERS_CHANNEL } from "../src/platform/contract/channels";
 import { createPlatform } from "../src/platform/platform";
-import { CONTACTS_PERMISSIONS } from "../src/services/interop/device-permissions";
-import { ChannelDeviceProviders } from "../src/services/interop/device-providers";
-import { NO_RAW_CONTACT_CHANGES } from "../src/services/interop/raw-contact-changes";
+import { CONTACTS_PERMISSIONS } from "../src/services/interop/bridge/device-permissions";
+import { ChannelDeviceProviders } from "../src/services/interop/bridge/device-providers";
+import { NO_RAW_CONTACT_CHANGES } from "../src/services/interop/bridge/raw-contact-changes";
 import { newClock, resetClock, timedTransport } from "./timed-transport";
 
 const RAW_CONTACTS = 5_000;

@@ -2,8 +2,8 @@
 // once, and a heartbeat on the page's thread whose longest gap is how long the thread was held.
 import { answerFileDialogs } from "../src/platform/file-dialog.page.testing";
 import { pageImagePicker } from "../src/platform/image-picker";
-import { withOrientation } from "../src/services/exif-fixture.testing";
-import { uprightJpeg } from "../src/services/photo-service";
+import { withOrientation } from "../src/services/images/exif-fixture.testing";
+import { uprightJpeg } from "../src/services/images/photo-service";
 
 /** One timed piece of work: how long it took and the page's longest hold meanwhile. */
 export interface PageRun {

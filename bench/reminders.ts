@@ -22,7 +22,7 @@ import { ContactActionRepository } from "../src/repositories/contact-action-repo
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { EventRepository } from "../src/repositories/event-repository";
 import { stopWorld } from "../src/services/interop/sync-harness.testing";
-import { NotificationIds } from "../src/services/notification-ids";
+import { NotificationIds } from "../src/services/reminders/notification-ids";
 import { addLocalDays, atLocalTime, startOfLocalDay } from "../src/utils/local-date";
 import { firstRowPage } from "./first-row-page";
 import { generateStore } from "./generate";

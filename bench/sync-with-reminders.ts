@@ -13,11 +13,11 @@ import {
 import { ContactChannel } from "../src/database/tables/contact-channels";
 import { localNotifications } from "../src/platform/notifications";
 import { contactRow } from "../src/repositories/live-test-kit.testing";
-import { afterSyncReminders } from "../src/services/after-sync-reminders";
 import type { ReminderReplanner } from "../src/services/interop/interop-service";
 import { type SyncWorld, startWorld } from "../src/services/interop/sync-harness.testing";
-import { NotificationService } from "../src/services/notification-service";
-import { ReminderService } from "../src/services/reminder-service";
+import { afterSyncReminders } from "../src/services/reminders/after-sync-reminders";
+import { NotificationService } from "../src/services/reminders/notification-service";
+import { ReminderService } from "../src/services/reminders/reminder-service";
 import { addLocalDays, startOfLocalDay } from "../src/utils/local-date";
 
 /** A sync whose reminders are re-planned on the phone, with every notification call noted. */

@@ -2,7 +2,7 @@
 // is read, in this fresh process, and prints the time and the peak memory it took:
 // `npm run bench -- vcard-escapes` (`VCARD_ESCAPES_MB=100 npm run bench -- vcard-escapes` for
 // another size).
-import { pickVCardFile } from "../src/services/vcard-file-reader";
+import { pickVCardFile } from "../src/services/transfer/vcard-file-reader";
 
 const MEGABYTE = 1024 * 1024;
 

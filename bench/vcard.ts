@@ -1,8 +1,8 @@
 // Writes 5,000 phone contacts as vCards and parses the file back, then reads one card with a
 // 2 MiB quoted-printable note: `npm run bench -- vcard`.
-import { type RawContactRows, rawDataRow } from "../src/services/interop/raw-contact-rows";
-import { buildRawContactVCard } from "../src/services/phone-contacts-vcard-serializer";
-import { parseVCardFile } from "../src/services/vcard-file-reader";
+import { type RawContactRows, rawDataRow } from "../src/services/interop/bridge/raw-contact-rows";
+import { buildRawContactVCard } from "../src/services/transfer/phone-contacts-vcard-serializer";
+import { parseVCardFile } from "../src/services/transfer/vcard-file-reader";
 
 const CARDS = 5_000;
 const PHOTO_EVERY = 10;

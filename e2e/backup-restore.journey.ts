@@ -7,7 +7,7 @@ import { createPhone } from "../phone/phone";
 import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
 import { createPlatform } from "../src/platform/platform";
-import { parseBackupJson } from "../src/services/contacts-restore-serializer";
+import { parseBackupJson } from "../src/services/transfer/contacts-restore-serializer";
 import { dumpEveryTable, seedEveryTable } from "./backup-tables";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";

@@ -2,8 +2,8 @@ import type { AppDatabase } from "../src/database/app-database";
 import type { Contact } from "../src/database/tables/contacts";
 import type { Platform } from "../src/platform/platform";
 import { contactRow } from "../src/repositories/live-test-kit.testing";
-import { ContactDisplay } from "../src/services/contact-display";
-import { photoServiceOn, storesOn } from "../src/services/contact-stores.testing";
+import { ContactDisplay } from "../src/services/contacts/contact-display";
+import { photoServiceOn, storesOn } from "../src/services/transfer/contact-stores.testing";
 import { decodeBase64 } from "../src/utils/base64";
 
 // An 8×8 PNG in amber.

@@ -7,8 +7,8 @@ import { CardSharePrefs } from "../src/models/card-share-prefs";
 import type { Platform } from "../src/platform/platform";
 import { ContactAddressRepository } from "../src/repositories/contact-address-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { SHARE_NOTE, shareAddressId } from "../src/services/card-share";
-import { PhotoService } from "../src/services/photo-service";
+import { SHARE_NOTE, shareAddressId } from "../src/services/card/card-share";
+import { PhotoService } from "../src/services/images/photo-service";
 import { person, seedContacts } from "./contact-seeds";
 
 // What the business card's journeys share: an own card to start from, and the phone's state.

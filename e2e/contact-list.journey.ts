@@ -1,6 +1,6 @@
 import { Jimp } from "jimp";
 import type { Page } from "playwright-core";
-import { PhotoService } from "../src/services/photo-service";
+import { PhotoService } from "../src/services/images/photo-service";
 import { PEOPLE, person, seedContacts } from "./contact-seeds";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { contactRow } from "../src/repositories/live-test-kit.testing";
-import { storesOn } from "../src/services/contact-stores.testing";
-import { channelRow } from "../src/services/export-snapshot-fixture";
+import { storesOn } from "../src/services/transfer/contact-stores.testing";
+import { channelRow } from "../src/services/transfer/export-snapshot-fixture.testing";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { switchScheme } from "./scheme";

@@ -4,7 +4,7 @@ import { AppDatabase } from "../src/database/app-database";
 import { openDatabase } from "../src/database/database-connection";
 import { AppSettings } from "../src/models/app-settings";
 import { createPlatform, type Platform } from "../src/platform/platform";
-import { SETTINGS_STORE_OPTIONS, SettingsService } from "../src/services/settings-service";
+import { SETTINGS_STORE_OPTIONS, SettingsService } from "../src/services/app/settings-service";
 import type { PrepareDataDir } from "./stand-in";
 
 /** What a journey's seed gets: the app's own database and platform on the phone's data dir. */

@@ -1,7 +1,7 @@
 import { ContactRepository } from "../src/repositories/contact-repository";
 import { ProviderLinkRepository } from "../src/repositories/provider-link-repository";
-import { ContactMirror } from "../src/services/interop/contact-mirror";
-import { encodeAccount } from "../src/services/interop/device-collections";
+import { ContactMirror } from "../src/services/interop/bridge/contact-mirror";
+import { encodeAccount } from "../src/services/interop/bridge/device-collections";
 import { readAppDatabase } from "./app-database-reader";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";

@@ -1,6 +1,9 @@
 import { ContactActionRepository } from "../src/repositories/contact-action-repository";
 import { ContactRepository } from "../src/repositories/contact-repository";
-import { calendarFromJson, taskListFromJson } from "../src/services/interop/device-collections";
+import {
+  calendarFromJson,
+  taskListFromJson,
+} from "../src/services/interop/bridge/device-collections";
 import { readAppDatabase } from "./app-database-reader";
 import { person } from "./contact-seeds";
 import { defineJourney } from "./journey";

@@ -12,7 +12,7 @@ import {
   CALENDAR_PERMISSIONS,
   CONTACTS_PERMISSIONS,
   taskPermissions,
-} from "../src/services/interop/device-permissions";
+} from "../src/services/interop/bridge/device-permissions";
 import { onboarded, type SeedContext } from "./onboarded";
 import type { PrepareDataDir } from "./stand-in";
 

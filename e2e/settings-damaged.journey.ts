@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { SETTINGS_DAMAGED } from "../src/app/settings-gate";
-import { SET_ASIDE_ENTRY, SETTINGS_ENTRY } from "../src/services/settings-service";
+import { SET_ASIDE_ENTRY, SETTINGS_ENTRY } from "../src/services/app/settings-service";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { until } from "./phone-state";

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmdirSync, writeFileSync } from "n
 import path from "node:path";
 import type { ConsoleMessage, Page } from "playwright-core";
 import { SETTINGS_NOT_SAVED, SETTINGS_UNREADABLE_TITLE } from "../src/app/settings-gate";
-import { SETTINGS_ENTRY } from "../src/services/settings-service";
+import { SETTINGS_ENTRY } from "../src/services/app/settings-service";
 import { defineJourney } from "./journey";
 import { onboarded } from "./onboarded";
 import { switchScheme } from "./scheme";

@@ -15,7 +15,7 @@ import type { Platform } from "./platform/platform";
 import { currentSettingsProvider } from "./providers/app-providers";
 import { platformProvider } from "./providers/platform-provider";
 import { SettingsNotifier, settingsProvider } from "./providers/settings-providers";
-import { SETTINGS_ENTRY, settingsKey } from "./services/settings-service";
+import { SETTINGS_ENTRY, settingsKey } from "./services/app/settings-service";
 
 afterEach(() => {
   cleanup();

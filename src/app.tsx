@@ -15,8 +15,8 @@ import type { PhoneConnection } from "./platform/page-platform";
 import { currentSettingsProvider } from "./providers/app-providers";
 import { buildOrvaneTheme } from "./theme";
 import type { Brightness } from "./utils/colors";
-import { MessageHostProvider } from "./widgets/message-host";
-import { ModalHostProvider } from "./widgets/modal-host";
+import { MessageHostProvider } from "./widgets/shared/message-host";
+import { ModalHostProvider } from "./widgets/shared/modal-host";
 
 function useBrightness(settings: AppSettings): Brightness {
   const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });

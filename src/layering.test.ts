@@ -296,6 +296,12 @@ describe("layering", () => {
     ["src/services/a.ts", 'const m = await import("../screens/agenda-screen");', 1],
     ["src/services/a.ts", 'type P = typeof import("../providers/app-store");', 1],
     ["src/services/a.ts", 'import { guarded } from "../utils/guarded";', 0],
+    // A layer's sub-folders are the layer.
+    ["src/services/contacts/a.ts", 'import { TagChip } from "../../widgets/contact/tag-chip";', 1],
+    ["src/services/interop/bridge/a.ts", 'import { A } from "../../../screens/a";', 1],
+    ["src/services/interop/bridge/a.ts", 'import { B } from "../../transfer/b";', 0],
+    ["src/widgets/agenda/a.tsx", 'import { useScreenContext } from "../shared/screen-context";', 0],
+    ["src/widgets/contact/a.tsx", 'import type { AppStore } from "../../providers/app-store";', 0],
     ["src/theme/a.tsx", 'import { PillSegments } from "../widgets/pill-segments";', 1],
     ["src/widgets/a.tsx", 'import type { AppStore } from "../providers/app-store";', 0],
     ["src/providers/a.ts", 'import { createAppRouter } from "../router";', 1],

@@ -11,7 +11,7 @@ import {
   type StartPath,
 } from "./router";
 import { withExtra } from "./screens/import-contacts-screen";
-import { renderWithHosts } from "./widgets/hosts.testing";
+import { renderWithHosts } from "./widgets/shared/hosts.testing";
 
 afterEach(cleanup);
 

@@ -34,7 +34,7 @@ import { RestoreBackupScreen } from "./screens/restore-backup-screen";
 import { ScaffoldWithBottomNav } from "./screens/scaffold-with-bottom-nav";
 import { SettingsScreen } from "./screens/settings-screen";
 import { TagManagementScreen } from "./screens/tag-management-screen";
-import type { VCardFile } from "./services/vcard-file-reader";
+import type { VCardFile } from "./services/transfer/vcard-file-reader";
 
 export type AppRouter = DataRouter;
 

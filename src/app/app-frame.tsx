@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from "react";
-import { CommittedEditShortcuts } from "../widgets/committed-edit-shortcuts";
+import { CommittedEditShortcuts } from "../widgets/shared/committed-edit-shortcuts";
 import { DataKeyGate } from "./data-key-gate";
 import { LockGate } from "./lock-gate";
 import { OnboardingGate } from "./onboarding-gate";

@@ -5,7 +5,7 @@ import { AppSettings } from "../models/app-settings";
 import { fakeAppServices } from "../providers/app-services.testing";
 import { platformProvider } from "../providers/platform-provider";
 import { SettingsNotifier } from "../providers/settings-providers";
-import type { ContactIntentData } from "../services/contact-intent-service";
+import type { ContactIntentData } from "../services/contacts/contact-intent-service";
 import { AppLifecycle, newContactPath } from "./app-lifecycle";
 import { routerOptionsProvider, routerProvider } from "./router-provider";
 

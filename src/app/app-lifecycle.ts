@@ -2,7 +2,7 @@ import type { Subscription } from "rxjs";
 import type { AppServices } from "../providers/app-services";
 import type { AppStore } from "../providers/app-store";
 import { settingsWhenRead } from "../providers/settings-providers";
-import type { ContactIntentData } from "../services/contact-intent-service";
+import type { ContactIntentData } from "../services/contacts/contact-intent-service";
 import { errorText, guarded, type Log } from "../utils/guarded";
 import { localDateKey } from "../utils/local-date";
 import { routerProvider } from "./router-provider";

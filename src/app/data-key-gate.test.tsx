@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderWithHosts } from "../widgets/hosts.testing";
+import { renderWithHosts } from "../widgets/shared/hosts.testing";
 import { DATA_KEY_DAMAGED_TITLE, DataKeyGate } from "./data-key-gate";
 
 afterEach(cleanup);

@@ -7,7 +7,7 @@ import { ErrorCodes } from "../platform/contract/methods";
 import { PlatformError } from "../platform/transport";
 import type { AppStore } from "../providers/app-store";
 import { databaseProvider } from "../providers/database-provider";
-import { GateNotice } from "../widgets/gate-notice";
+import { GateNotice } from "../widgets/shared/gate-notice";
 
 export const DATA_KEY_DAMAGED_TITLE = "Orvane can't open its data";
 export const DATA_KEY_DAMAGED_MESSAGE =

@@ -7,7 +7,7 @@ import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
 import { contactActionRepositoryProvider } from "../providers/repository-providers";
 import { SettingsNotifier } from "../providers/settings-providers";
-import { NotificationIds } from "../services/notification-ids";
+import { NotificationIds } from "../services/reminders/notification-ids";
 import { runFollowUp } from "./follow-up";
 
 let standIn: SocketStandIn | undefined;

@@ -4,8 +4,8 @@ import Button from "@mui/material/Button";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { appLockServiceProvider, settingsLoadProvider } from "../providers/app-lock-providers";
-import { AbsenceTimer } from "../services/app-lock-service";
-import { EmptyState } from "../widgets/empty-state";
+import { AbsenceTimer } from "../services/app/app-lock-service";
+import { EmptyState } from "../widgets/shared/empty-state";
 
 const UNLOCK_REASON = "Unlock Orvane";
 

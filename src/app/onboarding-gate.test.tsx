@@ -7,7 +7,7 @@ import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
 import { contactRepositoryProvider } from "../providers/repository-providers";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
-import type { OnboardingResult } from "../services/onboarding-setup";
+import type { OnboardingResult } from "../services/app/onboarding-setup";
 import { finishOnboarding } from "./onboarding-gate";
 import { routerOptionsProvider, routerProvider } from "./router-provider";
 

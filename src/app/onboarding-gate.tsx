@@ -12,8 +12,8 @@ import {
 } from "../providers/repository-providers";
 import { SettingsNotifier, settingsProvider } from "../providers/settings-providers";
 import { OnboardingScreen } from "../screens/onboarding-screen";
-import { type OnboardingResult, OnboardingSetup } from "../services/onboarding-setup";
-import { ModalHostProvider } from "../widgets/modal-host";
+import { type OnboardingResult, OnboardingSetup } from "../services/app/onboarding-setup";
+import { ModalHostProvider } from "../widgets/shared/modal-host";
 import { routerProvider } from "./router-provider";
 
 /**

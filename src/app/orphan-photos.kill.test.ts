@@ -6,9 +6,9 @@ import type { AppFiles } from "../platform/files";
 import { APP_SERVICES, type AppServices } from "../providers/app-services";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
-import { storesOn } from "../services/contact-stores.testing";
-import { ContactsRestoreService } from "../services/contacts-restore-service";
-import { PhotoService } from "../services/photo-service";
+import { PhotoService } from "../services/images/photo-service";
+import { storesOn } from "../services/transfer/contact-stores.testing";
+import { ContactsRestoreService } from "../services/transfer/contacts-restore-service";
 import { encodeBase64 } from "../utils/base64";
 import { runFollowUp } from "./follow-up";
 

@@ -9,8 +9,8 @@ import {
   settingsReadProvider,
   settingsSaveFailuresProvider,
 } from "../providers/settings-providers";
-import { GateNotice } from "../widgets/gate-notice";
-import { useOptionalMessageHost } from "../widgets/message-host";
+import { GateNotice } from "../widgets/shared/gate-notice";
+import { useOptionalMessageHost } from "../widgets/shared/message-host";
 
 export const SETTINGS_UNREADABLE_TITLE = "Orvane can't read your settings";
 const SETTINGS_UNREADABLE_MESSAGE =

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { currentSettingsProvider } from "../providers/app-providers";
 import { fakeAppServices } from "../providers/app-services.testing";
 import type { AppStore } from "../providers/app-store";
-import { settingsKey } from "../services/settings-service";
+import { settingsKey } from "../services/app/settings-service";
 import { fakeConnection, memoryPlatform } from "./memory-platform.testing";
 import { startApp } from "./start-app";
 

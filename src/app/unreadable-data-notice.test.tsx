@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithHosts } from "../widgets/hosts.testing";
+import { renderWithHosts } from "../widgets/shared/hosts.testing";
 import { routerOptionsProvider, routerProvider } from "./router-provider";
 import { UNREADABLE_DATA_MESSAGE, UnreadableDataNotice } from "./unreadable-data-notice";
 

@@ -5,8 +5,8 @@ import { sideFile, takeUnreadableNotice } from "../database/database-encryption"
 import type { AppStore } from "../providers/app-store";
 import { databaseProvider } from "../providers/database-provider";
 import { platformProvider } from "../providers/platform-provider";
-import { useOptionalMessageHost } from "../widgets/message-host";
-import { noticeBanner } from "../widgets/notice-banner";
+import { useOptionalMessageHost } from "../widgets/shared/message-host";
+import { noticeBanner } from "../widgets/shared/notice-banner";
 import { routerProvider } from "./router-provider";
 
 export const UNREADABLE_DATA_MESSAGE =

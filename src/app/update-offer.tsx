@@ -6,8 +6,8 @@ import {
   invalidateAvailableUpdate,
   updateCheckServiceProvider,
 } from "../providers/update-providers";
-import { useOptionalMessageHost } from "../widgets/message-host";
-import { downloadUpdate } from "../widgets/update-download";
+import { downloadUpdate } from "../widgets/settings/update-download";
+import { useOptionalMessageHost } from "../widgets/shared/message-host";
 
 const OFFER_MS = 10_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inTimeZone } from "../utils/test-time-zone";
+import { inTimeZone } from "../utils/test-time-zone.testing";
 import { type DueChoice, dueDateFor } from "./due-choice";
 
 describe("due dates around the clock changes in Berlin", () => {

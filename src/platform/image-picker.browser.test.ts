@@ -1,7 +1,7 @@
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPageBundle, type PageBundle } from "../../e2e/page-bundle";
-import { withOrientation } from "../services/exif-fixture.testing";
+import { withOrientation } from "../services/images/exif-fixture.testing";
 import { jpegBombBehindJunk, pngBomb } from "../utils/image-bomb.testing";
 import type { ImagePickOptions } from "./browser-facilities";
 import type { PickerPage, SeenPick } from "./image-picker.page.testing";

@@ -1,8 +1,8 @@
 import { Window } from "happy-dom";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startTestPhone, type TestPhone } from "../../phone/testing";
-import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
-import { ChannelDeviceProviders } from "../services/interop/device-providers";
+import { CONTACTS_PERMISSIONS } from "../services/interop/bridge/device-permissions";
+import { ChannelDeviceProviders } from "../services/interop/bridge/device-providers";
 import { DEVICE_PROVIDERS_CHANNEL } from "./contract/channels";
 import { installPhoneDialogs } from "./phone-dialogs";
 

@@ -1,8 +1,8 @@
 import { atom } from "jotai";
-import { InteractionLogService } from "../services/interaction-log-service";
-import { NotificationService } from "../services/notification-service";
-import { NudgeService } from "../services/nudge-service";
-import { ReminderService } from "../services/reminder-service";
+import { InteractionLogService } from "../services/agenda/interaction-log-service";
+import { NotificationService } from "../services/reminders/notification-service";
+import { NudgeService } from "../services/reminders/nudge-service";
+import { ReminderService } from "../services/reminders/reminder-service";
 import { liveAtom } from "./live-atom";
 import { platformProvider } from "./platform-provider";
 import {

@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 import { unwrap } from "jotai/utils";
 import type { AppSettings } from "../models/app-settings";
-import { AppLockService } from "../services/app-lock-service";
+import { AppLockService } from "../services/app/app-lock-service";
 import { platformProvider } from "./platform-provider";
 import { settingsProvider } from "./settings-providers";
 

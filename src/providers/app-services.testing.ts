@@ -1,5 +1,5 @@
 import { Subject } from "rxjs";
-import type { ContactIntentData } from "../services/contact-intent-service";
+import type { ContactIntentData } from "../services/contacts/contact-intent-service";
 import { APP_SERVICES, type AppServices } from "./app-services";
 
 /** Later services that note each call in `calls`; a name in `failing` makes that call fail. */

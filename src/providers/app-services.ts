@@ -1,9 +1,9 @@
 import type { Observable } from "rxjs";
 import type { BirthdayReminderLead } from "../models/app-settings";
 import type { Platform } from "../platform/platform";
-import type { ContactIntents } from "../services/contact-intent-service";
-import type { ContactLookup } from "../services/contact-lookup-service";
-import { NotificationService } from "../services/notification-service";
+import type { ContactIntents } from "../services/contacts/contact-intent-service";
+import type { ContactLookup } from "../services/contacts/contact-lookup-service";
+import { NotificationService } from "../services/reminders/notification-service";
 import { nudgeServiceProvider, reminderServiceProvider } from "./agenda-providers";
 import type { AppStore } from "./app-store";
 import { contactIntentServiceProvider, contactLookupServiceProvider } from "./contacts-providers";

@@ -5,9 +5,9 @@ import { CardSharePrefs } from "../models/card-share-prefs";
 import { ContactChannelRepository } from "../repositories/contact-channel-repository";
 import { ContactRepository } from "../repositories/contact-repository";
 import { contactRow } from "../repositories/live-test-kit.testing";
-import { CardExtras, SHARE_NOTE } from "../services/card-share";
-import { parseCardPayload } from "../services/scanned-card";
-import { screenStore } from "../widgets/screen-store.testing";
+import { CardExtras, SHARE_NOTE } from "../services/card/card-share";
+import { parseCardPayload } from "../services/card/scanned-card";
+import { screenStore } from "../widgets/shared/screen-store.testing";
 import { cardExtrasProvider, cardPayloadProvider } from "./card-providers";
 import { SettingsNotifier, settingsProvider } from "./settings-providers";
 

@@ -3,11 +3,16 @@ import { selectAtom, unwrap } from "jotai/utils";
 import { of } from "rxjs";
 import { CardSharePrefs } from "../models/card-share-prefs";
 import { pageShareSheet, type ShareSheet } from "../platform/share-sheet";
-import { CardBundleClient } from "../services/card-bundle-client";
-import { CardBundleService } from "../services/card-bundle-service";
-import { buildCardPayload, type CardPayload, type CardQrMode } from "../services/card-payload";
-import { CardExtras, sharedBirthday, sharedChannels, sharedExtras } from "../services/card-share";
-import { SETTINGS_STORE_OPTIONS } from "../services/settings-service";
+import { SETTINGS_STORE_OPTIONS } from "../services/app/settings-service";
+import { CardBundleClient } from "../services/card/card-bundle-client";
+import { CardBundleService } from "../services/card/card-bundle-service";
+import { buildCardPayload, type CardPayload, type CardQrMode } from "../services/card/card-payload";
+import {
+  CardExtras,
+  sharedBirthday,
+  sharedChannels,
+  sharedExtras,
+} from "../services/card/card-share";
 import { myCardStreamProvider } from "./contact-list-providers";
 import { liveAtom, liveOr } from "./live-atom";
 import { platformProvider } from "./platform-provider";

@@ -1,8 +1,8 @@
 import { atom } from "jotai";
 import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
-import { CameraPermission } from "../services/camera-permission";
-import { CardBundleClient } from "../services/card-bundle-client";
-import { CardScanImporter } from "../services/card-scan-importer";
+import { CameraPermission } from "../services/card/camera-permission";
+import { CardBundleClient } from "../services/card/card-bundle-client";
+import { CardScanImporter } from "../services/card/card-scan-importer";
 import { platformProvider } from "./platform-provider";
 import {
   contactAddressRepositoryProvider,

@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 import type { Contact } from "../database/tables/contacts";
 import type { ContactNameOrder, ContactSortOrder } from "../models/stored-enums";
-import type { SearchSources } from "../services/contact-search";
+import type { SearchSources } from "../services/contacts/contact-search";
 import { allInteractionsStreamProvider } from "./agenda-providers";
 import { currentSettingsProvider } from "./app-providers";
 import { type Live, liveAtom, liveOr } from "./live-atom";

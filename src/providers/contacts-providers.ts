@@ -3,11 +3,11 @@ import type { TextClipboard } from "../platform/browser-facilities";
 import { CONTACT_INTENTS_CHANNEL, EXTERNAL_APPS_CHANNEL } from "../platform/contract/channels";
 import { pageTextClipboard } from "../platform/text-clipboard";
 import { pageUrlOpener, type UrlOpener } from "../platform/url-opener";
-import { ContactEditorService } from "../services/contact-editor-service";
-import { ContactIntentService } from "../services/contact-intent-service";
-import { ContactLookupService } from "../services/contact-lookup-service";
-import { DeepLinkService } from "../services/deep-link-service";
-import { ExternalApps } from "../services/external-apps";
+import { ContactEditorService } from "../services/contacts/contact-editor-service";
+import { ContactIntentService } from "../services/contacts/contact-intent-service";
+import { ContactLookupService } from "../services/contacts/contact-lookup-service";
+import { DeepLinkService } from "../services/contacts/deep-link-service";
+import { ExternalApps } from "../services/contacts/external-apps";
 import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";
 import {

@@ -1,10 +1,10 @@
 import { atom, type Getter } from "jotai";
 import { pageFilePicker, pageFileSaver } from "../platform/file-picker";
 import { pageShareSheet } from "../platform/share-sheet";
-import { CalendarExportService } from "../services/calendar-export-service";
-import type { ContactStores } from "../services/contact-stores";
-import { ContactsExportService } from "../services/contacts-export-service";
-import { ContactsRestoreService } from "../services/contacts-restore-service";
+import { CalendarExportService } from "../services/transfer/calendar-export-service";
+import type { ContactStores } from "../services/transfer/contact-stores";
+import { ContactsExportService } from "../services/transfer/contacts-export-service";
+import { ContactsRestoreService } from "../services/transfer/contacts-restore-service";
 import { databaseProvider } from "./database-provider";
 import { deviceProvidersProvider } from "./interop-providers";
 import { platformProvider } from "./platform-provider";

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
-import { ContactsImportService } from "../services/contacts-import-service";
-import { aggregatePhonePeople } from "../services/phone-aggregates";
+import { ContactsImportService } from "../services/transfer/contacts-import-service";
+import { aggregatePhonePeople } from "../services/transfer/phone-aggregates";
 import { databaseProvider } from "./database-provider";
 import { deviceProvidersProvider, interopServiceProvider } from "./interop-providers";
 import {

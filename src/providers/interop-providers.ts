@@ -3,13 +3,16 @@ import { atomWithObservable } from "jotai/utils";
 import { Observable } from "rxjs";
 import { DEVICE_PROVIDERS_CHANNEL } from "../platform/contract/channels";
 import { pageShareSheet, type ShareSheet } from "../platform/share-sheet";
-import { afterSyncReminders } from "../services/after-sync-reminders";
-import { ChannelDeviceProviders, type DeviceProviders } from "../services/interop/device-providers";
+import {
+  ChannelDeviceProviders,
+  type DeviceProviders,
+} from "../services/interop/bridge/device-providers";
+import type { PhoneContactWrites } from "../services/interop/contacts/phone-contact-writes";
 import { InteropCoordinator } from "../services/interop/interop-coordinator";
 import { InteropService } from "../services/interop/interop-service";
 import { InteropStatus } from "../services/interop/interop-status";
-import type { PhoneContactWrites } from "../services/interop/phone-contact-writes";
-import { PhoneContactsBackupService } from "../services/phone-contacts-backup-service";
+import { afterSyncReminders } from "../services/reminders/after-sync-reminders";
+import { PhoneContactsBackupService } from "../services/transfer/phone-contacts-backup-service";
 import { reminderServiceProvider } from "./agenda-providers";
 import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";

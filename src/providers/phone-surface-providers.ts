@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { PhoneTakeoverService } from "../services/interop/phone-takeover-service";
+import { PhoneTakeoverService } from "../services/interop/takeover/phone-takeover-service";
 import { deviceProvidersProvider, phoneContactsBackupServiceProvider } from "./interop-providers";
 import { liveAtom } from "./live-atom";
 import { platformProvider } from "./platform-provider";

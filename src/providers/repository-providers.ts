@@ -10,7 +10,7 @@ import { EventRepository } from "../repositories/event-repository";
 import { InteractionRepository } from "../repositories/interaction-repository";
 import { ProviderLinkRepository } from "../repositories/provider-link-repository";
 import { TagRepository } from "../repositories/tag-repository";
-import { PhotoService } from "../services/photo-service";
+import { PhotoService } from "../services/images/photo-service";
 import { databaseProvider } from "./database-provider";
 import { platformProvider } from "./platform-provider";
 

@@ -1,8 +1,8 @@
 import { atom } from "jotai";
 import { unwrap } from "jotai/utils";
 import type { AppSettings } from "../models/app-settings";
-import { SettingsKeeper } from "../services/settings-keeper";
-import { SETTINGS_STORE_OPTIONS, SettingsService } from "../services/settings-service";
+import { SettingsKeeper } from "../services/app/settings-keeper";
+import { SETTINGS_STORE_OPTIONS, SettingsService } from "../services/app/settings-service";
 import type { AppStore } from "./app-store";
 import { platformProvider } from "./platform-provider";
 

@@ -1,10 +1,10 @@
 import { atom } from "jotai";
-import { SETTINGS_STORE_OPTIONS } from "../services/settings-service";
+import { SETTINGS_STORE_OPTIONS } from "../services/app/settings-service";
 import {
   fetchManifestText,
   installedOutsideStore,
   UpdateCheckService,
-} from "../services/update-check";
+} from "../services/app/update-check";
 import { platformProvider } from "./platform-provider";
 
 export const updateCheckServiceProvider = atom((get) => {

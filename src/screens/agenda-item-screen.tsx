@@ -32,22 +32,22 @@ import type { AppStore } from "../providers/app-store";
 import { contactsStreamProvider } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { EventWithPeople } from "../repositories/event-repository";
-import { ContactDisplay } from "../services/contact-display";
-import { EventTiming } from "../services/event-timing";
+import { EventTiming } from "../services/agenda/event-timing";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import type { IconComponent } from "../theme/tint-mark";
 import { TintMark } from "../theme/tint-mark";
 import { phoneUses24Hour } from "../utils/clock-setting";
 import { formatMonthDayYear, formatWeekdayMonthDay } from "../utils/formatting";
 import { edgeToEdgeInsets } from "../utils/insets";
-import { interactionTime } from "../widgets/agenda-rows";
-import { ContactAvatar } from "../widgets/contact-avatar";
-import { deleteEvent, showEventSheet } from "../widgets/event-sheet";
-import { deleteInteraction, showInteractionSheet } from "../widgets/interaction-sheet";
-import { INTERACTION_TYPE_DISPLAY } from "../widgets/interaction-types";
-import { PushedScreenBar } from "../widgets/pushed-screen";
-import { type ScreenContext, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { deleteTask, showEditTaskSheet } from "../widgets/task-sheet";
+import { interactionTime } from "../widgets/agenda/agenda-rows";
+import { deleteEvent, showEventSheet } from "../widgets/agenda/event-sheet";
+import { deleteInteraction, showInteractionSheet } from "../widgets/agenda/interaction-sheet";
+import { INTERACTION_TYPE_DISPLAY } from "../widgets/agenda/interaction-types";
+import { deleteTask, showEditTaskSheet } from "../widgets/agenda/task-sheet";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { PushedScreenBar } from "../widgets/shared/pushed-screen";
+import { type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 
 /** What the item page shows of one event, task or interaction, and what it does. */
 export interface ItemView {

@@ -34,9 +34,9 @@ import {
   AgendaFilter,
   type AgendaTimeline,
   buildAgenda,
-} from "../services/agenda-timeline";
+} from "../services/agenda/agenda-timeline";
 import { orvaneScreenTitle } from "../theme";
-import { showAgendaAddSheet } from "../widgets/agenda-add-sheet";
+import { showAgendaAddSheet } from "../widgets/agenda/agenda-add-sheet";
 import {
   AgendaHeader,
   agendaDayLabel,
@@ -45,12 +45,12 @@ import {
   InteractionRow,
   ShowEarlierButton,
   TaskRow,
-} from "../widgets/agenda-rows";
-import { ChoiceChips } from "../widgets/choice-chips";
-import { EmptyState } from "../widgets/empty-state";
-import { FloatingButton } from "../widgets/floating-button";
-import { usePullDown } from "../widgets/pull-down";
-import { useScreenContext } from "../widgets/screen-context";
+} from "../widgets/agenda/agenda-rows";
+import { ChoiceChips } from "../widgets/agenda/choice-chips";
+import { usePullDown } from "../widgets/agenda/pull-down";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { FloatingButton } from "../widgets/shared/floating-button";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const FILTER_LABELS: Readonly<Record<AgendaFilter, string>> = {
   all: "All",

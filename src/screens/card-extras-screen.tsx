@@ -7,15 +7,15 @@ import { CardBundleLifetime } from "../models/card-bundle-lifetime";
 import { currentSettingsProvider } from "../providers/app-providers";
 import { cardExtrasProvider } from "../providers/card-providers";
 import { settingsProvider } from "../providers/settings-providers";
-import { CardExtras } from "../services/card-share";
+import { CardExtras } from "../services/card/card-share";
 import { edgeToEdgeInsets } from "../utils/insets";
-import { changeSettings, setCardExtras } from "../widgets/card-settings";
-import { MainSwitchBar } from "../widgets/main-switch-bar";
-import { NavChevron } from "../widgets/nav-chevron";
-import { showOptionPickerSheet } from "../widgets/option-picker-sheet";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { runAction, useScreenContext } from "../widgets/screen-context";
-import { SettingsRow } from "../widgets/settings-rows";
+import { changeSettings, setCardExtras } from "../widgets/card/card-settings";
+import { SettingsRow } from "../widgets/settings/settings-rows";
+import { MainSwitchBar } from "../widgets/shared/main-switch-bar";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { showOptionPickerSheet } from "../widgets/shared/option-picker-sheet";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { runAction, useScreenContext } from "../widgets/shared/screen-context";
 
 /** Whether the ticked extras travel sealed with the QR code, and how long an upload is kept. */
 export function CardExtrasScreen() {

@@ -21,15 +21,15 @@ import {
 } from "../providers/card-providers";
 import { liveOr } from "../providers/live-atom";
 import { platformProvider } from "../providers/platform-provider";
-import type { CardPayload } from "../services/card-payload";
-import { CardExtras, isShared, sharedBirthday } from "../services/card-share";
-import { ContactDisplay } from "../services/contact-display";
+import type { CardPayload } from "../services/card/card-payload";
+import { CardExtras, isShared, sharedBirthday } from "../services/card/card-share";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { qrPaletteFor } from "../utils/qr-palette";
-import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card-face";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { runAction, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
+import { CardAvatar, CardBadges, CardFace, QrCode } from "../widgets/card/card-face";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { runAction, useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 import { NoCardYet, sharedTypes } from "./my-card-screen";
 
 /** The back of the own card: its QR code at full brightness, and a way to share it as a file. */

@@ -31,13 +31,13 @@ import {
   cameraPermissionProvider,
   cardScanImporterProvider,
 } from "../providers/card-scan-providers";
-import type { CardScanResult } from "../services/card-scan-importer";
-import { parseCardPayload } from "../services/scanned-card";
+import type { CardScanResult } from "../services/card/card-scan-importer";
+import { parseCardPayload } from "../services/card/scanned-card";
 import { orvaneScreenTitle } from "../theme";
 import { errorText } from "../utils/guarded";
-import { EmptyState } from "../widgets/empty-state";
-import { showScanReviewSheet } from "../widgets/scan-review-sheet";
-import { useScreenContext } from "../widgets/screen-context";
+import { showScanReviewSheet } from "../widgets/card/scan-review-sheet";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 type Phase =
   | "checking"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CardScanResult, ScanChange } from "../services/card-scan-importer";
-import { describeChange } from "../widgets/scan-review-sheet";
+import type { CardScanResult, ScanChange } from "../services/card/card-scan-importer";
+import { describeChange } from "../widgets/card/scan-review-sheet";
 import { cardFileName, droppedText } from "./card-qr-screen";
 import { trayText } from "./card-scan-screen";
 

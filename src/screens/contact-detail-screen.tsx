@@ -23,25 +23,25 @@ import {
   contactStreamProvider,
 } from "../providers/contact-detail-providers";
 import { useLive, useLiveList } from "../providers/live-family";
-import { channelDisplayOrder, inDisplayOrder } from "../services/channel-grouping";
-import { ContactDisplay } from "../services/contact-display";
-import { ContactNudgeStatus } from "../services/nudge-status";
+import { channelDisplayOrder, inDisplayOrder } from "../services/contacts/channel-grouping";
+import { ContactDisplay } from "../services/contacts/contact-display";
+import { ContactNudgeStatus } from "../services/reminders/nudge-status";
 import { useOrvanePalette } from "../theme";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { lastTalkedLabel } from "../utils/formatting";
-import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda-editors";
-import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
-import { ChannelBubble } from "../widgets/channel-bubble";
-import { ContactAgendaTab } from "../widgets/contact-agenda-tab";
-import { ContactAvatar } from "../widgets/contact-avatar";
-import { confirmDelete, editName, launchChannel } from "../widgets/contact-detail-actions";
-import { ContactInfoTab } from "../widgets/contact-info-tab";
-import { ContactInteractionsTab } from "../widgets/contact-interactions-tab";
-import { ControlOverPicture } from "../widgets/control-over-picture";
-import { FloatingButton } from "../widgets/floating-button";
-import { PushedScreenBar } from "../widgets/pushed-screen";
-import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
-import { nameShowing } from "../widgets/shown-name";
+import { showAgendaAddSheet, showInteractionSheet } from "../widgets/agenda/agenda-editors";
+import { ContactAgendaTab } from "../widgets/agenda/contact-agenda-tab";
+import { ContactInteractionsTab } from "../widgets/agenda/contact-interactions-tab";
+import { changeSavedContactPhoto } from "../widgets/contact/change-photo-sheet";
+import { ChannelBubble } from "../widgets/contact/channel-bubble";
+import { confirmDelete, editName, launchChannel } from "../widgets/contact/contact-detail-actions";
+import { ContactInfoTab } from "../widgets/contact/contact-info-tab";
+import { ControlOverPicture } from "../widgets/contact/control-over-picture";
+import { nameShowing } from "../widgets/contact/shown-name";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { FloatingButton } from "../widgets/shared/floating-button";
+import { PushedScreenBar } from "../widgets/shared/pushed-screen";
+import { runAction, type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
 
 const TAB_NAMES = ["Info", "Agenda", "Interactions"] as const;
 

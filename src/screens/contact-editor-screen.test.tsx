@@ -13,9 +13,9 @@ import { platformProvider } from "../providers/platform-provider";
 import { imagePickerProvider } from "../providers/repository-providers";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { ContactRepository } from "../repositories/contact-repository";
-import type { PhoneWriteOutcome } from "../services/interop/phone-contact-writes";
-import { renderWithHosts } from "../widgets/hosts.testing";
-import { screenStore } from "../widgets/screen-store.testing";
+import type { PhoneWriteOutcome } from "../services/interop/contacts/phone-contact-writes";
+import { renderWithHosts } from "../widgets/shared/hosts.testing";
+import { screenStore } from "../widgets/shared/screen-store.testing";
 import { AddEditContactScreen } from "./contact-editor-screen";
 
 afterEach(() => {

@@ -17,13 +17,13 @@ import { contactEditorServiceProvider } from "../providers/contacts-providers";
 import { phoneContactWritesProvider } from "../providers/interop-providers";
 import { contactRepositoryProvider } from "../providers/repository-providers";
 import { settingsProvider } from "../providers/settings-providers";
-import { type ContactDraft, canSave } from "../services/contact-draft";
-import type { EditorSubject } from "../services/contact-editor-service";
+import { type ContactDraft, canSave } from "../services/contacts/contact-draft";
+import type { EditorSubject } from "../services/contacts/contact-editor-service";
 import { errorText, guarded, logToConsole } from "../utils/guarded";
-import { offerBirthdayReminders } from "../widgets/birthday-reminder-offer";
-import { ContactEditorForm } from "../widgets/contact-editor-form";
-import { EmptyState } from "../widgets/empty-state";
-import { useScreenContext } from "../widgets/screen-context";
+import { offerBirthdayReminders } from "../widgets/contact/birthday-reminder-offer";
+import { ContactEditorForm } from "../widgets/contact/contact-editor-form";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const SAVE_FAILED = "Couldn't save the contact";
 

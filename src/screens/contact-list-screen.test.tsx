@@ -10,8 +10,8 @@ import { ContactNoteRepository } from "../repositories/contact-note-repository";
 import { ContactRepository } from "../repositories/contact-repository";
 import { at, contactRow } from "../repositories/live-test-kit.testing";
 import { TagRepository } from "../repositories/tag-repository";
-import { screenStore } from "../widgets/screen-store.testing";
-import { newTag } from "../widgets/tag-picker-sheet";
+import { newTag } from "../widgets/contact/tag-picker-sheet";
+import { screenStore } from "../widgets/shared/screen-store.testing";
 import { ContactListScreen } from "./contact-list-screen";
 
 afterEach(cleanup);

@@ -42,8 +42,8 @@ import {
 } from "../providers/contact-list-providers";
 import { liveOr } from "../providers/live-atom";
 import type { ContactListRead } from "../repositories/contact-repository";
-import { ContactDisplay } from "../services/contact-display";
-import { type DeepMatches, matchesQuery } from "../services/contact-search";
+import { ContactDisplay } from "../services/contacts/contact-display";
+import { type DeepMatches, matchesQuery } from "../services/contacts/contact-search";
 import { orvanePillBorder, orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
@@ -52,16 +52,16 @@ import {
   HEADER_ROW_HEIGHT,
   letterOffsets,
   resolveIndexLetter,
-} from "../widgets/alphabet-index";
-import { AlphabetIndexBar } from "../widgets/alphabet-index-bar";
-import { ContactAvatar } from "../widgets/contact-avatar";
-import { ContactListTile } from "../widgets/contact-list-tile";
-import { ControlOverPicture } from "../widgets/control-over-picture";
-import { EmptyState } from "../widgets/empty-state";
-import { FloatingButton } from "../widgets/floating-button";
-import { SectionHeader } from "../widgets/section-header";
-import { TagChip } from "../widgets/tag-chip";
-import { useDeepMatches } from "../widgets/use-deep-matches";
+} from "../widgets/contact/alphabet-index";
+import { AlphabetIndexBar } from "../widgets/contact/alphabet-index-bar";
+import { ContactListTile } from "../widgets/contact/contact-list-tile";
+import { ControlOverPicture } from "../widgets/contact/control-over-picture";
+import { TagChip } from "../widgets/contact/tag-chip";
+import { useDeepMatches } from "../widgets/contact/use-deep-matches";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { FloatingButton } from "../widgets/shared/floating-button";
+import { SectionHeader } from "../widgets/shared/section-header";
 
 /** From this many contacts on, the A–Z bar is laid over the list. */
 const INDEX_BAR_MIN = 25;

@@ -8,32 +8,32 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type NavigateOptions, useNavigate } from "react-router";
 import { contactsImportServiceProvider } from "../providers/import-providers";
 import { replanBirthdays } from "../providers/replanning";
-import { phoneKey } from "../services/channel-grouping";
-import type {
-  DeviceContactPreview,
-  ImportOutcome,
-  ImportPhase,
-  ImportSource,
-} from "../services/contacts-import-service";
-import type { DeviceContactData } from "../services/device-contact-data";
+import { phoneKey } from "../services/contacts/channel-grouping";
 import {
   accountKey,
   accountLabel,
   accountTypeLabel,
   type ContactsAccount,
-} from "../services/interop/device-collections";
-import type { VCardFile } from "../services/vcard-file-reader";
+} from "../services/interop/bridge/device-collections";
+import type {
+  DeviceContactPreview,
+  ImportOutcome,
+  ImportPhase,
+  ImportSource,
+} from "../services/transfer/contacts-import-service";
+import type { DeviceContactData } from "../services/transfer/device-contact-data";
+import type { VCardFile } from "../services/transfer/vcard-file-reader";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
-import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
-import { EmptyState } from "../widgets/empty-state";
-import { showImportConflictOverlay } from "../widgets/import-conflict-overlay";
-import { NavChevron } from "../widgets/nav-chevron";
-import { showOptionPickerSheet } from "../widgets/option-picker-sheet";
-import { PageIntro } from "../widgets/page-intro";
-import { PinnedActions } from "../widgets/pinned-actions";
-import { BarActionButton, PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
+import { type CheckRow, ContactCheckList } from "../widgets/contact/contact-check-list";
+import { showImportConflictOverlay } from "../widgets/contact/import-conflict-overlay";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { showOptionPickerSheet } from "../widgets/shared/option-picker-sheet";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PinnedActions } from "../widgets/shared/pinned-actions";
+import { BarActionButton, PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const PERMISSION_MESSAGE =
   "Orvane needs one-time, read-only access to your device contacts. Nothing is ever written back or sent anywhere.";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceContactPreview } from "../services/contacts-import-service";
-import { RestoredContact } from "../services/contacts-restore-serializer";
-import type { RestorePlan } from "../services/contacts-restore-service";
-import type { DeviceContactData } from "../services/device-contact-data";
-import { incomingContact } from "../services/device-contact-data.testing";
+import type { DeviceContactPreview } from "../services/transfer/contacts-import-service";
+import { RestoredContact } from "../services/transfer/contacts-restore-serializer";
+import type { RestorePlan } from "../services/transfer/contacts-restore-service";
+import type { DeviceContactData } from "../services/transfer/device-contact-data";
+import { incomingContact } from "../services/transfer/device-contact-data.testing";
 import { importSubtitle, outcomeLabel } from "./import-contacts-screen";
 import {
   backupLabel,

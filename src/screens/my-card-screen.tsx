@@ -44,24 +44,24 @@ import {
   SHARE_NOTE,
   SHARE_PHOTO,
   shareAddressId,
-} from "../services/card-share";
+} from "../services/card/card-share";
 import {
   channelDisplayOrder,
   channelGroupLabel,
   channelGroupType,
   groupChannelIndexes,
   inDisplayOrder,
-} from "../services/channel-grouping";
-import { ContactDisplay } from "../services/contact-display";
+} from "../services/contacts/channel-grouping";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { formatBirthday } from "../utils/formatting";
 import { errorText } from "../utils/guarded";
 import { edgeToEdgeInsets } from "../utils/insets";
 import { localDateTime } from "../utils/local-date";
-import { CardAvatar, CardBadges, CardFace } from "../widgets/card-face";
-import { changeSettings, setShared } from "../widgets/card-settings";
-import { changeSavedContactPhoto } from "../widgets/change-photo-sheet";
-import { ChannelIcon } from "../widgets/channel-icon";
-import { BIRTHDAY_RANGE_FIRST, editName } from "../widgets/contact-detail-actions";
+import { CardAvatar, CardBadges, CardFace } from "../widgets/card/card-face";
+import { changeSettings, setShared } from "../widgets/card/card-settings";
+import { changeSavedContactPhoto } from "../widgets/contact/change-photo-sheet";
+import { ChannelIcon } from "../widgets/contact/channel-icon";
+import { BIRTHDAY_RANGE_FIRST, editName } from "../widgets/contact/contact-detail-actions";
 import {
   AddRow,
   addAddress,
@@ -71,17 +71,22 @@ import {
   deleteChannelGroup,
   editAddress,
   editChannelGroup,
-} from "../widgets/contact-rows";
-import { ControlOverPicture } from "../widgets/control-over-picture";
-import { showDatePicker } from "../widgets/date-time-pickers";
-import { EmptyState } from "../widgets/empty-state";
-import { FieldDialog } from "../widgets/field-dialog";
-import type { ModalControls } from "../widgets/modal-host";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { copyToClipboard, offerUndo, type RowMenuItem, showRowMenu } from "../widgets/row-menu";
-import { runAction, type ScreenContext, useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { nameShowing } from "../widgets/shown-name";
+} from "../widgets/contact/contact-rows";
+import { ControlOverPicture } from "../widgets/contact/control-over-picture";
+import { nameShowing } from "../widgets/contact/shown-name";
+import { showDatePicker } from "../widgets/shared/date-time-pickers";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { FieldDialog } from "../widgets/shared/field-dialog";
+import type { ModalControls } from "../widgets/shared/modal-host";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import {
+  copyToClipboard,
+  offerUndo,
+  type RowMenuItem,
+  showRowMenu,
+} from "../widgets/shared/row-menu";
+import { runAction, type ScreenContext, useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 
 const NOTE_LIMIT = 500;
 

@@ -11,17 +11,21 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef, useState } from "react";
 import type { AppThemeMode } from "../models/app-settings";
-import { type OnboardingResult, tagColorAt } from "../services/onboarding-setup";
-import type { PhotoService } from "../services/photo-service";
+import { type OnboardingResult, tagColorAt } from "../services/app/onboarding-setup";
+import type { PhotoService } from "../services/images/photo-service";
 import { orvaneScreenTitle, useOrvanePalette } from "../theme";
 import { AccentPicker } from "../theme/accent-picker";
 import { PillTabIndicator } from "../theme/pill-tab-indicator";
 import { type IconComponent, TintMark } from "../theme/tint-mark";
 import type { Argb } from "../utils/colors";
-import { useModalHost } from "../widgets/modal-host";
-import { CardChannelField, type CardChannels, CardPhotoCircle } from "../widgets/onboarding-card";
-import { TagChip } from "../widgets/tag-chip";
-import { ThemeModePicker } from "../widgets/theme-mode-picker";
+import {
+  CardChannelField,
+  type CardChannels,
+  CardPhotoCircle,
+} from "../widgets/card/onboarding-card";
+import { TagChip } from "../widgets/contact/tag-chip";
+import { ThemeModePicker } from "../widgets/settings/theme-mode-picker";
+import { useModalHost } from "../widgets/shared/modal-host";
 
 const OFFERED_TAGS = ["Family", "Friends", "Work", "Neighbours", "Met once"];
 const PAGE_COUNT = 6;

@@ -16,15 +16,15 @@ import { loadable } from "jotai/utils";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { phoneContactsBackupServiceProvider } from "../providers/interop-providers";
 import { invalidatePhoneBackups, phoneBackupsProvider } from "../providers/phone-backup-providers";
-import { DeviceProviderException } from "../services/interop/device-provider-exception";
-import type { PhoneBackup } from "../services/phone-contacts-backup-service";
+import { DeviceProviderException } from "../services/interop/bridge/device-provider-exception";
+import type { PhoneBackup } from "../services/transfer/phone-contacts-backup-service";
 import { formatMonthDayYear } from "../utils/formatting";
 import { errorText } from "../utils/guarded";
-import { showDestructiveConfirm } from "../widgets/destructive-confirm";
-import { useMessageHost } from "../widgets/message-host";
-import { useModalHost } from "../widgets/modal-host";
-import { PageIntro } from "../widgets/page-intro";
-import { PushedScreen } from "../widgets/pushed-screen";
+import { showDestructiveConfirm } from "../widgets/shared/destructive-confirm";
+import { useMessageHost } from "../widgets/shared/message-host";
+import { useModalHost } from "../widgets/shared/modal-host";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
 
 const INTRO =
   "A copy of every contact on your phone, exactly as your phone holds it, as one .vcf file. Orvane takes one before it first changes your phone contacts, and you can take one whenever you like. It stays inside Orvane until you send it somewhere.";

@@ -1,13 +1,13 @@
 import { BirthdayCalendarMode } from "../models/app-settings";
-import { CALENDAR_PERMISSIONS } from "../services/interop/device-permissions";
-import { NavChevron } from "../widgets/nav-chevron";
-import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
-import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { SettingsRow, SwitchRow } from "../widgets/settings-rows";
-import { SurfaceStatusLine } from "../widgets/surface-status-line";
+import { CALENDAR_PERMISSIONS } from "../services/interop/bridge/device-permissions";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
+import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
+import { SettingsRow, SwitchRow } from "../widgets/settings/settings-rows";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 
 /** What goes into the phone's calendars, and into which. */
 export function PhoneCalendarScreen() {

@@ -2,17 +2,17 @@ import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { useNavigate } from "react-router";
 import { phoneBackupsProvider } from "../providers/phone-backup-providers";
-import { accountLabel, accountTypeLabel } from "../services/interop/device-collections";
-import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
-import { NavChevron } from "../widgets/nav-chevron";
-import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
-import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { SettingsRow } from "../widgets/settings-rows";
-import { SurfaceStatusLine } from "../widgets/surface-status-line";
-import { useGoneContactCount } from "../widgets/your-phone-section";
+import { accountLabel, accountTypeLabel } from "../services/interop/bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "../services/interop/bridge/device-permissions";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
+import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
+import { useGoneContactCount } from "../widgets/phone/your-phone-section";
+import { SettingsRow } from "../widgets/settings/settings-rows";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
 
 const backupsLoadable = loadable(phoneBackupsProvider);
 

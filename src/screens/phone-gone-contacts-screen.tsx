@@ -20,17 +20,17 @@ import { nudgeServiceProvider, reminderServiceProvider } from "../providers/agen
 import { interopCoordinatorProvider, interopServiceProvider } from "../providers/interop-providers";
 import { goneContactsProvider } from "../providers/phone-surface-providers";
 import { contactRepositoryProvider } from "../providers/repository-providers";
-import { ContactDisplay } from "../services/contact-display";
+import { ContactDisplay } from "../services/contacts/contact-display";
 import { errorText } from "../utils/guarded";
-import { ContactAvatar } from "../widgets/contact-avatar";
-import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact-detail-actions";
-import { showDestructiveConfirm } from "../widgets/destructive-confirm";
-import { EmptyState } from "../widgets/empty-state";
-import { PageIntro } from "../widgets/page-intro";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { showRowMenu } from "../widgets/row-menu";
-import { useScreenContext } from "../widgets/screen-context";
-import { logFailure } from "../widgets/your-phone-section";
+import { deleteMessage, removePhotoOfDeleted } from "../widgets/contact/contact-detail-actions";
+import { logFailure } from "../widgets/phone/your-phone-section";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { showDestructiveConfirm } from "../widgets/shared/destructive-confirm";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { showRowMenu } from "../widgets/shared/row-menu";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const INTRO =
   "These were deleted from your phone (or their account was removed). They are still here with everything you noted. Look again after the account is back, add them to your phone again, or delete them from Orvane too.";

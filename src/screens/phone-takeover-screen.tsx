@@ -32,9 +32,9 @@ import {
   isLocalAccount,
   LOCAL_CONTACTS_ACCOUNT,
   sameAccount,
-} from "../services/interop/device-collections";
-import { CONTACTS_PERMISSIONS } from "../services/interop/device-permissions";
-import { DeviceProviderException } from "../services/interop/device-provider-exception";
+} from "../services/interop/bridge/device-collections";
+import { CONTACTS_PERMISSIONS } from "../services/interop/bridge/device-permissions";
+import { DeviceProviderException } from "../services/interop/bridge/device-provider-exception";
 import {
   type CheckedBackup,
   consolidateAndRecord,
@@ -42,16 +42,16 @@ import {
   type TakeoverOutcome,
   type TakeoverReport,
   type UntouchedAggregate,
-} from "../services/interop/phone-takeover-service";
+} from "../services/interop/takeover/phone-takeover-service";
 import { useOrvanePalette } from "../theme";
 import { errorText } from "../utils/guarded";
-import { ContactAvatar } from "../widgets/contact-avatar";
-import { EmptyState } from "../widgets/empty-state";
-import { PinnedActions } from "../widgets/pinned-actions";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
-import { SectionHeader } from "../widgets/section-header";
-import { RadioMark } from "../widgets/state-marks";
+import { ContactAvatar } from "../widgets/shared/contact-avatar";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { PinnedActions } from "../widgets/shared/pinned-actions";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
+import { SectionHeader } from "../widgets/shared/section-header";
+import { RadioMark } from "../widgets/shared/state-marks";
 
 type Step = "intro" | "account" | "backup" | "review" | "working" | "done";
 

@@ -1,11 +1,11 @@
-import { taskPermissions } from "../services/interop/device-permissions";
-import { NavChevron } from "../widgets/nav-chevron";
-import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone-screen-parts";
-import { usePhoneSurfaces } from "../widgets/phone-surfaces";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
-import { SettingsRow } from "../widgets/settings-rows";
-import { SurfaceStatusLine } from "../widgets/surface-status-line";
+import { taskPermissions } from "../services/interop/bridge/device-permissions";
+import { PhoneSwitchCard, tapped, usePhoneScreenState } from "../widgets/phone/phone-screen-parts";
+import { usePhoneSurfaces } from "../widgets/phone/phone-surfaces";
+import { SurfaceStatusLine } from "../widgets/phone/surface-status-line";
+import { SettingsRow } from "../widgets/settings/settings-rows";
+import { NavChevron } from "../widgets/shared/nav-chevron";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 /** The app's open tasks kept both ways in a list of a task app. */
 export function PhoneTasksScreen() {

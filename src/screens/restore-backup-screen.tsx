@@ -5,20 +5,20 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { contactsRestoreServiceProvider } from "../providers/export-providers";
 import { replanEverything } from "../providers/replanning";
-import { phoneKey } from "../services/channel-grouping";
+import { phoneKey } from "../services/contacts/channel-grouping";
 import {
   BackupFormatException,
   type RestoredContact,
-} from "../services/contacts-restore-serializer";
-import type { RestorePlan } from "../services/contacts-restore-service";
+} from "../services/transfer/contacts-restore-serializer";
+import type { RestorePlan } from "../services/transfer/contacts-restore-service";
 import { errorMessage } from "../utils/error-message";
 import { counted } from "../utils/formatting";
-import { type CheckRow, ContactCheckList } from "../widgets/contact-check-list";
-import { EmptyState } from "../widgets/empty-state";
-import { PageIntro } from "../widgets/page-intro";
-import { PinnedActions } from "../widgets/pinned-actions";
-import { BarActionButton, PushedScreen } from "../widgets/pushed-screen";
-import { useScreenContext } from "../widgets/screen-context";
+import { type CheckRow, ContactCheckList } from "../widgets/contact/contact-check-list";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { PageIntro } from "../widgets/shared/page-intro";
+import { PinnedActions } from "../widgets/shared/pinned-actions";
+import { BarActionButton, PushedScreen } from "../widgets/shared/pushed-screen";
+import { useScreenContext } from "../widgets/shared/screen-context";
 
 const CHOOSE_MESSAGE =
   "Choose an Orvane backup file (.json), from this phone or an old one. Restoring only adds contacts; nothing already in Orvane is changed or deleted.";

@@ -11,7 +11,7 @@ import type { ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useOrvanePalette } from "../theme";
 import type { IconComponent } from "../theme/tint-mark";
-import { useReservedBottom } from "../widgets/message-host";
+import { useReservedBottom } from "../widgets/shared/message-host";
 
 interface Destination {
   readonly label: string;

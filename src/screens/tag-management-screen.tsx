@@ -16,14 +16,14 @@ import { tagsStreamProvider } from "../providers/contact-list-providers";
 import { liveAtom, liveOr } from "../providers/live-atom";
 import { tagRepositoryProvider } from "../providers/repository-providers";
 import { errorText } from "../utils/guarded";
-import { AddRow } from "../widgets/contact-rows";
-import { showDestructiveConfirm } from "../widgets/destructive-confirm";
-import { EmptyState } from "../widgets/empty-state";
-import { useModalHost } from "../widgets/modal-host";
-import { PushedScreen } from "../widgets/pushed-screen";
-import { TagColorDot } from "../widgets/tag-chip";
-import { showTagEditorDialog } from "../widgets/tag-editor-dialog";
-import { newTag } from "../widgets/tag-picker-sheet";
+import { AddRow } from "../widgets/contact/contact-rows";
+import { TagColorDot } from "../widgets/contact/tag-chip";
+import { showTagEditorDialog } from "../widgets/contact/tag-editor-dialog";
+import { newTag } from "../widgets/contact/tag-picker-sheet";
+import { showDestructiveConfirm } from "../widgets/shared/destructive-confirm";
+import { EmptyState } from "../widgets/shared/empty-state";
+import { useModalHost } from "../widgets/shared/modal-host";
+import { PushedScreen } from "../widgets/shared/pushed-screen";
 
 const tagCountsProvider = liveAtom((get) => get(tagRepositoryProvider).watchContactCounts());
 

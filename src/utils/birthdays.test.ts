@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ageOn, birthdayIn, nextBirthday } from "./birthdays";
 import { localDateKey } from "./local-date";
-import { inTimeZone } from "./test-time-zone";
+import { inTimeZone } from "./test-time-zone.testing";
 
 /** A local date-time made when the test runs, after its time zone is set. */
 const local =

@@ -9,7 +9,7 @@ import {
   joinNames,
   lastTalkedLabel,
 } from "./formatting";
-import { inTimeZone } from "./test-time-zone";
+import { inTimeZone } from "./test-time-zone.testing";
 
 /** A local date-time made when the test runs, after its time zone is set. */
 const local =

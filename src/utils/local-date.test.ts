@@ -6,7 +6,7 @@ import {
   localDateTime,
   startOfLocalDay,
 } from "./local-date";
-import { inTimeZone } from "./test-time-zone";
+import { inTimeZone } from "./test-time-zone.testing";
 
 /** The local calendar fields, which is what these helpers promise to keep. */
 const fields = (value: Date) =>

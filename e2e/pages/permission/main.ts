@@ -3,9 +3,9 @@
 
 import { DEVICE_PROVIDERS_CHANNEL } from "../../../src/platform/contract/channels";
 import { connectPagePlatform } from "../../../src/platform/page-platform";
-import { CONTACTS_PERMISSIONS } from "../../../src/services/interop/device-permissions";
-import { DeviceProviderException } from "../../../src/services/interop/device-provider-exception";
-import { ChannelDeviceProviders } from "../../../src/services/interop/device-providers";
+import { CONTACTS_PERMISSIONS } from "../../../src/services/interop/bridge/device-permissions";
+import { DeviceProviderException } from "../../../src/services/interop/bridge/device-provider-exception";
+import { ChannelDeviceProviders } from "../../../src/services/interop/bridge/device-providers";
 
 const { platform, connection } = connectPagePlatform();
 const providers = new ChannelDeviceProviders(platform.channel(DEVICE_PROVIDERS_CHANNEL));

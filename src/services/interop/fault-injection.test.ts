@@ -8,10 +8,10 @@ import { addRawContacts } from "../../../phone/providers/seeding";
 import { startProvidersTestPhone, TEST_TASK_APP } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
 import { contactRow } from "../../repositories/live-test-kit.testing";
-import { phoneKey } from "../channel-grouping";
-import { calendarFromJson } from "./device-collections";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders } from "./device-providers";
+import { phoneKey } from "../contacts/channel-grouping";
+import { calendarFromJson } from "./bridge/device-collections";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type { DeviceProviders } from "./bridge/device-providers";
 import { type SyncWorld, startWorld, stopWorld } from "./sync-harness.testing";
 
 const READS = new Set([

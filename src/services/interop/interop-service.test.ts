@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startProvidersTestPhone } from "../../../phone/testing";
 import { AppSettings } from "../../models/app-settings";
-import type { DeviceProviders } from "./device-providers";
+import type { DeviceProviders } from "./bridge/device-providers";
 import { InteropStatus } from "./interop-status";
 import { useWorld } from "./sync-harness.testing";
 

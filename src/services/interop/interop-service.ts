@@ -2,13 +2,13 @@ import { type Observable, Subject } from "rxjs";
 import type { TableName } from "../../database/schema";
 import type { AppSettings } from "../../models/app-settings";
 import { errorText, type Log, logToConsole } from "../../utils/guarded";
-import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
-import type { PhotoService } from "../photo-service";
-import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar-pass";
-import { reconcileContacts } from "./contacts-pass";
-import { DeviceProviderException } from "./device-provider-exception";
-import type { DeviceProviders } from "./device-providers";
-import { InteropStatus, SurfaceStatus } from "./interop-status";
+import type { PhotoService } from "../images/photo-service";
+import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
+import { DeviceProviderException } from "./bridge/device-provider-exception";
+import type { DeviceProviders } from "./bridge/device-providers";
+import { reconcileCalendar, removeEvents, removeStrayEvents } from "./calendar/calendar-pass";
+import { reconcileTasks, removeTasks } from "./calendar/task-pass";
+import { reconcileContacts } from "./contacts/contacts-pass";
 import {
   createPhoneContact,
   type ImportedContactLink,
@@ -17,7 +17,8 @@ import {
   linkImportedContacts,
   type PhoneContactWrites,
   type PhoneWriteOutcome,
-} from "./phone-contact-writes";
+} from "./contacts/phone-contact-writes";
+import { InteropStatus, SurfaceStatus } from "./interop-status";
 import {
   newTally,
   type PassMemory,
@@ -25,7 +26,6 @@ import {
   type SyncContext,
   type SyncRepositories,
 } from "./sync-context";
-import { reconcileTasks, removeTasks } from "./task-pass";
 
 /** What the app re-plans after a pass changed the rows its reminders stand for. */
 export interface ReminderReplanner {

@@ -1,4 +1,4 @@
-import type { BirthdayCalendarDecision } from "./birthday-calendar";
+import type { BirthdayCalendarDecision } from "./calendar/birthday-calendar";
 
 /** The state of one phone surface after a pass. */
 export type SurfaceState = "off" | "ok" | "parked";

@@ -2,7 +2,7 @@ import type { ContactAddress } from "../../database/tables/contact-addresses";
 import type { ContactChannel } from "../../database/tables/contact-channels";
 import type { Contact } from "../../database/tables/contacts";
 import type { ProviderLink } from "../../database/tables/provider-links";
-import type { RawContactRecord } from "./raw-contact-record";
+import type { RawContactRecord } from "./bridge/raw-contact-record";
 
 /**
  * What the contacts pass read of both sides, kept for the next pass, which then reads only

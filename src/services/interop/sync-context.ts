@@ -8,10 +8,10 @@ import type { ContactRepository } from "../../repositories/contact-repository";
 import type { EventRepository } from "../../repositories/event-repository";
 import type { ProviderLinkRepository } from "../../repositories/provider-link-repository";
 import type { Log } from "../../utils/guarded";
-import type { PhoneContactsBackupService } from "../phone-contacts-backup-service";
-import type { PhotoService } from "../photo-service";
-import type { BirthdayCalendarDecision } from "./birthday-calendar";
-import type { DeviceProviders } from "./device-providers";
+import type { PhotoService } from "../images/photo-service";
+import type { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
+import type { DeviceProviders } from "./bridge/device-providers";
+import type { BirthdayCalendarDecision } from "./calendar/birthday-calendar";
 import type { ContactsState } from "./kept-contacts";
 
 export interface SyncRepositories {

@@ -10,9 +10,9 @@ import { ContactChannelRepository } from "../../repositories/contact-channel-rep
 import { ContactRepository } from "../../repositories/contact-repository";
 import { EventRepository } from "../../repositories/event-repository";
 import { ProviderLinkRepository } from "../../repositories/provider-link-repository";
-import { PhoneContactsBackupService } from "../phone-contacts-backup-service";
-import { PhotoService } from "../photo-service";
-import { ChannelDeviceProviders, type DeviceProviders } from "./device-providers";
+import { PhotoService } from "../images/photo-service";
+import { PhoneContactsBackupService } from "../transfer/phone-contacts-backup-service";
+import { ChannelDeviceProviders, type DeviceProviders } from "./bridge/device-providers";
 import { InteropService, type ReminderReplanner } from "./interop-service";
 import type { SyncRepositories } from "./sync-context";
 
