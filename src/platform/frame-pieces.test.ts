@@ -17,7 +17,12 @@ const rows = (count: number) =>
 
 const counted = () => {
   const turns = { count: 0 };
-  return { turns, turn: async () => void (turns.count += 1) };
+  return {
+    turns,
+    turn: async () => {
+      turns.count += 1;
+    },
+  };
 };
 
 describe("decodeFrameInPieces", () => {
