@@ -1,16 +1,17 @@
 import { readdirSync } from "node:fs";
-import { createStore } from "jotai";
-import { afterEach, expect, it } from "vitest";
-import { type SocketStandIn, startSocketStandIn } from "../../e2e/stand-in-socket";
+import { expect, it } from "vitest";
 import type { AppFiles } from "../platform/files";
-import { APP_SERVICES, type AppServices } from "../providers/app-services";
 import { databaseProvider } from "../providers/database-provider";
-import { platformProvider } from "../providers/platform-provider";
 import { PhotoService } from "../services/images/photo-service";
 import { storesOn } from "../services/transfer/contact-stores.testing";
 import { ContactsRestoreService } from "../services/transfer/contacts-restore-service";
 import { encodeBase64 } from "../utils/base64";
-import { runFollowUp } from "./follow-up";
+import {
+  type AppStore,
+  followUpCleanly,
+  SERVICES_WITHOUT_SYNC,
+  useRestartedApp,
+} from "./restarted-app.testing";
 
 const CONTACTS = Array.from({ length: 6 }, (_, i) => ({
   id: `p${i}`,
@@ -20,37 +21,16 @@ const CONTACTS = Array.from({ length: 6 }, (_, i) => ({
 const TEXT = JSON.stringify({ format: "orvane-export", version: 5, contacts: CONTACTS });
 const USERS_OWN = "holiday.jpg";
 
-let standIn: SocketStandIn | undefined;
-let closeDatabase: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await closeDatabase?.().catch(() => {});
-  await standIn?.dispose();
-});
+const { start, restart, appOn } = useRestartedApp();
 
-function appOn(running: SocketStandIn) {
-  const store = createStore();
-  store.set(platformProvider, running.platform);
-  const db = store.get(databaseProvider);
-  closeDatabase = () => db.close();
-  return store;
-}
-
-function restorerOn(store: ReturnType<typeof appOn>, files: AppFiles) {
+function restorerOn(store: AppStore, files: AppFiles) {
   const db = store.get(databaseProvider);
   const photos = new PhotoService(files, { pickImage: async () => null });
   return new ContactsRestoreService(storesOn(db), photos, db, { pickFile: async () => null });
 }
 
-// The phone sync has no part in this case.
-const services: AppServices = {
-  ...APP_SERVICES,
-  interopCoordinator: () => ({ reconcileNow: async () => {} }),
-  interopService: () => ({ reconcile: async () => {} }),
-};
-
 it("leaves no photo file that no contact names once the app starts after a restore killed among its photo writes", async () => {
-  standIn = await startSocketStandIn();
-  const running = standIn;
+  const running = await start();
   const folder = `${(await running.platform.files.directories()).documents}/photos`;
   await running.platform.files.makeDirectory(folder);
   await running.platform.files.write(`${folder}/${USERS_OWN}`, new Uint8Array([1]));
@@ -69,24 +49,16 @@ it("leaves no photo file that no contact names once the app starts after a resto
   await expect(first.restore(plan, everyone, () => {})).rejects.toThrow();
   expect(readdirSync(folder)).toHaveLength(1 + 3);
 
-  standIn = await running.restart();
+  const standIn = await restart(running);
   const store = appOn(standIn);
-  const lines: string[] = [];
-  await runFollowUp(
-    store,
-    services.startupNotifications(standIn.platform),
-    services,
-    (line) => lines.push(line),
-    new Date(),
-  );
-  expect(lines).toEqual([]);
+  await followUpCleanly(store, standIn);
   expect(readdirSync(folder)).toEqual([USERS_OWN]);
 
   // Taken again, the restore's photos are all named, and stay whenever the next start is.
   const again = restorerOn(store, standIn.platform.files);
   const replan = await again.planFromJson(TEXT);
   await again.restore(replan, everyone, () => {});
-  await services.orphanPhotos(store).remove(new Date(Date.now() + 60_000));
+  await SERVICES_WITHOUT_SYNC.orphanPhotos(store).remove(new Date(Date.now() + 60_000));
   const named = (await storesOn(store.get(databaseProvider)).contacts.getAll()).map((contact) =>
     contact.photoPath?.slice(folder.length + 1),
   );
