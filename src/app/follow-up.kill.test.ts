@@ -1,10 +1,10 @@
 import { expect, it } from "vitest";
+import { followUpCleanly, useRestartedApp } from "../../e2e/restarted-app";
 import type { SocketStandIn } from "../../e2e/stand-in-socket";
 import { AppSettings } from "../models/app-settings";
 import { contactActionRepositoryProvider } from "../providers/repository-providers";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { NotificationIds } from "../services/reminders/notification-ids";
-import { followUpCleanly, useRestartedApp } from "./restarted-app.testing";
 
 const { start, restart, appOn } = useRestartedApp();
 

@@ -1,17 +1,17 @@
 import { readdirSync } from "node:fs";
 import { expect, it } from "vitest";
+import {
+  type AppStore,
+  followUpCleanly,
+  SERVICES_WITHOUT_SYNC,
+  useRestartedApp,
+} from "../../e2e/restarted-app";
 import type { AppFiles } from "../platform/files";
 import { databaseProvider } from "../providers/database-provider";
 import { PhotoService } from "../services/images/photo-service";
 import { storesOn } from "../services/transfer/contact-stores.testing";
 import { ContactsRestoreService } from "../services/transfer/contacts-restore-service";
 import { encodeBase64 } from "../utils/base64";
-import {
-  type AppStore,
-  followUpCleanly,
-  SERVICES_WITHOUT_SYNC,
-  useRestartedApp,
-} from "./restarted-app.testing";
 
 const CONTACTS = Array.from({ length: 6 }, (_, i) => ({
   id: `p${i}`,

@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import { afterEach, expect } from "vitest";
-import { type SocketStandIn, startSocketStandIn } from "../../e2e/stand-in-socket";
-import { APP_SERVICES, type AppServices } from "../providers/app-services";
-import { databaseProvider } from "../providers/database-provider";
-import { platformProvider } from "../providers/platform-provider";
-import { runFollowUp } from "./follow-up";
+import { runFollowUp } from "../src/app/follow-up";
+import { APP_SERVICES, type AppServices } from "../src/providers/app-services";
+import { databaseProvider } from "../src/providers/database-provider";
+import { platformProvider } from "../src/providers/platform-provider";
+import { type SocketStandIn, startSocketStandIn } from "./stand-in-socket";
 
 /** The app's services with the phone sync left out: it has no part in these cases. */
 export const SERVICES_WITHOUT_SYNC: AppServices = {
