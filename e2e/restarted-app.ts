@@ -20,7 +20,7 @@ export type AppStore = ReturnType<typeof createStore>;
  * stand-in, `appOn` opens the app's store on it; after each test the last database and
  * stand-in are closed.
  */
-export function useRestartedApp() {
+export function restartableApp() {
   let closeDatabase: (() => Promise<void>) | undefined;
   let running: SocketStandIn | undefined;
   afterEach(async () => {

@@ -1,12 +1,12 @@
 import { expect, it } from "vitest";
-import { followUpCleanly, useRestartedApp } from "../../e2e/restarted-app";
+import { followUpCleanly, restartableApp } from "../../e2e/restarted-app";
 import type { SocketStandIn } from "../../e2e/stand-in-socket";
 import { AppSettings } from "../models/app-settings";
 import { contactActionRepositoryProvider } from "../providers/repository-providers";
 import { SettingsNotifier } from "../providers/settings-providers";
 import { NotificationIds } from "../services/reminders/notification-ids";
 
-const { start, restart, appOn } = useRestartedApp();
+const { start, restart, appOn } = restartableApp();
 
 const TASKS = Array.from({ length: 5 }, (_, i) => `task-${i}`);
 

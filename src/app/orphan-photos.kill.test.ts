@@ -3,8 +3,8 @@ import { expect, it } from "vitest";
 import {
   type AppStore,
   followUpCleanly,
+  restartableApp,
   SERVICES_WITHOUT_SYNC,
-  useRestartedApp,
 } from "../../e2e/restarted-app";
 import type { AppFiles } from "../platform/files";
 import { databaseProvider } from "../providers/database-provider";
@@ -21,7 +21,7 @@ const CONTACTS = Array.from({ length: 6 }, (_, i) => ({
 const TEXT = JSON.stringify({ format: "orvane-export", version: 5, contacts: CONTACTS });
 const USERS_OWN = "holiday.jpg";
 
-const { start, restart, appOn } = useRestartedApp();
+const { start, restart, appOn } = restartableApp();
 
 function restorerOn(store: AppStore, files: AppFiles) {
   const db = store.get(databaseProvider);
