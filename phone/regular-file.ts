@@ -99,14 +99,20 @@ export function readRegularFileSync(
     const stats = fstatSync(fd);
     const refusal = refusalOf(stats, maxBytes);
     if (refusal !== null) return refusal;
-    // As in `readOpened`: the byte past the limit tells a file that grew since it was opened.
-    const bytes = Buffer.allocUnsafe(maxBytes + 1);
+    // Room for the file as it was opened and a byte more, which tells one that grew since:
+    // then the room grows up to one byte past the limit, as in `readOpened`.
+    let bytes = Buffer.allocUnsafe(stats.size + 1);
     let length = 0;
     for (;;) {
       const bytesRead = readSync(fd, bytes, length, bytes.length - length, null);
       if (bytesRead === 0) return { bytes: bytes.subarray(0, length), stats };
       length += bytesRead;
       if (length > maxBytes) return "too_large";
+      if (length === bytes.length) {
+        const more = Buffer.allocUnsafe(Math.min(2 * bytes.length, maxBytes + 1));
+        bytes.copy(more, 0, 0, length);
+        bytes = more;
+      }
     }
   } finally {
     closeSync(fd);
