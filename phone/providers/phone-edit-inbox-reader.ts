@@ -1,5 +1,5 @@
 import type { Stats } from "node:fs";
-import { openRegularFile, readOpened } from "../regular-file";
+import { readRegularFileSync } from "../regular-file";
 import type { PhoneContactEdit, PhoneEditRequest } from "./phone-edits";
 
 /** Far beyond any edit a person makes, so that a stray huge file cannot flood the phone. */
@@ -95,19 +95,18 @@ function birthdayOf(value: unknown): string | null {
 /**
  * The file's text and what it was when opened, read only if it is a regular file within the
  * size limit; null if it is gone. Opened without following a link or waiting on a pipe,
- * should the name have changed since it was looked at.
+ * should the name have changed since it was looked at. Read without waiting: an edit file is
+ * small, and a folder of thousands is read one file after another.
  */
-export async function readEditFileText(
+export function readEditFileText(
   file: string,
-): Promise<{ readonly text: string; readonly opened: Stats } | null> {
-  const tooLarge = () => new Error(`It is larger than ${MAX_EDIT_FILE_BYTES / 1024 / 1024} MiB`);
-  const found = await openRegularFile(file, MAX_EDIT_FILE_BYTES);
-  if (found === "gone") return null;
-  if (found === "not_regular") throw notRegular();
-  if (found === "too_large") throw tooLarge();
-  const bytes = await readOpened(found.handle, MAX_EDIT_FILE_BYTES);
-  if (bytes === "too_large") throw tooLarge();
-  return { text: bytes.toString("utf8"), opened: found.stats };
+): { readonly text: string; readonly opened: Stats } | null {
+  const read = readRegularFileSync(file, MAX_EDIT_FILE_BYTES);
+  if (read === "gone") return null;
+  if (read === "not_regular") throw notRegular();
+  if (read === "too_large")
+    throw new Error(`It is larger than ${MAX_EDIT_FILE_BYTES / 1024 / 1024} MiB`);
+  return { text: read.bytes.toString("utf8"), opened: read.stats };
 }
 
 const notRegular = () =>

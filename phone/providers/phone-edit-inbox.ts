@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, realpathSync, type Stats } from "node:fs";
+import { lstatSync, mkdirSync, realpathSync, type Stats } from "node:fs";
 import { link, lstat, readdir, rename, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { Phone } from "../running-phone";
@@ -84,8 +84,8 @@ export class PhoneEditInbox {
     }
     for (const name of names) {
       // The folder may be swapped while a pass runs, too.
-      if (!(await this.#folderReadable())) return;
-      const found = await lstat(path.join(this.#path, name)).catch(ignoreGone);
+      if (!this.#folderReadable()) return;
+      const found = lookAt(path.join(this.#path, name));
       if (!found || this.#leftAlone.get(name) === versionOf(found)) continue;
       // Later edits may build on this one, so they wait with it.
       if (found.isFile() && Math.abs(this.now() - found.mtimeMs) < SETTLE_MS) break;
@@ -97,7 +97,7 @@ export class PhoneEditInbox {
   async #pendingNames(): Promise<string[] | null> {
     let names: string[];
     try {
-      await this.#folder.check();
+      this.#folder.check();
       names = await readdir(this.#path);
     } catch (error) {
       this.#folderFailed(error);
@@ -109,14 +109,14 @@ export class PhoneEditInbox {
   }
 
   /** Whether the folder is still the one the phone started with; why not is logged once. */
-  async #folderReadable(): Promise<boolean> {
-    return this.#folder.check().then(
-      () => true,
-      (error: unknown) => {
-        this.#folderFailed(error);
-        return false;
-      },
-    );
+  #folderReadable(): boolean {
+    try {
+      this.#folder.check();
+      return true;
+    } catch (error) {
+      this.#folderFailed(error);
+      return false;
+    }
   }
 
   #folderFailed(error: unknown): void {
@@ -162,7 +162,7 @@ export class PhoneEditInbox {
 
   /** Applies the edit in `file`, unless it was applied before; "gone" if the file is. */
   async #apply(name: string, file: string): Promise<Taken> {
-    const read = await readEditFileText(file);
+    const read = readEditFileText(file);
     if (read === null) return "gone";
     const request = readEditFile(read.text);
     const receipt: EditFileReceipt = {
@@ -208,6 +208,15 @@ async function setAside(file: string): Promise<void> {
 const versionOf = (found: Stats) => [found.ino, found.mtimeMs, found.size].join(":");
 
 const isGone = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
+
+/** The file as it is now, not through a link; null if it is gone. Looked at without waiting, as the folder is. */
+function lookAt(file: string): Stats | null {
+  try {
+    return lstatSync(file);
+  } catch (error) {
+    return ignoreGone(error);
+  }
+}
 
 function ignoreGone(error: unknown): null {
   if (isGone(error)) return null;
