@@ -124,14 +124,17 @@ async function readChanges(
     keptRowsHold(previous.addresses, addresses, from, await repos.addresses.stampsBefore(from));
   if (!holds) return null;
 
-  const changedContacts = new Set<string>(contacts.keys());
+  // Rows read again only because they were stamped in the second the last pass began are as
+  // kept: what a pass does next must not hang on where in a second it started.
+  const editedLinks = differing(previous.links, links);
+  const changedContacts = new Set<string>(differing(previous.contacts, contacts).keys());
   // A row moved to another contact changes both.
-  for (const [id, row] of channels) {
+  for (const [id, row] of differing(previous.channels, channels)) {
     changedContacts.add(row.contactId);
     const before = previous.channels.get(id);
     if (before) changedContacts.add(before.contactId);
   }
-  for (const [id, row] of addresses) {
+  for (const [id, row] of differing(previous.addresses, addresses)) {
     changedContacts.add(row.contactId);
     const before = previous.addresses.get(id);
     if (before) changedContacts.add(before.contactId);
@@ -146,7 +149,7 @@ async function readChanges(
     if (link.rowId === null || link.goneAt !== null) continue;
     if (
       !previous.settled.has(link.id) ||
-      links.has(link.id) ||
+      editedLinks.has(link.id) ||
       changedContacts.has(link.entityId) ||
       changedRaw.has(link.rowId)
     )
@@ -155,7 +158,7 @@ async function readChanges(
   await turn();
   const phone = await readFresh(ctx, previous.phone, [...fresh], changedRaw);
   const settled = new Set(previous.settled);
-  for (const id of links.keys()) settled.delete(id);
+  for (const id of editedLinks.keys()) settled.delete(id);
   await turn();
   return {
     state: {
@@ -199,6 +202,17 @@ async function readFresh(
     else phone.delete(id);
   }
   return phone;
+}
+
+/** The rows of `read` that are new or differ from those kept. */
+function differing<K, T>(kept: ReadonlyMap<K, T>, read: ReadonlyMap<K, T>): Map<K, T> {
+  const changed = new Map<K, T>();
+  for (const [id, row] of read) {
+    const before = kept.get(id);
+    if (before === undefined || JSON.stringify(before) !== JSON.stringify(row))
+      changed.set(id, row);
+  }
+  return changed;
 }
 
 function patched<T>(kept: ReadonlyMap<string, T>, changed: ReadonlyMap<string, T>): Map<string, T> {
