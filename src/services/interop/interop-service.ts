@@ -55,7 +55,7 @@ export class InteropService implements PhoneContactWrites {
   readonly #options: InteropServiceOptions;
   readonly #statuses = new Subject<InteropStatus>();
   readonly #triedAt = new Map<string, number>();
-  readonly #memory: PassMemory = { contacts: null };
+  #memory: PassMemory = { contacts: null };
   /** The tables each open write scope expects its one change notification from. */
   readonly #expected = new Set<ReadonlySet<TableName>>();
   #status: InteropStatus = InteropStatus.initial;
@@ -212,9 +212,12 @@ export class InteropService implements PhoneContactWrites {
     this.#statuses.complete();
   }
 
-  /** An import writes rows of its own times: the next pass reads both sides whole. */
+  /**
+   * An import writes rows of its own times: the next pass reads both sides whole. A pass
+   * in flight keeps what it read in the memory left behind, which no later pass reads.
+   */
   #readWholeNextTime(): void {
-    this.#memory.contacts = null;
+    this.#memory = { contacts: null };
   }
 
   async #reconcileOnce(): Promise<void> {

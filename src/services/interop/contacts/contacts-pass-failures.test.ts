@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { entryRow, LOCAL_STORE, nameRow } from "../../../../phone/providers/contacts-provider";
 import type { DeviceModel } from "../../../../phone/providers/device-model";
 import { FIXTURE_PHOTO } from "../../../../phone/providers/fixtures.testing";
@@ -17,12 +17,17 @@ import { type SyncWorld, useWorld } from "../sync-harness.testing";
 const PHOTO_REFUSED = "The phone would not hand over the photo";
 const NEW_PHOTO = new Uint8Array([0xff, 0xd8, 7, 7, 0xff, 0xd9]);
 
-/** What the test breaks in the phone gateway. */
+/** What the test breaks in the phone gateway; each test starts with nothing broken. */
 const breaks = {
   photoReads: false,
   /** How many reads in a row answer without this raw contact. */
   hidden: { id: 0, reads: 0 },
 };
+
+beforeEach(() => {
+  breaks.photoReads = false;
+  breaks.hidden = { id: 0, reads: 0 };
+});
 
 function breakable(device: DeviceProviders): DeviceProviders {
   return new Proxy(device, {
@@ -70,6 +75,12 @@ async function linkedPerson(
   await world.repos.channels.insert(ContactChannel.create(contact.id, "phone", number));
   await world.service.reconcile();
   return { rawId: rawId as number, id: contact.id };
+}
+
+/** The numbers of the raw contact as the phone holds them. */
+async function phoneNumbers(world: SyncWorld<DeviceModel>, rawId: number) {
+  const [raw] = await world.model.contacts.summaries([rawId], false);
+  return ((raw?.phones ?? []) as { value: string }[]).map((phone) => phone.value);
 }
 
 const contactOf = async (world: SyncWorld<DeviceModel>, id: string) =>
@@ -142,4 +153,14 @@ describe("a contacts pass that fails part-way", () => {
       expect(world().service.status.contacts).toEqual({ state: "ok", message });
     },
   );
+
+  it("keeps a linked copy the phone recorded no change of when every read after an edit misses it", async () => {
+    const ann = await linkedPerson(world(), "Ann", "4155550100");
+    await world().service.reconcile();
+    await world().repos.channels.insert(ContactChannel.create(ann.id, "phone", "4155550199"));
+    breaks.hidden = { id: ann.rawId, reads: 3 };
+    await world().service.reconcile();
+    expect(world().service.status.contacts).toEqual({ state: "ok", message: "1 linked" });
+    expect(await phoneNumbers(world(), ann.rawId)).toContain("4155550199");
+  });
 });

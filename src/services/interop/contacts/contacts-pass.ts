@@ -91,7 +91,6 @@ export async function reconcileContacts(
   const turn = pageTurns();
   const read = await readContactsState(ctx, ctx.memory.contacts, turn);
   const { state } = read;
-  ctx.memory.contacts = state;
 
   const links = [...state.links.values()];
   const contacts = [...state.contacts.values()].filter(
@@ -337,6 +336,9 @@ export async function reconcileContacts(
     }
   }
   await writeBatch();
+  // Kept only once the pass finished: one cut short has not merged all it read as changed,
+  // so the next reads what changed since the last pass that finished.
+  ctx.memory.contacts = state;
 
   const parts = [`${merged} linked`];
   if (fold.folded > 0)

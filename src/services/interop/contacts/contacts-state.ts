@@ -1,5 +1,6 @@
 import type { RowStamps } from "../../../repositories/base-repository";
 import type { PageTurn } from "../../../utils/page-turns";
+import type { RawContactRecord } from "../bridge/raw-contact-record";
 import { readConfirmed } from "../confirmed-read";
 import type { ContactsState } from "../kept-contacts";
 import type { SyncContext } from "../sync-context";
@@ -123,14 +124,17 @@ async function readChanges(
     keptRowsHold(previous.addresses, addresses, from, await repos.addresses.stampsBefore(from));
   if (!holds) return null;
 
-  const changedContacts = new Set<string>(contacts.keys());
+  // Rows read again only because they were stamped in the second the last pass began are as
+  // kept: what a pass does next must not hang on where in a second it started.
+  const editedLinks = differing(previous.links, links);
+  const changedContacts = new Set<string>(differing(previous.contacts, contacts).keys());
   // A row moved to another contact changes both.
-  for (const [id, row] of channels) {
+  for (const [id, row] of differing(previous.channels, channels)) {
     changedContacts.add(row.contactId);
     const before = previous.channels.get(id);
     if (before) changedContacts.add(before.contactId);
   }
-  for (const [id, row] of addresses) {
+  for (const [id, row] of differing(previous.addresses, addresses)) {
     changedContacts.add(row.contactId);
     const before = previous.addresses.get(id);
     if (before) changedContacts.add(before.contactId);
@@ -138,35 +142,23 @@ async function readChanges(
   const changedRaw = new Set(changes.ids);
   const patchedLinks = patched(previous.links, links);
 
-  // What changed on the phone, and the copy of every pair about to be merged, is read now,
-  // and one missing from the answer counts as gone only once two more reads confirm it.
+  // What changed on the phone, and the copy of every pair about to be merged, is read now.
   const fresh = new Set(changes.ids);
   for (const link of patchedLinks.values()) {
     await turn();
     if (link.rowId === null || link.goneAt !== null) continue;
     if (
       !previous.settled.has(link.id) ||
-      links.has(link.id) ||
+      editedLinks.has(link.id) ||
       changedContacts.has(link.entityId) ||
       changedRaw.has(link.rowId)
     )
       fresh.add(link.rowId);
   }
   await turn();
-  const phone = new Map(previous.phone);
-  if (fresh.size > 0) {
-    const ids = [...fresh];
-    const read = (some: readonly number[]) =>
-      device.readRawContacts({ ids: some, withPhotos: true });
-    const raws = await readConfirmed(ids, read, await read(ids));
-    for (const id of ids) {
-      const raw = raws.get(id);
-      if (raw) phone.set(id, raw);
-      else phone.delete(id);
-    }
-  }
+  const phone = await readFresh(ctx, previous.phone, [...fresh], changedRaw);
   const settled = new Set(previous.settled);
-  for (const id of links.keys()) settled.delete(id);
+  for (const id of editedLinks.keys()) settled.delete(id);
   await turn();
   return {
     state: {
@@ -182,6 +174,45 @@ async function readChanges(
     changedContacts,
     changedRaw,
   };
+}
+
+/**
+ * The kept phone with the raw contacts of `ids` read again. The phone records every write
+ * and deletion, so one missing from the answer that it recorded nothing of since is as kept:
+ * the answer was partial. Only one written or gone since counts as gone, and only once two
+ * more reads confirm it.
+ */
+async function readFresh(
+  ctx: SyncContext,
+  kept: ReadonlyMap<number, RawContactRecord>,
+  ids: readonly number[],
+  changedRaw: ReadonlySet<number>,
+): Promise<Map<number, RawContactRecord>> {
+  const phone = new Map(kept);
+  if (ids.length === 0) return phone;
+  const read = (some: readonly number[]) =>
+    ctx.device.readRawContacts({ ids: some, withPhotos: true });
+  const answered = byId(await read(ids));
+  const unsure = ids.filter((id) => !answered.has(id) && (changedRaw.has(id) || !kept.has(id)));
+  const confirmed = await readConfirmed(unsure, read);
+  for (const id of ids) {
+    const raw =
+      answered.get(id) ?? confirmed.get(id) ?? (changedRaw.has(id) ? undefined : kept.get(id));
+    if (raw) phone.set(id, raw);
+    else phone.delete(id);
+  }
+  return phone;
+}
+
+/** The rows of `read` that are new or differ from those kept. */
+function differing<K, T>(kept: ReadonlyMap<K, T>, read: ReadonlyMap<K, T>): Map<K, T> {
+  const changed = new Map<K, T>();
+  for (const [id, row] of read) {
+    const before = kept.get(id);
+    if (before === undefined || JSON.stringify(before) !== JSON.stringify(row))
+      changed.set(id, row);
+  }
+  return changed;
 }
 
 function patched<T>(kept: ReadonlyMap<string, T>, changed: ReadonlyMap<string, T>): Map<string, T> {
